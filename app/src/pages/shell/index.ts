@@ -1,0 +1,73 @@
+import { reactive } from 'vue';
+import { FIRST_OPID_BASE } from '../../services/contentDb';
+import { definePage } from '../page';
+import { createAccountWork } from './account';
+import { dbUpdateInit } from './dbUpdate';
+
+export const WEATHER_REFRESH_MS = 300000;
+export const BADGE_REFRESH_MS = 30000;
+export const DEFAULT_HEADER_HEIGHT = 44;
+
+/** The root Screen: start-up, the header with "刷新", the four footer tabs and the app's timers. */
+export const createIndex = definePage((ctx) => {
+  const { host, store, ui } = ctx;
+  const account = createAccountWork(ctx);
+  const state = reactive({
+    badge: account.badge,
+    /** unpacking progress, 0 to 1, while the archive is unpacked */
+    unpacking: null as number | null,
+    ended: false,
+  });
+  const timers: ReturnType<typeof setInterval>[] = [];
+  let stopResize: (() => void) | undefined;
+
+  // When the page's scripts load: the per-run counter, the error channel, the simulator flag.
+  store.setstorage('sqlOpid', FIRST_OPID_BASE);
+  host.onError((e) => void ui.alert(`errorCode:${e.code}\nerrorInfo:${e.info}`));
+  const simulator = host.device.webPlatform() === 'Win32';
+  store.setstorage('simulate', simulator ? '1' : '');
+
+  const headerHeight = () =>
+    host.windows.elementRect(ctx.slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT;
+
+  function openHome() {
+    stopResize = ui.openContentPane('index_content', 0, headerHeight());
+    account.ops.getWebInfo();
+    timers.push(
+      setInterval(() => ui.ueppscript('', 'content', 'loadtq', false), WEATHER_REFRESH_MS),
+      setInterval(() => account.ops.getWebInfo(), BADGE_REFRESH_MS),
+    );
+  }
+
+  const ops = {
+    ...account.ops,
+    /** the header's "刷新", also asked for by the add-city Screen */
+    refresh: () => ui.ueppscript('', 'content', 'refresh'),
+    /** "退出": ends the app */
+    exit() {
+      state.ended = true;
+      host.device.exit();
+    },
+  };
+
+  return {
+    state,
+    ops,
+    simulator,
+    async onReady() {
+      account.ops.getInfor();
+      account.ops.get_usr_setting();
+      for (const key of ['closead', 'fscreen', 'rn', 'fn']) store.setstorage(key, '');
+      timers.push(setTimeout(() => account.ops.clearTemp(), 1000));
+      account.ops.getAvatar();
+      await dbUpdateInit(ctx, openHome, (done, total) => {
+        state.unpacking = total ? done / total : null;
+      });
+      state.unpacking = null;
+    },
+    dispose() {
+      timers.forEach((t) => clearInterval(t));
+      stopResize?.();
+    },
+  };
+});

@@ -1,0 +1,156 @@
+import { NetworkError, type Host } from '../host/types';
+import { addresses, type AppConfig } from './config';
+import type { Store } from './store';
+import type { Ui } from './ui';
+
+export type ReplyKind = 'json' | 'text';
+
+/** What a failure handler receives: status "-1" when the network was not reachable. */
+export interface RequestFailure {
+  status: string;
+  message: string;
+}
+
+export const UNREACHABLE = '-1';
+export const UNREADABLE = '-2';
+
+export interface RequestOptions {
+  kind?: ReplyKind;
+  onFail?: (failure: RequestFailure) => void;
+  method?: 'GET' | 'POST';
+  /** "1" or true: deliver the stored reply instead of asking the network */
+  cacheRead?: boolean | string;
+  /** "1" or 1: store the network reply under the address */
+  cacheWrite?: boolean | string | number;
+  /** Form fields sent in the body (credentials); the stored-reply key stays the address. */
+  form?: Record<string, string>;
+  /** Markup is taken only from the configured base address, never after a redirect away. */
+  markup?: boolean;
+}
+
+// A JSONP-style wrapper such as `?({...})` or `cb_1({...});`, read as data and never run.
+const WRAPPED = /^[\w$.?]+\s*\(([\s\S]*)\)\s*;?\s*$/;
+
+/** Parses a reply that may be plain JSON or JSON wrapped in a jsoncallback call. */
+export function parseJsonReply(text: string): unknown {
+  const trimmed = text.trim().replace(/^\uFEFF/, '');
+  const inner = WRAPPED.exec(trimmed);
+  return JSON.parse(inner ? inner[1] : trimmed);
+}
+
+/** Display length as the server counts it: 1 for a character of code 0 to 255, 2 otherwise. */
+export function fucCheckLength(text: string): number {
+  let n = 0;
+  for (const ch of text) n += ch.codePointAt(0)! <= 255 ? 1 : 2;
+  return n;
+}
+
+const flagOn = (flag: unknown) => flag === true || flag === 1 || flag === '1';
+
+function isFromBase(replyUrl: string, baseUrl: string): boolean {
+  try {
+    return new URL(replyUrl).origin === new URL(baseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The community request and the helpers around it, for one page. */
+export function createCommunity(host: Host, store: Store, ui: Ui, config: AppConfig) {
+  const urls = addresses(config);
+
+  function fail(onFail: RequestOptions['onFail'], status: string, message: string) {
+    onFail?.({ status, message });
+  }
+
+  function deliver(text: string, kind: ReplyKind, handler: (reply: never) => void): boolean {
+    if (kind === 'text') {
+      handler(text as never);
+      return true;
+    }
+    handler(parseJsonReply(text) as never);
+    return true;
+  }
+
+  const community = {
+    urls,
+    request<T = Record<string, unknown>>(
+      url: string,
+      handler: (reply: T) => void,
+      opts: RequestOptions = {},
+    ): Promise<void> {
+      const kind = opts.kind ?? 'json';
+      if (flagOn(opts.cacheRead)) {
+        const stored = store.getstorage(url);
+        if (stored) {
+          try {
+            deliver(stored, kind, handler as (r: never) => void);
+            return Promise.resolve();
+          } catch {
+            // an unreadable stored copy is fetched again
+          }
+        }
+      }
+      return send(url, kind, handler as (r: never) => void, opts);
+    },
+    /** The common failure handler: pull views to rest and a toast of 1500 ms. */
+    getJsonErr(failure: RequestFailure) {
+      ui.resetBV(0);
+      ui.resetBV(1);
+      ui.toast(failure.status === UNREACHABLE ? '无网络，连接失败^_^！' : '返回数据有误！', 1500);
+    },
+    isLogined: () => !!store.getstorage('UID'),
+    /** The uid, or 0 after offering the login. */
+    checkLogin(): string | 0 {
+      const uid = store.getstorage('UID');
+      if (uid) return uid;
+      void ui.confirm('请先登录', ['确定', '取消']).then((i) => {
+        if (i === 0) ui.openwin('login', 'login', 12);
+      });
+      return 0;
+    },
+    fucCheckLength,
+  };
+
+  async function send(
+    url: string,
+    kind: ReplyKind,
+    handler: (r: never) => void,
+    opts: RequestOptions,
+  ): Promise<void> {
+    let reply;
+    try {
+      reply = await host.http.request({
+        url,
+        method: opts.method ?? 'GET',
+        form: opts.form,
+        timeoutMs: config.requestTimeoutMs,
+      });
+    } catch (e) {
+      const unreachable = e instanceof NetworkError;
+      return fail(opts.onFail, unreachable ? UNREACHABLE : UNREADABLE, String((e as Error).message ?? e));
+    }
+    if (reply.status < 200 || reply.status >= 300) {
+      return fail(opts.onFail, UNREADABLE, `HTTP ${reply.status}`);
+    }
+    if (opts.markup && !isFromBase(reply.url, config.baseUrl)) {
+      return fail(opts.onFail, UNREADABLE, 'reply from another address');
+    }
+    let parsed: unknown = reply.text;
+    if (kind === 'json') {
+      try {
+        parsed = parseJsonReply(reply.text);
+      } catch {
+        return fail(opts.onFail, UNREADABLE, 'unreadable reply');
+      }
+    }
+    if (flagOn(opts.cacheWrite)) {
+      store.setstorage(url, kind === 'json' ? JSON.stringify(parsed) : reply.text);
+    }
+    handler(parsed as never);
+  }
+
+  return community;
+}
+
+export type Community = ReturnType<typeof createCommunity>;

@@ -1,0 +1,59 @@
+/** The app's settings: the centre's base address and what derives from it. */
+export interface AppConfig {
+  /** scheme and host of the centre's web site, without a trailing slash */
+  baseUrl: string;
+  /** the centre's own web page, opened in the system browser */
+  centreUrl: string;
+  requestTimeoutMs: number;
+  mapTileUrl: string;
+}
+
+export const APP_VERSION = '1.1';
+export const DB_VERSION = 1;
+
+export function createConfig(settings: Partial<AppConfig> & { baseUrl: string }): AppConfig {
+  const baseUrl = settings.baseUrl.replace(/\/+$/, '');
+  return {
+    centreUrl: baseUrl,
+    requestTimeoutMs: 15000,
+    mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    ...settings,
+    baseUrl,
+  };
+}
+
+/** Every address of the community server and the tools server. */
+export function addresses(config: AppConfig) {
+  const base = config.baseUrl;
+  const pluginDir = base + '/source/plugin/oxan/rpc';
+  const script = (name: string) => `${pluginDir}/${name}?jsoncallback=?`;
+  return {
+    siteRoot: base + '/',
+    pluginDir,
+    defaultAvatarPrefix: base + '/uc_server/avatar.php?&size=middle&uid=',
+    login_url: script('member.php'),
+    forum_url: script('forum.php'),
+    home_url: script('home.php'),
+    portal_url: script('portal.php'),
+    newest_url: script('newest.php'),
+    search_url: script('search.php'),
+    uc_url: script('uc.php'),
+    upgrade: (ver: string) => `${base}/tessan/widget_upgrade.php?ver=${encodeURIComponent(ver)}`,
+    weatherNow: (code: string) => `${base}/tessan/tqsk.php?code=${encodeURIComponent(code)}`,
+    weatherSixDays: (code: string) => `${base}/tessan/tq6.php?code=${encodeURIComponent(code)}`,
+    networkProbe: base + '/tessan/wifi.php',
+    weatherWidget: base + '/tessan/WeatherRemind.txt',
+    voiceChannel: base + '/yychannel/getJson.php',
+    advertPanel: pluginDir + '/ad.php',
+    advertPage: pluginDir + '/adDetail.php',
+    accountInfo: (uid: string) => `${pluginDir}/accountinfo.php?uid=${encodeURIComponent(uid)}`,
+    hypnosisAudio: pluginDir + '/cm/cm.php',
+    remoteBooks: pluginDir + '/xlx/xlx.php',
+    remoteBookEpisodes: (tid: string) =>
+      `${pluginDir}/xlx/androidxlxbook.php?do=episode&tid=${encodeURIComponent(tid)}`,
+    remoteBookContent: (tid: string) =>
+      `${pluginDir}/xlx/androidxlxbook.php?do=content&tid=${encodeURIComponent(tid)}`,
+  };
+}
+
+export type Addresses = ReturnType<typeof addresses>;

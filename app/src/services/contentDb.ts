@@ -1,0 +1,99 @@
+import type { Host, SqlAnswer, SqlValue } from '../host/types';
+import type { Store } from './store';
+
+export const OPEN_WITH_CALLBACK_ID = 200;
+export const OPEN_DB_ID = 300;
+/** The root Screen resets the operation counter to this at every start; the first id is 501. */
+export const FIRST_OPID_BASE = 500;
+
+export interface ContentDb {
+  readonly dbName: string;
+  openDB(): void;
+  openDbWithCallback(cb: (ok: boolean) => void): void;
+  dbIsOpen(): boolean;
+  selectSql<T = Record<string, unknown>>(sql: string, params: SqlValue[], cb: (rows: T[]) => void): number;
+  exeSql(sql: string, params: SqlValue[], cb: (status: 0) => void): number;
+  /** Operation ids whose answers are still awaited. */
+  pendingIds(): number[];
+}
+
+type Showinfo = (text: string, duration?: number) => void;
+
+/**
+ * The content database as one page sees it: its own open flag and answer table, the app-wide
+ * operation counter `sqlOpid`, and SQL that carries user text only as bound parameters.
+ */
+export function createContentDb(host: Host, store: Store, showinfo: Showinfo): ContentDb {
+  const dbName = store.getstorage('mireo_dbName') ?? '';
+  let open = false;
+  const answers = new Map<number, (a: SqlAnswer) => void>();
+  const openFailed = () => void host.dialogs.alert('创建or打开数据库失败');
+  const isSuccess = (a: SqlAnswer) => a.kind === 2 && Number(a.data) === 0;
+
+  function nextOpId(): number {
+    const id = (Number(store.getstorage('sqlOpid')) || FIRST_OPID_BASE) + 1;
+    store.setstorage('sqlOpid', id);
+    return id;
+  }
+
+  function askOpen(opId: number, done: (ok: boolean) => void) {
+    host.sqlite.open(dbName, opId).then(
+      (a) => done(isSuccess(a)),
+      () => done(false),
+    );
+  }
+
+  function run(
+    kind: 'query' | 'exec',
+    sql: string,
+    params: SqlValue[],
+    onAnswer: (a: SqlAnswer) => void,
+  ): number {
+    if (!open) db.openDB();
+    const opId = nextOpId();
+    answers.set(opId, onAnswer);
+    const deliver = (a: SqlAnswer) => {
+      const handler = answers.get(a.opId);
+      answers.delete(a.opId);
+      handler?.(a);
+    };
+    host.sqlite[kind](dbName, opId, sql, params).then(deliver, (e: unknown) =>
+      deliver({ opId, kind: kind === 'exec' ? 2 : 0, data: kind === 'exec' ? -1 : String(e) }),
+    );
+    return opId;
+  }
+
+  const db: ContentDb = {
+    dbName,
+    openDB() {
+      askOpen(OPEN_DB_ID, (ok) => {
+        if (ok) open = true;
+        else openFailed();
+      });
+    },
+    openDbWithCallback(cb) {
+      if (open) return cb(true);
+      askOpen(OPEN_WITH_CALLBACK_ID, (ok) => {
+        if (ok) open = true;
+        else openFailed();
+        cb(ok);
+      });
+    },
+    dbIsOpen: () => open,
+    selectSql(sql, params, cb) {
+      return run('query', sql, params, (a) => {
+        if (a.kind === 1) cb(JSON.parse(String(a.data)));
+      });
+    },
+    exeSql(sql, params, cb) {
+      return run('exec', sql, params, (a) => {
+        if (a.kind !== 2) return;
+        if (Number(a.data) === 0) cb(0);
+        else showinfo('执行exeSql失败:' + sql, 3000);
+      });
+    },
+    pendingIds: () => [...answers.keys()],
+  };
+  db.openDB();
+  return db;
+}

@@ -1,0 +1,285 @@
+import DOMPurify from 'dompurify';
+import type { DateParts, Frame, Host, Slot } from '../host/types';
+import type { Store } from './store';
+
+export const ALERT_TITLE = '温馨提示';
+export const ALERT_BUTTON = '我知道了';
+const PULL_COLOR = '#E6E6E6';
+
+type Action = () => void;
+
+/** Screens, Panes, dialogs, pull-to-refresh and links, as one page uses them. */
+export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean) {
+  const { windows, dialogs } = host;
+  const pulls = dialogs.pullViews(slot);
+  const own = (screen: string) => screen || slot.screen;
+
+  const ui = {
+    slot,
+    // ---- Screens and Panes
+    /** Community pages: flags 4 and a transition time of 275 ms. */
+    openwin(name: string, page: string, transition = 2) {
+      windows.openScreen({ name, page, transition, flags: 4, time: 275 });
+    },
+    /** Tool pages ask the host directly: flags 0, the host's transition time. */
+    openTool(name: string, page: string, transition = 2) {
+      windows.openScreen({ name, page, transition, flags: 0, time: 0 });
+    },
+    closewin(transition = -1) {
+      windows.closeScreen(slot.screen, transition);
+    },
+    uescript(screen: string, op: string, ...args: unknown[]) {
+      windows.send({ screen: own(screen), op, args });
+    },
+    ueppscript(screen: string, pane: string, op: string, ...args: unknown[]) {
+      windows.send({ screen: own(screen), pane, op, args });
+    },
+    /** A Pane named after the element, at x, y, as wide as the element. */
+    my_con(element: string, page: string, x: number, y: number) {
+      const rect = windows.elementRect(slot, element) ?? { x: 0, y: 0, w: 0, h: 0 };
+      const h = simulate ? rect.h : rect.h + y;
+      windows.openPane({ screen: slot.screen, name: element, page, frame: { x, y, w: rect.w, h }, flags: 0 });
+    },
+    /** The Pane `content` over the element `content`, placed again on resize or turning. */
+    openContentPane(page: string, x: number, y: number): () => void {
+      const frame = (): Frame => {
+        const rect = windows.elementRect(slot, 'content');
+        if (rect) return { x, y, w: rect.w, h: rect.h };
+        const vw = globalThis.innerWidth ?? 320;
+        const vh = globalThis.innerHeight ?? 480;
+        return { x, y, w: vw - x, h: vh - y };
+      };
+      windows.openPane({ screen: slot.screen, name: 'content', page, frame: frame(), flags: 0 });
+      return windows.onResize(slot.screen, () =>
+        windows.setPaneFrame(slot.screen, 'content', frame()),
+      );
+    },
+    closePane(name: string) {
+      windows.closePane(slot.screen, name);
+    },
+    movePane(name: string, x: number, y: number, w: number, h: number) {
+      windows.setPaneFrame(slot.screen, name, { x, y, w, h });
+    },
+
+    // ---- dialogs
+    alert: (text: string) => dialogs.alert(text),
+    alertBox: (text: string, title = ALERT_TITLE, button = ALERT_BUTTON) =>
+      dialogs.alertBox(title, text, button),
+    confirm: (text: string, buttons: string[], title = ALERT_TITLE) =>
+      dialogs.confirm(title, text, buttons),
+    sheet: (entries: string[], cancel = '取消') => dialogs.sheet('', cancel, entries),
+    /** A plain toast at the middle for ms (2000 in the community pages). */
+    toast: (text: string, duration = 2000) => dialogs.toast({ kind: 0, position: 5, text, duration }),
+    /** A busy toast without a time limit. */
+    busy: (text: string) => dialogs.toast({ kind: 1, position: 5, text }),
+    closeToast: () => dialogs.closeToast(),
+    /** The tool pages' toast. */
+    showinfo: (text: string, duration = 3000) =>
+      dialogs.toast({ kind: 1, position: 5, text, duration }),
+    prompt: (title: string, text: string, value: string, buttons: string[]) =>
+      dialogs.prompt(title, text, value, buttons),
+    datePicker: (initial: DateParts) => dialogs.datePicker(initial),
+    async myConfirm(text: string, screen: string) {
+      dialogs.closeToast();
+      await dialogs.confirm(ALERT_TITLE, text, ['确定']);
+      windows.send({ screen: own(screen), op: 'closewin', args: [] });
+    },
+
+    // ---- pull-to-refresh
+    setPageBounce(down?: Action, up?: Action) {
+      pulls.onState((view, state) => {
+        if (state !== 2) return;
+        if (view === 0) down?.();
+        else up?.();
+      });
+      pulls.enableBounce();
+      const texts = ['下拉刷新...', '上拉加载更多...'] as const;
+      ([down, up] as const).forEach((action, view) =>
+        pulls.configure(view as 0 | 1, {
+          visible: !!action,
+          text: simulate ? undefined : texts[view],
+          color: PULL_COLOR,
+        }),
+      );
+    },
+    resetBV: (view: 0 | 1) => pulls.reset(view),
+    hiddenPageBounce() {
+      pulls.configure(0, { visible: false, color: PULL_COLOR });
+      pulls.configure(1, { visible: false, color: PULL_COLOR });
+    },
+    showPageBounce() {
+      pulls.configure(0, { visible: true, color: PULL_COLOR });
+      pulls.configure(1, { visible: true, color: PULL_COLOR });
+    },
+    /** Tool pages that do not refresh on pull: bouncing on, both views hidden in white. */
+    bounceWithoutPull() {
+      pulls.enableBounce();
+      pulls.configure(0, { visible: false, color: '#FFF' });
+      pulls.configure(1, { visible: false, color: '#FFF' });
+    },
+
+    // ---- links and pictures
+    loadLink(url: string) {
+      let address = url.toLowerCase();
+      if (!address.includes('http://') && !address.includes('https://')) address = 'http://' + address;
+      const android = store.getstorage('platform') === '1';
+      host.device.openBrowser(
+        address,
+        android ? 'android.intent.action.VIEW' : '',
+        android ? 'text/html' : '',
+      );
+    },
+    async runbrowser(url: string) {
+      if ((await dialogs.sheet('', '取消', ['启动本地浏览器'])) === 0) ui.loadLink(url);
+    },
+    /** A tap inside server text: links go to the browser; true when the caller must skip its own action. */
+    hyperlinkHandle(event: Event): boolean {
+      event.preventDefault();
+      const target = event.target as Element | null;
+      const link = target?.closest?.('a[href]');
+      if (link) {
+        void ui.runbrowser(link.getAttribute('href') ?? '');
+        return true;
+      }
+      return !!target?.closest?.('[data-action]');
+    },
+    /** Opens the viewer over the full-size pictures, at N of the tapped element img_N. */
+    viewimage(elementName: string, urls: string[]) {
+      const n = /^img_(\d+)$/.exec(elementName);
+      if (n) dialogs.imageViewer(urls, Number(n[1]));
+    },
+  };
+  return ui;
+}
+
+export type Ui = ReturnType<typeof createUi>;
+
+// ------------------------------------------------------------------ element helpers
+
+export function isDefine(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Removes the first children of a list until n remain. */
+export function clearData(list: Element, n: number) {
+  while (list.children.length > Math.max(0, n)) list.removeChild(list.children[0]);
+}
+
+export function removeNode(el: Element | null | undefined) {
+  el?.parentNode?.removeChild(el);
+}
+
+/** Sets an element's markup, sanitised; no value gives empty content. */
+export function setHtml(el: Element, html?: string | null) {
+  el.innerHTML = html ? sanitizeHtml(html) : '';
+}
+
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+}
+
+export function getValue(el: HTMLInputElement | HTMLTextAreaElement): string {
+  return el.value;
+}
+
+export function setValue(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
+  el.value = value;
+}
+
+/** Hides a and shows b when they differ, then runs the action with b. */
+export function my_page_switch(a: HTMLElement, b: HTMLElement, action?: (b: HTMLElement) => void) {
+  if (a === b) return;
+  a.style.setProperty('display', 'none', 'important');
+  b.style.setProperty('display', 'block', 'important');
+  action?.(b);
+}
+
+/** Moves an element by dx, dy in 250 ms, then runs the action. */
+export function disShowAnim(el: HTMLElement, dx: number, dy: number, action?: () => void) {
+  const anim = el.animate(
+    [{ transform: 'translate(0, 0)' }, { transform: `translate(${dx}px, ${dy}px)` }],
+    { duration: 250, fill: 'forwards', iterations: 1 },
+  );
+  anim.onfinish = () => action?.();
+}
+
+// ------------------------------------------------------------------ swipe recogniser
+
+export type SwipeDirection = '' | 'left' | 'right' | 'up' | 'down';
+const SWIPE_THRESHOLD = 50;
+
+/** The direction after a move of dx, dy; keeps the previous one when no threshold is passed. */
+export function swipeDirection(dx: number, dy: number, previous: SwipeDirection): SwipeDirection {
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  if (ax > ay && dx < -SWIPE_THRESHOLD) return 'left';
+  if (ax > ay && dx > SWIPE_THRESHOLD) return 'right';
+  if (ax < ay && dy < -SWIPE_THRESHOLD) return 'up';
+  if (ax < ay && dy > SWIPE_THRESHOLD) return 'down';
+  return previous;
+}
+
+export interface SwipeOptions {
+  onMove?: (el: HTMLElement, dx: number, dy: number) => void;
+  onEnd?: (el: HTMLElement, dx: number, dy: number, direction: SwipeDirection) => void;
+  lock?: boolean;
+  onTransitionEnd?: () => void;
+}
+
+function pointOf(e: TouchEvent | MouseEvent): { x: number; y: number } {
+  const t = 'changedTouches' in e ? e.changedTouches[0] : (e as MouseEvent);
+  return { x: t.pageX, y: t.pageY };
+}
+
+/** Follows touches (or the mouse) that start on the element; returns a function that detaches it. */
+export function attachSwipe(el: HTMLElement, opts: SwipeOptions): () => void {
+  const touch = 'ontouchstart' in globalThis;
+  const [startEv, moveEv, endEv] = touch
+    ? ['touchstart', 'touchmove', 'touchend']
+    : ['mousedown', 'mousemove', 'mouseup'];
+  let active = false;
+  let direction: SwipeDirection = '';
+  let start = { x: 0, y: 0 };
+  const hold = (e: Event) => {
+    if (opts.lock) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+  const onStart = (e: Event) => {
+    active = true;
+    direction = '';
+    start = pointOf(e as TouchEvent);
+    if (!touch) e.preventDefault();
+    if (opts.lock) e.stopPropagation();
+  };
+  const delta = (e: Event) => {
+    const p = pointOf(e as TouchEvent);
+    return [p.x - start.x, p.y - start.y] as const;
+  };
+  const onMove = (e: Event) => {
+    if (!active) return;
+    const [dx, dy] = delta(e);
+    hold(e);
+    direction = swipeDirection(dx, dy, direction);
+    opts.onMove?.(el, dx, dy);
+  };
+  const onEnd = (e: Event) => {
+    if (!active) return;
+    const [dx, dy] = delta(e);
+    hold(e);
+    active = false;
+    opts.onEnd?.(el, dx, dy, direction);
+  };
+  const onTransition = () => opts.onTransitionEnd?.();
+  el.addEventListener(startEv, onStart);
+  el.addEventListener(moveEv, onMove);
+  document.addEventListener(endEv, onEnd);
+  el.addEventListener('transitionend', onTransition);
+  return () => {
+    el.removeEventListener(startEv, onStart);
+    el.removeEventListener(moveEv, onMove);
+    document.removeEventListener(endEv, onEnd);
+    el.removeEventListener('transitionend', onTransition);
+  };
+}
