@@ -1,0 +1,121 @@
+// The centre's server: the community plug-in under /source/plugin/oxan/rpc, the tools scripts,
+// avatars, and the built app, all on one origin.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import { forumScript } from './community/forum';
+import { homeScript } from './community/home';
+import { memberScript } from './community/member';
+import { registerScript, type Script } from './community/rpc';
+import type { Services } from './core/context';
+import { openDatabase } from './db/database';
+import { repositories } from './db/repositories';
+import { seedIfEmpty } from './db/seed';
+import { fail } from './http/reply';
+import { RateLimiter } from './http/rateLimit';
+import { addSecurityHeaders } from './http/security';
+import { registerAppFiles } from './http/appFiles';
+import { completeSettings, type ServerSettings } from './settings';
+import { registerTools } from './tools/routes';
+import { registerUcServer } from './uc/avatar';
+import { chooseWeatherProvider } from './tools/weather/choose';
+
+export const communityScripts: Script[] = [memberScript, forumScript, homeScript];
+
+/** Addresses whose replies the app reads as data: failures there answer with a JSON status. */
+function isProtocolAddress(url: string): boolean {
+  return /^\/(source\/plugin\/oxan\/rpc|tessan|yychannel|uc_server)\//.test(url);
+}
+
+/** Query values of these keys are blanked in log lines, should a client ever send them there. */
+const secretKeys = /([?&](?:password2?|seccode|access_token)=)[^&]*/gi;
+
+function redactedUrl(req: FastifyRequest): string {
+  return (req.url ?? '').replace(secretKeys, '$1***');
+}
+
+function createFastify(settings: ServerSettings): FastifyInstance {
+  return Fastify({
+    bodyLimit: 1024 * 1024,
+    logger: settings.logRequests
+      ? {
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req) }),
+          },
+        }
+      : false,
+  });
+}
+
+function acceptFormBodies(app: FastifyInstance): void {
+  // Form bodies are kept as bytes so that invalid UTF-8 can be refused rather than guessed at.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    (_req, body, done) => done(null, body),
+  );
+  // The app's requests without data send an empty body of some other type: nothing to read.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) =>
+    done(null, undefined),
+  );
+}
+
+function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
+    const code = error.statusCode ?? 500;
+    if (code >= 500) req.log.error({ err: error }, 'request failed');
+    const message =
+      code === 413 ? '提交的内容过大' : code >= 500 ? '服务器繁忙，请稍后再试' : '请求格式有误';
+    const protocol = isProtocolAddress(req.url);
+    reply
+      .status(protocol && code < 500 ? 200 : code)
+      .type('application/json; charset=utf-8')
+      .send(fail(message));
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.status(404).type('application/json; charset=utf-8').send(fail('请求的地址不存在'));
+  });
+}
+
+export async function buildServer(partial: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
+  const settings = completeSettings(partial);
+  const db = openDatabase(settings.dataDir);
+  const repos = repositories(db);
+  await seedIfEmpty(repos, settings);
+  repos.sessions.purgeExpired();
+  repos.seccodes.purgeExpired();
+
+  const services: Services = {
+    settings,
+    repos,
+    loginLimiter: new RateLimiter(settings.loginRateLimit, settings.rateWindowMs),
+    registerLimiter: new RateLimiter(settings.registerRateLimit, settings.rateWindowMs),
+    weather: chooseWeatherProvider(settings),
+  };
+
+  const app = createFastify(settings);
+  app.decorate('services', services);
+  await app.register(cookie);
+  await app.register(multipart, {
+    limits: { fieldSize: 64 * 1024, fields: 200, fileSize: 8 * 1024 * 1024, files: 10 },
+  });
+  acceptFormBodies(app);
+  addSecurityHeaders(app);
+  answerErrors(app);
+
+  for (const script of communityScripts) registerScript(app, services, script);
+  registerUcServer(app, services);
+  registerTools(app, services);
+  await registerAppFiles(app, settings);
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}

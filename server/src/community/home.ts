@@ -1,0 +1,87 @@
+// home.php: the member settings the app fetches at start (and the image-mode switch), and the
+// avatar-upload parameters.
+import type { Context } from '../core/context';
+import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
+import type { Script } from './rpc';
+
+/** Members of the settings reply that the centre sets (see the seed and site_settings). */
+export const siteSettingNames = [
+  'portalstatus',
+  'regstatus',
+  'index_pic_status',
+  'index_pic1',
+  'index_pic2',
+  'index_pic3',
+  'index_pic1_url',
+  'index_pic2_url',
+  'index_pic3_url',
+  'index_pic1_subject',
+  'index_pic2_subject',
+  'index_pic3_subject',
+  'hot_post_pic_status',
+  'hot_post_pic1',
+  'hot_post_pic2',
+  'hot_post_pic3',
+  'hot_post_pic1_url',
+  'hot_post_pic2_url',
+  'hot_post_pic3_url',
+] as const;
+
+/** Stored values may name the site as "{base}" so that they follow the configured address. */
+function withBase(value: string, base: string): string {
+  return value.split('{base}').join(base);
+}
+
+function microblogOverrides(ctx: Context): Reply {
+  const s = ctx.services.settings;
+  const reply: Reply = {};
+  // The app replaces its own key only when both halves are present, so give both or neither.
+  if (s.weiboSinaKey && s.weiboSinaCallback) {
+    reply.weibo_sina = s.weiboSinaKey;
+    reply.weibo_sina_callback = s.weiboSinaCallback;
+  }
+  if (s.weiboTencentKey && s.weiboTencentCallback) {
+    reply.weibo_tencent = s.weiboTencentKey;
+    reply.weibo_tencent_callback = s.weiboTencentCallback;
+  }
+  return reply;
+}
+
+function settingsReply(ctx: Context): Reply {
+  const stored = ctx.services.repos.site.all();
+  const reply: Reply = { status: 1, message: '' };
+  for (const name of siteSettingNames) reply[name] = withBase(stored[name] ?? '', ctx.base);
+  reply.ucurl = `${ctx.base}/uc_server`;
+  reply.siteurl = ctx.services.settings.siteUrl || ctx.base;
+  reply.appname = stored.appname ?? '析梦盒';
+  reply.uid = ctx.member ? String(ctx.member.uid) : '0';
+  reply.imagemode = ctx.member ? String(ctx.member.imagemode) : '0';
+  return { ...reply, ...microblogOverrides(ctx) };
+}
+
+function changeImageMode(ctx: Context): Reply {
+  if (!ctx.member) return notLoggedIn();
+  if (ctx.req.method !== 'POST') return fail('请使用POST方式提交');
+  const mode = ctx.params.text('imagemode');
+  if (mode !== '0' && mode !== '1') return fail('参数有误');
+  ctx.services.repos.members.setImageMode(ctx.member.uid, Number(mode));
+  return ok('设置成功', { imagemode: mode });
+}
+
+function userSetting(ctx: Context): Reply {
+  return ctx.params.get('setting_submit') === '1' ? changeImageMode(ctx) : settingsReply(ctx);
+}
+
+/** The query text the avatar upload appends; the upload itself checks the session. */
+function avatarParameters(ctx: Context): Reply {
+  if (!ctx.member) return notLoggedIn();
+  return ok('', { uc: `uid=${ctx.member.uid}` });
+}
+
+export const homeScript: Script = {
+  name: 'home.php',
+  routes: [
+    { when: { mod: 'misc', ac: 'user_setting' }, handler: userSetting },
+    { when: { mod: 'spacecp', ac: 'avatar' }, handler: avatarParameters },
+  ],
+};

@@ -1,0 +1,184 @@
+// member.php: registration with the captcha, login, logout and the position report.
+import { randomBytes } from 'node:crypto';
+import { hashPassword, verifyPassword } from '../auth/password';
+import { drawSeccode, randomSeccode } from '../captcha/seccode';
+import { clientAddress, seccodeCookie, sessionCookie, type Context } from '../core/context';
+import type { Member } from '../db/members';
+import { seccodeLifetimeSeconds } from '../db/seccodes';
+import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
+import { displayLength } from '../text/length';
+import type { Script } from './rpc';
+
+/** Coins every new member starts with. */
+export const welcomeCredits = 50;
+
+/** The address shape the registration form checks, tested from the start of the text. */
+const emailShape = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
+/** Characters a user name may not hold: markup and quoting characters, controls, any space. */
+const forbiddenInName = /[\s<>"'&\\/%,;*?#\p{Cc}\p{Cf}]/u;
+
+const maxEmailLength = 100;
+
+function cookieOptions(ctx: Context, maxAgeSeconds: number) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: ctx.req.protocol === 'https',
+    maxAge: maxAgeSeconds,
+  };
+}
+
+function trimSpaces(text: string): string {
+  return text.replace(/^ +| +$/g, '');
+}
+
+/** The form checks, in the order the registration form makes them; the first failing one wins. */
+function registrationProblem(
+  username: string,
+  password: string,
+  password2: string,
+  email: string,
+  seccode: string,
+): string | undefined {
+  if (username === '') return '请输入用户名';
+  const nameLength = displayLength(username);
+  if (nameLength < 3 || nameLength > 15) return '用户名必须为3~15个字符';
+  if (forbiddenInName.test(username)) return '用户名包含不允许的字符';
+  if (password === '') return '密码不能为空或空格';
+  if (displayLength(password) > 15) return '密码必须为15个字符';
+  if (password2 === '') return '确认密码不能为空';
+  if (password !== password2) return '密码和确认密码不一致';
+  if (email === '') return '请填写邮箱';
+  if (email.length > maxEmailLength || !emailShape.test(email)) return '邮箱格式不正确';
+  if (seccode === '') return '请填写验证码';
+  return undefined;
+}
+
+/** Takes the captcha of this visitor; it is gone afterwards, right or wrong. */
+function seccodeMatches(ctx: Context, typed: string): boolean {
+  const holder = ctx.req.cookies[seccodeCookie];
+  if (!holder) return false;
+  const code = ctx.services.repos.seccodes.take(holder);
+  return code !== undefined && code === typed.trim();
+}
+
+async function register(ctx: Context): Promise<Reply> {
+  const { params, services } = ctx;
+  if (!services.registerLimiter.allow(clientAddress(ctx.req))) {
+    return fail('注册过于频繁，请稍后再试');
+  }
+  const username = params.text('username');
+  const password = trimSpaces(params.secret('password') ?? '');
+  const password2 = params.secret('password2') ?? '';
+  const email = params.text('email').trim();
+  const seccode = params.text('seccode');
+  const problem = registrationProblem(username, password, password2, email, seccode);
+  if (problem) return fail(problem);
+  if (!seccodeMatches(ctx, seccode)) return fail('验证码错误，请刷新验证码后重新输入');
+  const { members } = services.repos;
+  if (members.byName(username)) return fail('该用户名已被注册');
+  if (members.emailTaken(email)) return fail('该邮箱已被注册');
+  const passwordHash = await hashPassword(password);
+  let uid: number;
+  try {
+    uid = members.create({ username, email, passwordHash, credits: welcomeCredits });
+  } catch (error) {
+    // Two registrations of one name at the same moment: the second meets the unique index.
+    if (error instanceof Error && /UNIQUE/.test(error.message)) return fail('该用户名已被注册');
+    throw error;
+  }
+  return { status: '注册成功，请使用新帐号登录', message: '注册成功', uid: String(uid) };
+}
+
+/** Finds the account typed in the login form: a user name, an email address or a uid. */
+function findAccount(ctx: Context, account: string): Member | undefined {
+  const { members } = ctx.services.repos;
+  const byName = members.byName(account);
+  if (byName) return byName;
+  if (account.includes('@')) {
+    const byEmail = members.byEmail(account.trim());
+    if (byEmail.length === 1) return byEmail[0];
+  }
+  if (/^\d{1,12}$/.test(account)) return members.byUid(Number(account));
+  return undefined;
+}
+
+async function login(ctx: Context): Promise<Reply> {
+  const { params, services } = ctx;
+  if (!services.loginLimiter.allow(clientAddress(ctx.req))) {
+    return { status: 'too_many_attempts', message: '登录尝试过于频繁，请稍后再试' };
+  }
+  const account = params.text('username');
+  const password = params.secret('password') ?? '';
+  if (account === '' || password === '') {
+    return { status: 'login_invalid', message: '请输入帐号和密码' };
+  }
+  if (displayLength(account) > 100 || displayLength(password) > 200) {
+    return { status: 'login_invalid', message: '帐号或密码过长' };
+  }
+  const member = findAccount(ctx, account);
+  if (!member) return { status: 'user_not_exist', message: '帐号不存在' };
+  if (!(await verifyPassword(password, member.password_hash))) {
+    return { status: 'password_error', message: '密码错误' };
+  }
+  if (ctx.sessionToken) services.repos.sessions.end(ctx.sessionToken);
+  const lifetime = services.settings.sessionDays * 86_400;
+  const token = services.repos.sessions.create(member.uid, lifetime);
+  ctx.reply.setCookie(sessionCookie, token, cookieOptions(ctx, lifetime));
+  return {
+    status: 'LoginSuccess',
+    message: '登录成功',
+    uid: String(member.uid),
+    username: member.username,
+    imagemode: String(member.imagemode),
+  };
+}
+
+function logout(ctx: Context): Reply {
+  if (ctx.sessionToken) ctx.services.repos.sessions.end(ctx.sessionToken);
+  ctx.reply.clearCookie(sessionCookie, { path: '/' });
+  return ok('注销成功');
+}
+
+/** Draws a new captcha for this visitor; its code replaces any earlier one of the same visitor. */
+function seccodePicture(ctx: Context): Buffer {
+  let holder = ctx.req.cookies[seccodeCookie];
+  if (!holder || !/^[A-Za-z0-9_-]{20,64}$/.test(holder)) {
+    holder = randomBytes(24).toString('base64url');
+    ctx.reply.setCookie(seccodeCookie, holder, cookieOptions(ctx, seccodeLifetimeSeconds));
+  }
+  const code = ctx.services.settings.seccodeFixed || randomSeccode();
+  ctx.services.repos.seccodes.put(holder, code);
+  ctx.reply.header('Cache-Control', 'no-store');
+  ctx.reply.type('image/png');
+  return drawSeccode(code);
+}
+
+function coordinate(text: string, limit: number): number | undefined {
+  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(text.trim())) return undefined;
+  const value = Number(text);
+  return Math.abs(value) <= limit ? value : undefined;
+}
+
+function location(ctx: Context): Reply {
+  if (!ctx.member) return { ...notLoggedIn(), status: '0' };
+  const longitude = coordinate(ctx.params.text('longitude'), 180);
+  const latitude = coordinate(ctx.params.text('latitude'), 90);
+  if (longitude === undefined || latitude === undefined) {
+    return { status: '0', message: '位置信息有误' };
+  }
+  ctx.services.repos.members.setPosition(ctx.member.uid, latitude, longitude);
+  return { status: '1', message: '位置已更新' };
+}
+
+export const memberScript: Script = {
+  name: 'member.php',
+  routes: [
+    { when: { mod: 'register', action: 'register' }, handler: register, postOnly: true },
+    { when: { mod: 'logging', action: 'login' }, handler: login, postOnly: true },
+    { when: { mod: 'logging', action: 'logout' }, handler: logout, postOnly: true },
+    { when: { mod: 'logging', action: 'location' }, handler: location, postOnly: true },
+    { when: { mod: 'seccode' }, handler: seccodePicture },
+  ],
+};

@@ -1,0 +1,18 @@
+// The shapes of the plug-in's JSON replies: `status` and `message`, plus members per request.
+
+export type Reply = Record<string, unknown>;
+
+/** A success reply; `status` 1 unless the request's own status word is given in `extra`. */
+export function ok(message = '', extra: Reply = {}): Reply {
+  return { status: 1, message, ...extra };
+}
+
+/** A failure reply the app shows as a toast: `status` -1 and a message in the user's words. */
+export function fail(message: string, extra: Reply = {}): Reply {
+  return { status: -1, message, ...extra };
+}
+
+/** The reply to a member-only request made without a valid session. */
+export function notLoggedIn(): Reply {
+  return fail('请先登录', { nologin: '1' });
+}

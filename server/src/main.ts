@@ -1,0 +1,29 @@
+// Starts the centre's server with the settings of the environment.
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const app = await buildServer(settings);
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+  console.log(`析梦盒 server listening at ${shown} (data in ${settings.dataDir})`);
+  const weather = app.services.weather;
+  if (weather.isDemo) {
+    console.log(
+      'Weather answers from the demo fixture: set WEATHER_UPSTREAM and WEATHER_KEY for real data.',
+    );
+  } else {
+    console.log(`Weather answers from ${weather.description}.`);
+  }
+  const stop = () => {
+    app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,127 @@
+// The server's settings, read from the environment with defaults that run a whole centre on
+// one machine. Every secret (keys, the staff password) comes from here, never from code.
+
+export interface ServerSettings {
+  /** TCP port to listen on; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** Folder of the database, uploads and the centre's editable files. */
+  dataDir: string;
+  /** Base address the app is told; empty means the origin each request came to. */
+  baseUrl: string;
+  /** The centre's own web site, shown in the app's More menu and footers. */
+  siteUrl: string;
+  /** Address of the weather service; empty means the demo fixture answers. */
+  weatherUpstream: string;
+  /** Key of the weather service. */
+  weatherKey: string;
+  /** Microblog application keys and redirect pages the server hands to the app. */
+  weiboSinaKey: string;
+  weiboSinaCallback: string;
+  weiboTencentKey: string;
+  weiboTencentCallback: string;
+  /** Test-only: every captcha shows this code. Refused in production. */
+  seccodeFixed: string;
+  /** Folder of the built app. */
+  appDist: string;
+  /** Folder of the markup and fixtures shipped with the server. */
+  contentDir: string;
+  /** Password of the seeded interpreter account; empty leaves that account unable to log in. */
+  interpreterPassword: string;
+  /** Attempts per address and window for login and for registration. */
+  loginRateLimit: number;
+  registerRateLimit: number;
+  rateWindowMs: number;
+  /** Lifetime of a login session. */
+  sessionDays: number;
+  /** Request log lines on standard output. */
+  logRequests: boolean;
+  /** NODE_ENV, used to refuse test-only settings in production. */
+  nodeEnv: string;
+}
+
+const defaultContentDir = new URL('../content', import.meta.url).pathname;
+
+export const defaultSettings: ServerSettings = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataDir: './data',
+  baseUrl: '',
+  siteUrl: '',
+  weatherUpstream: '',
+  weatherKey: '',
+  weiboSinaKey: '',
+  weiboSinaCallback: '',
+  weiboTencentKey: '',
+  weiboTencentCallback: '',
+  seccodeFixed: '',
+  appDist: 'app/dist',
+  contentDir: defaultContentDir,
+  interpreterPassword: '',
+  loginRateLimit: 30,
+  registerRateLimit: 10,
+  rateWindowMs: 60_000,
+  sessionDays: 30,
+  logRequests: false,
+  nodeEnv: '',
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined ? fallback : value.trim();
+}
+
+function whole(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) {
+    throw new Error(`${name} must be a whole number, got "${value}"`);
+  }
+  return parsed;
+}
+
+/** Settings from environment variables; unknown or empty variables keep their defaults. */
+export function readSettings(env: Env = process.env): ServerSettings {
+  const d = defaultSettings;
+  return {
+    port: whole(env, 'PORT', d.port),
+    host: text(env, 'HOST', d.host),
+    dataDir: text(env, 'DATA_DIR', d.dataDir),
+    baseUrl: text(env, 'BASE_URL', d.baseUrl),
+    siteUrl: text(env, 'SITE_URL', d.siteUrl),
+    weatherUpstream: text(env, 'WEATHER_UPSTREAM', d.weatherUpstream),
+    weatherKey: text(env, 'WEATHER_KEY', d.weatherKey),
+    weiboSinaKey: text(env, 'WEIBO_SINA_KEY', d.weiboSinaKey),
+    weiboSinaCallback: text(env, 'WEIBO_SINA_CALLBACK', d.weiboSinaCallback),
+    weiboTencentKey: text(env, 'WEIBO_TENCENT_KEY', d.weiboTencentKey),
+    weiboTencentCallback: text(env, 'WEIBO_TENCENT_CALLBACK', d.weiboTencentCallback),
+    seccodeFixed: text(env, 'SECCODE_FIXED', d.seccodeFixed),
+    appDist: text(env, 'APP_DIST', d.appDist),
+    contentDir: text(env, 'CONTENT_DIR', d.contentDir),
+    interpreterPassword: env.INTERPRETER_PASSWORD ?? d.interpreterPassword,
+    loginRateLimit: whole(env, 'LOGIN_RATE_LIMIT', d.loginRateLimit),
+    registerRateLimit: whole(env, 'REGISTER_RATE_LIMIT', d.registerRateLimit),
+    rateWindowMs: whole(env, 'RATE_WINDOW_MS', d.rateWindowMs),
+    sessionDays: whole(env, 'SESSION_DAYS', d.sessionDays),
+    logRequests: text(env, 'LOG_REQUESTS', '') === '1',
+    nodeEnv: text(env, 'NODE_ENV', d.nodeEnv),
+  };
+}
+
+/** Fills in defaults and refuses combinations that must never run. */
+export function completeSettings(partial: Partial<ServerSettings>): ServerSettings {
+  const settings = { ...defaultSettings, ...partial };
+  if (partial.nodeEnv === undefined) settings.nodeEnv = process.env.NODE_ENV ?? '';
+  if (settings.seccodeFixed !== '' && settings.nodeEnv === 'production') {
+    throw new Error('SECCODE_FIXED is a test setting and is refused when NODE_ENV is production');
+  }
+  if (settings.seccodeFixed !== '' && !/^\d{4}$/.test(settings.seccodeFixed)) {
+    throw new Error('SECCODE_FIXED must be four digits');
+  }
+  settings.baseUrl = settings.baseUrl.replace(/\/+$/, '');
+  return settings;
+}

@@ -1,0 +1,45 @@
+// Addresses of the centre's own scripts, beside the community plug-in.
+import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { registerAddress, rpcPrefix, type Handler } from '../community/rpc';
+import type { Context, Services } from '../core/context';
+import { accountInfo } from './accountinfo';
+import { audioList, bookEpisodes, bookList, buy, playAudio } from './library';
+import { advertPage, advertPanel, voiceChannel } from './pages';
+import { registerPictures } from './pictures';
+import {
+  currentWeather,
+  networkProbe,
+  sixDayWeather,
+  upgradeCheck,
+  weatherWidgetPackage,
+} from './tessan';
+
+function byDo(table: Record<string, Handler>, fallback: Handler): Handler {
+  return (ctx: Context) => (table[ctx.params.text('do')] ?? fallback)(ctx);
+}
+
+export function registerTools(app: FastifyInstance, services: Services): void {
+  const at = (url: string, handler: Handler) => registerAddress(app, services, url, handler);
+  at('/tessan/tqsk.php', currentWeather);
+  at('/tessan/tq6.php', sixDayWeather);
+  at('/tessan/wifi.php', networkProbe);
+  at('/tessan/widget_upgrade.php', upgradeCheck);
+  at('/tessan/WeatherRemind.txt', weatherWidgetPackage);
+  at('/yychannel/getJson.php', voiceChannel);
+  at(`${rpcPrefix}/ad.php`, advertPanel);
+  at(`${rpcPrefix}/adDetail.php`, advertPage);
+  at(`${rpcPrefix}/accountinfo.php`, accountInfo);
+  at(`${rpcPrefix}/xlx/xlx.php`, byDo({ buy: buy('xlx') }, bookList));
+  at(`${rpcPrefix}/xlx/androidxlxbook.php`, bookEpisodes);
+  at(`${rpcPrefix}/cm/cm.php`, byDo({ buy: buy('cm'), play: playAudio }, audioList));
+  app.get(`${rpcPrefix}/library.js`, async (_req, reply) => {
+    const script = await readFile(join(services.settings.contentDir, 'library.js'));
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(script);
+  });
+  registerPictures(app);
+}
