@@ -1,0 +1,37 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { buildContent } from './build';
+import { CITIES_TSV, CONTENT_ARCHIVE, CONTENT_DIR } from './paths';
+
+export { CONTENT_ARCHIVE } from './paths';
+
+/** Folders under content/ that are not sources of the database. */
+const NOT_SOURCES = new Set(['out', 'test', 'node_modules']);
+
+/** Builds the content archive when it is missing or older than any of its sources. */
+export async function ensureContent(): Promise<void> {
+  if (!needsBuild()) return;
+  const result = buildContent();
+  console.log(
+    `content: built ${path.relative(process.cwd(), result.archivePath)} (${result.archiveBytes} bytes)`,
+  );
+}
+
+function needsBuild(): boolean {
+  if (!existsSync(CONTENT_ARCHIVE)) return true;
+  const newestSource = Math.max(newestSourceTime(CONTENT_DIR), statSync(CITIES_TSV).mtimeMs);
+  return newestSource > statSync(CONTENT_ARCHIVE).mtimeMs;
+}
+
+function newestSourceTime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!NOT_SOURCES.has(entry.name)) newest = Math.max(newest, newestSourceTime(full));
+    } else {
+      newest = Math.max(newest, statSync(full).mtimeMs);
+    }
+  }
+  return newest;
+}
