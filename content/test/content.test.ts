@@ -339,10 +339,10 @@ describe('substring searches with bound keywords', () => {
   };
 
   it.each([
-    ['city', '北京', true],
-    ['dictionary', '猫', true],
-    ['samples', '父亲', true],
-    ['samples', '鱼', true],
+    ['city', '北京'],
+    ['dictionary', '猫'],
+    ['samples', '父亲'],
+    ['samples', '鱼'],
   ] as const)('%s search for %s finds rows', (kind, keyword) => {
     expect(searches[kind](keyword).length).toBeGreaterThan(0);
   });
