@@ -25,3 +25,23 @@ export function testApp(options: TestHostOptions & { config?: Partial<AppConfig>
 }
 
 export type TestApp = ReturnType<typeof testApp> & TestHost;
+
+/**
+ * Unpacks the built content archive (app/public/wgtRes/dbzip.mp3) into the test host's data
+ * folder and stores its path as the start-up does, so pages query the real content database.
+ */
+export async function withContentDb(t: ReturnType<typeof testApp>, archive = CONTENT_ARCHIVE) {
+  const { copyFileSync, mkdirSync } = await import('node:fs');
+  const { dirname } = await import('node:path');
+  const archivePath = await t.host.files.realPath('wgt://wgtRes/dbzip.mp3');
+  mkdirSync(dirname(archivePath), { recursive: true });
+  copyFileSync(archive, archivePath);
+  const folder = dirname(archivePath) + '/';
+  if ((await t.host.zip.unzip('res://dbzip.mp3', folder)) !== 0) throw new Error('unzip failed');
+  t.host.kv.set('mireo_dbName', folder + 'db.mp3');
+  t.host.kv.set('mireo_dbVersion', '1');
+  t.host.kv.set('sqlOpid', '500');
+  return folder + 'db.mp3';
+}
+
+export const CONTENT_ARCHIVE = new URL('../public/wgtRes/dbzip.mp3', import.meta.url).pathname;

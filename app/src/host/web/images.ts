@@ -1,0 +1,39 @@
+import type { ImageCacheService, KeyValueStore } from '../types';
+import { guardedFetch } from '../core/http';
+
+const CACHE = 'icache';
+
+/**
+ * The image cache: files in Cache Storage (the folder icache), records in the key-value store
+ * under the picture's key. A record whose file is gone fetches the picture again.
+ */
+export function createImageCache(kv: KeyValueStore | null): ImageCacheService {
+  const urls = new Map<string, string>();
+  const local = (blob: Blob, file: string) => {
+    const old = urls.get(file);
+    if (old) URL.revokeObjectURL(old);
+    const u = URL.createObjectURL(blob);
+    urls.set(file, u);
+    return u;
+  };
+  return {
+    init: async () => void (await caches.open(CACHE)),
+    async load(key, url) {
+      const cache = await caches.open(CACHE);
+      const record = kv?.get(key);
+      if (record) {
+        const hit = await cache.match(record);
+        if (hit) return local(await hit.blob(), record);
+      }
+      const res = await guardedFetch(new URL(url, document.baseURI).href, 20000);
+      if (!res.ok) throw new Error('picture ' + res.status);
+      const file = `/icache/${encodeURIComponent(key)}`;
+      const blob = await res.blob();
+      await cache.put(file, new Response(blob, { headers: { 'Content-Type': blob.type } }));
+      kv?.set(key, file);
+      return local(blob, file);
+    },
+    forget: (key) => kv?.remove(key),
+    clearFolder: async () => void (await caches.delete(CACHE)),
+  };
+}

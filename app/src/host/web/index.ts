@@ -1,0 +1,41 @@
+import type { Host, HostError, MotionReading } from '../types';
+import { createDeviceService } from './device';
+import { createWebDialogs } from './dialogs';
+import { createFileService, createZipService } from './files';
+import { createHttpService } from './http';
+import { createImageCache } from './images';
+import { createSqliteService, createSqliteWorkerClient } from './sqlite';
+import { createLocalStore, createProtectedStorage } from './storage';
+import { createWebWindows } from './windows';
+
+export interface WebHostOptions {
+  watchMotion: (h: (r: MotionReading) => void) => Promise<() => void>;
+  onExit: () => void;
+}
+
+/** The host over standard web APIs, for any modern phone browser. */
+export function createWebHost(options: WebHostOptions) {
+  const windows = createWebWindows();
+  const dialogs = createWebDialogs();
+  const kv = createLocalStore();
+  const sqliteClient = createSqliteWorkerClient();
+  const errorHandlers: ((e: HostError) => void)[] = [];
+
+  const host: Host = {
+    windows: windows.service,
+    dialogs: dialogs.service,
+    kv: kv ?? { get: () => null, set: () => {}, remove: () => {}, keys: () => [] },
+    secure: createProtectedStorage(),
+    sqlite: createSqliteService(sqliteClient),
+    files: createFileService(sqliteClient),
+    zip: createZipService(sqliteClient),
+    http: createHttpService(),
+    images: createImageCache(kv),
+    device: createDeviceService(options.watchMotion, options.onExit),
+    onError: (h) => void errorHandlers.push(h),
+  };
+  const raise = (e: HostError) => errorHandlers.forEach((h) => h(e));
+  return { host, windows, dialogs, raise };
+}
+
+export type WebHost = ReturnType<typeof createWebHost>;

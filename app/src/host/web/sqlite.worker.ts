@@ -1,0 +1,160 @@
+/// <reference lib="webworker" />
+/**
+ * The SQLite worker: the official SQLite WASM build on the opfs-sahpool VFS, so that database
+ * files are real persistent files of the origin. Requests carry the caller's id; answers echo it.
+ *
+ * The pool's files can be held by one tab at a time. Tabs hand the pool over on demand: a tab
+ * that needs it asks over a BroadcastChannel, the holder closes its databases, pauses the VFS
+ * and lets go of a Web Lock, and the asker takes the lock and resumes the VFS.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { unzipSync } from 'fflate';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'query' | 'exec'; name: string; sql: string; params: (string | number | null)[] }
+  | { id: number; op: 'exists' | 'remove'; name: string }
+  | { id: number; op: 'unzip'; url: string; folder: string }
+  | { id: number; op: 'ping' };
+
+export type WorkerAnswer =
+  | { id: number; ok: true; data: unknown }
+  | { id: number; ok: false; error: string }
+  | { id: number; progress: [number, number] };
+
+const LOCK = 'xmh-sqlite-pool';
+const channel = new BroadcastChannel(LOCK);
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let sqlite3: Sqlite3 | undefined;
+let pool: Pool | undefined;
+let release: (() => void) | null = null;
+const dbs = new Map<string, Db>();
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Serialises all work, hand-overs included. */
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function ownPool(): Promise<Pool> {
+  if (!release) {
+    await new Promise<void>((granted) => {
+      const hold = () =>
+        new Promise<void>((letGo) => {
+          release = letGo;
+          granted();
+        });
+      void navigator.locks.request(LOCK, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        channel.postMessage('want');
+        void navigator.locks.request(LOCK, hold);
+        return undefined;
+      });
+    });
+    sqlite3 ??= await sqlite3InitModule();
+    if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'xmh', initialCapacity: 8 });
+    else if (pool.isPaused()) await pool.unpauseVfs();
+  }
+  return pool!;
+}
+
+channel.onmessage = (e) => {
+  if (e.data !== 'want') return;
+  void serial(async () => {
+    if (!release || !pool) return;
+    dbs.forEach((db) => db.close());
+    dbs.clear();
+    pool.pauseVfs();
+    const letGo = release;
+    release = null;
+    letGo();
+  });
+};
+
+async function database(name: string): Promise<Db> {
+  const p = await ownPool();
+  let db = dbs.get(name);
+  if (!db) {
+    if (!p.getFileNames().includes(name)) throw new Error('no database file ' + name);
+    db = new p.OpfsSAHPoolDb(name);
+    dbs.set(name, db);
+  }
+  return db;
+}
+
+async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
+  const res = await fetch(url);
+  if (!res.ok || !res.body) throw new Error('archive ' + res.status);
+  const total = Number(res.headers.get('content-length')) || 0;
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    loaded += value.length;
+    scope.postMessage({ id, progress: [loaded, total] } satisfies WorkerAnswer);
+  }
+  const bytes = new Uint8Array(loaded);
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.length;
+  }
+  return bytes;
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'ping':
+      return true;
+    case 'open':
+      await database(req.name);
+      return 0;
+    case 'query': {
+      const db = await database(req.name);
+      return db.exec({ sql: req.sql, bind: req.params, rowMode: 'object', returnValue: 'resultRows' });
+    }
+    case 'exec': {
+      const db = await database(req.name);
+      db.exec({ sql: req.sql, bind: req.params });
+      return 0;
+    }
+    case 'exists':
+      return (await ownPool()).getFileNames().includes(req.name);
+    case 'remove': {
+      dbs.get(req.name)?.close();
+      dbs.delete(req.name);
+      return (await ownPool()).unlink(req.name);
+    }
+    case 'unzip': {
+      const bytes = await fetchWithProgress(req.id, req.url);
+      const entries = unzipSync(bytes);
+      const p = await ownPool();
+      for (const [file, data] of Object.entries(entries)) {
+        const name = req.folder + file;
+        dbs.get(name)?.close();
+        dbs.delete(name);
+        await p.importDb(name, data);
+      }
+      return 0;
+    }
+  }
+}
+
+scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
+  const req = e.data;
+  void serial(() => handle(req)).then(
+    (data) => scope.postMessage({ id: req.id, ok: true, data } satisfies WorkerAnswer),
+    (err: unknown) =>
+      scope.postMessage({ id: req.id, ok: false, error: String((err as Error)?.message ?? err) } satisfies WorkerAnswer),
+  );
+};

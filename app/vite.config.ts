@@ -1,0 +1,54 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
+import { initialScriptBudget } from './budget.ts';
+
+const BIG_FILES = 12 * 1024 * 1024; // the SQLite wasm and the content archive are precached too
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1024 },
+  plugins: [
+    vue(),
+    initialScriptBudget(150 * 1024),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['icons/*.png', 'images/**/*', 'app/**/*', 'wgtRes/*'],
+      manifest: {
+        id: './',
+        name: '析梦盒',
+        short_name: '析梦盒',
+        description: '澄湖研究室的解梦、催眠与心理自助工具',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f7f8fa',
+        theme_color: '#263468',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // the app's own version, read by people and tools; browsers ignore it
+        ...({ version: '1.1.1' } as object),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,jpg,mp3,webmanifest}'],
+        maximumFileSizeToCacheInBytes: BIG_FILES,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/source\//, /^\/tessan\//, /^\/uc_server\//, /^\/yychannel\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+});

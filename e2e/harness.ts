@@ -1,0 +1,78 @@
+/**
+ * Browser journeys: the real server in-process on a free port with a temporary data folder,
+ * serving the built app, and Debian's Chromium driven by playwright-core.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app.ts';
+import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
+import { ROOT } from '../scripts/buildApp.ts';
+
+/** Every captcha shows this code in the journeys. */
+export const SECCODE = '2468';
+
+export interface System {
+  baseUrl: string;
+  browser: Browser;
+  dataDir: string;
+  /** A fresh browser profile at phone size, with the app opened and its root Screen shown. */
+  newPage(options?: { width?: number; height?: number; open?: boolean }): Promise<Page>;
+  /** The context of the last page made, e.g. to go offline. */
+  context(): BrowserContext;
+  close(): Promise<void>;
+}
+
+export async function startSystem(settings: Record<string, unknown> = {}): Promise<System> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'xmh-e2e-'));
+  const server = await buildServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    appDist: path.join(ROOT, 'app', 'dist'),
+    seccodeFixed: SECCODE,
+    ...settings,
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    baseUrl,
+    browser,
+    dataDir,
+    async newPage({ width = 360, height = 640, open = true } = {}) {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: baseUrl,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      if (open) {
+        await page.goto('/');
+        await page.locator('.xmh-screen[data-screen="root"]').waitFor();
+      }
+      return page;
+    },
+    context: () => contexts[contexts.length - 1],
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The home Pane of the root Screen, once it shows. */
+export const homePane = (page: Page) => page.locator('.xmh-screen[data-screen="root"] .xmh-pane[data-pane="content"]');
+
+/** A Screen by name. */
+export const screen = (page: Page, name: string) => page.locator(`.xmh-screen[data-screen="${name}"]`);
