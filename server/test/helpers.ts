@@ -1,0 +1,143 @@
+// A real server on a temporary database, listening on a free loopback port, and a small
+// client that keeps cookies like the app's web view does.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../src/app';
+import type { ServerSettings } from '../src/settings';
+
+export const rpc = '/source/plugin/oxan/rpc';
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'xmh-server-'));
+  const app = await buildServer({
+    seccodeFixed: '4321',
+    loginRateLimit: 1000,
+    registerRateLimit: 1000,
+    ...settings,
+    dataDir,
+    port: 0,
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url,
+    dataDir,
+    async close() {
+      await app.close();
+      if (!settings.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: Record<string, unknown> | undefined;
+}
+
+/** A visitor with its own cookie jar. */
+export class Client {
+  readonly cookies = new Map<string, string>();
+
+  constructor(private readonly base: string) {}
+
+  async request(
+    path: string,
+    init: { method?: string; body?: string | FormData; type?: string } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (this.cookies.size > 0) {
+      headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    }
+    if (typeof init.body === 'string') {
+      headers['content-type'] = init.type ?? 'application/x-www-form-urlencoded';
+    }
+    const response = await fetch(this.base + path, {
+      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body: init.body,
+    });
+    for (const line of response.headers.getSetCookie()) this.keepCookie(line);
+    const text = await response.text();
+    let json: Record<string, unknown> | undefined;
+    try {
+      json = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  }
+
+  /** A community request: the plug-in script, the callback query, then the request's query. */
+  community(script: string, query: string, body?: Record<string, string>): Promise<Answer> {
+    const path = `${rpc}/${script}?jsoncallback=?${query}`;
+    return this.request(path, { method: 'POST', body: body ? form(body) : '' });
+  }
+
+  private keepCookie(line: string): void {
+    const [pair, ...attributes] = line.split(';');
+    const eq = pair.indexOf('=');
+    const name = pair.slice(0, eq).trim();
+    const value = pair.slice(eq + 1).trim();
+    const expired = attributes.some((a) => /max-age=0|expires=thu, 01 jan 1970/i.test(a.trim()));
+    if (expired || value === '') this.cookies.delete(name);
+    else this.cookies.set(name, value);
+  }
+}
+
+export function form(values: Record<string, string>): string {
+  return new URLSearchParams(values).toString();
+}
+
+/** Loads a captcha picture, so that the visitor holds a code (the fixed test code). */
+export async function loadCaptcha(client: Client): Promise<Answer> {
+  return client.request(`${rpc}/member.php?mod=seccode&cont=${Math.floor(Math.random() * 1000)}`);
+}
+
+export async function register(
+  client: Client,
+  fields: Partial<Record<'username' | 'password' | 'password2' | 'email' | 'seccode', string>>,
+): Promise<Answer> {
+  const body = {
+    username: 'tester',
+    password: 'secret12',
+    password2: 'secret12',
+    email: 'tester@example.com',
+    seccode: '4321',
+    ...fields,
+  };
+  return client.community('member.php', '&mod=register&action=register', body);
+}
+
+export async function registerAndLogin(
+  server: TestServer,
+  username: string,
+  password = 'secret12',
+): Promise<Client> {
+  const client = new Client(server.url);
+  await loadCaptcha(client);
+  const reg = await register(client, {
+    username,
+    password,
+    password2: password,
+    email: `${Buffer.from(username).toString('hex')}@example.com`,
+  });
+  if (!reg.json?.uid) throw new Error(`registration failed: ${reg.text}`);
+  const login = await client.community('member.php', '&mod=logging&action=login', {
+    username,
+    password,
+  });
+  if (login.json?.status !== 'LoginSuccess') throw new Error(`login failed: ${login.text}`);
+  return client;
+}

@@ -1,0 +1,250 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Client,
+  loadCaptcha,
+  register,
+  registerAndLogin,
+  rpc,
+  startServer,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({ interpreterPassword: 'lake-water-7' });
+});
+afterAll(() => server.close());
+
+function memberCount(): number {
+  const row = server.app.services.repos.db.prepare('SELECT COUNT(*) AS n FROM members').get() as {
+    n: number;
+  };
+  return row.n;
+}
+
+describe('registration', () => {
+  it.each([
+    ['an empty name', { username: '' }, '请输入用户名'],
+    ['a name of two Latin letters', { username: 'ab' }, '用户名必须为3~15个字符'],
+    ['a name of sixteen Latin letters', { username: 'abcdefghijklmnop' }, '用户名必须为3~15个字符'],
+    ['a name with markup', { username: 'a<b>c' }, '用户名包含不允许的字符'],
+    ['a password of spaces', { password: '   ', password2: '   ' }, '密码不能为空或空格'],
+    [
+      'a password over 15 units',
+      { password: '一二三四五六七八', password2: '一二三四五六七八' },
+      '密码必须为15个字符',
+    ],
+    ['an empty confirmation', { password2: '' }, '确认密码不能为空'],
+    [
+      'a confirmation with a trailing space',
+      { password: 'secret12', password2: 'secret12 ' },
+      '密码和确认密码不一致',
+    ],
+    ['an empty email', { email: '' }, '请填写邮箱'],
+    ['an email without a domain part', { email: 'me@' }, '邮箱格式不正确'],
+    ['an email with too short a host', { email: 'me@ab' }, '邮箱格式不正确'],
+    ['an empty code', { seccode: '' }, '请填写验证码'],
+    ['a wrong code', { seccode: '0000' }, '验证码错误，请刷新验证码后重新输入'],
+  ])('refuses %s', async (_case, fields, message) => {
+    const client = new Client(server.url);
+    await loadCaptcha(client);
+    const before = memberCount();
+    const reply = await register(client, { username: 'fresh_name', ...fields });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ status: -1, message });
+    expect(memberCount()).toBe(before);
+  });
+
+  it.each([
+    ['two Chinese characters', '梦境'],
+    ['one Chinese character and one Latin letter', '梦a'],
+  ])('accepts a name of %s', async (_case, username) => {
+    const client = new Client(server.url);
+    await loadCaptcha(client);
+    const reply = await register(client, {
+      username,
+      email: `${username.length}x${Date.now()}@example.com`,
+    });
+    expect(Number(reply.json?.uid)).toBeGreaterThan(1);
+    expect(typeof reply.json?.status).toBe('string');
+  });
+
+  it('gives the new member 50 coins and stores only a scrypt hash of the trimmed password', async () => {
+    const client = new Client(server.url);
+    await loadCaptcha(client);
+    const reply = await register(client, {
+      username: 'coins_one',
+      password: '  river-stone  ',
+      password2: 'river-stone',
+      email: 'coins@example.com',
+    });
+    const uid = Number(reply.json?.uid);
+    const member = server.app.services.repos.members.byUid(uid);
+    expect(member?.credits).toBe(50);
+    expect(member?.password_hash).toMatch(/^scrypt\$/);
+    server.app.services.repos.db.pragma('wal_checkpoint(TRUNCATE)');
+    const file = readFileSync(join(server.dataDir, 'ximenghe.sqlite'));
+    expect(file.includes(Buffer.from('river-stone'))).toBe(false);
+    const login = await client.community('member.php', '&mod=logging&action=login', {
+      username: 'coins_one',
+      password: 'river-stone',
+    });
+    expect(login.json?.status).toBe('LoginSuccess');
+  });
+
+  it('refuses a captcha that was already used, and a visitor who never loaded one', async () => {
+    const client = new Client(server.url);
+    await loadCaptcha(client);
+    const first = await register(client, { username: 'once_only', email: 'once@example.com' });
+    expect(Number(first.json?.uid)).toBeGreaterThan(1);
+    const again = await register(client, { username: 'twice_tried', email: 'twice@example.com' });
+    expect(again.json).toMatchObject({ status: -1 });
+    const stranger = await register(new Client(server.url), {
+      username: 'no_picture',
+      email: 'nopic@example.com',
+    });
+    expect(stranger.json).toMatchObject({ status: -1 });
+  });
+
+  it('refuses a taken name (any letter case) and a taken email', async () => {
+    const client = new Client(server.url);
+    await loadCaptcha(client);
+    await register(client, { username: 'Taken_Name', email: 'taken@example.com' });
+    await loadCaptcha(client);
+    const sameName = await register(client, { username: 'taken_name', email: 'other@example.com' });
+    expect(sameName.json).toMatchObject({ status: -1, message: '该用户名已被注册' });
+    await loadCaptcha(client);
+    const sameEmail = await register(client, { username: 'another', email: 'TAKEN@example.com' });
+    expect(sameEmail.json).toMatchObject({ status: -1, message: '该邮箱已被注册' });
+  });
+
+  it('draws the captcha as a PNG that is not cached', async () => {
+    const picture = await loadCaptcha(new Client(server.url));
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(picture.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('login, session and logout', () => {
+  it('logs in with the right password and sets an HttpOnly, SameSite=Lax session cookie', async () => {
+    const client = new Client(server.url);
+    const reply = await fetch(
+      `${server.url}${rpc}/member.php?jsoncallback=?&mod=logging&action=login`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: '解梦师青禾', password: 'lake-water-7' }),
+      },
+    );
+    const body = (await reply.json()) as Record<string, unknown>;
+    expect(body).toMatchObject({ status: 'LoginSuccess', uid: '2', imagemode: '0' });
+    const cookie = reply.headers.getSetCookie().find((c) => c.startsWith('xmh_auth='));
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(JSON.stringify(body)).not.toContain('lake-water-7');
+    expect(client.cookies.size).toBe(0);
+  });
+
+  it.each([
+    ['a wrong password', '解梦师青禾', 'wrong', 'password_error'],
+    ['an unknown account', 'nobody_here', 'whatever', 'user_not_exist'],
+    ['an empty password', '解梦师青禾', '', 'login_invalid'],
+  ])('answers %s with a failing status', async (_case, username, password, status) => {
+    const client = new Client(server.url);
+    const reply = await client.community('member.php', '&mod=logging&action=login', {
+      username,
+      password,
+    });
+    expect(reply.json?.status).toBe(status);
+    expect(client.cookies.has('xmh_auth')).toBe(false);
+  });
+
+  it('finds the account by email address and by uid', async () => {
+    const byEmail = await new Client(server.url).community(
+      'member.php',
+      '&mod=logging&action=login',
+      {
+        username: 'qinghe@chenghu.invalid',
+        password: 'lake-water-7',
+      },
+    );
+    expect(byEmail.json).toMatchObject({ status: 'LoginSuccess', uid: '2' });
+    const byUid = await new Client(server.url).community(
+      'member.php',
+      '&mod=logging&action=login',
+      {
+        username: '2',
+        password: 'lake-water-7',
+      },
+    );
+    expect(byUid.json).toMatchObject({ status: 'LoginSuccess', uid: '2' });
+  });
+
+  it('refuses a password sent in the address', async () => {
+    const client = new Client(server.url);
+    const reply = await client.request(
+      `${rpc}/member.php?jsoncallback=?&mod=logging&action=login&username=${encodeURIComponent('解梦师青禾')}&password=lake-water-7`,
+      { method: 'POST', body: '' },
+    );
+    expect(reply.json).toMatchObject({ status: -1, message: '密码必须通过表单提交' });
+    expect(client.cookies.has('xmh_auth')).toBe(false);
+  });
+
+  it('keeps the member logged in through the cookie until logout ends the session', async () => {
+    const client = await registerAndLogin(server, 'session_user');
+    const token = client.cookies.get('xmh_auth');
+    const before = await client.community('forum.php', '&mod=ajax&action=pm_checknew');
+    expect(before.json).toMatchObject({ status: 1, newpm: 0 });
+    const out = await client.community('member.php', '&mod=logging&action=logout');
+    expect(out.json?.status).toBe(1);
+    expect(client.cookies.has('xmh_auth')).toBe(false);
+    // The old token is dead on the server, not just forgotten by this client.
+    client.cookies.set('xmh_auth', token ?? '');
+    const after = await client.community('forum.php', '&mod=ajax&action=pm_checknew');
+    expect(after.json).toMatchObject({ status: -1, nologin: '1' });
+  });
+
+  it('refuses login and logout over GET', async () => {
+    const client = new Client(server.url);
+    const reply = await client.request(`${rpc}/member.php?mod=logging&action=logout`);
+    expect(reply.json).toMatchObject({ status: -1 });
+  });
+});
+
+describe('rate limits', () => {
+  it('stops login attempts and registrations from one address beyond the limit', async () => {
+    const limited = await startServer({ loginRateLimit: 3, registerRateLimit: 2 });
+    try {
+      const client = new Client(limited.url);
+      const statuses: unknown[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const reply = await client.community('member.php', '&mod=logging&action=login', {
+          username: 'someone',
+          password: `guess${i}`,
+        });
+        statuses.push(reply.json?.status);
+      }
+      expect(statuses).toEqual([
+        'user_not_exist',
+        'user_not_exist',
+        'user_not_exist',
+        'too_many_attempts',
+      ]);
+      const messages: unknown[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        await loadCaptcha(client);
+        const reply = await register(client, {
+          username: `burst_${i}`,
+          email: `b${i}@example.com`,
+        });
+        messages.push(reply.json?.message);
+      }
+      expect(messages[2]).toBe('注册过于频繁，请稍后再试');
+    } finally {
+      await limited.close();
+    }
+  });
+});
