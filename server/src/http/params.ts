@@ -109,7 +109,13 @@ export async function readParams(req: FastifyRequest): Promise<Params> {
   const params = new Params();
   for (const [k, v] of parseUrlEncoded(rawQuery(req))) params.add(k, v, 'query');
   if (req.isMultipart()) {
-    await readMultipart(req, params);
+    try {
+      await readMultipart(req, params);
+    } catch (error) {
+      if (error instanceof BadInput) throw error;
+      const tooLarge = (error as { statusCode?: number }).statusCode === 413;
+      throw new BadInput(tooLarge ? '提交的内容过大' : '提交的表单格式有误');
+    }
   } else if (Buffer.isBuffer(req.body)) {
     for (const [k, v] of parseUrlEncoded(decodeBody(req.body))) params.add(k, v, 'body');
   }

@@ -1,0 +1,238 @@
+// Malformed, oversized and hostile input: every handler answers with a failure the app can show,
+// never a server error or a stack trace, and stores nothing.
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Client,
+  loadCaptcha,
+  registerAndLogin,
+  rpc,
+  startServer,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+let member: Client;
+
+beforeAll(async () => {
+  server = await startServer();
+  member = await registerAndLogin(server, 'hostile_target');
+});
+afterAll(() => server.close());
+
+/** Sends raw bytes, which fetch would otherwise re-encode. */
+function rawPost(
+  path: string,
+  type: string,
+  body: Buffer,
+  cookie = '',
+): Promise<{ status: number; text: string }> {
+  const url = new URL(server.url + path);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'POST',
+        headers: { 'content-type': type, 'content-length': body.length, cookie },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function tableCounts(): Record<string, number> {
+  const db = server.app.services.repos.db;
+  const count = (table: string) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return {
+    members: count('members'),
+    sessions: count('sessions'),
+    book_purchases: count('book_purchases'),
+  };
+}
+
+const login = `${rpc}/member.php?jsoncallback=?&mod=logging&action=login`;
+const registration = `${rpc}/member.php?jsoncallback=?&mod=register&action=register`;
+const form = 'application/x-www-form-urlencoded';
+const bigText = 'x'.repeat(1024 * 1024 + 10);
+
+function multipartBody(field: string, value: Buffer): { type: string; body: Buffer } {
+  const boundary = '----xmhboundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n`),
+    value,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { type: `multipart/form-data; boundary=${boundary}`, body };
+}
+
+const cases: Array<[string, string, string, Buffer]> = [
+  [
+    'SQL punctuation as the account',
+    login,
+    form,
+    Buffer.from('username=%27+OR+1%3D1+--&password=x'),
+  ],
+  [
+    'SQL punctuation as a new name',
+    registration,
+    form,
+    Buffer.from(
+      'username=x%27)%3BDROP+TABLE+members%3B--&password=a1&password2=a1&email=a%40b.cd&seccode=4321',
+    ),
+  ],
+  [
+    'a percent escape of invalid UTF-8 in the address',
+    `${login}&username=%FF%FE`,
+    form,
+    Buffer.from('password=x'),
+  ],
+  ['a truncated percent escape', `${login}&username=%E4%B8`, form, Buffer.from('password=x')],
+  [
+    'raw invalid UTF-8 bytes in the body',
+    login,
+    form,
+    Buffer.from([0x75, 0x3d, 0xff, 0xfe, 0x26, 0x70, 0x3d, 0x78]),
+  ],
+  [
+    'a repeated key in the address',
+    `${rpc}/member.php?mod=logging&mod=register&action=login`,
+    form,
+    Buffer.from(''),
+  ],
+  ['a repeated password in the body', login, form, Buffer.from('username=a&password=x&password=y')],
+  [
+    'a key in both the address and the body',
+    `${login}&username=a`,
+    form,
+    Buffer.from('username=b&password=x'),
+  ],
+  ['no mod at all', `${rpc}/member.php`, form, Buffer.from('')],
+  ['an unknown action', `${rpc}/member.php?mod=logging&action=explode`, form, Buffer.from('')],
+  ['a body over the size limit', login, form, Buffer.from(`username=${bigText}`)],
+  [
+    'a huge account name under the size limit',
+    login,
+    form,
+    Buffer.from(`username=${'梦'.repeat(5000)}&password=x`),
+  ],
+  [
+    'a huge email at registration',
+    registration,
+    form,
+    Buffer.from(
+      `username=abcde&password=a1&password2=a1&email=${'a'.repeat(9000)}@b.cd&seccode=4321`,
+    ),
+  ],
+  ['malformed JSON', login, 'application/json', Buffer.from('{"username":')],
+  [
+    'multipart text that is not UTF-8',
+    login,
+    multipartBody('username', Buffer.from([0xc3, 0x28])).type,
+    multipartBody('username', Buffer.from([0xc3, 0x28])).body,
+  ],
+  [
+    'a broken multipart body',
+    login,
+    'multipart/form-data; boundary=nothing',
+    Buffer.from('garbage'),
+  ],
+  [
+    'an account-information uid with SQL',
+    `${rpc}/accountinfo.php?uid=1%20OR%201%3D1`,
+    form,
+    Buffer.from(''),
+  ],
+  [
+    'a book id that is not a number',
+    `${rpc}/xlx/androidxlxbook.php?do=content&tid=abc&pid=%27`,
+    form,
+    Buffer.from(''),
+  ],
+  [
+    'a purchase of a book that does not exist',
+    `${rpc}/xlx/xlx.php?do=buy&tid=99999999999999999999`,
+    form,
+    Buffer.from(''),
+  ],
+  [
+    'a position with script in it',
+    `${rpc}/member.php?mod=logging&action=location&longitude=<script>&latitude=1`,
+    form,
+    Buffer.from(''),
+  ],
+  [
+    'an image mode with SQL',
+    `${rpc}/home.php?mod=misc&ac=user_setting&setting_submit=1&imagemode=1;DELETE`,
+    form,
+    Buffer.from(''),
+  ],
+  [
+    'an update check with a hostile version',
+    '/tessan/widget_upgrade.php?ver=1.1%27%22',
+    form,
+    Buffer.from(''),
+  ],
+];
+
+describe('hostile input', () => {
+  it.each(cases)(
+    'answers %s with a failure message and stores nothing',
+    async (_case, path, type, body) => {
+      const before = tableCounts();
+      const cookie = `xmh_auth=${member.cookies.get('xmh_auth')}`;
+      const reply = await rawPost(path, type, body, cookie);
+      expect(reply.status).toBe(200);
+      const json = JSON.parse(reply.text) as Record<string, unknown>;
+      expect(json.status).not.toBe('LoginSuccess');
+      expect(Number(json.status) > 0).toBe(false);
+      expect(typeof json.message).toBe('string');
+      expect(String(json.message).length).toBeGreaterThan(0);
+      expect(reply.text).not.toMatch(/\bat .+:\d+:\d+|Error:/);
+      expect(tableCounts()).toEqual(before);
+    },
+  );
+
+  it('keeps the members table whole after SQL punctuation everywhere', async () => {
+    const client = new Client(server.url);
+    await loadCaptcha(client);
+    await client.community(
+      'member.php',
+      '&mod=logging&action=login&username=%27%3B+DROP+TABLE+members%3B--',
+      {
+        password: 'x',
+      },
+    );
+    expect(server.app.services.repos.members.byName('hostile_target')).toBeDefined();
+  });
+
+  it.each([
+    ['a city code with SQL', "/tessan/tqsk.php?code=101010100'%20OR%201=1"],
+    ['a city code of invalid UTF-8', '/tessan/tq6.php?code=%FF'],
+    ['no city code', '/tessan/tqsk.php'],
+  ])('answers the weather scripts for %s without data', async (_case, path) => {
+    const reply = await fetch(server.url + path);
+    expect(reply.status).toBe(200);
+    const text = await reply.text();
+    expect(text.length).toBeLessThanOrEqual(60);
+    expect(text).not.toContain('weatherinfo');
+  });
+
+  it('answers an unknown address with a JSON 404 that carries the security headers', async () => {
+    const reply = await fetch(`${server.url}/no/such/place.php`);
+    expect(reply.status).toBe(404);
+    expect(await reply.json()).toMatchObject({ status: -1 });
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
