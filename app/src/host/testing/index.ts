@@ -163,7 +163,9 @@ export function createTestHost(options: TestHostOptions = {}) {
   const path = (p: string) => (p.startsWith(root) ? p : join(root, 'data', p));
   const files = {
     exists: async (p: string) => existsSync(path(p)),
-    realPath: async (address: string) => join(root, address.replace(/^(wgt|res):\/\//, 'wgt/')),
+    // wgt:// is the app's packaged folder; res:// names a file among its resources (wgtRes)
+    realPath: async (address: string) =>
+      join(root, address.replace(/^wgt:\/\//, 'wgt/').replace(/^res:\/\//, 'wgt/wgtRes/')),
     remove: async (p: string) => rmSync(path(p), { force: true }),
     removeFolder: async (p: string) => rmSync(path(p), { recursive: true, force: true }),
     write: async (p: string, data: Uint8Array) => {

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { createWindowCore, transitionClass } from '../../src/host/core/windows';
+import { pageNameOf } from '../../src/pages/registry';
+
+const open = (core: ReturnType<typeof createWindowCore>, name: string) =>
+  core.openScreen({ name, page: name, transition: 2, flags: 0, time: 0 });
+
+describe('window core', () => {
+  it('brings an open Screen forward instead of opening it twice', () => {
+    const core = createWindowCore();
+    ['root', 'a', 'b'].forEach((n) => open(core, n));
+    open(core, 'a');
+    expect(core.state.screens.map((s) => s.name)).toEqual(['root', 'b', 'a']);
+  });
+
+  it('closing reveals the Screen beneath and never closes the root', () => {
+    const core = createWindowCore();
+    ['root', 'a'].forEach((n) => open(core, n));
+    core.back();
+    core.back();
+    core.closeScreen('root', -1);
+    expect(core.state.screens.map((s) => s.name)).toEqual(['root']);
+  });
+
+  it('a back handler may take the back key', () => {
+    const core = createWindowCore();
+    ['root', 'a'].forEach((n) => open(core, n));
+    core.onBack('a', () => true);
+    core.back();
+    expect(core.top()?.name).toBe('a');
+  });
+
+  it('delivers a screen message on a later tick, and not to a page that went', async () => {
+    const core = createWindowCore();
+    open(core, 'root');
+    core.openPane({ screen: 'root', name: 'content', page: 'index_content', frame: { x: 0, y: 44, w: 320, h: 400 }, flags: 0 });
+    const got: unknown[] = [];
+    core.expose({ screen: 'root', pane: 'content' }, { loadtq: (force) => got.push(force) });
+    core.send({ screen: 'root', pane: 'content', op: 'loadtq', args: [false] });
+    expect(got).toEqual([]);
+    await new Promise((r) => setTimeout(r, 1));
+    expect(got).toEqual([false]);
+    core.closePane('root', 'content');
+    core.send({ screen: 'root', pane: 'content', op: 'loadtq', args: [true] });
+    core.send({ screen: 'nowhere', op: 'toString', args: [] });
+    await new Promise((r) => setTimeout(r, 1));
+    expect(got).toEqual([false]);
+  });
+
+  it('calls only a page’s own operations, never inherited members', async () => {
+    const core = createWindowCore();
+    core.expose({ screen: 'root' }, {});
+    expect(() => core.deliver({ screen: 'root', op: 'constructor', args: [] })).not.toThrow();
+  });
+
+  it('a zero frame hides a Pane without destroying it', () => {
+    const core = createWindowCore();
+    open(core, 'root');
+    core.openPane({ screen: 'root', name: 'pop_face', page: 'pop_face', frame: { x: 0, y: 0, w: 100, h: 100 }, flags: 0 });
+    const key = core.state.screens[0].panes[0].key;
+    core.setPaneFrame('root', 'pop_face', { x: 0, y: 0, w: 0, h: 0 });
+    expect(core.state.screens[0].panes[0]).toMatchObject({ key, frame: { w: 0, h: 0 } });
+  });
+
+  it.each([
+    [2, 'slide-right'],
+    [10, 'slide-right'],
+    [12, 'slide-bottom'],
+    [-1, 'fade'],
+  ])('transition %i animates as %s', (n, cls) => expect(transitionClass(n)).toBe(cls));
+});
+
+describe('page registry names', () => {
+  it.each([
+    ['./notes/BqindexContent.vue', 'bqindex_content'],
+    ['./shell/Index.vue', 'index'],
+    ['./community/ForumDetail.vue', 'forum_detail'],
+    ['./hypnosis/Cm2.vue', 'cm2'],
+  ])('%s is the page %s', (file, name) => expect(pageNameOf(file)).toBe(name));
+});
