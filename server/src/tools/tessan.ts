@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Context } from '../core/context';
 import { fail } from '../http/reply';
 import { editableText } from './editable';
-import { isCityCode } from './weather/provider';
+import { isCityCode, type WeatherInfo } from './weather/provider';
 
 /** The weather scripts answer a short "null" while they have no data for a city. */
 const noData = 'null';
@@ -16,19 +16,23 @@ function textReply(ctx: Context, body: string): string {
   return body;
 }
 
-export async function currentWeather(ctx: Context): Promise<string> {
+type Forecast = 'current' | 'sixDay';
+
+/** A weather reply; whatever goes wrong with the provider, the app sees "no data yet". */
+async function weather(ctx: Context, kind: Forecast): Promise<string> {
   const code = ctx.params.text('code').trim();
   if (!isCityCode(code)) return textReply(ctx, noData);
-  const info = await ctx.services.weather.current(code);
+  let info: WeatherInfo | null = null;
+  try {
+    info = await ctx.services.weather[kind](code);
+  } catch (error) {
+    ctx.req.log.warn({ err: error, code }, 'weather provider failed');
+  }
   return textReply(ctx, info ? JSON.stringify({ weatherinfo: info }) : noData);
 }
 
-export async function sixDayWeather(ctx: Context): Promise<string> {
-  const code = ctx.params.text('code').trim();
-  if (!isCityCode(code)) return textReply(ctx, noData);
-  const info = await ctx.services.weather.sixDay(code);
-  return textReply(ctx, info ? JSON.stringify({ weatherinfo: info }) : noData);
-}
+export const currentWeather = (ctx: Context) => weather(ctx, 'current');
+export const sixDayWeather = (ctx: Context) => weather(ctx, 'sixDay');
 
 export function networkProbe(ctx: Context): string {
   return textReply(ctx, '1');

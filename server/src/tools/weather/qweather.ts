@@ -162,7 +162,6 @@ export class QWeatherProvider implements WeatherProvider {
     const now = nowReply.now as Json | undefined;
     const today = (dailyReply.daily as Json[] | undefined)?.[0];
     if (!now || !today) return null;
-    const obs = new Date(str(now.obsTime));
     return {
       city: this.cityName(code) ?? '',
       cityid: code,
@@ -175,7 +174,7 @@ export class QWeatherProvider implements WeatherProvider {
       WD: str(now.windDir),
       WS: `${str(now.windScale)}级`,
       SD: `${str(now.humidity)}%`,
-      time: Number.isNaN(obs.getTime()) ? '' : `${pad(obs.getHours())}:${pad(obs.getMinutes())}`,
+      time: clockOf(now.obsTime) ?? '',
     };
   }
 
@@ -189,17 +188,13 @@ export class QWeatherProvider implements WeatherProvider {
     if (days.length < 6) return null;
     const first = new Date(`${str(days[0].fxDate)}T00:00:00`);
     if (Number.isNaN(first.getTime())) return null;
-    const issued = new Date(str(dailyReply.updateTime));
+    const issuedHour = Number(clockOf(dailyReply.updateTime)?.slice(0, 2) ?? '8');
     const info: WeatherInfo = {
       city: this.cityName(code) ?? '',
       cityid: code,
       date_y: `${first.getFullYear()}年${first.getMonth() + 1}月${first.getDate()}日`,
       week: weekdays[first.getDay()],
-      fchh: Number.isNaN(issued.getTime())
-        ? '08'
-        : issued.getHours() >= 18
-          ? '18'
-          : pad(issued.getHours()),
+      fchh: issuedHour >= 18 ? '18' : pad(issuedHour),
       fl1: `${str(days[0].windScaleDay)}级`,
     };
     days.forEach((day, i) => {
@@ -217,6 +212,12 @@ export class QWeatherProvider implements WeatherProvider {
     Object.assign(info, indices(today, twoDays));
     return info;
   }
+}
+
+/** The clock time written in the service's timestamp, in the city's own time zone. */
+function clockOf(stamp: unknown): string | undefined {
+  const match = /T(\d{2}):(\d{2})/.exec(str(stamp));
+  return match ? `${match[1]}:${match[2]}` : undefined;
 }
 
 function dayWeather(day: Json): string {

@@ -1,0 +1,121 @@
+// The built app on the same origin, the headers every reply carries, and the settings.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { contentSecurityPolicy } from '../src/http/security';
+import { readSettings } from '../src/settings';
+import { rpc, startServer, type TestServer } from './helpers';
+
+const indexHtml =
+  '<!doctype html><html><head><meta name="xmh-base-url" content=""><script type="module" src="/assets/app.js"></script></head><body></body></html>';
+
+function builtApp(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'xmh-dist-'));
+  writeFileSync(join(dist, 'index.html'), indexHtml);
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1);');
+  mkdirSync(join(dist, 'wgtRes'));
+  writeFileSync(join(dist, 'wgtRes', 'dbzip.mp3'), Buffer.from([0x50, 0x4b, 3, 4]));
+  return dist;
+}
+
+describe('the built app', () => {
+  let plain: TestServer;
+  let based: TestServer;
+
+  beforeAll(async () => {
+    const dist = builtApp();
+    plain = await startServer({ appDist: dist });
+    based = await startServer({ appDist: dist, baseUrl: 'https://centre.example.org/"><x' });
+  });
+  afterAll(async () => {
+    await plain.close();
+    await based.close();
+  });
+
+  it('serves index.html at / with the base-address meta left empty when BASE_URL is unset', async () => {
+    const reply = await fetch(`${plain.url}/`);
+    expect(reply.headers.get('content-type')).toContain('text/html');
+    expect(await reply.text()).toContain('<meta name="xmh-base-url" content="">');
+  });
+
+  it('fills the meta with BASE_URL, escaped for the attribute', async () => {
+    const html = await (await fetch(`${based.url}/index.html`)).text();
+    expect(html).toContain(
+      '<meta name="xmh-base-url" content="https://centre.example.org/&quot;&gt;&lt;x">',
+    );
+  });
+
+  it('serves the content archive as opaque bytes and other files by their type', async () => {
+    const archive = await fetch(`${plain.url}/wgtRes/dbzip.mp3`);
+    expect(archive.headers.get('content-type')).toBe('application/octet-stream');
+    const script = await fetch(`${plain.url}/assets/app.js`);
+    expect(script.headers.get('content-type')).toContain('javascript');
+  });
+
+  it.each([
+    ['/'],
+    ['/assets/app.js'],
+    ['/wgtRes/dbzip.mp3'],
+    [`${rpc}/home.php?mod=misc&ac=user_setting`],
+    [`${rpc}/member.php?mod=seccode&cont=5`],
+    ['/tessan/wifi.php'],
+    ['/missing-file.js'],
+    [`${rpc}/member.php?mod=%ZZ`],
+  ])('puts the security headers on %s', async (path) => {
+    const reply = await fetch(plain.url + path);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy')).toBe('same-origin');
+    expect(reply.headers.get('content-security-policy')).toBe(contentSecurityPolicy);
+  });
+
+  it('says plainly when the app has not been built', async () => {
+    const bare = await startServer({ appDist: join(tmpdir(), 'no-such-dist-folder') });
+    try {
+      const reply = await fetch(`${bare.url}/`);
+      expect(reply.status).toBe(503);
+      expect(await reply.text()).toContain('npm start');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      dataDir: './data',
+      baseUrl: '',
+      appDist: 'app/dist',
+      seccodeFixed: '',
+      weatherUpstream: '',
+    });
+  });
+
+  it('reads the environment and refuses a port that is not a number', () => {
+    const s = readSettings({
+      PORT: '9000',
+      DATA_DIR: '/srv/xmh',
+      WEATHER_KEY: 'k',
+      SECCODE_FIXED: '1111',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/xmh',
+      weatherKey: 'k',
+      seccodeFixed: '1111',
+    });
+    expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it('refuses SECCODE_FIXED in production', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'xmh-prod-'));
+    await expect(
+      buildServer({ dataDir, seccodeFixed: '1234', nodeEnv: 'production' }),
+    ).rejects.toThrow(/SECCODE_FIXED/);
+  });
+});
