@@ -24,7 +24,10 @@ export function initialScriptBudget(limitBytes: number): Plugin {
         return sum + (c ? gzipSync(c.code).length : 0);
       }, 0);
       const kb = (size / 1024).toFixed(1);
-      if (size > limitBytes) this.error(`initial JavaScript is ${kb} KB gzip, over the budget of ${limitBytes / 1024} KB`);
+      if (size > limitBytes)
+        this.error(
+          `initial JavaScript is ${kb} KB gzip, over the budget of ${limitBytes / 1024} KB`,
+        );
       this.info?.(`initial JavaScript: ${kb} KB gzip (budget ${limitBytes / 1024} KB)`);
       console.log(`initial JavaScript: ${kb} KB gzip (budget ${limitBytes / 1024} KB)`);
     },

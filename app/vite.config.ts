@@ -46,7 +46,12 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,jpg,mp3,webmanifest}'],
         maximumFileSizeToCacheInBytes: BIG_FILES,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/source\//, /^\/tessan\//, /^\/uc_server\//, /^\/yychannel\//],
+        navigateFallbackDenylist: [
+          /^\/source\//,
+          /^\/tessan\//,
+          /^\/uc_server\//,
+          /^\/yychannel\//,
+        ],
         cleanupOutdatedCaches: true,
       },
     }),

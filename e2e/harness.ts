@@ -72,7 +72,9 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
 }
 
 /** The home Pane of the root Screen, once it shows. */
-export const homePane = (page: Page) => page.locator('.xmh-screen[data-screen="root"] .xmh-pane[data-pane="content"]');
+export const homePane = (page: Page) =>
+  page.locator('.xmh-screen[data-screen="root"] .xmh-pane[data-pane="content"]');
 
 /** A Screen by name. */
-export const screen = (page: Page, name: string) => page.locator(`.xmh-screen[data-screen="${name}"]`);
+export const screen = (page: Page, name: string) =>
+  page.locator(`.xmh-screen[data-screen="${name}"]`);

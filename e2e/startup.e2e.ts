@@ -26,7 +26,10 @@ describe('start-up in the browser', () => {
       await root.getByText(tab, { exact: true }).waitFor();
     await homePane(page).waitFor({ state: 'attached' });
     expect(toasts).toContain('正在为第一次运行程序准备数据');
-    const stored = await page.evaluate(() => ({ name: localStorage.getItem('mireo_dbName'), version: localStorage.getItem('mireo_dbVersion') }));
+    const stored = await page.evaluate(() => ({
+      name: localStorage.getItem('mireo_dbName'),
+      version: localStorage.getItem('mireo_dbVersion'),
+    }));
     expect(stored).toEqual({ name: '/wgtRes/db.mp3', version: '1' });
 
     // a reload finds the file and does not fetch the archive again
@@ -42,7 +45,11 @@ describe('start-up in the browser', () => {
   it('starts with no network after its first visit', async () => {
     const page = await sys.newPage();
     await homePane(page).waitFor({ state: 'attached' });
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker?.getRegistration())?.active, null, { timeout: 30000 });
+    await page.waitForFunction(
+      async () => !!(await navigator.serviceWorker?.getRegistration())?.active,
+      null,
+      { timeout: 30000 },
+    );
     await sys.context().setOffline(true);
     await page.reload();
     await screen(page, 'root').getByText('澄湖研究室').waitFor();

@@ -34,10 +34,13 @@ function icon(size: number): Raster {
     [74, 255],
     [84, 170],
   ])
-    r.fill((x, y) => {
-      const crest = base * s + 3.5 * s * Math.sin((x / s / 100) * Math.PI * 4);
-      return y >= crest && y <= crest + 5 * s;
-    }, [WAVE[0], WAVE[1], WAVE[2], alpha]);
+    r.fill(
+      (x, y) => {
+        const crest = base * s + 3.5 * s * Math.sin((x / s / 100) * Math.PI * 4);
+        return y >= crest && y <= crest + 5 * s;
+      },
+      [WAVE[0], WAVE[1], WAVE[2], alpha],
+    );
   return r;
 }
 

@@ -24,7 +24,11 @@ const steps: [string, string[]][] = [
 const failed: string[] = [];
 for (const [name, args] of steps) {
   console.log(`\n▶ ${name}`);
-  const run = spawnSync('npx', ['--no-install', ...args], { cwd: ROOT, stdio: 'inherit', env: process.env });
+  const run = spawnSync('npx', ['--no-install', ...args], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: process.env,
+  });
   if (run.status !== 0) failed.push(name);
 }
 console.log(failed.length ? `\n✗ failed: ${failed.join(', ')}` : '\n✓ every check passed');

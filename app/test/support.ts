@@ -7,13 +7,20 @@ import type { Slot } from '../src/host/types';
 
 export function testApp(options: TestHostOptions & { config?: Partial<AppConfig> } = {}) {
   const t = createTestHost(options);
-  const config = createConfig({ baseUrl: 'http://127.0.0.1:9', requestTimeoutMs: 3000, ...options.config });
+  const config = createConfig({
+    baseUrl: 'http://127.0.0.1:9',
+    requestTimeoutMs: 3000,
+    ...options.config,
+  });
   return {
     ...t,
     config,
     context: (slot: Slot): PageContext => createPageContext(t.host, config, slot),
     /** Builds a page in its slot, exposes its operations and runs its start work. */
-    async open<P extends Page>(factory: (ctx: PageContext) => P, slot: Slot): Promise<P & { ctx: PageContext }> {
+    async open<P extends Page>(
+      factory: (ctx: PageContext) => P,
+      slot: Slot,
+    ): Promise<P & { ctx: PageContext }> {
       const ctx = createPageContext(t.host, config, slot);
       const page = factory(ctx);
       t.host.windows.expose(slot, page.ops);

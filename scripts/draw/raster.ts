@@ -38,7 +38,8 @@ export class Raster {
     const alpha = (a / 255) * coverage;
     const under = this.data[i + 3] / 255;
     const out = alpha + under * (1 - alpha);
-    const mix = (c: number, old: number) => (out ? (c * alpha + old * under * (1 - alpha)) / out : 0);
+    const mix = (c: number, old: number) =>
+      out ? (c * alpha + old * under * (1 - alpha)) / out : 0;
     this.data[i] = Math.round(mix(r, this.data[i]));
     this.data[i + 1] = Math.round(mix(g, this.data[i + 1]));
     this.data[i + 2] = Math.round(mix(b, this.data[i + 2]));

@@ -174,7 +174,11 @@ export interface FileService {
 
 export interface ZipService {
   /** Unpacks an archive into a folder; 0 on success, another number on failure. */
-  unzip(archive: string, folder: string, onProgress?: (done: number, total: number) => void): Promise<number>;
+  unzip(
+    archive: string,
+    folder: string,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<number>;
 }
 
 // ---------------------------------------------------------------- HTTP
@@ -208,7 +212,12 @@ export interface HttpService {
   request(req: HttpRequest): Promise<HttpReply>;
   /** Streams a file into the app's data folder, reporting progress; resolves with its path. */
   download(url: string, path: string, onProgress?: (p: DownloadProgress) => void): Promise<string>;
-  upload(url: string, fields: Record<string, string>, files: Record<string, Blob>, onProgress?: (p: DownloadProgress) => void): Promise<HttpReply>;
+  upload(
+    url: string,
+    fields: Record<string, string>,
+    files: Record<string, Blob>,
+    onProgress?: (p: DownloadProgress) => void,
+  ): Promise<HttpReply>;
 }
 
 // ---------------------------------------------------------------- image cache

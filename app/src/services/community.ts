@@ -128,7 +128,11 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
       });
     } catch (e) {
       const unreachable = e instanceof NetworkError;
-      return fail(opts.onFail, unreachable ? UNREACHABLE : UNREADABLE, String((e as Error).message ?? e));
+      return fail(
+        opts.onFail,
+        unreachable ? UNREACHABLE : UNREADABLE,
+        String((e as Error).message ?? e),
+      );
     }
     if (reply.status < 200 || reply.status >= 300) {
       return fail(opts.onFail, UNREADABLE, `HTTP ${reply.status}`);

@@ -11,7 +11,11 @@ export interface ContentDb {
   openDB(): void;
   openDbWithCallback(cb: (ok: boolean) => void): void;
   dbIsOpen(): boolean;
-  selectSql<T = Record<string, unknown>>(sql: string, params: SqlValue[], cb: (rows: T[]) => void): number;
+  selectSql<T = Record<string, unknown>>(
+    sql: string,
+    params: SqlValue[],
+    cb: (rows: T[]) => void,
+  ): number;
   exeSql(sql: string, params: SqlValue[], cb: (status: 0) => void): number;
   /** Operation ids whose answers are still awaited. */
   pendingIds(): number[];

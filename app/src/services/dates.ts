@@ -6,7 +6,9 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function readDate(value: Date | string | number): Date | null {
   if (value instanceof Date) return isNaN(value.getTime()) ? null : value;
   if (typeof value === 'number') return new Date(value);
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(value.trim());
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(
+    value.trim(),
+  );
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
   const date = new Date(+y, +mo - 1, +d, +h, +mi, +s);
@@ -36,7 +38,7 @@ export function formatDate(
   const d = readDate(date);
   if (!d) return '';
   let out = '';
-  for (let i = 0; i < format.length; ) {
+  for (let i = 0; i < format.length;) {
     const hit = tokens.find(([t]) => format.startsWith(t, i));
     if (hit) {
       out += hit[1](d);

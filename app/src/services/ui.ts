@@ -38,7 +38,13 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
     my_con(element: string, page: string, x: number, y: number) {
       const rect = windows.elementRect(slot, element) ?? { x: 0, y: 0, w: 0, h: 0 };
       const h = simulate ? rect.h : rect.h + y;
-      windows.openPane({ screen: slot.screen, name: element, page, frame: { x, y, w: rect.w, h }, flags: 0 });
+      windows.openPane({
+        screen: slot.screen,
+        name: element,
+        page,
+        frame: { x, y, w: rect.w, h },
+        flags: 0,
+      });
     },
     /** The Pane `content` over the element `content`, placed again on resize or turning. */
     openContentPane(page: string, x: number, y: number): () => void {
@@ -69,7 +75,8 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
       dialogs.confirm(title, text, buttons),
     sheet: (entries: string[], cancel = '取消') => dialogs.sheet('', cancel, entries),
     /** A plain toast at the middle for ms (2000 in the community pages). */
-    toast: (text: string, duration = 2000) => dialogs.toast({ kind: 0, position: 5, text, duration }),
+    toast: (text: string, duration = 2000) =>
+      dialogs.toast({ kind: 0, position: 5, text, duration }),
     /** A busy toast without a time limit. */
     busy: (text: string) => dialogs.toast({ kind: 1, position: 5, text }),
     closeToast: () => dialogs.closeToast(),
@@ -121,7 +128,8 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
     // ---- links and pictures
     loadLink(url: string) {
       let address = url.toLowerCase();
-      if (!address.includes('http://') && !address.includes('https://')) address = 'http://' + address;
+      if (!address.includes('http://') && !address.includes('https://'))
+        address = 'http://' + address;
       const android = store.getstorage('platform') === '1';
       host.device.openBrowser(
         address,

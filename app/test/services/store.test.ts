@@ -46,7 +46,12 @@ describe('store, community family', () => {
   it('writes nothing and reads nothing without a store', () => {
     const s = createStore(null);
     s.setstorage('a', 'b');
-    expect([s.getstorage('a'), s.getlsg('a'), s.getStorJson('a'), s.checkKey('a')]).toEqual([undefined, undefined, {}, '']);
+    expect([s.getstorage('a'), s.getlsg('a'), s.getStorJson('a'), s.checkKey('a')]).toEqual([
+      undefined,
+      undefined,
+      {},
+      '',
+    ]);
   });
 });
 

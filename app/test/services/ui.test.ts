@@ -4,14 +4,24 @@ import { testApp } from '../support';
 
 describe('links', () => {
   it.each([
-    ['WWW.Example.COM/Path', '1', 'http://www.example.com/path', 'android.intent.action.VIEW', 'text/html'],
+    [
+      'WWW.Example.COM/Path',
+      '1',
+      'http://www.example.com/path',
+      'android.intent.action.VIEW',
+      'text/html',
+    ],
     ['https://Centre.org/a', '', 'https://centre.org/a', '', ''],
     ['http://x.org', '0', 'http://x.org', '', ''],
   ])('loadLink(%s) with platform %s opens %s', (url, platform, opened, action, type) => {
     const t = testApp();
     t.kv.set('platform', platform);
     t.context({ screen: 'root' }).ui.loadLink(url);
-    expect(t.calls.find((c) => c.service === 'device.openBrowser')?.args).toEqual([opened, action, type]);
+    expect(t.calls.find((c) => c.service === 'device.openBrowser')?.args).toEqual([
+      opened,
+      action,
+      type,
+    ]);
   });
 
   it('runbrowser offers the one entry and opens the address on it', async () => {
@@ -80,7 +90,11 @@ describe('pull-to-refresh', () => {
     const t = testApp();
     t.kv.set('simulate', '1');
     t.context({ screen: 's' }).ui.setPageBounce(undefined, () => {});
-    expect(t.pulls.get('s')!.views[1]).toEqual({ visible: true, text: undefined, color: '#E6E6E6' });
+    expect(t.pulls.get('s')!.views[1]).toEqual({
+      visible: true,
+      text: undefined,
+      color: '#E6E6E6',
+    });
   });
 });
 
@@ -99,6 +113,12 @@ describe('dialog helpers', () => {
   it('showinfo is a busy toast at the middle for 3000 ms', () => {
     const t = testApp();
     t.context({ screen: 's' }).ui.showinfo('保存成功');
-    expect(t.log[0]).toEqual({ type: 'toast', kind: 1, position: 5, text: '保存成功', duration: 3000 });
+    expect(t.log[0]).toEqual({
+      type: 'toast',
+      kind: 1,
+      position: 5,
+      text: '保存成功',
+      duration: 3000,
+    });
   });
 });

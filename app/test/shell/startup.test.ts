@@ -11,7 +11,9 @@ function smallArchive(dir: string): Uint8Array {
   const file = join(dir, 'small.db');
   rmSync(file, { force: true });
   const db = new Database(file);
-  db.exec("create table mainapp (id integer, name text); insert into mainapp values (6, '便签记事')");
+  db.exec(
+    "create table mainapp (id integer, name text); insert into mainapp values (6, '便签记事')",
+  );
   db.close();
   return zipSync({ 'db.mp3': new Uint8Array(readFileSync(file)) });
 }
@@ -27,8 +29,10 @@ async function start(t: ReturnType<typeof testApp>) {
 
 const texts = (t: ReturnType<typeof testApp>, type: string) =>
   t.log.filter((l) => l.type === type).map((l) => ('text' in l ? l.text : ''));
-const unzips = (t: ReturnType<typeof testApp>) => t.calls.filter((c) => c.service === 'zip.unzip').length;
-const homePane = (t: ReturnType<typeof testApp>) => t.windows.state.screens[0]?.panes.find((p) => p.name === 'content');
+const unzips = (t: ReturnType<typeof testApp>) =>
+  t.calls.filter((c) => c.service === 'zip.unzip').length;
+const homePane = (t: ReturnType<typeof testApp>) =>
+  t.windows.state.screens[0]?.panes.find((p) => p.name === 'content');
 
 afterEach(() => vi.useRealTimers());
 
@@ -68,7 +72,10 @@ describe('start-up', () => {
     const t = testApp();
     (await start(t)).dispose?.();
     (await start(t)).dispose?.();
-    expect(texts(t, 'toast')).toEqual(['正在为第一次运行程序准备数据', '正在为第一次运行程序准备数据']);
+    expect(texts(t, 'toast')).toEqual([
+      '正在为第一次运行程序准备数据',
+      '正在为第一次运行程序准备数据',
+    ]);
   });
 
   it('an unpacking failure shows both alerts, stores "null", and still opens home and both timers', async () => {
@@ -82,7 +89,10 @@ describe('start-up', () => {
     const page = await opening;
     t.host.windows.expose({ screen: 'root', pane: 'content' }, { loadtq: (f) => loadtq.push(f) });
     page.ops.getWebInfo = () => void badge++;
-    expect(texts(t, 'alert')).toEqual(['解压数据库文件失败', '没有可用的数据库,软件不能正常运行,请尝试重新安装。']);
+    expect(texts(t, 'alert')).toEqual([
+      '解压数据库文件失败',
+      '没有可用的数据库,软件不能正常运行,请尝试重新安装。',
+    ]);
     expect(t.kv.get('mireo_dbName')).toBe('null');
     expect(t.kv.get('mireo_dbVersion')).toBe('1');
     expect(homePane(t)).toBeTruthy();
@@ -112,12 +122,15 @@ describe('start-up', () => {
     ['Win32', '1'],
     ['Linux armv8l', ''],
     ['iPhone', ''],
-  ])('the web platform %s stores simulate "%s", whatever the last run stored', async (webPlatform, flag) => {
-    const t = testApp({ webPlatform });
-    t.kv.set('simulate', flag === '1' ? '' : '1');
-    (await start(t)).dispose?.();
-    expect(t.kv.get('simulate')).toBe(flag);
-  });
+  ])(
+    'the web platform %s stores simulate "%s", whatever the last run stored',
+    async (webPlatform, flag) => {
+      const t = testApp({ webPlatform });
+      t.kv.set('simulate', flag === '1' ? '' : '1');
+      (await start(t)).dispose?.();
+      expect(t.kv.get('simulate')).toBe(flag);
+    },
+  );
 
   it.each([
     [0, 'ios'],
@@ -135,7 +148,13 @@ describe('start-up', () => {
     ['closead', 'fscreen', 'rn', 'fn'].forEach((k) => t.kv.set(k, '1'));
     t.kv.set('sqlOpid', '777');
     (await start(t)).dispose?.();
-    expect(['closead', 'fscreen', 'rn', 'fn', 'sqlOpid'].map((k) => t.kv.get(k))).toEqual(['', '', '', '', '500']);
+    expect(['closead', 'fscreen', 'rn', 'fn', 'sqlOpid'].map((k) => t.kv.get(k))).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '500',
+    ]);
   });
 
   it('shows a host error as an alert', async () => {

@@ -33,7 +33,13 @@ describe('window core', () => {
   it('delivers a screen message on a later tick, and not to a page that went', async () => {
     const core = createWindowCore();
     open(core, 'root');
-    core.openPane({ screen: 'root', name: 'content', page: 'index_content', frame: { x: 0, y: 44, w: 320, h: 400 }, flags: 0 });
+    core.openPane({
+      screen: 'root',
+      name: 'content',
+      page: 'index_content',
+      frame: { x: 0, y: 44, w: 320, h: 400 },
+      flags: 0,
+    });
     const got: unknown[] = [];
     core.expose({ screen: 'root', pane: 'content' }, { loadtq: (force) => got.push(force) });
     core.send({ screen: 'root', pane: 'content', op: 'loadtq', args: [false] });
@@ -56,7 +62,13 @@ describe('window core', () => {
   it('a zero frame hides a Pane without destroying it', () => {
     const core = createWindowCore();
     open(core, 'root');
-    core.openPane({ screen: 'root', name: 'pop_face', page: 'pop_face', frame: { x: 0, y: 0, w: 100, h: 100 }, flags: 0 });
+    core.openPane({
+      screen: 'root',
+      name: 'pop_face',
+      page: 'pop_face',
+      frame: { x: 0, y: 0, w: 100, h: 100 },
+      flags: 0,
+    });
     const key = core.state.screens[0].panes[0].key;
     core.setPaneFrame('root', 'pop_face', { x: 0, y: 0, w: 0, h: 0 });
     expect(core.state.screens[0].panes[0]).toMatchObject({ key, frame: { w: 0, h: 0 } });

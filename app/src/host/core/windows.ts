@@ -51,7 +51,8 @@ export function createWindowCore(closeDelayMs = 0) {
   const backHandlers = new Map<string, Set<() => boolean | void>>();
 
   const find = (name: string) => state.screens.find((s) => s.name === name && !s.closing);
-  const findPane = (screen: string, pane: string) => find(screen)?.panes.find((p) => p.name === pane);
+  const findPane = (screen: string, pane: string) =>
+    find(screen)?.panes.find((p) => p.name === pane);
   const forget = (screen: ScreenEntry) => {
     ops.delete(screen.name);
     screen.panes.forEach((p) => ops.delete(slotKey({ screen: screen.name, pane: p.name })));
@@ -97,7 +98,13 @@ export function createWindowCore(closeDelayMs = 0) {
         }
         return;
       }
-      screen.panes.push({ name: req.name, page: req.page, frame: req.frame, flags: req.flags, key: nextKey++ });
+      screen.panes.push({
+        name: req.name,
+        page: req.page,
+        frame: req.frame,
+        flags: req.flags,
+        key: nextKey++,
+      });
     },
     setPaneFrame(screen: string, pane: string, frame: Frame) {
       const entry = findPane(screen, pane);

@@ -70,13 +70,18 @@ export function createTestHost(options: TestHostOptions = {}) {
   const pullOf = (slot: Slot) => {
     const key = slotKey(slot);
     if (!pulls.has(key))
-      pulls.set(key, { bounce: false, views: [{ visible: false }, { visible: false }], resets: [] });
+      pulls.set(key, {
+        bounce: false,
+        views: [{ visible: false }, { visible: false }],
+        resets: [],
+      });
     return pulls.get(key)!;
   };
 
   const dialogs: DialogService = {
     alert: async (text) => void log.push({ type: 'alert', text }),
-    alertBox: async (title, text, button) => void log.push({ type: 'alertBox', title, text, button }),
+    alertBox: async (title, text, button) =>
+      void log.push({ type: 'alertBox', title, text, button }),
     confirm: async (title, text, buttons) => {
       log.push({ type: 'confirm', title, text, buttons });
       return take(answers.confirm, 0);
@@ -143,7 +148,15 @@ export function createTestHost(options: TestHostOptions = {}) {
     query: async (dbName: string, opId: number, sql: string, params: SqlValue[]) => {
       sqlLog.push({ sql, params });
       try {
-        return answer({ opId, kind: 1, data: JSON.stringify(dbAt(dbName).prepare(sql).all(...params)) });
+        return answer({
+          opId,
+          kind: 1,
+          data: JSON.stringify(
+            dbAt(dbName)
+              .prepare(sql)
+              .all(...params),
+          ),
+        });
       } catch (e) {
         return answer({ opId, kind: 0, data: String(e) });
       }
@@ -151,7 +164,9 @@ export function createTestHost(options: TestHostOptions = {}) {
     exec: async (dbName: string, opId: number, sql: string, params: SqlValue[]) => {
       sqlLog.push({ sql, params });
       try {
-        dbAt(dbName).prepare(sql).run(...params);
+        dbAt(dbName)
+          .prepare(sql)
+          .run(...params);
         return answer({ opId, kind: 2, data: 0 });
       } catch {
         return answer({ opId, kind: 2, data: 1 });
@@ -237,7 +252,8 @@ export function createTestHost(options: TestHostOptions = {}) {
       record('device.location');
       return deviceState.position;
     },
-    openBrowser: (url: string, action: string, type: string) => record('device.openBrowser', url, action, type),
+    openBrowser: (url: string, action: string, type: string) =>
+      record('device.openBrowser', url, action, type),
     install: async (p: string) => void record('device.install', p),
     exit: () => {
       deviceState.exited = true;
@@ -306,13 +322,15 @@ export function createTestHost(options: TestHostOptions = {}) {
     device: deviceState,
     secrets,
     /** place an element of a page, for Panes opened over it */
-    setElementRect: (slot: Slot, el: string, frame: Frame) => frames.set(slotKey(slot) + '#' + el, frame),
+    setElementRect: (slot: Slot, el: string, frame: Frame) =>
+      frames.set(slotKey(slot) + '#' + el, frame),
     /** hold SQLite answers back until release() (in the given order of operation ids) */
     holdSql: () => void (holding = true),
     releaseSql(order: 'fifo' | 'lifo' = 'fifo') {
       holding = false;
       const queue = order === 'lifo' ? held.reverse() : held;
-      queue.splice(0).forEach((go) => go());
+      // one answer per tick, so that the order is the one asked for
+      queue.splice(0).forEach((go, i) => setTimeout(go, i));
     },
     raiseError: (e: HostError) => errorHandlers.forEach((h) => h(e)),
     /** a motion reading from the accelerometer double */

@@ -6,8 +6,21 @@ import type { DateParts, DialogService, PullViewConfig, Slot } from '../types';
 /** A modal dialog waiting for the user; the dialog host draws the first of the queue. */
 export type ModalRequest =
   | { type: 'alert'; title: string; text: string; buttons: string[]; resolve: (i: number) => void }
-  | { type: 'sheet'; title: string; cancel: string; entries: string[]; resolve: (i: number) => void }
-  | { type: 'prompt'; title: string; text: string; value: string; buttons: string[]; resolve: (r: { index: number; text: string }) => void }
+  | {
+      type: 'sheet';
+      title: string;
+      cancel: string;
+      entries: string[];
+      resolve: (i: number) => void;
+    }
+  | {
+      type: 'prompt';
+      title: string;
+      text: string;
+      value: string;
+      buttons: string[];
+      resolve: (r: { index: number; text: string }) => void;
+    }
   | { type: 'date'; initial: DateParts; resolve: (d: DateParts | null) => void };
 
 export interface PullState {
@@ -28,7 +41,11 @@ export function createWebDialogs() {
   const pullOf = (slot: Slot): PullState => {
     const key = slotKey(slot);
     if (!pulls.has(key))
-      pulls.set(key, { bounce: false, views: [{ visible: false }, { visible: false }], resets: [0, 0] });
+      pulls.set(key, {
+        bounce: false,
+        views: [{ visible: false }, { visible: false }],
+        resets: [0, 0],
+      });
     return pulls.get(key)!;
   };
   const modal = <T>(make: (resolve: (v: T) => void) => ModalRequest) =>
@@ -42,16 +59,31 @@ export function createWebDialogs() {
 
   const service: DialogService = {
     alert: (text) =>
-      modal<number>((resolve) => ({ type: 'alert', title: '', text, buttons: ['确定'], resolve })).then(() => {
+      modal<number>((resolve) => ({
+        type: 'alert',
+        title: '',
+        text,
+        buttons: ['确定'],
+        resolve,
+      })).then(() => {
         announce(text);
       }),
     alertBox: (title, text, button) =>
-      modal<number>((resolve) => ({ type: 'alert', title, text, buttons: [button], resolve })).then(() => undefined),
-    confirm: (title, text, buttons) => modal<number>((resolve) => ({ type: 'alert', title, text, buttons, resolve })),
-    sheet: (title, cancel, entries) => modal<number>((resolve) => ({ type: 'sheet', title, cancel, entries, resolve })),
+      modal<number>((resolve) => ({ type: 'alert', title, text, buttons: [button], resolve })).then(
+        () => undefined,
+      ),
+    confirm: (title, text, buttons) =>
+      modal<number>((resolve) => ({ type: 'alert', title, text, buttons, resolve })),
+    sheet: (title, cancel, entries) =>
+      modal<number>((resolve) => ({ type: 'sheet', title, cancel, entries, resolve })),
     toast({ kind, text, duration }) {
       announce(text);
-      const options = { message: text, duration: duration ?? 0, position: 'middle' as const, forbidClick: false };
+      const options = {
+        message: text,
+        duration: duration ?? 0,
+        position: 'middle' as const,
+        forbidClick: false,
+      };
       if (kind === 1) showLoadingToast(options);
       else showToast(options);
     },

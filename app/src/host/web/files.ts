@@ -19,7 +19,8 @@ async function dirOf(path: string, create: boolean) {
 export function createFileService(sqlite: SqliteWorkerClient): FileService {
   return {
     async exists(path) {
-      if (isPoolFile(path)) return sqlite.call<boolean>({ op: 'exists', name: path }).catch(() => false);
+      if (isPoolFile(path))
+        return sqlite.call<boolean>({ op: 'exists', name: path }).catch(() => false);
       try {
         const { dir, name } = await dirOf(path, false);
         await dir.getFileHandle(name);
@@ -30,7 +31,8 @@ export function createFileService(sqlite: SqliteWorkerClient): FileService {
     },
     realPath: async (address) => '/' + address.replace(/^(wgt|res):\/\//, ''),
     async remove(path) {
-      if (isPoolFile(path)) return void (await sqlite.call({ op: 'remove', name: path }).catch(() => 0));
+      if (isPoolFile(path))
+        return void (await sqlite.call({ op: 'remove', name: path }).catch(() => 0));
       try {
         const { dir, name } = await dirOf(path, false);
         await dir.removeEntry(name);
@@ -55,7 +57,9 @@ export function createFileService(sqlite: SqliteWorkerClient): FileService {
     async read(path) {
       try {
         const { dir, name } = await dirOf(path, false);
-        return new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
+        return new Uint8Array(
+          await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer(),
+        );
       } catch {
         return null;
       }
@@ -69,7 +73,11 @@ export function createZipService(sqlite: SqliteWorkerClient): ZipService {
     unzip: (archive, folder, onProgress) =>
       sqlite
         .call<number>(
-          { op: 'unzip', url: new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href, folder },
+          {
+            op: 'unzip',
+            url: new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href,
+            folder,
+          },
           onProgress,
         )
         .catch(() => 1),

@@ -12,7 +12,9 @@ export function createHttpService(): HttpService {
       const parts = path.split('/').filter(Boolean);
       let dir = await navigator.storage.getDirectory();
       for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const writable = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+      const writable = await (
+        await dir.getFileHandle(parts[parts.length - 1], { create: true })
+      ).createWritable();
       const reader = res.body.getReader();
       let loaded = 0;
       try {
@@ -34,7 +36,11 @@ export function createHttpService(): HttpService {
       const form = new FormData();
       Object.entries(fields).forEach(([k, v]) => form.append(k, v));
       Object.entries(files).forEach(([k, v]) => form.append(k, v));
-      const res = await guardedFetch(url, 120000, { method: 'POST', body: form, credentials: 'include' });
+      const res = await guardedFetch(url, 120000, {
+        method: 'POST',
+        body: form,
+        credentials: 'include',
+      });
       return { status: res.status, url: res.url, text: await res.text() };
     },
   };

@@ -1,7 +1,11 @@
 import type { SqlAnswer, SqliteService, SqlValue } from '../types';
 import type { WorkerAnswer, WorkerRequest } from './sqlite.worker';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; progress?: (d: number, t: number) => void };
+type Pending = {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  progress?: (d: number, t: number) => void;
+};
 
 /** The client side of the SQLite worker: requests carry an id and answers are matched by it. */
 export function createSqliteWorkerClient() {
@@ -19,7 +23,11 @@ export function createSqliteWorkerClient() {
     else p.reject(new Error(a.error));
   };
 
-  type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+  type Body = WorkerRequest extends infer R
+    ? R extends { id: number }
+      ? Omit<R, 'id'>
+      : never
+    : never;
   function call<T>(body: Body, progress?: Pending['progress']): Promise<T> {
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -36,13 +44,20 @@ export type SqliteWorkerClient = ReturnType<typeof createSqliteWorkerClient>;
 export function createSqliteService(client: SqliteWorkerClient): SqliteService {
   const status = (opId: number, ok: boolean): SqlAnswer => ({ opId, kind: 2, data: ok ? 0 : 1 });
   return {
-    open: (name, opId) => client.call({ op: 'open', name }).then(() => status(opId, true), () => status(opId, false)),
+    open: (name, opId) =>
+      client.call({ op: 'open', name }).then(
+        () => status(opId, true),
+        () => status(opId, false),
+      ),
     query: (name: string, opId: number, sql: string, params: SqlValue[]) =>
       client.call<unknown[]>({ op: 'query', name, sql, params }).then(
         (rows): SqlAnswer => ({ opId, kind: 1, data: JSON.stringify(rows) }),
         (e: Error): SqlAnswer => ({ opId, kind: 0, data: e.message }),
       ),
     exec: (name: string, opId: number, sql: string, params: SqlValue[]) =>
-      client.call({ op: 'exec', name, sql, params }).then(() => status(opId, true), () => status(opId, false)),
+      client.call({ op: 'exec', name, sql, params }).then(
+        () => status(opId, true),
+        () => status(opId, false),
+      ),
   };
 }

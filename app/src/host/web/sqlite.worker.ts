@@ -16,7 +16,13 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'query' | 'exec'; name: string; sql: string; params: (string | number | null)[] }
+  | {
+      id: number;
+      op: 'query' | 'exec';
+      name: string;
+      sql: string;
+      params: (string | number | null)[];
+    }
   | { id: number; op: 'exists' | 'remove'; name: string }
   | { id: number; op: 'unzip'; url: string; folder: string }
   | { id: number; op: 'ping' };
@@ -121,7 +127,12 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return 0;
     case 'query': {
       const db = await database(req.name);
-      return db.exec({ sql: req.sql, bind: req.params, rowMode: 'object', returnValue: 'resultRows' });
+      return db.exec({
+        sql: req.sql,
+        bind: req.params,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
     }
     case 'exec': {
       const db = await database(req.name);
@@ -155,6 +166,10 @@ scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
   void serial(() => handle(req)).then(
     (data) => scope.postMessage({ id: req.id, ok: true, data } satisfies WorkerAnswer),
     (err: unknown) =>
-      scope.postMessage({ id: req.id, ok: false, error: String((err as Error)?.message ?? err) } satisfies WorkerAnswer),
+      scope.postMessage({
+        id: req.id,
+        ok: false,
+        error: String((err as Error)?.message ?? err),
+      } satisfies WorkerAnswer),
   );
 };

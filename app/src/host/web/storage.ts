@@ -36,7 +36,11 @@ function idb(): Promise<IDBDatabase> {
   });
 }
 
-function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function tx<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = run(db.transaction(STORE, mode).objectStore(STORE));
     req.onsuccess = () => resolve(req.result as T);
@@ -66,16 +70,26 @@ export function createProtectedStorage(): ProtectedStorage {
   return {
     async put(name, secret) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(secret));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await key(),
+        new TextEncoder().encode(secret),
+      );
       await tx(await idb(), 'readwrite', (s) => s.put({ iv, data }, 'secret:' + name));
     },
     async get(name) {
-      const rec = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(await idb(), 'readonly', (s) =>
-        s.get('secret:' + name),
+      const rec = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(
+        await idb(),
+        'readonly',
+        (s) => s.get('secret:' + name),
       );
       if (!rec) return null;
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, await key(), rec.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: rec.iv as BufferSource },
+          await key(),
+          rec.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         return null;
