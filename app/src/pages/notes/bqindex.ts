@@ -1,0 +1,36 @@
+import { reactive } from 'vue';
+import { definePage } from '../page';
+import { ADD_SCREEN, explain, shownDay } from './notes';
+
+const DEFAULT_HEADER_HEIGHT = 44;
+const DEFAULT_BAR_HEIGHT = 56;
+
+/** The notes list Screen: header, the bar "添加" "刷新" "全删", and the list Pane below both. */
+export const createBqindex = definePage((ctx) => {
+  const { ui, host, store } = ctx;
+  let stopResize: (() => void) | undefined;
+  const height = (el: string, fallback: number) =>
+    host.windows.elementRect(ctx.slot, el)?.h ?? fallback;
+
+  const ops = {
+    back: () => ui.closewin(),
+    explain: () => explain(ctx),
+    /** "添加": the add form starts at the shown day, or now when all notes are shown. */
+    add() {
+      store.setlsg('appbq_initDate', shownDay(ctx) ?? new Date());
+      ui.openTool(ADD_SCREEN, 'bqadd', 2);
+    },
+    refnote: () => ui.ueppscript('', 'content', 'refnote'),
+    delall: () => ui.ueppscript('', 'content', 'delallnote'),
+  };
+
+  return {
+    state: reactive({}),
+    ops,
+    onReady() {
+      const top = height('header', DEFAULT_HEADER_HEIGHT) + height('bar', DEFAULT_BAR_HEIGHT);
+      stopResize = ui.openContentPane('bqindex_content', 0, top);
+    },
+    dispose: () => stopResize?.(),
+  };
+});

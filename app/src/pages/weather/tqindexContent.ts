@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import { definePage } from '../page';
+import { createCityWeather, refreshTimeKey } from './cityWeather';
+import { CHOSEN_CITIES_SQL, type ChosenCity } from './homeWeather';
+import { forecastCard, placeCard, type ForecastCard } from './rules';
+
+export const SHOW_ALL = 'showAll';
+export const CITY_BY_CODE_SQL = 'SELECT id, city, code FROM tqselcity WHERE code = ? ORDER BY id';
+export const DELETE_CITY_SQL = 'DELETE FROM tqselcity WHERE code = ?';
+
+/** The six-day forecasts: every chosen city, or the one whose "6天预报" was tapped. */
+export const createTqindexContent = definePage((ctx) => {
+  const { store, db } = ctx;
+  const state = reactive({ cards: [] as ForecastCard[], loaded: false });
+  const sixDays = createCityWeather(ctx, 'sixDays', {
+    busyToast: true,
+    beforeDraw: (info) => store.setlsg(refreshTimeKey(info.cityid!), new Date()),
+    draw(info) {
+      const refreshed = store.getstorage(refreshTimeKey(info.cityid!)) ?? '';
+      placeCard(state.cards, forecastCard(info, refreshed));
+    },
+  });
+
+  const ops = {
+    load() {
+      const wanted = store.getlsg('apptq_cityid') ?? SHOW_ALL;
+      const show = (rows: ChosenCity[]) => {
+        state.loaded = true;
+        rows.forEach((r) => void sixDays.show(String(r.code)));
+      };
+      if (wanted === SHOW_ALL) db.selectSql<ChosenCity>(CHOSEN_CITIES_SQL, [], show);
+      else db.selectSql<ChosenCity>(CITY_BY_CODE_SQL, [wanted], show);
+    },
+    /** "更新" of a card: this city now. */
+    update: (code: unknown) => sixDays.fetch(String(code)),
+    /** "删除" of a card: the city leaves the chosen list; its stored data stays for a return. */
+    removeCity(code: unknown) {
+      db.exeSql(DELETE_CITY_SQL, [String(code)], () => {
+        const at = state.cards.findIndex((c) => c.code === String(code));
+        if (at >= 0) state.cards.splice(at, 1);
+      });
+    },
+  };
+
+  return { state, ops, onReady: ops.load };
+});
