@@ -19,6 +19,8 @@ export function createWebHost(options: WebHostOptions) {
   const dialogs = createWebDialogs();
   const kv = createLocalStore();
   const sqliteClient = createSqliteWorkerClient();
+  // SQLite's WebAssembly and its file pool get ready while the first page draws.
+  void sqliteClient.call({ op: 'warm' }).catch(() => undefined);
   const errorHandlers: ((e: HostError) => void)[] = [];
 
   const host: Host = {

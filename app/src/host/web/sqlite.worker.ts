@@ -25,7 +25,7 @@ export type WorkerRequest =
     }
   | { id: number; op: 'exists' | 'remove'; name: string }
   | { id: number; op: 'unzip'; url: string; folder: string }
-  | { id: number; op: 'ping' };
+  | { id: number; op: 'ping' | 'warm' };
 
 export type WorkerAnswer =
   | { id: number; ok: true; data: unknown }
@@ -121,6 +121,9 @@ async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'ping':
+      return true;
+    case 'warm':
+      await ownPool();
       return true;
     case 'open':
       await database(req.name);
