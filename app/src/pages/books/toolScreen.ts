@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../services/context';
+
+export const DEFAULT_HEADER_HEIGHT = 44;
+/** The centre's full name, shown in the tool Screens' footers over its web address. */
+export const CENTRE_NAME = '澄湖心理研究所';
+
+export interface ToolScreenOptions {
+  /** the page of the Screen's content Pane */
+  content: string;
+  title: string;
+  /** an operation of the content Pane asked for before the Screen closes (it stops sensors) */
+  beforeClose?: string;
+  /** the header's right control: its text and what a tap does */
+  right?: { text: string; action: () => unknown };
+  /** an operation of the content Pane told about rotation and resize, after its new layout */
+  resizeOp?: string;
+}
+
+/**
+ * A tool Screen: header with "返回" and a title, the content Pane below the header (laid out
+ * again on rotation and resize), optionally a footer with the centre's name and address.
+ */
+export function toolScreen(ctx: PageContext, options: ToolScreenOptions) {
+  const { host, ui } = ctx;
+  const state = reactive({
+    title: options.title,
+    rightText: options.right?.text ?? '',
+    centreName: CENTRE_NAME,
+    centreUrl: ctx.config.centreUrl,
+  });
+  const stops: (() => void)[] = [];
+
+  const headerHeight = () =>
+    host.windows.elementRect(ctx.slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT;
+
+  const ops = {
+    back() {
+      if (!options.beforeClose) return ui.closewin();
+      ui.ueppscript('', 'content', options.beforeClose);
+      // the message is delivered on a later tick; close after it (the Pane also stops on dispose)
+      setTimeout(() => ui.closewin(), 0);
+    },
+    right: () => void options.right?.action(),
+    /** The header title, set by the content Pane through a screen message. */
+    setTitle(title: unknown) {
+      state.title = String(title ?? '');
+    },
+    /** The footer's "前一页" and "后一页" of the reading Screens. */
+    prePage: () => ui.ueppscript('', 'content', 'prePage'),
+    nextPage: () => ui.ueppscript('', 'content', 'nextPage'),
+  };
+
+  return {
+    state,
+    ops,
+    onReady() {
+      stops.push(ui.openContentPane(options.content, 0, headerHeight()));
+      const { resizeOp } = options;
+      if (resizeOp)
+        stops.push(
+          host.windows.onResize(ctx.slot.screen, () => ui.ueppscript('', 'content', resizeOp)),
+        );
+    },
+    dispose() {
+      stops.splice(0).forEach((stop) => stop());
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { reactive } from 'vue';
+import type { AppConfig } from '../../services/config';
+import { parseJsonReply, type RequestFailure } from '../../services/community';
+import { definePage } from '../page';
+
+export const PICTURE_KEY = '1';
+export const PICTURE_PATH_KEY = 'YYIMAGECACHE';
+export const LOADING = '正在获取网络数据';
+export const LOAD_FAILED = '获取数据无法成功，请检查你的网络配置。';
+/** The voice-chat service's web address, where the settings name none. */
+export const DEFAULT_VOICE_WEB_URL = 'https://www.yy.com';
+
+interface Programme {
+  title?: unknown;
+  imgurl?: unknown;
+  time?: unknown;
+  number?: unknown;
+}
+
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The voice-chat service's web base address: a setting. */
+export const voiceWebUrl = (config: AppConfig) =>
+  ((config as AppConfig & { voiceWebUrl?: string }).voiceWebUrl ?? DEFAULT_VOICE_WEB_URL).replace(
+    /\/+$/,
+    '',
+  );
+
+/**
+ * Today's programme of the centre's voice channel (yyindex): picture, time, title and channel
+ * number from the tools server. The picture is cached under one fixed key, so it is reused on
+ * every visit until "刷新" deletes it.
+ */
+export const createYyindex = definePage((ctx) => {
+  const { community, host, store, ui } = ctx;
+  /** time, title and number carry markup and are shown through the sanitiser */
+  const state = reactive({
+    picture: { src: '' } as { src?: string },
+    time: '',
+    title: '',
+    number: '',
+  });
+
+  const failed = (failure: RequestFailure) => {
+    ui.closeToast();
+    void ui.alertBox(LOAD_FAILED + failure.message);
+  };
+
+  const ops = {
+    loadContent() {
+      ui.busy(LOADING);
+      return community.request<string>(
+        community.urls.voiceChannel,
+        (text) => ops.loadContentCb(text),
+        {
+          kind: 'text',
+          onFail: failed,
+        },
+      );
+    },
+    loadContentCb(text: unknown) {
+      let programme: Programme;
+      try {
+        const parsed = parseJsonReply(String(text));
+        if (!parsed || typeof parsed !== 'object') throw new Error('not an object');
+        programme = parsed as Programme;
+      } catch {
+        return failed({ status: '-2', message: '返回数据有误' });
+      }
+      ui.closeToast();
+      showPicture(textOf(programme.imgurl));
+      state.title = textOf(programme.title);
+      state.number = textOf(programme.number);
+      state.time = textOf(programme.time);
+    },
+    async refresh() {
+      const cached = store.getstorage(PICTURE_PATH_KEY);
+      // an empty path would name the data folder itself: nothing is cached, nothing to delete
+      if (cached) await host.files.remove(cached).catch(() => undefined);
+      // the image cache keeps its own record of the key; it must fetch the picture again
+      host.images.forget(PICTURE_KEY);
+      return ops.loadContent();
+    },
+    /** "收听": the channel's web page in the system browser. */
+    enterYY() {
+      const url = `${voiceWebUrl(ctx.config)}/${encodeURIComponent(state.number)}`;
+      host.device.openBrowser(url, 'android.intent.action.VIEW', 'text/html');
+    },
+    back: () => ui.closewin(),
+  };
+
+  function showPicture(url: string) {
+    if (!url) {
+      state.picture = { src: '' };
+      return;
+    }
+    void ctx.images.dis_imgcache(
+      state.picture,
+      PICTURE_KEY,
+      url,
+      (el, local) => {
+        el.src = local;
+        store.setstorage(PICTURE_PATH_KEY, local);
+      },
+      () => {},
+    );
+  }
+
+  return {
+    state,
+    ops,
+    async onReady() {
+      await ctx.images.init();
+      await ops.loadContent();
+    },
+  };
+});
