@@ -47,10 +47,6 @@ export const createBqindexContent = definePage((ctx) => {
       store.setlsg('appbq_id', Number(id));
       ui.openTool(CHANGE_SCREEN, 'bqmod', 2);
     },
-    toggle(id: unknown) {
-      const n = Number(id);
-      state.open = state.open.includes(n) ? state.open.filter((o) => o !== n) : [...state.open, n];
-    },
   };
 
   return { state, ops, onReady: ops.load };
