@@ -137,7 +137,7 @@ describe('the day view', () => {
       vi.setSystemTime(new Date(2025, 6, 31, 12));
       t = testApp();
       await withContentDb(t);
-      setKeys(...from);
+      setKeys(from[0], from[1], from[2]);
       const page = await openDayView();
       page.ops[op]();
       await t.settle();

@@ -10,7 +10,7 @@ afterEach(() => t?.close());
 /** Every day from 2022 to 2026, good for weddings and offerings, bad for breaking ground. */
 function everyDayFixture() {
   withFixtureDb(t, (db) => {
-    const rows = [];
+    const rows: Record<string, unknown>[] = [];
     for (let d = Date.UTC(2022, 0, 1); d < Date.UTC(2027, 0, 1); d += 86400000) {
       const day = new Date(d);
       rows.push({

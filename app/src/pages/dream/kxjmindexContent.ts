@@ -25,6 +25,7 @@ export const createKxjmindexContent = definePage((ctx) => {
     state: search.state,
     ops: {
       searchword: search.searchword,
+      setKeyword: search.setKeyword,
       clearWord: search.clearWord,
       toggleItem: search.toggleItem,
     },

@@ -60,6 +60,10 @@ export function createKeywordSearch<Row>(ctx: PageContext, options: KeywordSearc
         if (search === latest) showRows(rows);
       });
     },
+    /** What the user types into the field. */
+    setKeyword(text: unknown) {
+      state.keyword = String(text ?? '');
+    },
     /** The clear button at the field's end. */
     clearWord() {
       state.keyword = '';

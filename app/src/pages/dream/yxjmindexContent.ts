@@ -22,6 +22,7 @@ export const createYxjmindexContent = definePage((ctx) => {
     state: search.state,
     ops: {
       searchword: search.searchword,
+      setKeyword: search.setKeyword,
       clearWord: search.clearWord,
       toggleItem: search.toggleItem,
     },
