@@ -90,6 +90,9 @@ async function database(name: string): Promise<Db> {
   if (!db) {
     if (!p.getFileNames().includes(name)) throw new Error('no database file ' + name);
     db = new p.OpfsSAHPoolDb(name);
+    // This tab owns the pool while it holds the lock, so SQLite may keep its page cache
+    // between statements instead of checking the file again each time.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     dbs.set(name, db);
   }
   return db;
