@@ -50,8 +50,9 @@ export function createWebDialogs() {
   };
   const modal = <T>(make: (resolve: (v: T) => void) => ModalRequest) =>
     new Promise<T>((resolve) => {
-      state.modals.push(make(resolve));
-      state.announcement = '';
+      const request = make(resolve);
+      state.modals.push(request);
+      if ('text' in request) announce(request.text);
     });
   const announce = (text: string) => {
     state.announcement = text;
@@ -102,7 +103,21 @@ export function createWebDialogs() {
       };
     },
   };
-  return { service, state, pullOf };
+  /**
+   * The back key while a dialog is open: a sheet or a date picker is cancelled, a message box
+   * stays until answered. True when a dialog took the key.
+   */
+  function dismissTop(): boolean {
+    const top = state.modals[0];
+    if (!top) return false;
+    if (top.type === 'sheet' || top.type === 'date') {
+      state.modals.shift();
+      (top.resolve as (v: unknown) => void)(top.type === 'sheet' ? -1 : null);
+    }
+    return true;
+  }
+
+  return { service, state, pullOf, dismissTop };
 }
 
 export type WebDialogs = ReturnType<typeof createWebDialogs>;

@@ -15,8 +15,8 @@ export interface WebHostOptions {
 
 /** The host over standard web APIs, for any modern phone browser. */
 export function createWebHost(options: WebHostOptions) {
-  const windows = createWebWindows();
   const dialogs = createWebDialogs();
+  const windows = createWebWindows(dialogs.dismissTop);
   const kv = createLocalStore();
   const sqliteClient = createSqliteWorkerClient();
   // SQLite's WebAssembly and its file pool get ready while the first page draws.

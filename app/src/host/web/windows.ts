@@ -7,8 +7,11 @@ export const CLOSE_ANIMATION_MS = 260;
  * The window manager in one document: the core stack, the elements of each page's view (for
  * frames), resizing, and the back key: the browser's back and Escape act as one on the top Screen.
  */
-export function createWebWindows() {
+export function createWebWindows(dialogTakesBack: () => boolean) {
   const core = createWindowCore(CLOSE_ANIMATION_MS);
+  const back = () => {
+    if (!dialogTakesBack()) core.back();
+  };
   const roots = new Map<string, HTMLElement>();
 
   const elementRect = (slot: Slot, element: string): Frame | null => {
@@ -32,11 +35,11 @@ export function createWebWindows() {
   // One history entry stands guard: the browser's back takes it, we close the top Screen and put it back.
   const arm = () => history.pushState({ xmh: true }, '');
   window.addEventListener('popstate', () => {
-    core.back();
+    back();
     arm();
   });
   window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !e.defaultPrevented) core.back();
+    if (e.key === 'Escape' && !e.defaultPrevented) back();
   });
   arm();
 
