@@ -147,8 +147,9 @@ describe('home advert panel', () => {
     app = await weatherApp(server.url);
     at(2024, 5, 10, 10, 0);
     const first = await openHome();
-    await vi.waitFor(() => expect(advertAsked()).toBe(1));
+    await vi.waitFor(() => expect(app.kv.get('AD_DATA')).toBeTruthy());
     const markup = app.kv.get('AD_DATA');
+    expect(advertAsked()).toBe(1);
     expect(first.state.advert).toBe(markup);
 
     at(2024, 5, 10, 10, 9);
