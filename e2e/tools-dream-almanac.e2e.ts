@@ -54,8 +54,15 @@ describe('the dream tools and the almanac in the browser', () => {
     await categories.getByText('动物', { exact: true }).click();
     const detail = screen(page, '2动物');
     await detail.getByText('意象解梦 - 动物').waitFor();
+    const entries = pane(page, '2动物').locator('li');
     await pane(page, '2动物').getByText('蛇', { exact: true }).waitFor();
-    expect(await pane(page, '2动物').locator('li').count()).toBeGreaterThanOrEqual(20);
+    expect(await entries.count()).toBe(20);
+    // scrolling to the end brings the next 20
+    await pane(page, '2动物')
+      .locator('.bottom-pull')
+      .evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await entries.nth(39).waitFor();
+    expect(await entries.count()).toBe(40);
   });
 
   it("searches the dream samples and explains the centre's view", async () => {
