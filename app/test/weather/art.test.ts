@@ -61,7 +61,7 @@ function unlzw(data: Uint8Array, minCodeSize: number): number[] {
       continue;
     }
     if (code === clear + 1) break;
-    const entry = table[code] ?? (prev ? [...prev, prev[0]] : []);
+    const entry: number[] = table[code] ?? (prev ? [...prev, prev[0]] : []);
     out.push(...entry);
     if (prev) table.push([...prev, entry[0]]);
     if (table.length === 1 << width && width < 12) width++;
