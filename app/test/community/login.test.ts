@@ -151,6 +151,13 @@ describe('registering and logging in against the centre', () => {
     expect(registFrame()?.x).toBe(0);
     expect(login.state.registShown).toBe(true);
 
+    // the back key slides the Pane out and keeps the Screen; "注册" slides it in again
+    t.windows.back();
+    await vi.waitFor(() => expect(registFrame()?.x).toBe(320));
+    expect(loginOpen()).toBe(true);
+    login.ops.regist();
+    await vi.waitFor(() => expect(registFrame()?.x).toBe(0));
+
     await showCaptcha(centre.baseUrl);
     const name = `新人${Date.now() % 10000}`;
     regist.state.form = form({

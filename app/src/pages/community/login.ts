@@ -39,6 +39,7 @@ export const createLogin = definePage((ctx) => {
     loggingIn: false,
   });
   const timers: ReturnType<typeof setTimeout>[] = [];
+  let stopBack: (() => void) | undefined;
   let registFrame: Frame | null = null;
 
   /** Where the registration Pane sits: below the header, over the content, one width to the right. */
@@ -158,10 +159,17 @@ export const createLogin = definePage((ctx) => {
     ops,
     async onReady() {
       if (state.canRegister && !ctx.simulate) openRegist(measureRegistFrame().x);
+      // the device's back key acts as "返回": the registration Pane goes first
+      stopBack = host.windows.onBack(ctx.slot.screen, () => {
+        if (!state.registShown) return false;
+        ops.back();
+        return true;
+      });
       await prefill();
     },
     dispose() {
       timers.forEach(clearTimeout);
+      stopBack?.();
     },
   };
 });
