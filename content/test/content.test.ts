@@ -52,6 +52,9 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
   zgdream: ['id', 'zClass', 'Title', 'Detail'],
 };
 
+/** A full build takes several seconds; give it room on a busy machine. */
+const BUILD_TIMEOUT_MS = 180_000;
+
 const CATEGORY_QUERY =
   'select a.id, a.[name], a.[imageurl], a.[url], b.amount from yxdreamlist a, total b ' +
   'where a.[name] = b.zClass order by a.[name]';
@@ -69,7 +72,7 @@ beforeAll(async () => {
   const dbPath = path.join(workDir, 'db.mp3');
   writeFileSync(dbPath, entries['db.mp3']);
   db = new Database(dbPath, { readonly: true });
-});
+}, BUILD_TIMEOUT_MS);
 
 afterAll(() => {
   db?.close();
@@ -95,29 +98,37 @@ describe('archive', () => {
     expect(archive.length).toBeLessThanOrEqual(6 * 1024 * 1024);
   });
 
-  it('comes out byte for byte the same when built again from the same sources', () => {
-    const again = path.join(workDir, 'again.zip');
-    const result = buildContent(again);
-    const sha = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
-    expect(result.sha256).toBe(sha(archive));
-    expect(sha(readFileSync(again))).toBe(sha(archive));
-  });
+  it(
+    'comes out byte for byte the same when built again from the same sources',
+    () => {
+      const again = path.join(workDir, 'again.zip');
+      const result = buildContent(again);
+      const sha = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+      expect(result.sha256).toBe(sha(archive));
+      expect(sha(readFileSync(again))).toBe(sha(archive));
+    },
+    BUILD_TIMEOUT_MS,
+  );
 
-  it('is rebuilt by ensureContent when older than its sources, with one line printed', async () => {
-    utimesSync(CONTENT_ARCHIVE, new Date(0), new Date(0));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      await ensureContent();
-      expect(log).toHaveBeenCalledTimes(1);
-      expect(String(log.mock.calls[0][0])).toMatch(/^content: built /);
-      expect(statSync(CONTENT_ARCHIVE).mtimeMs).toBeGreaterThan(Date.now() - 120_000);
-      log.mockClear();
-      await ensureContent();
-      expect(log).not.toHaveBeenCalled();
-    } finally {
-      log.mockRestore();
-    }
-  });
+  it(
+    'is rebuilt by ensureContent when older than its sources, with one line printed',
+    async () => {
+      utimesSync(CONTENT_ARCHIVE, new Date(0), new Date(0));
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        await ensureContent();
+        expect(log).toHaveBeenCalledTimes(1);
+        expect(String(log.mock.calls[0][0])).toMatch(/^content: built /);
+        expect(statSync(CONTENT_ARCHIVE).mtimeMs).toBeGreaterThan(Date.now() - 120_000);
+        log.mockClear();
+        await ensureContent();
+        expect(log).not.toHaveBeenCalled();
+      } finally {
+        log.mockRestore();
+      }
+    },
+    BUILD_TIMEOUT_MS,
+  );
 });
 
 describe('schema', () => {
