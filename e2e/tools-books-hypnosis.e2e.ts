@@ -147,6 +147,24 @@ describe('the books, hypnosis aids, blood types and voice channel in the browser
     await expect.poll(() => page.locator('.xmh-motion-hint').count()).toBe(0);
   });
 
+  it('draws step two on a canvas and rolls the ball with the arrow keys', async () => {
+    const page = await sys.newPage();
+    await openTool(page, '实用催眠', 7);
+    await pane(page, 'mireoApp_7').getByText('深度睡眠第二步：集中注意力，平静和放松').click();
+    const start = page.locator('.van-dialog').getByRole('button', { name: '开始' });
+    await start.click();
+    const canvas = pane(page, 'mireoApp_cm2').locator('canvas');
+    await page.getByText('未检测到加速度传感器', { exact: false }).waitFor();
+    const ball = async () => (await canvas.getAttribute('data-ball'))!.split(',').map(Number);
+    await expect.poll(async () => (await ball())[2]).toBeGreaterThan(0);
+    const [left, top] = await ball();
+    await page.keyboard.down('ArrowRight');
+    await expect.poll(async () => (await ball())[0]).toBeGreaterThan(left);
+    await page.keyboard.up('ArrowRight');
+    expect((await ball())[1]).toBe(top);
+    expect((await canvas.evaluate((c: HTMLCanvasElement) => c.width)) > 0).toBe(true);
+  });
+
   it("shows today's programme of the voice channel", async () => {
     const page = await sys.newPage();
     const tool = await openTool(page, '今日YY节目预告', 10);
