@@ -23,8 +23,9 @@ function needsBuild(): boolean {
   return newestSource > statSync(CONTENT_ARCHIVE).mtimeMs;
 }
 
+/** Newest change under a folder; a folder's own time moves when a file is added or removed. */
 function newestSourceTime(dir: string): number {
-  let newest = 0;
+  let newest = statSync(dir).mtimeMs;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {

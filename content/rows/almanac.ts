@@ -50,11 +50,10 @@ export function almanacDay(solar: Solar): AlmanacRow {
   return row;
 }
 
-/** e.g. 甲辰年正月初一 (甲辰年 丙寅月 甲辰日); a leap month reads 闰四月. */
+/** e.g. 甲辰年正月初一 丙寅月 甲辰日; a leap month reads 闰四月. */
 function lunarDateText(lunar: Lunar): string {
-  const month = `${lunar.getMonthInChinese()}月${lunar.getDayInChinese()}`;
-  const pillars = `${lunar.getYearInGanZhi()}年 ${lunar.getMonthInGanZhi()}月 ${lunar.getDayInGanZhi()}日`;
-  return `${lunar.getYearInGanZhi()}年${month} (${pillars})`;
+  const date = `${lunar.getYearInGanZhi()}年${lunar.getMonthInChinese()}月${lunar.getDayInChinese()}`;
+  return `${date} ${lunar.getMonthInGanZhi()}月 ${lunar.getDayInGanZhi()}日`;
 }
 
 interface PeriodFacts {
