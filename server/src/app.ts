@@ -1,7 +1,6 @@
 // The centre's server: the community plug-in under /source/plugin/oxan/rpc, the tools scripts,
 // avatars, and the built app, all on one origin.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import { forumScript } from './community/forum';
 import { homeScript } from './community/home';
@@ -95,7 +94,6 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
 
   const app = createFastify(settings);
   app.decorate('services', services);
-  await app.register(cookie);
   await app.register(multipart, {
     limits: { fieldSize: 64 * 1024, fields: 200, fileSize: 8 * 1024 * 1024, files: 10 },
   });

@@ -4,8 +4,9 @@ import { notLoggedIn, type Reply } from '../http/reply';
 import type { Script } from './rpc';
 
 function pmCheckNew(ctx: Context): Reply {
-  if (!ctx.member) return { ...notLoggedIn(), newpm: 0, friend_request_num: 0, newprompt: 0 };
-  return { status: 1, message: '', ...ctx.services.repos.inbox.counts(ctx.member.uid) };
+  const uid = ctx.uid;
+  if (uid === undefined) return { ...notLoggedIn(), newpm: 0, friend_request_num: 0, newprompt: 0 };
+  return { status: 1, message: '', ...ctx.services.repos.inbox.counts(uid) };
 }
 
 export const forumScript: Script = {

@@ -47,16 +47,46 @@ function microblogOverrides(ctx: Context): Reply {
   return reply;
 }
 
-function settingsReply(ctx: Context): Reply {
+/** The part of the settings reply that is the same for every member, as JSON text. */
+function siteSettingsJson(ctx: Context): string {
   const stored = ctx.services.repos.site.all();
   const reply: Reply = { status: 1, message: '' };
   for (const name of siteSettingNames) reply[name] = withBase(stored[name] ?? '', ctx.base);
   reply.ucurl = `${ctx.base}/uc_server`;
   reply.siteurl = ctx.services.settings.siteUrl || ctx.base;
   reply.appname = stored.appname ?? '析梦盒';
-  reply.uid = ctx.member ? String(ctx.member.uid) : '0';
-  reply.imagemode = ctx.member ? String(ctx.member.imagemode) : '0';
-  return { ...reply, ...microblogOverrides(ctx) };
+  Object.assign(reply, microblogOverrides(ctx));
+  return JSON.stringify(reply);
+}
+
+/**
+ * The settings reply is asked for at every start of every phone; its shared part is built
+ * once per base address and settings version. The cache is small because the base address
+ * comes from the request's Host when BASE_URL is not set.
+ */
+const sharedParts = new WeakMap<object, { version: number; byBase: Map<string, string> }>();
+
+function sharedPart(ctx: Context): string {
+  const site = ctx.services.repos.site;
+  let entry = sharedParts.get(site);
+  if (!entry || entry.version !== site.version) {
+    entry = { version: site.version, byBase: new Map() };
+    sharedParts.set(site, entry);
+  }
+  let json = entry.byBase.get(ctx.base);
+  if (json === undefined) {
+    if (entry.byBase.size >= 16) entry.byBase.clear();
+    json = siteSettingsJson(ctx);
+    entry.byBase.set(ctx.base, json);
+  }
+  return json;
+}
+
+function settingsReply(ctx: Context): string {
+  const uid = ctx.member ? String(ctx.member.uid) : '0';
+  const imagemode = ctx.member ? String(ctx.member.imagemode) : '0';
+  ctx.reply.type('application/json; charset=utf-8');
+  return `${sharedPart(ctx).slice(0, -1)},"uid":"${uid}","imagemode":"${imagemode}"}`;
 }
 
 function changeImageMode(ctx: Context): Reply {
@@ -68,7 +98,7 @@ function changeImageMode(ctx: Context): Reply {
   return ok('设置成功', { imagemode: mode });
 }
 
-function userSetting(ctx: Context): Reply {
+function userSetting(ctx: Context): Reply | string {
   return ctx.params.get('setting_submit') === '1' ? changeImageMode(ctx) : settingsReply(ctx);
 }
 

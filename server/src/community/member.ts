@@ -5,6 +5,7 @@ import { drawSeccode, randomSeccode } from '../captcha/seccode';
 import { clientAddress, seccodeCookie, sessionCookie, type Context } from '../core/context';
 import type { Member } from '../db/members';
 import { seccodeLifetimeSeconds } from '../db/seccodes';
+import { cookieLine } from '../http/cookies';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
 import { displayLength } from '../text/length';
 import type { Script } from './rpc';
@@ -19,14 +20,9 @@ const forbiddenInName = /[\s<>"'&\\/%,;*?#\p{Cc}\p{Cf}]/u;
 
 const maxEmailLength = 100;
 
-function cookieOptions(ctx: Context, maxAgeSeconds: number) {
-  return {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax' as const,
-    secure: ctx.req.protocol === 'https',
-    maxAge: maxAgeSeconds,
-  };
+function setCookie(ctx: Context, name: string, value: string, maxAgeSeconds: number): void {
+  const line = cookieLine(name, value, { maxAgeSeconds, secure: ctx.req.protocol === 'https' });
+  ctx.reply.header('Set-Cookie', line);
 }
 
 function trimSpaces(text: string): string {
@@ -57,7 +53,7 @@ function registrationProblem(
 
 /** Takes the captcha of this visitor; it is gone afterwards, right or wrong. */
 function seccodeMatches(ctx: Context, typed: string): boolean {
-  const holder = ctx.req.cookies[seccodeCookie];
+  const holder = ctx.cookie(seccodeCookie);
   if (!holder) return false;
   const code = ctx.services.repos.seccodes.take(holder);
   return code !== undefined && code === typed.trim();
@@ -125,7 +121,7 @@ async function login(ctx: Context): Promise<Reply> {
   if (ctx.sessionToken) services.repos.sessions.end(ctx.sessionToken);
   const lifetime = services.settings.sessionDays * 86_400;
   const token = services.repos.sessions.create(member.uid, lifetime);
-  ctx.reply.setCookie(sessionCookie, token, cookieOptions(ctx, lifetime));
+  setCookie(ctx, sessionCookie, token, lifetime);
   return {
     status: 'LoginSuccess',
     message: '登录成功',
@@ -137,16 +133,16 @@ async function login(ctx: Context): Promise<Reply> {
 
 function logout(ctx: Context): Reply {
   if (ctx.sessionToken) ctx.services.repos.sessions.end(ctx.sessionToken);
-  ctx.reply.clearCookie(sessionCookie, { path: '/' });
+  setCookie(ctx, sessionCookie, '', 0);
   return ok('注销成功');
 }
 
 /** Draws a new captcha for this visitor; its code replaces any earlier one of the same visitor. */
 function seccodePicture(ctx: Context): Buffer {
-  let holder = ctx.req.cookies[seccodeCookie];
-  if (!holder || !/^[A-Za-z0-9_-]{20,64}$/.test(holder)) {
+  let holder = ctx.cookie(seccodeCookie);
+  if (!holder || holder.length < 20) {
     holder = randomBytes(24).toString('base64url');
-    ctx.reply.setCookie(seccodeCookie, holder, cookieOptions(ctx, seccodeLifetimeSeconds));
+    setCookie(ctx, seccodeCookie, holder, seccodeLifetimeSeconds);
   }
   const code = ctx.services.settings.seccodeFixed || randomSeccode();
   ctx.services.repos.seccodes.put(holder, code);

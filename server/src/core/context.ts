@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Member } from '../db/members';
 import type { Repositories } from '../db/repositories';
+import { readCookie } from '../http/cookies';
 import type { Params } from '../http/params';
 import type { RateLimiter } from '../http/rateLimit';
 import type { ServerSettings } from '../settings';
@@ -20,17 +21,48 @@ export interface Services {
   weather: WeatherProvider;
 }
 
-export interface Context {
-  services: Services;
-  req: FastifyRequest;
-  reply: FastifyReply;
-  params: Params;
+/** One request as the handlers see it. The session is looked up on first use only. */
+export class Context {
   /** The base address of the site as the app should see it (no trailing slash). */
-  base: string;
-  /** The logged-in member of this request, if any. */
-  member: Member | undefined;
+  readonly base: string;
   /** The session token of the cookie, when one was sent. */
-  sessionToken: string | undefined;
+  readonly sessionToken: string | undefined;
+  private uidLookup: { uid: number | undefined } | undefined;
+  private memberLookup: { member: Member | undefined } | undefined;
+
+  constructor(
+    readonly services: Services,
+    readonly req: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly params: Params,
+  ) {
+    this.base = baseAddress(services.settings, req);
+    this.sessionToken = readCookie(req.headers.cookie, sessionCookie);
+  }
+
+  cookie(name: string): string | undefined {
+    return readCookie(this.req.headers.cookie, name);
+  }
+
+  /** The uid of the logged-in member of this request, if any. */
+  get uid(): number | undefined {
+    if (!this.uidLookup) {
+      const token = this.sessionToken;
+      this.uidLookup = { uid: token ? this.services.repos.sessions.uidFor(token) : undefined };
+    }
+    return this.uidLookup.uid;
+  }
+
+  /** The logged-in member of this request, if any, as stored now. */
+  get member(): Member | undefined {
+    if (!this.memberLookup) {
+      const uid = this.uid;
+      this.memberLookup = {
+        member: uid === undefined ? undefined : this.services.repos.members.byUid(uid),
+      };
+    }
+    return this.memberLookup.member;
+  }
 }
 
 /** The base address: the setting when given, else the origin the request was sent to. */
@@ -47,25 +79,11 @@ export function clientAddress(req: FastifyRequest): string {
   return req.ip || req.socket.remoteAddress || 'unknown';
 }
 
-export async function buildContext(
+export function buildContext(
   services: Services,
   req: FastifyRequest,
   reply: FastifyReply,
   params: Params,
-): Promise<Context> {
-  const token = req.cookies[sessionCookie];
-  let member: Member | undefined;
-  if (token) {
-    const uid = services.repos.sessions.uidFor(token);
-    if (uid !== undefined) member = services.repos.members.byUid(uid);
-  }
-  return {
-    services,
-    req,
-    reply,
-    params,
-    base: baseAddress(services.settings, req),
-    member,
-    sessionToken: token,
-  };
+): Context {
+  return new Context(services, req, reply, params);
 }

@@ -24,8 +24,18 @@ export interface NewMember {
   uid?: number;
 }
 
-const columns =
-  'uid, username, email, password_hash, regdate, credits, imagemode, groupid, avatar_file';
+export const memberColumns = [
+  'uid',
+  'username',
+  'email',
+  'password_hash',
+  'regdate',
+  'credits',
+  'imagemode',
+  'groupid',
+  'avatar_file',
+];
+const columns = memberColumns.join(', ');
 
 export class MemberRepository {
   constructor(private readonly db: Db) {}

@@ -13,7 +13,23 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+interface CachedSession {
+  uid: number;
+  expiresAt: number;
+  checkedAt: number;
+}
+
+/**
+ * How long a looked-up session is trusted without asking the database again. Logout in this
+ * process takes effect at once; a logout made by another process on the same file within this
+ * many seconds.
+ */
+const recheckSeconds = 10;
+const cacheLimit = 10_000;
+
 export class SessionRepository {
+  private readonly cache = new Map<string, CachedSession>();
+
   constructor(private readonly db: Db) {}
 
   /** Starts a session for `uid` and gives the token for the cookie. */
@@ -29,15 +45,35 @@ export class SessionRepository {
 
   /** The uid of a live session, or undefined for unknown or expired tokens. */
   uidFor(token: string): number | undefined {
+    const key = digest(token);
+    const now = nowSeconds();
+    const cached = this.cache.get(key);
+    if (cached && cached.expiresAt > now && now - cached.checkedAt < recheckSeconds) {
+      return cached.uid;
+    }
     const row = prepare(
       this.db,
-      'SELECT uid FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    ).get(digest(token), nowSeconds()) as { uid: number } | undefined;
-    return row?.uid;
+      'SELECT uid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    ).get(key, now) as { uid: number; expires_at: number } | undefined;
+    if (!row) {
+      this.cache.delete(key);
+      return undefined;
+    }
+    if (this.cache.size >= cacheLimit) this.cache.clear();
+    this.cache.set(key, { uid: row.uid, expiresAt: row.expires_at, checkedAt: now });
+    return row.uid;
   }
 
   end(token: string): void {
-    prepare(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+    const key = digest(token);
+    this.cache.delete(key);
+    prepare(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(key);
+  }
+
+  /** Ends every session of a member (password change, account removal). */
+  endAllOf(uid: number): void {
+    for (const [key, entry] of this.cache) if (entry.uid === uid) this.cache.delete(key);
+    prepare(this.db, 'DELETE FROM sessions WHERE uid = ?').run(uid);
   }
 
   purgeExpired(): void {

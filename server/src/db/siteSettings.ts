@@ -3,9 +3,19 @@ import type { Db } from './database';
 import { prepare } from './statements';
 
 export class SiteSettingsRepository {
+  /** Read on every settings request, written rarely: kept in memory, refreshed on each write. */
+  private cache: Readonly<Record<string, string>> | undefined;
+  /** Counts writes, so that replies built from these values know when to rebuild. */
+  version = 0;
+
   constructor(private readonly db: Db) {}
 
-  all(): Record<string, string> {
+  all(): Readonly<Record<string, string>> {
+    this.cache ??= this.load();
+    return this.cache;
+  }
+
+  private load(): Record<string, string> {
     const rows = prepare(this.db, 'SELECT name, value FROM site_settings').all() as Array<{
       name: string;
       value: string;
