@@ -27,8 +27,8 @@ export interface ToolRow {
 }
 
 /** The tool ids the home screen prepares before opening them. */
-const NOTES_TOOL = 6;
-const WEATHER_TOOL = 8;
+export const NOTES_TOOL = 6;
+export const WEATHER_TOOL = 8;
 
 /** The page a tool's address names: its last segment (app/bq/bqindex → bqindex). */
 export const toolPage = (url: string) => url.replace(/^.*\//, '');
@@ -41,12 +41,14 @@ export const createIndexContent = definePage((ctx) => {
   const { store, ui, community } = ctx;
   const state = reactive({
     cards: [] as HomeCard[],
+    /** how many cities are chosen; null until the table was read */
+    chosen: null as number | null,
     /** the advert's markup, shown after sanitising */
     advert: '',
     notes: [] as TodayNote[],
     tools: [] as ToolRow[],
   });
-  const weather = createHomeWeather(ctx, state.cards);
+  const weather = createHomeWeather(ctx, state);
   const advertTimer = store.timeCache('AD_TIMER', ADVERT_LIFETIME_S);
 
   const select = <T>(sql: string, params: SqlValue[], cb: (rows: T[]) => void) =>

@@ -14,7 +14,12 @@ export interface ChosenCity {
   code: string;
 }
 
-export function createHomeWeather(ctx: PageContext, cards: HomeCard[]) {
+/** `shown.cards` are the cards; `shown.chosen` the number of chosen cities, null before the first read. */
+export function createHomeWeather(
+  ctx: PageContext,
+  shown: { cards: HomeCard[]; chosen: number | null },
+) {
+  const { cards } = shown;
   // Codes of the chosen cities as last read: a reply that arrives after its city was removed
   // draws nothing, so a removed city does not come back until it is chosen again.
   let chosen = new Set<string>();
@@ -32,6 +37,7 @@ export function createHomeWeather(ctx: PageContext, cards: HomeCard[]) {
     loadtq(force?: unknown) {
       ctx.db.selectSql<ChosenCity>(CHOSEN_CITIES_SQL, [], (rows) => {
         chosen = new Set(rows.map((r) => String(r.code)));
+        shown.chosen = rows.length;
         dropUnchosen();
         rows.forEach((r) => void current.show(String(r.code), force === true));
       });
