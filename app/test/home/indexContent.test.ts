@@ -51,9 +51,13 @@ describe('home weather cards', () => {
     expect(weatherAsked()).toBe(1);
     expect(cities(page)).toEqual(['北京']);
 
+    // the card's own "刷新" asks at once, whatever the timer says
+    page.ops.tqrefresh(BEIJING.code);
+    await vi.waitFor(() => expect(weatherAsked()).toBe(2));
+
     at(2024, 5, 11, 0, 0);
     page.ops.loadtq(false);
-    await vi.waitFor(() => expect(weatherAsked()).toBe(2));
+    await vi.waitFor(() => expect(weatherAsked()).toBe(3));
   });
 
   it('the header "刷新" fetches every city at once, fresh or not', async () => {
