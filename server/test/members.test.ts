@@ -207,6 +207,17 @@ describe('login, session and logout', () => {
     expect(after.json).toMatchObject({ status: -1, nologin: '1' });
   });
 
+  it('refuses a session whose lifetime has run out', async () => {
+    const client = await registerAndLogin(server, 'short_lived');
+    server.app.services.repos.db
+      .prepare(
+        'UPDATE sessions SET expires_at = 0 WHERE uid = (SELECT uid FROM members WHERE username = ?)',
+      )
+      .run('short_lived');
+    const reply = await client.community('forum.php', '&mod=ajax&action=pm_checknew');
+    expect(reply.json).toMatchObject({ status: -1, nologin: '1' });
+  });
+
   it('refuses login and logout over GET', async () => {
     const client = new Client(server.url);
     const reply = await client.request(`${rpc}/member.php?mod=logging&action=logout`);
