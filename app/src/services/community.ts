@@ -59,9 +59,11 @@ function isFromBase(replyUrl: string, baseUrl: string): boolean {
 export function createCommunity(host: Host, store: Store, ui: Ui, config: AppConfig) {
   const urls = addresses(config);
 
-  function fail(onFail: RequestOptions['onFail'], status: string, message: string) {
-    onFail?.({ status, message });
-  }
+  // The messages are shown to users by pages that put them into their own texts.
+  const unreachable = (onFail: RequestOptions['onFail']) =>
+    onFail?.({ status: UNREACHABLE, message: '无网络，连接失败' });
+  const unreadable = (onFail: RequestOptions['onFail']) =>
+    onFail?.({ status: UNREADABLE, message: '返回数据有误' });
 
   function deliver(text: string, kind: ReplyKind, handler: (reply: never) => void): boolean {
     if (kind === 'text') {
@@ -127,25 +129,18 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
         timeoutMs: config.requestTimeoutMs,
       });
     } catch (e) {
-      const unreachable = e instanceof NetworkError;
-      return fail(
-        opts.onFail,
-        unreachable ? UNREACHABLE : UNREADABLE,
-        String((e as Error).message ?? e),
-      );
+      return e instanceof NetworkError ? unreachable(opts.onFail) : unreadable(opts.onFail);
     }
-    if (reply.status < 200 || reply.status >= 300) {
-      return fail(opts.onFail, UNREADABLE, `HTTP ${reply.status}`);
-    }
-    if (opts.markup && !isFromBase(reply.url, config.baseUrl)) {
-      return fail(opts.onFail, UNREADABLE, 'reply from another address');
+    const httpOk = reply.status >= 200 && reply.status < 300;
+    if (!httpOk || (opts.markup && !isFromBase(reply.url, config.baseUrl))) {
+      return unreadable(opts.onFail);
     }
     let parsed: unknown = reply.text;
     if (kind === 'json') {
       try {
         parsed = parseJsonReply(reply.text);
       } catch {
-        return fail(opts.onFail, UNREADABLE, 'unreadable reply');
+        return unreadable(opts.onFail);
       }
     }
     if (flagOn(opts.cacheWrite)) {

@@ -55,7 +55,7 @@ describe('community request', () => {
   it('cache-read with nothing stored goes to the network and cache-write stores the reply first', async () => {
     const { t, c } = page();
     const url = base + '/json?jsoncallback=?&mod=list';
-    let storedWhenHandled: string | null = null;
+    let storedWhenHandled: string | null | undefined = null;
     await c.request(url, () => (storedWhenHandled = t.kv.get(url)), {
       cacheRead: '1',
       cacheWrite: 1,

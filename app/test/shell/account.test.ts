@@ -130,7 +130,7 @@ describe('the account sheet', () => {
     await root.ops.accountInfo();
     const got = toasts().map((s) =>
       s.replace(
-        /获取账户数据失败.*(timeout|fetch failed|ECONNREFUSED).*/,
+        /获取账户数据失败.*(无网络|timeout|fetch failed|ECONNREFUSED).*/,
         '获取账户数据失败timeout',
       ),
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWindowCore, transitionClass } from '../../src/host/core/windows';
-import { pageNameOf } from '../../src/pages/registry';
+import { pageLoader, pageNameOf } from '../../src/pages/registry';
 
 const open = (core: ReturnType<typeof createWindowCore>, name: string) =>
   core.openScreen({ name, page: name, transition: 2, flags: 0, time: 0 });
@@ -89,4 +89,11 @@ describe('page registry names', () => {
     ['./community/ForumDetail.vue', 'forum_detail'],
     ['./hypnosis/Cm2.vue', 'cm2'],
   ])('%s is the page %s', (file, name) => expect(pageNameOf(file)).toBe(name));
+
+  it.each(['yxjmDetail', 'yxjm_detail', 'app/yxjm/yxjmDetail', 'index_content'])(
+    'finds the page %s by its camel-case or underscored name',
+    (name) => expect(pageLoader(name)).toBeTypeOf('function'),
+  );
+
+  it('finds no page the app does not have', () => expect(pageLoader('nowhere')).toBeUndefined());
 });
