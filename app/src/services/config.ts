@@ -6,6 +6,8 @@ export interface AppConfig {
   centreUrl: string;
   requestTimeoutMs: number;
   mapTileUrl: string;
+  /** web base address of the voice-chat service whose channel the centre broadcasts in */
+  voiceWebUrl: string;
 }
 
 export const APP_VERSION = '1.1';
@@ -17,6 +19,7 @@ export function createConfig(settings: Partial<AppConfig> & { baseUrl: string })
     centreUrl: baseUrl,
     requestTimeoutMs: 15000,
     mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    voiceWebUrl: 'https://www.yy.com',
     ...settings,
     baseUrl,
   };

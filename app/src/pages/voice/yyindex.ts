@@ -7,8 +7,6 @@ export const PICTURE_KEY = '1';
 export const PICTURE_PATH_KEY = 'YYIMAGECACHE';
 export const LOADING = '正在获取网络数据';
 export const LOAD_FAILED = '获取数据无法成功，请检查你的网络配置。';
-/** The voice-chat service's web address, where the settings name none. */
-export const DEFAULT_VOICE_WEB_URL = 'https://www.yy.com';
 
 interface Programme {
   title?: unknown;
@@ -20,11 +18,7 @@ interface Programme {
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The voice-chat service's web base address: a setting. */
-export const voiceWebUrl = (config: AppConfig) =>
-  ((config as AppConfig & { voiceWebUrl?: string }).voiceWebUrl ?? DEFAULT_VOICE_WEB_URL).replace(
-    /\/+$/,
-    '',
-  );
+export const voiceWebUrl = (config: AppConfig) => config.voiceWebUrl.replace(/\/+$/, '');
 
 /**
  * Today's programme of the centre's voice channel (yyindex): picture, time, title and channel
