@@ -3,6 +3,8 @@
  * placeholders). Shapes are drawn by coverage tests per pixel; no native dependencies.
  */
 import { deflateSync } from 'node:zlib';
+import { encodeGif as gifOf } from '../../app/src/pages/weather/art/gif.ts';
+import { quantize } from '../../app/src/pages/weather/art/render.ts';
 
 export type RGBA = [number, number, number, number];
 
@@ -92,67 +94,8 @@ export function encodePng(r: Raster): Buffer {
   ]);
 }
 
-/**
- * A GIF of the raster with a palette of its colours (at most 255 plus transparent). The LZW
- * stream resets its table before it fills, so every code stays 9 bits wide: simple and valid.
- */
+/** A GIF of the raster, with the palette and encoder the weather pictures use. */
 export function encodeGif(r: Raster): Buffer {
-  const palette: number[] = [0]; // index 0: transparent
-  const index = new Map<number, number>();
-  const pixels = new Uint8Array(r.width * r.height);
-  for (let i = 0; i < pixels.length; i++) {
-    const [red, g, b, a] = r.data.subarray(i * 4, i * 4 + 4);
-    if (a < 128) continue;
-    const key = ((red >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
-    let at = index.get(key);
-    if (at === undefined) {
-      at = palette.length < 256 ? palette.length : 1;
-      if (palette.length < 256) {
-        palette.push(key);
-        index.set(key, at);
-      }
-    }
-    pixels[i] = at;
-  }
-  const colors = Buffer.alloc(256 * 3);
-  palette.forEach((key, i) => {
-    if (i === 0) return;
-    colors.set([((key >> 10) & 31) << 3, ((key >> 5) & 31) << 3, (key & 31) << 3], i * 3);
-  });
-  const codes: number[] = [];
-  const CLEAR = 256;
-  pixels.forEach((p, i) => {
-    if (i % 250 === 0) codes.push(CLEAR);
-    codes.push(p);
-  });
-  codes.push(257);
-  const packed: number[] = [];
-  let acc = 0;
-  let bits = 0;
-  for (const c of codes) {
-    acc |= c << bits;
-    bits += 9;
-    while (bits >= 8) {
-      packed.push(acc & 0xff);
-      acc >>= 8;
-      bits -= 8;
-    }
-  }
-  if (bits) packed.push(acc & 0xff);
-  const blocks: number[] = [];
-  for (let i = 0; i < packed.length; i += 255) {
-    const part = packed.slice(i, i + 255);
-    blocks.push(part.length, ...part);
-  }
-  const head = Buffer.alloc(13);
-  head.write('GIF89a', 0, 'ascii');
-  head.writeUInt16LE(r.width, 6);
-  head.writeUInt16LE(r.height, 8);
-  head[10] = 0xf7; // global table of 256 colours
-  const gce = Buffer.from([0x21, 0xf9, 4, 1, 0, 0, 0, 0]);
-  const desc = Buffer.alloc(10);
-  desc[0] = 0x2c;
-  desc.writeUInt16LE(r.width, 5);
-  desc.writeUInt16LE(r.height, 7);
-  return Buffer.concat([head, colors, gce, desc, Buffer.from([8, ...blocks, 0, 0x3b])]);
+  const { indices, palette } = quantize(r.data);
+  return Buffer.from(gifOf(r.width, r.height, indices, palette, 0));
 }
