@@ -45,29 +45,28 @@ export class SessionRepository {
 
   /** The uid of a live session, or undefined for unknown or expired tokens. */
   uidFor(token: string): number | undefined {
-    const key = digest(token);
     const now = nowSeconds();
-    const cached = this.cache.get(key);
+    // Keyed by the token itself: the cache lives only in this process's memory, never on disk.
+    const cached = this.cache.get(token);
     if (cached && cached.expiresAt > now && now - cached.checkedAt < recheckSeconds) {
       return cached.uid;
     }
     const row = prepare(
       this.db,
       'SELECT uid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    ).get(key, now) as { uid: number; expires_at: number } | undefined;
+    ).get(digest(token), now) as { uid: number; expires_at: number } | undefined;
     if (!row) {
-      this.cache.delete(key);
+      this.cache.delete(token);
       return undefined;
     }
     if (this.cache.size >= cacheLimit) this.cache.clear();
-    this.cache.set(key, { uid: row.uid, expiresAt: row.expires_at, checkedAt: now });
+    this.cache.set(token, { uid: row.uid, expiresAt: row.expires_at, checkedAt: now });
     return row.uid;
   }
 
   end(token: string): void {
-    const key = digest(token);
-    this.cache.delete(key);
-    prepare(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(key);
+    this.cache.delete(token);
+    prepare(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
   }
 
   /** Ends every session of a member (password change, account removal). */

@@ -23,6 +23,7 @@ export interface UploadedFile {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decodeComponent(raw: string): string {
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
