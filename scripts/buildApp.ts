@@ -24,5 +24,12 @@ export async function ensureAppBuilt(force = false): Promise<void> {
   if (!force && built > newest) return;
   console.log('Building the app…');
   const { build } = await import('vite');
-  await build({ configFile: path.join(APP, 'vite.config.ts'), logLevel: 'warn' });
+  // Vite sets NODE_ENV to production for its build; what runs after it in this process must not inherit that.
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build({ configFile: path.join(APP, 'vite.config.ts'), logLevel: 'warn' });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }

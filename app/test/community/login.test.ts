@@ -4,17 +4,14 @@ import { createLogin } from '../../src/pages/community/login';
 import { createLoginContent } from '../../src/pages/community/loginContent';
 import { createMain } from '../../src/pages/community/main';
 import { testApp } from '../support';
-import { showCaptcha, startCentre, withCookies, SECCODE, type Centre } from './centre';
+import { showCaptcha, startCentre, SECCODE, type Centre } from './centre';
 
 let centre: Centre;
-let restoreFetch: () => void;
 beforeAll(async () => {
-  restoreFetch = withCookies();
   centre = await startCentre({ loginRateLimit: 1000, registerRateLimit: 1000 });
 });
 afterAll(async () => {
   await centre?.close();
-  restoreFetch?.();
 });
 
 let names = 0;
@@ -158,7 +155,7 @@ describe('registering and logging in against the centre', () => {
     login.ops.regist();
     await vi.waitFor(() => expect(registFrame()?.x).toBe(0));
 
-    await showCaptcha(centre.baseUrl);
+    await showCaptcha(t.host, centre.baseUrl);
     const name = `新人${Date.now() % 10000}`;
     regist.state.form = form({
       name,

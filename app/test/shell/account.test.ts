@@ -6,17 +6,14 @@ import { createMain } from '../../src/pages/community/main';
 import { definePage } from '../../src/pages/page';
 import { createAccountWork, DREAM_HINT, SIMULATED_POSITION } from '../../src/pages/shell/account';
 import { testApp } from '../support';
-import { startCentre, withCookies, type Centre } from '../community/centre';
+import { startCentre, type Centre } from '../community/centre';
 
 let centre: Centre;
-let restoreFetch: () => void;
 beforeAll(async () => {
-  restoreFetch = withCookies();
   centre = await startCentre({ loginRateLimit: 1000 });
 });
 afterAll(async () => {
   await centre?.close();
-  restoreFetch?.();
 });
 
 /** The root Screen's community work, as the root page carries it. */
@@ -64,15 +61,14 @@ async function loggedIn(t: ReturnType<typeof testApp>) {
       credits: 50,
     }),
   );
-  const res = await fetch(
-    `${centre.baseUrl}/source/plugin/oxan/rpc/member.php?mod=logging&action=login`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username, password: 'pw123456' }),
-    },
-  );
-  expect(((await res.json()) as { status: string }).status).toBe('LoginSuccess');
+  // logged in through the host, so its cookie jar holds the session as a web view's would
+  const res = await t.host.http.request({
+    url: `${centre.baseUrl}/source/plugin/oxan/rpc/member.php?mod=logging&action=login`,
+    method: 'POST',
+    form: { username, password: 'pw123456' },
+    timeoutMs: 5000,
+  });
+  expect((JSON.parse(res.text) as { status: string }).status).toBe('LoginSuccess');
   t.kv.set('UID', uid);
   return { uid, username };
 }

@@ -1,9 +1,12 @@
 import { NetworkError, type DownloadProgress, type HttpReply, type HttpRequest } from '../types';
 
 /** HTTP over fetch with a timeout; shared by the web adapter and the test host (real HTTP both). */
-export async function fetchRequest(req: HttpRequest): Promise<HttpReply> {
+export async function fetchRequest(
+  req: HttpRequest,
+  fetchImpl: typeof fetch = fetch,
+): Promise<HttpReply> {
   const body = req.form ? new URLSearchParams(req.form).toString() : undefined;
-  const res = await guardedFetch(req.url, req.timeoutMs, {
+  const res = await guardedFetch(req.url, req.timeoutMs, fetchImpl, {
     method: req.method,
     body: req.method === 'POST' ? (body ?? '') : undefined,
     headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
@@ -13,11 +16,16 @@ export async function fetchRequest(req: HttpRequest): Promise<HttpReply> {
 }
 
 /** fetch whose network failures and timeouts become NetworkError. */
-export async function guardedFetch(url: string, timeoutMs: number, init: RequestInit = {}) {
+export async function guardedFetch(
+  url: string,
+  timeoutMs: number,
+  fetchImpl: typeof fetch = fetch,
+  init: RequestInit = {},
+) {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    return await fetch(url, { ...init, signal: abort.signal });
+    return await fetchImpl(url, { ...init, signal: abort.signal });
   } catch (e) {
     throw new NetworkError(abort.signal.aborted ? 'timeout' : String((e as Error).message ?? e));
   } finally {

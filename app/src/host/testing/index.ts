@@ -53,6 +53,8 @@ export interface TestHostOptions {
 
 export function createTestHost(options: TestHostOptions = {}) {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'xmh-host-'));
+  // Like a web view, the test host keeps the cookies servers set (the member's session).
+  const jarFetch = cookieFetch();
   const log: DialogCall[] = [];
   const calls: { service: string; args: unknown[] }[] = [];
   const record = (service: string, ...args: unknown[]) => calls.push({ service, args });
@@ -218,7 +220,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       const rec = imageRecords.get(key);
       if (rec && imageFiles.has(rec)) return rec;
       record('images.fetch', url);
-      const res = await guardedFetch(url, 10000);
+      const res = await guardedFetch(url, 10000, jarFetch);
       if (!res.ok) throw new Error('image ' + res.status);
       const local = 'icache/' + encodeURIComponent(key);
       imageRecords.set(key, local);
@@ -286,9 +288,9 @@ export function createTestHost(options: TestHostOptions = {}) {
     files,
     zip,
     http: {
-      request: fetchRequest,
+      request: (req) => fetchRequest(req, jarFetch),
       download: async (url, p, onProgress) => {
-        const res = await guardedFetch(url, 30000);
+        const res = await guardedFetch(url, 30000, jarFetch);
         if (!res.ok) throw new Error('download ' + res.status);
         await files.write(p, await readWithProgress(res, onProgress));
         return path(p);
@@ -297,7 +299,7 @@ export function createTestHost(options: TestHostOptions = {}) {
         const form = new FormData();
         Object.entries(fields).forEach(([k, v]) => form.append(k, v));
         Object.entries(fileParts).forEach(([k, v]) => form.append(k, v));
-        const res = await guardedFetch(url, 30000, { method: 'POST', body: form });
+        const res = await guardedFetch(url, 30000, jarFetch, { method: 'POST', body: form });
         return { status: res.status, url: res.url, text: await res.text() };
       },
     },
@@ -345,3 +347,28 @@ export function createTestHost(options: TestHostOptions = {}) {
 }
 
 export type TestHost = ReturnType<typeof createTestHost>;
+
+/** fetch with a cookie jar of its own, per origin: what Node's fetch lacks and a browser has. */
+function cookieFetch(): typeof fetch {
+  const jars = new Map<string, Map<string, string>>();
+  return async (input, init = {}) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const jar = jars.get(url.origin) ?? new Map<string, string>();
+    jars.set(url.origin, jar);
+    const headers = new Headers(init.headers);
+    if (jar.size) headers.set('Cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
+    const res = await fetch(input, { ...init, headers });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair, ...attributes] = line.split(';');
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at).trim();
+      const value = pair.slice(at + 1).trim();
+      const expired = attributes.some(
+        (a) => /^\s*max-age=0\s*$/i.test(a) || /^\s*expires=thu, 01 jan 1970/i.test(a),
+      );
+      if (!value || expired) jar.delete(name);
+      else jar.set(name, value);
+    }
+    return res;
+  };
+}

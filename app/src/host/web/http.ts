@@ -36,7 +36,7 @@ export function createHttpService(): HttpService {
       const form = new FormData();
       Object.entries(fields).forEach(([k, v]) => form.append(k, v));
       Object.entries(files).forEach(([k, v]) => form.append(k, v));
-      const res = await guardedFetch(url, 120000, {
+      const res = await guardedFetch(url, 120000, fetch, {
         method: 'POST',
         body: form,
         credentials: 'include',
