@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { buildContent } from './build';
-import { CITIES_TSV, CONTENT_ARCHIVE, CONTENT_DIR } from './paths';
+import { CONTENT_ARCHIVE, CONTENT_DIR } from './paths';
 
 export { CONTENT_ARCHIVE } from './paths';
 
@@ -19,7 +19,7 @@ export async function ensureContent(): Promise<void> {
 
 function needsBuild(): boolean {
   if (!existsSync(CONTENT_ARCHIVE)) return true;
-  const newestSource = Math.max(newestSourceTime(CONTENT_DIR), statSync(CITIES_TSV).mtimeMs);
+  const newestSource = newestSourceTime(CONTENT_DIR);
   return newestSource > statSync(CONTENT_ARCHIVE).mtimeMs;
 }
 

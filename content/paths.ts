@@ -5,7 +5,8 @@ import path from 'node:path';
 export const CONTENT_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(CONTENT_DIR, '..');
 export const SOURCES_DIR = path.join(CONTENT_DIR, 'src');
-export const CITIES_TSV = path.resolve(REPO_ROOT, '..', 'shared', 'data', 'weather-cities.tsv');
+/** The weather codes of the cities, also read by the server's weather tools. */
+export const CITIES_TSV = path.join(CONTENT_DIR, 'data', 'weather-cities.tsv');
 
 /** The archive the app packages and unpacks at its first start. */
 export const CONTENT_ARCHIVE = path.join(REPO_ROOT, 'app', 'public', 'wgtRes', 'dbzip.mp3');

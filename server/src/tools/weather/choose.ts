@@ -8,7 +8,7 @@ import type { WeatherProvider } from './provider';
 import { QWeatherProvider } from './qweather';
 
 export function chooseWeatherProvider(settings: ServerSettings): WeatherProvider {
-  const names = (code: string) => cityName(settings.contentDir, code);
+  const names = cityName;
   const upstream = settings.weatherUpstream;
   if (upstream === '') {
     return new FixtureWeatherProvider(join(settings.contentDir, 'weather', 'demo.json'), {
