@@ -5,6 +5,8 @@ import type { Store } from './store';
 export const ALERT_TITLE = '温馨提示';
 export const ALERT_BUTTON = '我知道了';
 const PULL_COLOR = '#E6E6E6';
+/** The header's height where a page has no header element to measure (the test host). */
+export const DEFAULT_HEADER_HEIGHT = 44;
 
 type Action = () => void;
 
@@ -60,6 +62,10 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
         windows.setPaneFrame(slot.screen, 'content', frame()),
       );
     },
+    /** The height of the page's header element. */
+    headerHeight: () => windows.elementRect(slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT,
+    /** The content Pane of a Screen with a header: below it, over the rest; returns the stop. */
+    openContentBelowHeader: (page: string) => ui.openContentPane(page, 0, ui.headerHeight()),
     closePane(name: string) {
       windows.closePane(slot.screen, name);
     },

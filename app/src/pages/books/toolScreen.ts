@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../services/context';
 
-export const DEFAULT_HEADER_HEIGHT = 44;
 /** The centre's full name, shown in the tool Screens' footers over its web address. */
 export const CENTRE_NAME = '澄湖心理研究所';
 
@@ -31,9 +30,6 @@ export function toolScreen(ctx: PageContext, options: ToolScreenOptions) {
   });
   const stops: (() => void)[] = [];
 
-  const headerHeight = () =>
-    host.windows.elementRect(ctx.slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT;
-
   const ops = {
     back() {
       if (!options.beforeClose) return ui.closewin();
@@ -55,7 +51,7 @@ export function toolScreen(ctx: PageContext, options: ToolScreenOptions) {
     state,
     ops,
     onReady() {
-      stops.push(ui.openContentPane(options.content, 0, headerHeight()));
+      stops.push(ui.openContentBelowHeader(options.content));
       const { resizeOp } = options;
       if (resizeOp)
         stops.push(

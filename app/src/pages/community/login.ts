@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { Frame } from '../../host/types';
 import type { RequestFailure } from '../../services/community';
+import { DEFAULT_HEADER_HEIGHT } from '../../services/ui';
 import { definePage } from '../page';
 import { readRememberedLogin, rememberAccount, rememberLogin, replyOf } from './session';
 
 export const CLOSE_AFTER_LOGIN_MS = 2000;
 export const SLIDE_IN_DELAY_MS = 100;
-const DEFAULT_HEADER_HEIGHT = 44;
 
 interface LoginParams {
   view?: string;

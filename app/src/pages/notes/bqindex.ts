@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { definePage } from '../page';
 import { ADD_SCREEN, explain, shownDay } from './notes';
 
-const DEFAULT_HEADER_HEIGHT = 44;
 const DEFAULT_BAR_HEIGHT = 56;
 
 /** The notes list Screen: header, the bar "添加" "刷新" "全删", and the list Pane below both. */
@@ -28,7 +27,7 @@ export const createBqindex = definePage((ctx) => {
     state: reactive({}),
     ops,
     onReady() {
-      const top = height('header', DEFAULT_HEADER_HEIGHT) + height('bar', DEFAULT_BAR_HEIGHT);
+      const top = ui.headerHeight() + height('bar', DEFAULT_BAR_HEIGHT);
       stopResize = ui.openContentPane('bqindex_content', 0, top);
     },
     dispose: () => stopResize?.(),

@@ -2,8 +2,6 @@ import { reactive } from 'vue';
 import { definePage } from '../page';
 import { CENTRE_NAME, explain } from './notes';
 
-const DEFAULT_HEADER_HEIGHT = 44;
-
 /** The add and change Screens: header with "返回" and "说明", the form Pane, the centre's footer. */
 function noteScreen(title: string, contentPage: string) {
   return definePage((ctx) => {
@@ -15,8 +13,7 @@ function noteScreen(title: string, contentPage: string) {
         explain: () => explain(ctx),
       },
       onReady() {
-        const top = ctx.host.windows.elementRect(ctx.slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT;
-        stopResize = ctx.ui.openContentPane(contentPage, 0, top);
+        stopResize = ctx.ui.openContentBelowHeader(contentPage);
       },
       dispose: () => stopResize?.(),
     };

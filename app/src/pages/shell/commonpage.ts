@@ -3,7 +3,6 @@ import { definePage } from '../page';
 import { installWeatherWidget } from './update';
 
 export const COMMON_TITLE = '澄湖研究所';
-const DEFAULT_HEADER_HEIGHT = 44;
 
 /**
  * The common page: a Screen with a title the information page sets, its content Pane showing
@@ -28,8 +27,7 @@ export const createCommonpage = definePage((ctx) => {
     ops,
     onReady() {
       const page = store.getlsg('commonpagename') || 'aboutteam';
-      const header = host.windows.elementRect(ctx.slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT;
-      stopResize = ui.openContentPane(page, 0, header);
+      stopResize = ui.openContentBelowHeader(page);
     },
     dispose: () => stopResize?.(),
   };

@@ -6,7 +6,6 @@ import { dbUpdateInit } from './dbUpdate';
 
 export const WEATHER_REFRESH_MS = 300000;
 export const BADGE_REFRESH_MS = 30000;
-export const DEFAULT_HEADER_HEIGHT = 44;
 
 /** The root Screen: start-up, the header with "刷新", the four footer tabs and the app's timers. */
 export const createIndex = definePage((ctx) => {
@@ -27,11 +26,8 @@ export const createIndex = definePage((ctx) => {
   const simulator = host.device.webPlatform() === 'Win32';
   store.setstorage('simulate', simulator ? '1' : '');
 
-  const headerHeight = () =>
-    host.windows.elementRect(ctx.slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT;
-
   function openHome() {
-    stopResize = ui.openContentPane('index_content', 0, headerHeight());
+    stopResize = ui.openContentBelowHeader('index_content');
     account.ops.getWebInfo();
     timers.push(
       setInterval(() => ui.ueppscript('', 'content', 'loadtq', false), WEATHER_REFRESH_MS),
