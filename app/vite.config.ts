@@ -53,6 +53,9 @@ export default defineConfig({
           /^\/yychannel\//,
         ],
         cleanupOutdatedCaches: true,
+        // the first visit is already served from the cache once it is filled
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

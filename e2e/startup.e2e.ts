@@ -45,11 +45,10 @@ describe('start-up in the browser', () => {
   it('starts with no network after its first visit', async () => {
     const page = await sys.newPage();
     await homePane(page).waitFor({ state: 'attached' });
-    await page.waitForFunction(
-      async () => !!(await navigator.serviceWorker?.getRegistration())?.active,
-      null,
-      { timeout: 30000 },
-    );
+    // the service worker has filled its cache and controls the page
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, {
+      timeout: 30000,
+    });
     await sys.context().setOffline(true);
     await page.reload();
     await screen(page, 'root').getByText('澄湖研究室').waitFor();
