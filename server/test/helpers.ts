@@ -32,7 +32,10 @@ export async function startServer(settings: Partial<ServerSettings> = {}): Promi
     url,
     dataDir,
     async close() {
-      await app.close();
+      // a test may leave a keep-alive connection behind; the server must not wait for it
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       if (!settings.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -26,7 +26,7 @@ const topScreen = () => t.windows.state.screens.at(-1);
 async function openDayView() {
   t.host.windows.openScreen({
     name: DAY_SCREEN,
-    page: 'hl_selected_date',
+    page: 'hlSelectedDate',
     transition: 2,
     flags: 0,
     time: 0,
@@ -75,7 +75,7 @@ describe('the almanac index', () => {
     expect(keys()).toEqual(['2025', '1', '31']);
     expect(topScreen()).toMatchObject({
       name: DAY_SCREEN,
-      page: 'hl_selected_date',
+      page: 'hlSelectedDate',
       transition: 2,
     });
 
@@ -95,7 +95,7 @@ describe('the almanac index', () => {
     ]);
     expect(topScreen()).toMatchObject({
       name: 'mireoWeb_hlSelectedItem',
-      page: 'hl_selected_item',
+      page: 'hlSelectedItem',
       transition: 2,
     });
 
@@ -103,7 +103,7 @@ describe('the almanac index', () => {
     expect(t.host.kv.get('apphl_preset')).toBe('结婚吉日');
     expect(topScreen()).toMatchObject({
       name: 'mireoWeb_hlSelectedPreset',
-      page: 'hl_selected_preset',
+      page: 'hlSelectedPreset',
       transition: 2,
     });
   });

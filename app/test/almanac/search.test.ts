@@ -111,7 +111,7 @@ describe("activity search over SQLite's own date arithmetic", () => {
     ]);
     expect(t.windows.state.screens.at(-1)).toMatchObject({
       name: 'mireoWeb_hlSelectedDate',
-      page: 'hl_selected_date',
+      page: 'hlSelectedDate',
       transition: 2,
     });
   });

@@ -32,7 +32,7 @@ const entries = (name: string, count: number) =>
 describe('the dictionary Screens', () => {
   it.each([
     ['yxjmindex', createYxjmindex, 'yxjmindex_content', '意象解梦'],
-    ['yxjmCategory', createYxjmCategory, 'yxjm_category_content', '意象解梦-分类浏览'],
+    ['yxjmCategory', createYxjmCategory, 'yxjmCategory_content', '意象解梦-分类浏览'],
     ['kxjmindex', createKxjmindex, 'kxjmindex_content', '科学解梦'],
   ] as const)('%s opens its content Pane below the header', async (_, factory, content, title) => {
     t = testApp();
@@ -50,7 +50,7 @@ describe('the dictionary Screens', () => {
     page.ops.showCategories();
     expect(t.windows.state.screens.at(-1)).toMatchObject({
       name: 'yxjmCategory',
-      page: 'yxjm_category',
+      page: 'yxjmCategory',
       transition: 2,
       flags: 0,
     });
@@ -104,8 +104,8 @@ describe('the category list', () => {
     expect(t.host.kv.get('yxdreamCategory_name')).toBe('植物');
     page.ops.showDetailByListID(1, '人物');
     expect(screens()).toEqual([
-      { name: '3植物', page: 'yxjm_detail' },
-      { name: '1人物', page: 'yxjm_detail' },
+      { name: '3植物', page: 'yxjmDetail' },
+      { name: '1人物', page: 'yxjmDetail' },
     ]);
     expect(t.host.kv.get('yxdreamCategory_name')).toBe('人物');
   });

@@ -1,13 +1,10 @@
-/**
- * Screens and pages of the two dream tools. Page names are those of the page registry (the view
- * file name with `_` before inner capitals, lower-cased), so `yxjmCategory` is `yxjm_category`.
- */
+/** Screens and pages of the two dream tools. */
 export const DREAM_PAGES = {
   dictionaryContent: 'yxjmindex_content',
-  category: 'yxjm_category',
-  categoryContent: 'yxjm_category_content',
-  detail: 'yxjm_detail',
-  detailContent: 'yxjm_detail_content',
+  category: 'yxjmCategory',
+  categoryContent: 'yxjmCategory_content',
+  detail: 'yxjmDetail',
+  detailContent: 'yxjmDetail_content',
   samplesContent: 'kxjmindex_content',
   /** the community main window */
   community: 'main',
