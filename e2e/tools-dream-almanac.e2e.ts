@@ -59,7 +59,7 @@ describe('the dream tools and the almanac in the browser', () => {
     expect(await entries.count()).toBe(20);
     // scrolling to the end brings the next 20
     await pane(page, '2动物')
-      .locator('.bottom-pull')
+      .locator('.xmh-pullbox')
       .evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await entries.nth(39).waitFor();
     expect(await entries.count()).toBe(40);
