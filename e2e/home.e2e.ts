@@ -6,9 +6,16 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { homePane, screen, startSystem, type System } from './harness.ts';
+import {
+  homePane,
+  screen,
+  startSystem,
+  type System,
+  contentPane as pane,
+  back,
+} from './harness.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -24,9 +31,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 }
 
-const pane = (page: Page, screenName: string) =>
-  screen(page, screenName).locator('.xmh-pane[data-pane="content"]');
-const back = (s: Locator) => s.locator('.van-nav-bar__left').click();
 const noSidewaysScroll = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.xmh-pane, .xmh-page, .xmh-pullbox')].every(

@@ -1,23 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { homePane, screen, startSystem, type System } from './harness.ts';
+import { screen, startSystem, type System, contentPane as pane, openTool } from './harness.ts';
 
 let sys: System;
 beforeAll(async () => {
   sys = await startSystem();
 });
 afterAll(() => sys?.close());
-
-const pane = (page: Page, screenName: string) =>
-  screen(page, screenName).locator('.xmh-pane[data-pane="content"]');
-
-/** Taps a tool of the home list by its name; its Screen is `mireoApp_` and its id. */
-async function openTool(page: Page, name: string, id: number) {
-  await homePane(page).getByText(name, { exact: true }).click();
-  const tool = screen(page, 'mireoApp_' + id);
-  await tool.waitFor();
-  return tool;
-}
 
 /** Today as yyyy-MM-dd in the browser's own time. */
 const browserToday = (page: Page) =>

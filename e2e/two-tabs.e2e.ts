@@ -4,16 +4,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { homePane, screen, startSystem, type System } from './harness.ts';
+import { homePane, screen, startSystem, type System, contentPane } from './harness.ts';
 
 let sys: System;
 beforeAll(async () => {
   sys = await startSystem();
 });
 afterAll(() => sys?.close());
-
-const contentPane = (page: Page, name: string) =>
-  screen(page, name).locator('.xmh-pane[data-pane="content"]');
 
 // A tab in the background draws no frames, so each step first brings its tab to the front.
 async function addNote(page: Page, title: string) {
