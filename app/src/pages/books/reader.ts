@@ -15,7 +15,7 @@ import {
   type Library,
   type OrderMap,
 } from './library';
-import { toolScreen } from './toolScreen';
+import { toolScreen } from '../toolScreen';
 import { UNREACHABLE } from '../../services/community';
 
 /** A whole number read from the store, 0 when it is missing or not a number. */

@@ -1,5 +1,5 @@
 import { definePage } from '../page';
-import { toolScreen } from '../books/toolScreen';
+import { toolScreen } from '../toolScreen';
 import { MENU, stepScreen } from './steps';
 
 /** The menu Screen "实用催眠"; "更多精选" asks its content Pane for the third step. */

@@ -6,7 +6,6 @@ export const LIST_SCREEN = 'mireoApp_6';
 export const ADD_SCREEN = 'mireoApp_bqadd';
 export const CHANGE_SCREEN = 'mireoApp_bqmod';
 export const EXPLANATION = '添加的便签事项，当日将自动出现程序启动页上，方便您的浏览。';
-export const CENTRE_NAME = '澄湖心理研究所';
 
 export const NOTE_SQL = {
   all: 'SELECT id, title, content, d FROM bqnote ORDER BY d, id',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../services/context';
+import type { PageContext } from '../services/context';
 
 /** The centre's full name, shown in the tool Screens' footers over its web address. */
 export const CENTRE_NAME = '澄湖心理研究所';
