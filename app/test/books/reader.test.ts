@@ -1,10 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../server/src/app';
+import { startServer, type TestServer } from '../../../server/test/helpers';
 import {
   createQxmcommonbook,
   createQxmcommonbookContent,
@@ -250,20 +247,13 @@ describe('paging in a chapter', () => {
 });
 
 describe('the index headers', () => {
-  let server: FastifyInstance;
+  let server: TestServer;
   let baseUrl: string;
-  let dataDir: string;
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'xmh-books-'));
-    server = await buildServer({ dataDir, port: 0 });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.server.address();
-    baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    server = await startServer();
+    baseUrl = server.url;
   });
-  afterAll(async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => server.close());
 
   it('"说明" of the lucid-dream library tells where the articles come from', async () => {
     const t = app();

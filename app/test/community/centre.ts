@@ -2,12 +2,9 @@
  * The centre's real server for page tests: in-process on a free port with a temporary data
  * folder, every captcha showing one code.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Host } from '../../src/host/types';
-import { buildServer } from '../../../server/src/app';
+import { startServer } from '../../../server/test/helpers';
 
 export const SECCODE = '1357';
 
@@ -19,20 +16,8 @@ export interface Centre {
 }
 
 export async function startCentre(settings: Record<string, unknown> = {}): Promise<Centre> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'xmh-centre-'));
-  const app = await buildServer({ dataDir, port: 0, seccodeFixed: SECCODE, ...settings });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    app,
-    baseUrl: `http://127.0.0.1:${port}`,
-    dataDir,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const server = await startServer({ seccodeFixed: SECCODE, ...settings });
+  return { app: server.app, baseUrl: server.url, dataDir: server.dataDir, close: server.close };
 }
 
 /** Fetches a captcha picture through the host, so that the server holds this visitor's code. */

@@ -1,27 +1,19 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../server/src/app';
+import { startServer, type TestServer } from '../../../server/test/helpers';
 import { createYyindex, LOAD_FAILED, LOADING } from '../../src/pages/voice/yyindex';
 import { testApp } from '../support';
 
-let server: FastifyInstance;
+let server: TestServer;
 let baseUrl: string;
 let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'xmh-yy-'));
-  server = await buildServer({ dataDir, port: 0 });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  server = await startServer();
+  ({ url: baseUrl, dataDir } = server);
 });
-afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 /** The programme as the centre announces it, in the server's editable copy. */
 function announce(programme: Record<string, string>) {
