@@ -4,6 +4,8 @@
  * browser journeys run. Every step runs; the command fails when any of them failed.
  */
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { ensureContent } from '../content/ensure.ts';
 import { ensureAppBuilt, ROOT } from './buildApp.ts';
 import { requireChromium } from './chromium.ts';
@@ -12,13 +14,23 @@ process.env.CHROMIUM_PATH = requireChromium();
 await ensureContent();
 await ensureAppBuilt();
 
+// The test runs also write their results as JSON, for the closing count of passed and failed tests.
+const RESULTS = path.join(ROOT, '.cache', 'test-results');
+rmSync(RESULTS, { recursive: true, force: true });
+mkdirSync(RESULTS, { recursive: true });
+const results = (name: string) => [
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${path.join(RESULTS, name + '.json')}`,
+];
+
 const steps: [string, string[]][] = [
   ['lint', ['eslint', '.', '--max-warnings=0']],
   ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['types (server, content, tools)', ['tsc', '-p', 'tsconfig.json']],
   ['types (app)', ['vue-tsc', '-p', 'app/tsconfig.json']],
-  ['unit and integration tests', ['vitest', 'run']],
-  ['browser journeys', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
+  ['unit and integration tests', ['vitest', 'run', ...results('unit')]],
+  ['browser journeys', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...results('e2e')]],
 ];
 
 const failed: string[] = [];
@@ -31,5 +43,18 @@ for (const [name, args] of steps) {
   });
   if (run.status !== 0) failed.push(name);
 }
+let passed = 0;
+let failedTests = 0;
+for (const name of ['unit', 'e2e']) {
+  const file = path.join(RESULTS, name + '.json');
+  if (!existsSync(file)) continue;
+  const run = JSON.parse(readFileSync(file, 'utf8')) as {
+    numPassedTests: number;
+    numFailedTests: number;
+  };
+  passed += run.numPassedTests;
+  failedTests += run.numFailedTests;
+}
 console.log(failed.length ? `\n✗ failed: ${failed.join(', ')}` : '\n✓ every check passed');
+console.log(`${passed} passed, ${failedTests} failed`);
 process.exit(failed.length ? 1 : 0);
