@@ -82,13 +82,19 @@ describe('start-up', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout', 'Date'] });
     const t = testApp();
     t.zipControl.fail = true;
+    t.kv.set('UID', '5'); // the badge asks the centre only for a member
+    const asked: string[] = [];
+    const send = t.host.http.request;
+    t.host.http.request = (req) => {
+      asked.push(req.url);
+      return send(req);
+    };
+    const badgeRequests = () => asked.filter((u) => u.includes('pm_checknew')).length;
     const loadtq: unknown[] = [];
-    let badge = 0;
     const opening = start(t);
     await vi.advanceTimersByTimeAsync(20);
     const page = await opening;
     t.host.windows.expose({ screen: 'root', pane: 'content' }, { loadtq: (f) => loadtq.push(f) });
-    page.ops.getWebInfo = () => void badge++;
     expect(texts(t, 'alert')).toEqual([
       '解压数据库文件失败',
       '没有可用的数据库,软件不能正常运行,请尝试重新安装。',
@@ -96,8 +102,10 @@ describe('start-up', () => {
     expect(t.kv.get('mireo_dbName')).toBe('null');
     expect(t.kv.get('mireo_dbVersion')).toBe('1');
     expect(homePane(t)).toBeTruthy();
+    const badgeAtStart = badgeRequests();
     await vi.advanceTimersByTimeAsync(300000);
     expect(loadtq).toEqual([false]);
+    expect(badgeRequests() - badgeAtStart).toBe(10);
     page.dispose?.();
   });
 
