@@ -20,10 +20,8 @@ export function createDeviceService(
       // A browser has no IMEI: a random device id, kept for this device.
       let id = localStorage.getItem('xmh-device-id');
       if (!id) {
-        id = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => (b % 10).toString()).join(
-          '',
-        );
-        id = '86' + id + '00000'.slice(0, 5);
+        const digits = Array.from(crypto.getRandomValues(new Uint8Array(13)), (b) => b % 10);
+        id = '86' + digits.join('');
         localStorage.setItem('xmh-device-id', id);
       }
       return id;
