@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { homePane, screen, startSystem, type System } from './harness.ts';
+import { homePane, openTool, screen, startSystem, type System } from './harness.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -53,5 +53,25 @@ describe('start-up in the browser', () => {
     await page.reload();
     await screen(page, 'root').getByText('澄湖研究室').waitFor();
     await homePane(page).waitFor({ state: 'attached' });
+  });
+
+  it('closes the top Screen on Escape and on the browser back, never the root', async () => {
+    const page = await sys.newPage();
+    for (const press of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      const tool = await openTool(page, '便签记事', 6);
+      await press();
+      await tool.waitFor({ state: 'detached' });
+    }
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await screen(page, 'root').getByText('澄湖研究室').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('says toasts to screen readers', async () => {
+    const page = await sys.newPage();
+    await page
+      .locator('[aria-live="polite"]', { hasText: '正在为第一次运行程序准备数据' })
+      .waitFor({ state: 'attached' });
   });
 });
