@@ -5,19 +5,15 @@
  */
 import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildServer } from '../server/src/app.ts';
-import { CONTENT_ARCHIVE, ensureContent } from '../content/ensure.ts';
-import { ensureAppBuilt, ROOT } from '../scripts/buildApp.ts';
-import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
+import { CONTENT_ARCHIVE } from '../content/ensure.ts';
+import { BLANK_PAGE, startSystemWithBlankPage } from './blankPage.ts';
 
 const REPEAT = 200;
 
-await ensureContent();
-await ensureAppBuilt();
+const sys = await startSystemWithBlankPage();
 const dbFile = path.join(mkdtempSync(path.join(tmpdir(), 'xmh-bench-db-')), 'db.mp3');
 writeFileSync(dbFile, unzipSync(new Uint8Array(readFileSync(CONTENT_ARCHIVE)))['db.mp3']);
 const native = new Database(dbFile, { readonly: true });
@@ -52,22 +48,13 @@ function timeNative(sql: string, params: (string | number)[]): number {
   return (performance.now() - start) / REPEAT;
 }
 
-const dist = mkdtempSync(path.join(tmpdir(), 'xmh-bench-dist-'));
-cpSync(path.join(ROOT, 'app', 'dist'), dist, { recursive: true });
-writeFileSync(path.join(dist, 'blank.html'), '<!doctype html><title>bench</title>');
-const worker = readdirSync(path.join(dist, 'assets')).find((f) =>
+const worker = readdirSync(path.join(sys.dist, 'assets')).find((f) =>
   /^sqlite\.worker-.*\.js$/.test(f),
 )!;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'xmh-bench-data-'));
-const server = await buildServer({ dataDir, port: 0, host: '127.0.0.1', appDist: dist });
-await server.listen({ port: 0, host: '127.0.0.1' });
-const address = server.server.address();
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
-const page = await browser.newPage();
+const page = await sys.browser.newPage();
 // tsx names functions with a helper the page does not have
 await page.addInitScript({ content: 'window.__name = (f) => f;' });
-await page.goto(base + '/blank.html');
+await page.goto(sys.baseUrl + BLANK_PAGE);
 
 const wasmTimes = await page.evaluate(
   async ({ worker, queries, repeat }) => {
@@ -111,9 +98,6 @@ queries.forEach(([name, sql, params], i) => {
   );
 });
 
-await browser.close();
-await server.close();
+await sys.close();
 native.close();
-rmSync(dist, { recursive: true, force: true });
-rmSync(dataDir, { recursive: true, force: true });
 rmSync(path.dirname(dbFile), { recursive: true, force: true });

@@ -3,28 +3,13 @@
  * content archive is unpacked) and on a warm start, each as a ratio to a blank page served by
  * the same server in the same run. Run: npx tsx bench/startup.ts
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app.ts';
-import { ensureContent } from '../content/ensure.ts';
-import { ensureAppBuilt, ROOT } from '../scripts/buildApp.ts';
-import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
+import type { Page } from 'playwright-core';
+import { BLANK_PAGE, startSystemWithBlankPage } from './blankPage.ts';
 
 const RUNS = 5;
 
-await ensureContent();
-await ensureAppBuilt();
-const dist = mkdtempSync(path.join(tmpdir(), 'xmh-bench-dist-'));
-cpSync(path.join(ROOT, 'app', 'dist'), dist, { recursive: true });
-writeFileSync(path.join(dist, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
-const dataDir = mkdtempSync(path.join(tmpdir(), 'xmh-bench-data-'));
-const server = await buildServer({ dataDir, port: 0, host: '127.0.0.1', appDist: dist });
-await server.listen({ port: 0, host: '127.0.0.1' });
-const address = server.server.address();
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
+const sys = await startSystemWithBlankPage();
+const { browser, baseUrl: base } = sys;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -41,7 +26,7 @@ async function homeReady(page: Page): Promise<number> {
 async function blank(): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(base + '/blank.html', { waitUntil: 'load' });
+  await page.goto(base + BLANK_PAGE, { waitUntil: 'load' });
   const t = await page.evaluate(() => performance.getEntriesByType('navigation')[0].duration);
   await context.close();
   return t;
@@ -77,7 +62,4 @@ console.log(
   `warm start     ${median(warms).toFixed(0)} ms  ratio ${(median(warms) / b).toFixed(2)}  (target ≤ 2)`,
 );
 
-await browser.close();
-await server.close();
-rmSync(dist, { recursive: true, force: true });
-rmSync(dataDir, { recursive: true, force: true });
+await sys.close();

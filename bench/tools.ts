@@ -130,8 +130,7 @@ async function closeTop(page: Page, name: string) {
 
 async function main() {
   await ensureAppBuilt();
-  // the bench logs nobody in, so the journeys' fixed captcha is not wanted
-  const sys = await startSystem({ seccodeFixed: '' });
+  const sys = await startSystem();
   try {
     const page = await sys.newPage({ open: false });
     await catchSqliteWorker(page);
