@@ -65,14 +65,9 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
   const unreadable = (onFail: RequestOptions['onFail']) =>
     onFail?.({ status: UNREADABLE, message: '返回数据有误' });
 
-  function deliver(text: string, kind: ReplyKind, handler: (reply: never) => void): boolean {
-    if (kind === 'text') {
-      handler(text as never);
-      return true;
-    }
-    handler(parseJsonReply(text) as never);
-    return true;
-  }
+  /** A reply as its handler receives it; throws when a JSON reply cannot be read. */
+  const readReply = (text: string, kind: ReplyKind): unknown =>
+    kind === 'text' ? text : parseJsonReply(text);
 
   const community = {
     urls,
@@ -84,13 +79,15 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
       const kind = opts.kind ?? 'json';
       if (flagOn(opts.cacheRead)) {
         const stored = store.getstorage(url);
-        if (stored) {
-          try {
-            deliver(stored, kind, handler as (r: never) => void);
-            return Promise.resolve();
-          } catch {
-            // an unreadable stored copy is fetched again
-          }
+        let reply: unknown;
+        try {
+          reply = stored ? readReply(stored, kind) : undefined;
+        } catch {
+          // an unreadable stored copy is fetched again
+        }
+        if (reply !== undefined) {
+          handler(reply as T);
+          return Promise.resolve();
         }
       }
       return send(url, kind, handler as (r: never) => void, opts);
@@ -135,13 +132,11 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
     if (!httpOk || (opts.markup && !isFromBase(reply.url, config.baseUrl))) {
       return unreadable(opts.onFail);
     }
-    let parsed: unknown = reply.text;
-    if (kind === 'json') {
-      try {
-        parsed = parseJsonReply(reply.text);
-      } catch {
-        return unreadable(opts.onFail);
-      }
+    let parsed: unknown;
+    try {
+      parsed = readReply(reply.text, kind);
+    } catch {
+      return unreadable(opts.onFail);
     }
     if (flagOn(opts.cacheWrite)) {
       store.setstorage(url, kind === 'json' ? JSON.stringify(parsed) : reply.text);

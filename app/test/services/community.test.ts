@@ -77,6 +77,26 @@ describe('community request', () => {
     expect(reply).toEqual({ status: '1', stored: true });
   });
 
+  it('fetches again for an unreadable stored copy, but not when the handler itself fails', async () => {
+    const { t, c } = page();
+    const url = base + '/json?mod=stored';
+    const before = hits.length;
+    t.kv.set(url, '<html>not json');
+    await c.request(url, () => {}, { cacheRead: '1' });
+    expect(hits.length).toBe(before + 1);
+    t.kv.set(url, '{"status":"1"}');
+    expect(() =>
+      c.request(
+        url,
+        () => {
+          throw new Error('page fault');
+        },
+        { cacheRead: '1' },
+      ),
+    ).toThrow('page fault');
+    expect(hits.length).toBe(before + 1);
+  });
+
   it('unwraps a reply wrapped in a jsoncallback call, as data', async () => {
     const { c } = page();
     let reply: unknown;
