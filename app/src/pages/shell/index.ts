@@ -49,7 +49,6 @@ export const createIndex = definePage((ctx) => {
   return {
     state,
     ops,
-    simulator,
     async onReady() {
       account.ops.getInfor();
       account.ops.get_usr_setting();
