@@ -1,7 +1,6 @@
 // The centre's server: the community plug-in under /source/plugin/oxan/rpc, the tools scripts,
 // avatars, and the built app, all on one origin.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
 import { forumScript } from './community/forum';
 import { homeScript } from './community/home';
 import { memberScript } from './community/member';
@@ -13,6 +12,7 @@ import { seedIfEmpty } from './db/seed';
 import { fail } from './http/reply';
 import { RateLimiter } from './http/rateLimit';
 import { addSecurityHeaders } from './http/security';
+import { prepareIncomingFolder } from './http/uploads';
 import { registerAppFiles } from './http/appFiles';
 import { completeSettings, type ServerSettings } from './settings';
 import { registerTools } from './tools/routes';
@@ -47,6 +47,9 @@ function createFastify(settings: ServerSettings): FastifyInstance {
 }
 
 function acceptFormBodies(app: FastifyInstance): void {
+  // Multipart bodies are left unread here: only an address with an upload rule streams one
+  // (http/uploads.ts); every other address refuses it and closes the connection.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
   // Form bodies are kept as bytes so that invalid UTF-8 can be refused rather than guessed at.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -83,6 +86,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   await seedIfEmpty(repos, settings);
   repos.sessions.purgeExpired();
   repos.seccodes.purgeExpired();
+  prepareIncomingFolder(settings.dataDir);
 
   const services: Services = {
     settings,
@@ -94,9 +98,6 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
 
   const app = createFastify(settings);
   app.decorate('services', services);
-  await app.register(multipart, {
-    limits: { fieldSize: 64 * 1024, fields: 200, fileSize: 8 * 1024 * 1024, files: 10 },
-  });
   acceptFormBodies(app);
   addSecurityHeaders(app);
   answerErrors(app);
