@@ -11,7 +11,8 @@ import { repositories } from './db/repositories';
 import { seedIfEmpty } from './db/seed';
 import { fail } from './http/reply';
 import { RateLimiter } from './http/rateLimit';
-import { addSecurityHeaders } from './http/security';
+import { checkHosts } from './http/hosts';
+import { addSecurityHeaders, refuseCrossSiteWrites } from './http/security';
 import { prepareIncomingFolder } from './http/uploads';
 import { registerAppFiles } from './http/appFiles';
 import { completeSettings, type ServerSettings } from './settings';
@@ -36,6 +37,8 @@ function redactedUrl(req: FastifyRequest): string {
 function createFastify(settings: ServerSettings): FastifyInstance {
   return Fastify({
     bodyLimit: 1024 * 1024,
+    // Behind a trusted proxy the client's address, scheme and host come from its X-Forwarded-*.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger: settings.logRequests
       ? {
           serializers: {
@@ -100,6 +103,8 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   app.decorate('services', services);
   acceptFormBodies(app);
   addSecurityHeaders(app);
+  checkHosts(app, settings);
+  refuseCrossSiteWrites(app, settings);
   answerErrors(app);
 
   for (const script of communityScripts) registerScript(app, services, script);

@@ -1,5 +1,18 @@
 // The server's settings, read from the environment with defaults that run a whole centre on
 // one machine. Every secret (keys, the staff password) comes from here, never from code.
+import { isIP } from 'node:net';
+import { isHostHeader } from './http/hosts';
+
+const proxyKeywords = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (proxyKeywords.has(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
 
 export interface ServerSettings {
   /** TCP port to listen on; 0 picks a free one. */
@@ -39,6 +52,13 @@ export interface ServerSettings {
   logRequests: boolean;
   /** NODE_ENV, used to refuse test-only settings in production. */
   nodeEnv: string;
+  /**
+   * Addresses or networks (CIDR, or `loopback`, `linklocal`, `uniquelocal`) of the reverse
+   * proxies whose X-Forwarded-For/-Proto/-Host are believed; empty: none, the peer is the client.
+   */
+  trustProxy: string[];
+  /** Host names (optionally with a port) requests may name; empty: any well-formed host. */
+  allowedHosts: string[];
 }
 
 const defaultContentDir = new URL('../content', import.meta.url).pathname;
@@ -65,6 +85,8 @@ export const defaultSettings: ServerSettings = {
   sessionDays: 30,
   logRequests: false,
   nodeEnv: '',
+  trustProxy: [],
+  allowedHosts: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -82,6 +104,15 @@ function whole(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a whole number, got "${value}"`);
   }
   return parsed;
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const value = env[name];
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 /** Settings from environment variables; unknown or empty variables keep their defaults. */
@@ -109,6 +140,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     sessionDays: whole(env, 'SESSION_DAYS', d.sessionDays),
     logRequests: text(env, 'LOG_REQUESTS', '') === '1',
     nodeEnv: text(env, 'NODE_ENV', d.nodeEnv),
+    trustProxy: list(env, 'TRUST_PROXY', d.trustProxy),
+    allowedHosts: list(env, 'ALLOWED_HOSTS', d.allowedHosts).map((h) => h.toLowerCase()),
   };
 }
 
@@ -123,5 +156,13 @@ export function completeSettings(partial: Partial<ServerSettings>): ServerSettin
     throw new Error('SECCODE_FIXED must be four digits');
   }
   settings.baseUrl = settings.baseUrl.replace(/\/+$/, '');
+  for (const proxy of settings.trustProxy) {
+    if (!isProxyAddress(proxy)) {
+      throw new Error(`TRUST_PROXY must list addresses or networks, got "${proxy}"`);
+    }
+  }
+  for (const host of settings.allowedHosts) {
+    if (!isHostHeader(host)) throw new Error(`ALLOWED_HOSTS must list host names, got "${host}"`);
+  }
   return settings;
 }
