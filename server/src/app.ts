@@ -5,6 +5,7 @@ import { forumScript } from './community/forum';
 import { homeScript } from './community/home';
 import { memberScript } from './community/member';
 import { registerScript, type Script } from './community/rpc';
+import { nobodysHash } from './auth/password';
 import type { Services } from './core/context';
 import { openDatabase } from './db/database';
 import { repositories } from './db/repositories';
@@ -90,6 +91,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   repos.sessions.purgeExpired();
   repos.seccodes.purgeExpired();
   prepareIncomingFolder(settings.dataDir);
+  await nobodysHash(settings.passwordCost);
 
   const services: Services = {
     settings,

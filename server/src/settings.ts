@@ -1,6 +1,7 @@
 // The server's settings, read from the environment with defaults that run a whole centre on
 // one machine. Every secret (keys, the staff password) comes from here, never from code.
 import { isIP } from 'node:net';
+import { defaultPasswordCost, isPasswordCost } from './auth/password';
 import { isHostHeader } from './http/hosts';
 
 const proxyKeywords = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -48,6 +49,8 @@ export interface ServerSettings {
   rateWindowMs: number;
   /** Lifetime of a login session. */
   sessionDays: number;
+  /** scrypt's N for new password hashes (a power of two); lower only for tests. */
+  passwordCost: number;
   /** Request log lines on standard output. */
   logRequests: boolean;
   /** NODE_ENV, used to refuse test-only settings in production. */
@@ -83,6 +86,7 @@ export const defaultSettings: ServerSettings = {
   registerRateLimit: 10,
   rateWindowMs: 60_000,
   sessionDays: 30,
+  passwordCost: defaultPasswordCost,
   logRequests: false,
   nodeEnv: '',
   trustProxy: [],
@@ -138,6 +142,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     registerRateLimit: whole(env, 'REGISTER_RATE_LIMIT', d.registerRateLimit),
     rateWindowMs: whole(env, 'RATE_WINDOW_MS', d.rateWindowMs),
     sessionDays: whole(env, 'SESSION_DAYS', d.sessionDays),
+    passwordCost: whole(env, 'PASSWORD_COST', d.passwordCost),
     logRequests: text(env, 'LOG_REQUESTS', '') === '1',
     nodeEnv: text(env, 'NODE_ENV', d.nodeEnv),
     trustProxy: list(env, 'TRUST_PROXY', d.trustProxy),
@@ -156,6 +161,9 @@ export function completeSettings(partial: Partial<ServerSettings>): ServerSettin
     throw new Error('SECCODE_FIXED must be four digits');
   }
   settings.baseUrl = settings.baseUrl.replace(/\/+$/, '');
+  if (!isPasswordCost(settings.passwordCost)) {
+    throw new Error('PASSWORD_COST must be a power of two from 1024 to 1048576');
+  }
   for (const proxy of settings.trustProxy) {
     if (!isProxyAddress(proxy)) {
       throw new Error(`TRUST_PROXY must list addresses or networks, got "${proxy}"`);
