@@ -13,6 +13,7 @@ import { seedIfEmpty } from './db/seed';
 import { fail } from './http/reply';
 import { RateLimiter } from './http/rateLimit';
 import { checkHosts } from './http/hosts';
+import { redactedUrl } from './http/logging';
 import { addSecurityHeaders, refuseCrossSiteWrites } from './http/security';
 import { prepareIncomingFolder } from './http/uploads';
 import { registerAppFiles } from './http/appFiles';
@@ -28,13 +29,6 @@ function isProtocolAddress(url: string): boolean {
   return /^\/(source\/plugin\/oxan\/rpc|tessan|yychannel|uc_server)\//.test(url);
 }
 
-/** Query values of these keys are blanked in log lines, should a client ever send them there. */
-const secretKeys = /([?&](?:password2?|seccode|access_token)=)[^&]*/gi;
-
-function redactedUrl(req: FastifyRequest): string {
-  return (req.url ?? '').replace(secretKeys, '$1***');
-}
-
 function createFastify(settings: ServerSettings): FastifyInstance {
   return Fastify({
     bodyLimit: 1024 * 1024,
@@ -43,7 +37,7 @@ function createFastify(settings: ServerSettings): FastifyInstance {
     logger: settings.logRequests
       ? {
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req) }),
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url ?? '') }),
           },
         }
       : false,
