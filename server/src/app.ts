@@ -92,6 +92,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     repos,
     loginLimiter: new RateLimiter(settings.loginRateLimit, settings.rateWindowMs),
     registerLimiter: new RateLimiter(settings.registerRateLimit, settings.rateWindowMs),
+    seccodeLimiter: new RateLimiter(settings.seccodeRateLimit, settings.rateWindowMs),
     weather: chooseWeatherProvider(settings),
   };
 

@@ -43,9 +43,10 @@ export interface ServerSettings {
   contentDir: string;
   /** Password of the seeded interpreter account; empty leaves that account unable to log in. */
   interpreterPassword: string;
-  /** Attempts per address and window for login and for registration. */
+  /** Attempts per address and window for login, registration and captcha pictures. */
   loginRateLimit: number;
   registerRateLimit: number;
+  seccodeRateLimit: number;
   rateWindowMs: number;
   /** Lifetime of a login session. */
   sessionDays: number;
@@ -84,6 +85,7 @@ export const defaultSettings: ServerSettings = {
   interpreterPassword: '',
   loginRateLimit: 30,
   registerRateLimit: 10,
+  seccodeRateLimit: 20,
   rateWindowMs: 60_000,
   sessionDays: 30,
   passwordCost: defaultPasswordCost,
@@ -140,6 +142,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     interpreterPassword: env.INTERPRETER_PASSWORD ?? d.interpreterPassword,
     loginRateLimit: whole(env, 'LOGIN_RATE_LIMIT', d.loginRateLimit),
     registerRateLimit: whole(env, 'REGISTER_RATE_LIMIT', d.registerRateLimit),
+    seccodeRateLimit: whole(env, 'SECCODE_RATE_LIMIT', d.seccodeRateLimit),
     rateWindowMs: whole(env, 'RATE_WINDOW_MS', d.rateWindowMs),
     sessionDays: whole(env, 'SESSION_DAYS', d.sessionDays),
     passwordCost: whole(env, 'PASSWORD_COST', d.passwordCost),

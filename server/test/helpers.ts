@@ -22,6 +22,7 @@ export const testSettings: Partial<ServerSettings> = {
   seccodeFixed: '4321',
   loginRateLimit: 1000,
   registerRateLimit: 1000,
+  seccodeRateLimit: 1000,
   passwordCost: 1024,
 };
 

@@ -340,3 +340,41 @@ describe('account lookup and password hashes', () => {
     expect((await login('no_password', 'anything'))?.status).toBe('password_error');
   });
 });
+
+describe('captcha codes', () => {
+  it('stay bounded under a stream of cookieless pictures, and expired ones go as new ones come', async () => {
+    const limited = await startServer({ seccodeRateLimit: 25 });
+    try {
+      const db = limited.app.services.repos.db;
+      const rows = () =>
+        (db.prepare('SELECT COUNT(*) AS n FROM seccodes').get() as { n: number }).n;
+      db.prepare('INSERT INTO seccodes (holder_hash, code, created_at) VALUES (?, ?, ?)').run(
+        'stale-holder',
+        '1111',
+        Math.floor(Date.now() / 1000) - 31 * 60,
+      );
+      const types: string[] = [];
+      for (let i = 0; i < 200; i += 1) {
+        const picture = await loadCaptcha(new Client(limited.url));
+        types.push(picture.headers.get('content-type') ?? '');
+      }
+      expect(types.filter((t) => t === 'image/png')).toHaveLength(25);
+      expect(rows()).toBe(25);
+      const refused = await loadCaptcha(new Client(limited.url));
+      expect(refused.json).toMatchObject({ status: -1 });
+      expect(refused.headers.get('set-cookie')).toBeNull();
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keep one row per visitor however often the picture is refreshed', async () => {
+    const client = new Client(server.url);
+    const db = server.app.services.repos.db;
+    const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM seccodes').get() as { n: number }).n;
+    await loadCaptcha(client);
+    const before = rows();
+    for (let i = 0; i < 10; i += 1) await loadCaptcha(client);
+    expect(rows()).toBe(before);
+  });
+});

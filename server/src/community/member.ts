@@ -149,8 +149,15 @@ function logout(ctx: Context): Reply {
   return ok('注销成功');
 }
 
-/** Draws a new captcha for this visitor; its code replaces any earlier one of the same visitor. */
-function seccodePicture(ctx: Context): Buffer {
+/**
+ * Draws a new captcha for this visitor; its code replaces any earlier one of the same visitor.
+ * Pictures are counted per client address: each new visitor is a stored code.
+ */
+function seccodePicture(ctx: Context): Buffer | Reply {
+  if (!ctx.services.seccodeLimiter.allow(clientAddress(ctx.req))) {
+    ctx.reply.header('Cache-Control', 'no-store');
+    return fail('验证码刷新过于频繁，请稍后再试');
+  }
   let holder = ctx.cookie(seccodeCookie);
   if (!holder || holder.length < 20) {
     holder = randomBytes(24).toString('base64url');

@@ -19,6 +19,7 @@ export interface Services {
   repos: Repositories;
   loginLimiter: RateLimiter;
   registerLimiter: RateLimiter;
+  seccodeLimiter: RateLimiter;
   weather: WeatherProvider;
 }
 
