@@ -1,6 +1,15 @@
 // Malformed, oversized and hostile input: every handler answers with a failure the app can show,
 // never a server error or a stack trace, and stores nothing.
-import { readdirSync, readFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -339,6 +348,23 @@ describe('multipart bodies', () => {
     expect([code, type, Number(size), note]).toEqual(['1', 'image/png', png.length, '梦见大海']);
     expect(readFileSync(join(uploads.dataDir, 'kept', name))).toEqual(png);
     await expect.poll(incoming).toEqual([]);
+  });
+
+  it('clears temporary files an interrupted run left, but not ones another process is writing', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'xmh-incoming-'));
+    const folder = join(dataDir, 'uploads', 'incoming');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'left-behind.part'), 'old');
+    const hoursAgo = new Date(Date.now() - 3 * 60 * 60 * 1000);
+    utimesSync(join(folder, 'left-behind.part'), hoursAgo, hoursAgo);
+    writeFileSync(join(folder, 'in-flight.part'), 'new');
+    const restarted = await startServer({ dataDir });
+    try {
+      expect(readdirSync(folder)).toEqual(['in-flight.part']);
+    } finally {
+      await restarted.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('lets a route without a login requirement take a visitor file', async () => {

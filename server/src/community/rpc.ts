@@ -108,19 +108,17 @@ export function registerAddress(
     method: options.methods ?? ['GET', 'POST'],
     url,
     handler: async (req, reply) => {
-      let refusal: Reply | string | undefined;
-      let ctx: Context | undefined;
+      // A refused multipart body is not read; its rest is dropped.
+      const refuse = (body: Reply | string) =>
+        isMultipart(req) ? refuseUnread(req, reply, body) : body;
+      let ctx: Context;
       try {
         ctx = buildContext(services, req, reply, queryParams(req));
-        refusal = await readBody(ctx, options);
+        const refusal = await readBody(ctx, options);
+        if (refusal !== undefined) return refuse(refusal);
       } catch (error) {
         if (!(error instanceof BadInput)) throw error;
-        refusal = fail(error.message);
-      }
-      if (refusal !== undefined || !ctx) {
-        const body = refusal ?? fail(notAnUploadAddress);
-        // A refused multipart body is not read; its rest is dropped.
-        return isMultipart(req) ? refuseUnread(req, reply, body) : body;
+        return refuse(fail(error.message));
       }
       return answer(ctx, handler);
     },

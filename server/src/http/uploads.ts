@@ -5,7 +5,7 @@ import Busboy from '@fastify/busboy';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -61,11 +61,20 @@ export function incomingFolder(dataDir: string): string {
   return join(dataDir, 'uploads', 'incoming');
 }
 
-/** Removes what an interrupted run left in the incoming folder, and makes sure it exists. */
+/**
+ * Makes sure the incoming folder exists and removes what an interrupted run left there: files
+ * older than an hour, so that another process on the same data folder keeps its uploads.
+ */
 export function prepareIncomingFolder(dataDir: string): void {
   const folder = incomingFolder(dataDir);
   mkdirSync(folder, { recursive: true });
-  for (const name of readdirSync(folder)) rmSync(join(folder, name), { force: true });
+  const before = Date.now() - 60 * 60 * 1000;
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if ((statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? 0) < before) {
+      rmSync(path, { force: true });
+    }
+  }
 }
 
 /** How long the rest of a refused body is drained before the connection is cut. */
