@@ -2,6 +2,7 @@
 // client that keeps cookies like the app's web view does.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../src/app';
@@ -16,16 +17,25 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+/** Settings every test server starts with: fixed captcha, generous limits, cheap hashes. */
+export const testSettings: Partial<ServerSettings> = {
+  seccodeFixed: '4321',
+  loginRateLimit: 1000,
+  registerRateLimit: 1000,
+  seccodeRateLimit: 1000,
+  passwordCost: 1024,
+};
+
+/**
+ * Starts a server; `prepare` may add addresses (such as a test upload address) before it listens.
+ */
+export async function startServer(
+  settings: Partial<ServerSettings> = {},
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'xmh-server-'));
-  const app = await buildServer({
-    seccodeFixed: '4321',
-    loginRateLimit: 1000,
-    registerRateLimit: 1000,
-    ...settings,
-    dataDir,
-    port: 0,
-  });
+  const app = await buildServer({ ...testSettings, ...settings, dataDir, port: 0 });
+  prepare?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
@@ -143,4 +153,132 @@ export async function registerAndLogin(
   });
   if (login.json?.status !== 'LoginSuccess') throw new Error(`login failed: ${login.text}`);
   return client;
+}
+
+export interface StreamedAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  /** Bytes of the body written before the answer came (or the body ended). */
+  sent: number;
+}
+
+/**
+ * A POST whose body is `head`, then `fill` filler bytes written as the socket takes them, then
+ * `tail`; writing stops as soon as the server answers, as a well-behaved client does when a
+ * server refuses early. Without `length` the body goes chunked.
+ */
+export function streamPost(
+  base: string,
+  path: string,
+  headers: Record<string, string | number>,
+  body: { head: Buffer; fill: number; tail?: Buffer; length?: number },
+): Promise<StreamedAnswer> {
+  const url = new URL(base + path);
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    let sent = 0;
+    const allHeaders: Record<string, string | number> = { ...headers };
+    if (body.length !== undefined) allHeaders['content-length'] = body.length;
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'POST',
+        headers: allHeaders,
+      },
+      (res) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          req.destroy();
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+            sent,
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    // Once the server has answered, it may close while the body is still being written.
+    req.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    const filler = Buffer.alloc(64 * 1024, 0x61);
+    const write = (chunk: Buffer) => {
+      sent += chunk.length;
+      return req.write(chunk);
+    };
+    const pump = () => {
+      while (!answered && !req.destroyed && sent - body.head.length < body.fill) {
+        const left = body.fill - (sent - body.head.length);
+        if (!write(left >= filler.length ? filler : filler.subarray(0, left))) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (!answered && !req.destroyed) req.end(body.tail ?? Buffer.alloc(0));
+    };
+    write(body.head);
+    pump();
+  });
+}
+
+/** The opening and closing of a multipart body with one file part. */
+export function multipartFile(
+  field: string,
+  filename: string,
+  type: string,
+  boundary = 'xmh-test-boundary',
+): { contentType: string; head: Buffer; tail: Buffer } {
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    head: Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    tail: Buffer.from(`\r\n--${boundary}--\r\n`),
+  };
+}
+
+/** A request with headers fetch would not send as given (Host, Origin, X-Forwarded-*). */
+export function rawRequest(
+  base: string,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+  const url = new URL(base + path);
+  const body = init.body ?? '';
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: init.method ?? 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...init.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/password';
 import {
   Client,
   loadCaptcha,
@@ -257,5 +258,123 @@ describe('rate limits', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('account lookup and password hashes', () => {
+  let hashed: TestServer;
+  beforeAll(async () => {
+    hashed = await startServer({ passwordCost: 2048 });
+  });
+  afterAll(() => hashed.close());
+
+  function addMember(username: string, email: string, passwordHash: string): number {
+    return hashed.app.services.repos.members.create({ username, email, passwordHash, credits: 0 });
+  }
+
+  async function login(username: string, password: string) {
+    const reply = await new Client(hashed.url).community(
+      'member.php',
+      '&mod=logging&action=login',
+      { username, password },
+    );
+    return reply.json;
+  }
+
+  it('looks an account up by the shape of what was typed, so a look-alike name blocks no one', async () => {
+    const ownerUid = addMember(
+      'lake_owner',
+      'owner@lake.example',
+      await hashPassword('owner-pw', 2048),
+    );
+    // Names that are another member's email address and uid, with their own passwords.
+    addMember('owner@lake.example', 'mimic1@lake.example', await hashPassword('mimic-pw', 2048));
+    addMember(String(ownerUid), 'mimic2@lake.example', await hashPassword('mimic-pw', 2048));
+    for (const account of ['owner@lake.example', String(ownerUid), 'lake_owner']) {
+      expect(await login(account, 'owner-pw')).toMatchObject({
+        status: 'LoginSuccess',
+        uid: String(ownerUid),
+      });
+      expect((await login(account, 'mimic-pw'))?.status).toBe('password_error');
+    }
+  });
+
+  it('compares names in NFC', async () => {
+    const decomposed = 'Cafe\u0301梦';
+    const client = new Client(hashed.url);
+    await loadCaptcha(client);
+    const first = await register(client, { username: decomposed, email: 'nfc@example.com' });
+    expect(Number(first.json?.uid)).toBeGreaterThan(1);
+    expect(hashed.app.services.repos.members.byUid(Number(first.json?.uid))?.username).toBe(
+      decomposed.normalize('NFC'),
+    );
+    expect((await login(decomposed.normalize('NFC'), 'secret12'))?.status).toBe('LoginSuccess');
+    expect((await login(decomposed, 'secret12'))?.status).toBe('LoginSuccess');
+    await loadCaptcha(client);
+    const again = await register(client, {
+      username: decomposed.normalize('NFC'),
+      email: 'nfc2@example.com',
+    });
+    expect(again.json).toMatchObject({ status: -1, message: '该用户名已被注册' });
+  });
+
+  it.each([
+    ['at a lower cost is made anew at the current cost', 1024, 2048],
+    ['at the current cost is kept', 2048, 2048],
+    ['at a higher cost is kept', 4096, 4096],
+  ])('a hash made %s after a successful login', async (_case, made, after) => {
+    const name = `cost_${made}`;
+    const uid = addMember(name, `${name}@example.com`, await hashPassword('rain-on-roof', made));
+    const stored = () => hashed.app.services.repos.members.byUid(uid)?.password_hash ?? '';
+    const original = stored();
+    expect((await login(name, 'wrong'))?.status).toBe('password_error');
+    expect(stored()).toBe(original);
+    expect((await login(name, 'rain-on-roof'))?.status).toBe('LoginSuccess');
+    expect(stored()).toMatch(new RegExp(`^scrypt\\$${after}\\$8\\$1\\$`));
+    expect(stored() === original).toBe(made === after);
+    expect((await login(name, 'rain-on-roof'))?.status).toBe('LoginSuccess');
+  });
+
+  it('answers an account without a password like a wrong password', async () => {
+    addMember('no_password', 'nopass@example.com', '');
+    expect((await login('no_password', 'anything'))?.status).toBe('password_error');
+  });
+});
+
+describe('captcha codes', () => {
+  it('stay bounded under a stream of cookieless pictures, and expired ones go as new ones come', async () => {
+    const limited = await startServer({ seccodeRateLimit: 25 });
+    try {
+      const db = limited.app.services.repos.db;
+      const rows = () =>
+        (db.prepare('SELECT COUNT(*) AS n FROM seccodes').get() as { n: number }).n;
+      db.prepare('INSERT INTO seccodes (holder_hash, code, created_at) VALUES (?, ?, ?)').run(
+        'stale-holder',
+        '1111',
+        Math.floor(Date.now() / 1000) - 31 * 60,
+      );
+      const types: string[] = [];
+      for (let i = 0; i < 200; i += 1) {
+        const picture = await loadCaptcha(new Client(limited.url));
+        types.push(picture.headers.get('content-type') ?? '');
+      }
+      expect(types.filter((t) => t === 'image/png')).toHaveLength(25);
+      expect(rows()).toBe(25);
+      const refused = await loadCaptcha(new Client(limited.url));
+      expect(refused.json).toMatchObject({ status: -1 });
+      expect(refused.headers.get('set-cookie')).toBeNull();
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keep one row per visitor however often the picture is refreshed', async () => {
+    const client = new Client(server.url);
+    const db = server.app.services.repos.db;
+    const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM seccodes').get() as { n: number }).n;
+    await loadCaptcha(client);
+    const before = rows();
+    for (let i = 0; i < 10; i += 1) await loadCaptcha(client);
+    expect(rows()).toBe(before);
   });
 });

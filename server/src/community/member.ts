@@ -1,6 +1,6 @@
 // member.php: registration with the captcha, login, logout and the position report.
 import { randomBytes } from 'node:crypto';
-import { hashPassword, verifyPassword } from '../auth/password';
+import { hashPassword, isWeakerHash, verifyNobody, verifyPassword } from '../auth/password';
 import { drawSeccode, randomSeccode } from '../captcha/seccode';
 import { clientAddress, seccodeCookie, sessionCookie, type Context } from '../core/context';
 import type { Member } from '../db/members';
@@ -64,7 +64,8 @@ async function register(ctx: Context): Promise<Reply> {
   if (!services.registerLimiter.allow(clientAddress(ctx.req))) {
     return fail('注册过于频繁，请稍后再试');
   }
-  const username = params.text('username');
+  // Names are kept and compared in NFC, so that one name typed two ways is one name.
+  const username = params.text('username').normalize('NFC');
   const password = trimSpaces(params.secret('password') ?? '');
   const password2 = params.secret('password2') ?? '';
   const email = params.text('email').trim();
@@ -75,7 +76,7 @@ async function register(ctx: Context): Promise<Reply> {
   const { members } = services.repos;
   if (members.byName(username)) return fail('该用户名已被注册');
   if (members.emailTaken(email)) return fail('该邮箱已被注册');
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, services.settings.passwordCost);
   let uid: number;
   try {
     uid = members.create({ username, email, passwordHash, credits: welcomeCredits });
@@ -87,17 +88,19 @@ async function register(ctx: Context): Promise<Reply> {
   return { status: '注册成功，请使用新帐号登录', message: '注册成功', uid: String(uid) };
 }
 
-/** Finds the account typed in the login form: a user name, an email address or a uid. */
+/**
+ * Finds the account typed in the login form by its shape: an email address is looked up as an
+ * email, digits as a uid, anything else as a user name. A name that looks like another member's
+ * email or uid therefore never stands in front of that member's own login.
+ */
 function findAccount(ctx: Context, account: string): Member | undefined {
   const { members } = ctx.services.repos;
-  const byName = members.byName(account);
-  if (byName) return byName;
-  if (account.includes('@')) {
+  if (emailShape.test(account.trim())) {
     const byEmail = members.byEmail(account.trim());
-    if (byEmail.length === 1) return byEmail[0];
+    return byEmail.length === 1 ? byEmail[0] : undefined;
   }
   if (/^\d{1,12}$/.test(account)) return members.byUid(Number(account));
-  return undefined;
+  return members.byName(account);
 }
 
 async function login(ctx: Context): Promise<Reply> {
@@ -113,10 +116,19 @@ async function login(ctx: Context): Promise<Reply> {
   if (displayLength(account) > 100 || displayLength(password) > 200) {
     return { status: 'login_invalid', message: '帐号或密码过长' };
   }
+  const cost = services.settings.passwordCost;
   const member = findAccount(ctx, account);
-  if (!member) return { status: 'user_not_exist', message: '帐号不存在' };
-  if (!(await verifyPassword(password, member.password_hash))) {
-    return { status: 'password_error', message: '密码错误' };
+  // An unknown account costs a hash like a wrong password, so that timing tells nothing.
+  if (!member) {
+    await verifyNobody(password, cost);
+    return { status: 'user_not_exist', message: '帐号不存在' };
+  }
+  const right = member.password_hash
+    ? await verifyPassword(password, member.password_hash)
+    : await verifyNobody(password, cost);
+  if (!right) return { status: 'password_error', message: '密码错误' };
+  if (isWeakerHash(member.password_hash, cost)) {
+    services.repos.members.setPasswordHash(member.uid, await hashPassword(password, cost));
   }
   if (ctx.sessionToken) services.repos.sessions.end(ctx.sessionToken);
   const lifetime = services.settings.sessionDays * 86_400;
@@ -137,8 +149,15 @@ function logout(ctx: Context): Reply {
   return ok('注销成功');
 }
 
-/** Draws a new captcha for this visitor; its code replaces any earlier one of the same visitor. */
-function seccodePicture(ctx: Context): Buffer {
+/**
+ * Draws a new captcha for this visitor; its code replaces any earlier one of the same visitor.
+ * Pictures are counted per client address: each new visitor is a stored code.
+ */
+function seccodePicture(ctx: Context): Buffer | Reply {
+  if (!ctx.services.seccodeLimiter.allow(clientAddress(ctx.req))) {
+    ctx.reply.header('Cache-Control', 'no-store');
+    return fail('验证码刷新过于频繁，请稍后再试');
+  }
   let holder = ctx.cookie(seccodeCookie);
   if (!holder || holder.length < 20) {
     holder = randomBytes(24).toString('base64url');

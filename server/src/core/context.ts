@@ -6,6 +6,7 @@ import type { Repositories } from '../db/repositories';
 import { readCookie } from '../http/cookies';
 import type { Params } from '../http/params';
 import type { RateLimiter } from '../http/rateLimit';
+import type { UploadRule } from '../http/uploads';
 import type { ServerSettings } from '../settings';
 import type { WeatherProvider } from '../tools/weather/provider';
 
@@ -18,6 +19,7 @@ export interface Services {
   repos: Repositories;
   loginLimiter: RateLimiter;
   registerLimiter: RateLimiter;
+  seccodeLimiter: RateLimiter;
   weather: WeatherProvider;
 }
 
@@ -27,6 +29,8 @@ export class Context {
   readonly base: string;
   /** The session token of the cookie, when one was sent. */
   readonly sessionToken: string | undefined;
+  /** The upload rule the request's files were read under, when it carried files. */
+  uploadRule: UploadRule | undefined;
   private uidLookup: { uid: number | undefined } | undefined;
   private memberLookup: { member: Member | undefined } | undefined;
 

@@ -45,9 +45,11 @@ export class MemberRepository {
       Member | undefined;
   }
 
+  /** The member of this name, compared in NFC and, for Latin letters, in any letter case. */
   byName(username: string): Member | undefined {
-    return prepare(this.db, `SELECT ${columns} FROM members WHERE username = ?`).get(username) as
-      Member | undefined;
+    return prepare(this.db, `SELECT ${columns} FROM members WHERE username = ?`).get(
+      username.normalize('NFC'),
+    ) as Member | undefined;
   }
 
   byEmail(email: string): Member[] {
@@ -67,7 +69,7 @@ export class MemberRepository {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       m.uid ?? null,
-      m.username,
+      m.username.normalize('NFC'),
       m.email,
       m.passwordHash,
       nowSeconds(),

@@ -10,8 +10,12 @@ export const seccodeLifetimeSeconds = 30 * 60;
 export class SeccodeRepository {
   constructor(private readonly db: Db) {}
 
-  /** Remembers the code of the picture just drawn for this holder, replacing an older one. */
+  /**
+   * Remembers the code of the picture just drawn for this holder, replacing an older one, and
+   * drops the codes whose time has run out, so the table holds only live codes.
+   */
   put(holder: string, code: string): void {
+    this.purgeExpired();
     prepare(
       this.db,
       `INSERT INTO seccodes (holder_hash, code, created_at) VALUES (?, ?, ?)

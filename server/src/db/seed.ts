@@ -226,7 +226,7 @@ function seedInbox(repos: Repositories): void {
 export async function seedIfEmpty(repos: Repositories, settings: ServerSettings): Promise<boolean> {
   if (repos.members.byUid(staff.admin.uid) || repos.forums.forumCount() > 0) return false;
   const interpreterHash = settings.interpreterPassword
-    ? await hashPassword(settings.interpreterPassword)
+    ? await hashPassword(settings.interpreterPassword, settings.passwordCost)
     : null;
   const start = nowSeconds() - 2 * 86_400;
   repos.db.transaction(() => {
