@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Client,
@@ -9,6 +10,7 @@ import {
   rpc,
   startServer,
   type TestServer,
+  countRows,
 } from './helpers';
 
 let server: TestServer;
@@ -18,12 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function memberCount(): number {
-  const row = server.app.services.repos.db.prepare('SELECT COUNT(*) AS n FROM members').get() as {
-    n: number;
-  };
-  return row.n;
-}
+const memberCount = () => countRows(server, 'members');
 
 describe('registration', () => {
   it.each([
@@ -51,11 +48,11 @@ describe('registration', () => {
   ])('refuses %s', async (_case, fields, message) => {
     const client = new Client(server.url);
     await loadCaptcha(client);
-    const before = memberCount();
+    const before = await memberCount();
     const reply = await register(client, { username: 'fresh_name', ...fields });
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({ status: -1, message });
-    expect(memberCount()).toBe(before);
+    expect(await memberCount()).toBe(before);
   });
 
   it.each([
@@ -82,12 +79,15 @@ describe('registration', () => {
       email: 'coins@example.com',
     });
     const uid = Number(reply.json?.uid);
-    const member = server.app.services.repos.members.byUid(uid);
+    const member = await server.app.services.repos.members.byUid(uid);
     expect(member?.credits).toBe(50);
     expect(member?.password_hash).toMatch(/^scrypt\$/);
-    server.app.services.repos.db.pragma('wal_checkpoint(TRUNCATE)');
-    const file = readFileSync(join(server.dataDir, 'ximenghe.sqlite'));
-    expect(file.includes(Buffer.from('river-stone'))).toBe(false);
+    const sqlite = server.app.services.database.sqlite;
+    if (sqlite) {
+      sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      const file = readFileSync(join(server.dataDir, 'ximenghe.sqlite'));
+      expect(file.includes(Buffer.from('river-stone'))).toBe(false);
+    }
     const login = await client.community('member.php', '&mod=logging&action=login', {
       username: 'coins_one',
       password: 'river-stone',
@@ -209,11 +209,10 @@ describe('login, session and logout', () => {
 
   it('refuses a session whose lifetime has run out', async () => {
     const client = await registerAndLogin(server, 'short_lived');
-    server.app.services.repos.db
-      .prepare(
-        'UPDATE sessions SET expires_at = 0 WHERE uid = (SELECT uid FROM members WHERE username = ?)',
-      )
-      .run('short_lived');
+    await sql`UPDATE sessions SET expires_at = 0
+      WHERE uid = (SELECT uid FROM members WHERE username = ${'short_lived'})`.execute(
+      server.app.services.repos.db,
+    );
     const reply = await client.community('forum.php', '&mod=ajax&action=pm_checknew');
     expect(reply.json).toMatchObject({ status: -1, nologin: '1' });
   });
