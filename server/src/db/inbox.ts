@@ -10,14 +10,16 @@ export interface WaitingCounts {
 }
 
 export class InboxRepository extends Repository {
+  private readonly countsQuery = this.compiled(
+    () => sql<WaitingCounts>`SELECT
+        (SELECT COUNT(*) FROM private_messages WHERE to_uid = ${0} AND is_new = 1) AS newpm,
+        (SELECT COUNT(*) FROM friend_requests WHERE uid = ${0}) AS friend_request_num,
+        (SELECT COUNT(*) FROM notices WHERE uid = ${0} AND is_new = 1) AS newprompt`,
+  );
+
+  /** Asked for by the badge and the message poll of every member, often. */
   async counts(uid: number): Promise<WaitingCounts> {
-    const { rows } = await sql<WaitingCounts>`SELECT
-        (SELECT COUNT(*) FROM private_messages WHERE to_uid = ${uid} AND is_new = 1) AS newpm,
-        (SELECT COUNT(*) FROM friend_requests WHERE uid = ${uid}) AS friend_request_num,
-        (SELECT COUNT(*) FROM notices WHERE uid = ${uid} AND is_new = 1) AS newprompt`.execute(
-      this.db,
-    );
-    const row = rows[0];
+    const [row] = await this.countsQuery([uid, uid, uid]);
     return {
       newpm: Number(row.newpm),
       friend_request_num: Number(row.friend_request_num),

@@ -39,12 +39,13 @@ export const memberColumns = [
 ] as const;
 
 export class MemberRepository extends Repository {
+  private readonly byUidQuery = this.compiled((db) =>
+    db.selectFrom('members').select(memberColumns).where('uid', '=', 0),
+  );
+
+  /** Asked for by most requests of a member. */
   async byUid(uid: number): Promise<Member | undefined> {
-    return this.db
-      .selectFrom('members')
-      .select(memberColumns)
-      .where('uid', '=', uid)
-      .executeTakeFirst();
+    return (await this.byUidQuery([uid]))[0];
   }
 
   /** The member of this user name in any letter case. */

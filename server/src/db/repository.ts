@@ -1,7 +1,7 @@
 // What every repository shares: the store it works on, transactions, and the few expressions
 // that SQLite and PostgreSQL spell differently. Routes never see SQL; a difference between the
 // engines is settled here or in the repository that meets it.
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import type { Store } from './database';
 import type { Tables } from './schema';
 
@@ -52,6 +52,23 @@ export abstract class Repository {
       if (error instanceof Rollback) return error.outcome as T;
       throw error;
     }
+  }
+
+  /**
+   * A query of every request (the session, the member, the message counts), compiled once: it
+   * is built here with stand-in values, and each call gives its own values in the same order.
+   * Building and compiling a query costs more than running it on SQLite.
+   */
+  protected compiled<R>(
+    build: (db: Kysely<Tables>) => { compile(db: Kysely<Tables>): CompiledQuery<R> },
+  ): (this: Repository, values: readonly unknown[]) => Promise<R[]> {
+    // Query builders compile alone, raw SQL with the database that gives its dialect.
+    const query = build(this.store.db).compile(this.store.db);
+    // Called as a method, it runs on the store of the repository it is called on: a copy bound
+    // to a transaction runs it in that transaction.
+    return async function (this: Repository, values) {
+      return (await this.store.db.executeQuery<R>({ ...query, parameters: values })).rows;
+    };
   }
 
   /** This repository working on another store (a transaction); anything it caches is shared. */

@@ -57,6 +57,13 @@ class SessionCache {
 export class SessionRepository extends Repository {
   /** Keyed by the token itself: it lives only in this process's memory, never on disk. */
   private readonly cache: SessionCache | undefined;
+  private readonly liveQuery = this.compiled((db) =>
+    db
+      .selectFrom('sessions')
+      .select(['uid', 'expires_at'])
+      .where('token_hash', '=', '')
+      .where('expires_at', '>', 0),
+  );
 
   constructor(store: Store) {
     super(store);
@@ -86,12 +93,7 @@ export class SessionRepository extends Repository {
     if (cached && cached.expiresAt > now && now - cached.checkedAt < recheckSeconds) {
       return cached.uid;
     }
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['uid', 'expires_at'])
-      .where('token_hash', '=', digest(token))
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = await this.liveQuery([digest(token), now]);
     if (!row) {
       this.cache?.delete(token);
       return undefined;
