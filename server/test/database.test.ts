@@ -6,8 +6,10 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
+import type { Member } from '../src/db/members';
 import { migrations } from '../src/db/migrations';
 import {
   Client,
@@ -21,6 +23,7 @@ import {
   testEngine,
   type TestServer,
 } from './helpers';
+import { startTestPostgres } from './postgres';
 
 describe(`concurrent writes (${testEngine})`, () => {
   let server: TestServer;
@@ -63,6 +66,27 @@ describe(`concurrent writes (${testEngine})`, () => {
     expect(member?.credits).toBe(20);
     const owned = await server.app.services.repos.books.ownedBooks(member!.uid);
     expect(owned.size).toBe(1);
+  });
+
+  it('shows a read made while a transaction is open only what was committed', async () => {
+    const { repos } = server.app.services;
+    const uid = await repos.members.create({
+      username: 'isolated',
+      email: 'isolated@example.com',
+      passwordHash: null,
+      credits: 50,
+    });
+    let meanwhile: Promise<Member | undefined> | undefined;
+    const undone = repos.transaction(async (tx) => {
+      await tx.members.addCredits(uid, 100);
+      // Another request reads the member now; the transaction goes on and is undone.
+      meanwhile = repos.members.byUid(uid);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('undone');
+    });
+    await expect(undone).rejects.toThrow('undone');
+    expect((await meanwhile)?.credits).toBe(50);
+    expect((await repos.members.byUid(uid))?.credits).toBe(50);
   });
 
   it('registers one account of 20 sent at once with the same name, and one with the same email', async () => {
@@ -207,6 +231,27 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL', ()
   it('is PostgreSQL on both', () => {
     expect(first.app.services.database.engine).toBe('postgres');
     expect(second.app.services.database.engine).toBe('postgres');
+  });
+
+  it('migrates and seeds a new database once when two instances start on it together', async () => {
+    const postgres = await startTestPostgres();
+    const started: TestServer[] = [];
+    try {
+      const pair = await Promise.allSettled(
+        [0, 1].map(() => startServer({ databaseUrl: postgres.url })),
+      );
+      for (const p of pair) if (p.status === 'fulfilled') started.push(p.value);
+      expect(pair.map((p) => p.status)).toEqual(['fulfilled', 'fulfilled']);
+      expect(await countRows(started[0], 'forums')).toBe(8);
+      expect(await countRows(started[1], 'members')).toBe(2);
+      const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(
+        started[0].app.services.repos.db,
+      );
+      expect(rows).toEqual([{ version: migrations.length }]);
+    } finally {
+      for (const server of started) await server.close();
+      await postgres.close();
+    }
   });
 
   it('takes a captcha drawn by one instance at a registration on the other', async () => {

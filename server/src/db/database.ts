@@ -22,6 +22,11 @@ export interface Store {
    * an instance keeps in memory may outlive a change another one makes.
    */
   readonly shared: boolean;
+  /**
+   * SQLite only: runs a read at once on the connection when no transaction is open on it (one
+   * that is open would show the read its uncommitted rows); undefined when it cannot.
+   */
+  readonly readNow?: (sql: string, values: readonly unknown[]) => unknown[] | undefined;
 }
 
 export interface Database extends Store {
@@ -53,7 +58,10 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
  * otherwise spend much of their time compiling SQL. Kysely asks for a statement per query, so the
  * handle it is given keeps the most recently used ones.
  */
-function withStatementCache(raw: BetterSqlite3.Database, limit = 500): SqliteDatabase {
+function withStatementCache(
+  raw: BetterSqlite3.Database,
+  limit = 500,
+): SqliteDatabase & { prepare(sql: string): BetterSqlite3.Statement } {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => raw.close(),
@@ -82,13 +90,19 @@ function openSqlite(dataDir: string): Database {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   migrateSqlite(raw);
-  const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
-  });
+  const handle = withStatementCache(raw);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) });
   return {
     engine: 'sqlite',
     db,
     shared: false,
+    // better-sqlite3 runs a statement to its end before anything else runs, so without an open
+    // transaction this is what Kysely's turn on the connection would give, minus the waiting.
+    readNow(sql, values) {
+      if (raw.inTransaction) return undefined;
+      const statement = handle.prepare(sql);
+      return statement.reader ? statement.all(values as unknown[]) : undefined;
+    },
     sqlite: raw,
     description: join(dataDir, sqliteFileName),
     async close() {

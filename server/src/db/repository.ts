@@ -67,6 +67,8 @@ export abstract class Repository {
     // Called as a method, it runs on the store of the repository it is called on: a copy bound
     // to a transaction runs it in that transaction.
     return async function (this: Repository, values) {
+      const rows = this.store.readNow?.(query.sql, values) as R[] | undefined;
+      if (rows) return rows;
       return (await this.store.db.executeQuery<R>({ ...query, parameters: values })).rows;
     };
   }
