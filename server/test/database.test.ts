@@ -89,6 +89,24 @@ describe(`concurrent writes (${testEngine})`, () => {
     expect((await repos.members.byUid(uid))?.credits).toBe(50);
   });
 
+  it('undoes only the part of a larger transaction that rolled back', async () => {
+    const { repos } = server.app.services;
+    const uid = await repos.members.create({
+      username: 'nested',
+      email: 'nested@example.com',
+      passwordHash: null,
+      credits: 10,
+    });
+    const outcome = await repos.transaction(async (tx) => {
+      await tx.members.addCredits(uid, 5);
+      // 15 coins do not buy a 30-coin book: the purchase undoes itself, the gift stays.
+      return tx.books.buyBook(uid, 2001);
+    });
+    expect(outcome).toBe('poor');
+    expect((await repos.members.byUid(uid))?.credits).toBe(15);
+    expect((await repos.books.ownedBooks(uid)).size).toBe(0);
+  });
+
   it('registers one account of 20 sent at once with the same name, and one with the same email', async () => {
     const attempt = async (username: string, email: string) => {
       const client = new Client(server.url);

@@ -8,7 +8,7 @@ import { InboxRepository } from './inbox';
 import { MemberRepository } from './members';
 import { PortalRepository } from './portal';
 import { RateLimitRepository } from './rateLimits';
-import { Repository, takeTurn, turns } from './repository';
+import { inTransaction, Repository, takeTurn, turns } from './repository';
 import { SeccodeRepository } from './seccodes';
 import { SessionRepository } from './sessions';
 import { SiteSettingsRepository } from './siteSettings';
@@ -31,7 +31,8 @@ export interface Repositories extends RepositorySet {
   readonly engine: Store['engine'];
   /**
    * Runs `work` in one transaction with every repository bound to it; with a turn, after any
-   * other instance's transaction of the same turn has ended.
+   * other instance's transaction of the same turn has ended. A Rollback thrown by `work` undoes
+   * it and gives its outcome; a repository method that rolls back inside undoes only its part.
    */
   transaction<T>(work: (tx: RepositorySet) => Promise<T>, turn?: keyof typeof turns): Promise<T>;
 }
@@ -59,8 +60,7 @@ export function repositories(store: Store): Repositories {
     db: store.db,
     engine: store.engine,
     transaction: (work, turn) =>
-      store.db.transaction().execute(async (trx) => {
-        const txStore = { ...store, db: trx };
+      inTransaction(store, async (txStore) => {
         if (turn) await takeTurn(txStore, turn);
         return work(bind(set, txStore));
       }),

@@ -29,6 +29,35 @@ export async function takeTurn(store: Store, turn: keyof typeof turns): Promise<
   await sql`SELECT pg_advisory_xact_lock(${turns[turn]})`.execute(store.db);
 }
 
+let savepoints = 0;
+
+/** The transaction machinery of Repository.transaction and repos.transaction (see there). */
+export async function inTransaction<T>(
+  store: Store,
+  work: (store: Store) => Promise<T>,
+): Promise<T> {
+  if (!store.db.isTransaction) {
+    try {
+      return await store.db.transaction().execute((trx) => work({ ...store, db: trx }));
+    } catch (error) {
+      if (error instanceof Rollback) return error.outcome as T;
+      throw error;
+    }
+  }
+  const name = sql.raw(`nested_${(savepoints += 1)}`);
+  await sql`SAVEPOINT ${name}`.execute(store.db);
+  try {
+    const result = await work(store);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(store.db);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(store.db);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(store.db);
+    if (error instanceof Rollback) return error.outcome as T;
+    throw error;
+  }
+}
+
 export abstract class Repository {
   constructor(protected readonly store: Store) {}
 
@@ -37,21 +66,14 @@ export abstract class Repository {
   }
 
   /**
-   * Runs `work` in one transaction, given this repository bound to it; inside a transaction
-   * already (a caller's), it joins that one. `work` may throw a Rollback to undo everything and
-   * answer its outcome. On SQLite a transaction holds the only connection, so nothing else runs
+   * Runs `work` in one transaction, given this repository bound to it. Inside a transaction
+   * already (a caller's), it runs in a savepoint of that one. `work` may throw a Rollback to undo
+   * what it did (and only that) and answer its outcome; any other error undoes it too and goes
+   * on to the caller. On SQLite a transaction holds the only connection, so nothing else runs
    * meanwhile; on PostgreSQL concurrent transactions meet at row locks and unique keys.
    */
-  protected async transaction<T>(work: (self: this) => Promise<T>): Promise<T> {
-    if (this.store.db.isTransaction) return work(this);
-    try {
-      return await this.store.db
-        .transaction()
-        .execute((trx) => work(this.on({ ...this.store, db: trx })));
-    } catch (error) {
-      if (error instanceof Rollback) return error.outcome as T;
-      throw error;
-    }
+  protected transaction<T>(work: (self: this) => Promise<T>): Promise<T> {
+    return inTransaction(this.store, (store) => work(this.on(store)));
   }
 
   /**
