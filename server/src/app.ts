@@ -79,22 +79,43 @@ function answerErrors(app: FastifyInstance): void {
 
 export async function buildServer(partial: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = completeSettings(partial);
-  const db = openDatabase(settings.dataDir);
-  const repos = repositories(db);
-  await seedIfEmpty(repos, settings);
-  repos.sessions.purgeExpired();
-  repos.seccodes.purgeExpired();
-  prepareIncomingFolder(settings.dataDir);
-  await nobodysHash(settings.passwordCost);
-
-  const services: Services = {
-    settings,
-    repos,
-    loginLimiter: new RateLimiter(settings.loginRateLimit, settings.rateWindowMs),
-    registerLimiter: new RateLimiter(settings.registerRateLimit, settings.rateWindowMs),
-    seccodeLimiter: new RateLimiter(settings.seccodeRateLimit, settings.rateWindowMs),
-    weather: chooseWeatherProvider(settings),
-  };
+  const database = await openDatabase(settings);
+  let services: Services;
+  try {
+    const repos = repositories(database);
+    await seedIfEmpty(repos, settings);
+    await repos.sessions.purgeExpired();
+    await repos.seccodes.purgeExpired();
+    services = {
+      settings,
+      database,
+      repos,
+      loginLimiter: new RateLimiter(
+        'login',
+        settings.loginRateLimit,
+        settings.rateWindowMs,
+        repos.rateLimits,
+      ),
+      registerLimiter: new RateLimiter(
+        'register',
+        settings.registerRateLimit,
+        settings.rateWindowMs,
+        repos.rateLimits,
+      ),
+      seccodeLimiter: new RateLimiter(
+        'seccode',
+        settings.seccodeRateLimit,
+        settings.rateWindowMs,
+        repos.rateLimits,
+      ),
+      weather: chooseWeatherProvider(settings),
+    };
+    prepareIncomingFolder(settings.dataDir);
+    await nobodysHash(settings.passwordCost);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 
   const app = createFastify(settings);
   app.decorate('services', services);
@@ -110,7 +131,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   await registerAppFiles(app, settings);
 
   app.addHook('onClose', async () => {
-    db.close();
+    await database.close();
   });
   return app;
 }

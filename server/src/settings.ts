@@ -20,8 +20,15 @@ export interface ServerSettings {
   port: number;
   /** Interface to listen on. */
   host: string;
-  /** Folder of the database, uploads and the centre's editable files. */
+  /** Folder of the SQLite database, uploads and the centre's editable files. */
   dataDir: string;
+  /**
+   * A postgres:// address: the data lives there instead of the SQLite file, and several server
+   * instances may share it (with one DATA_DIR volume for the uploads). Empty: SQLite.
+   */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Base address the app is told; empty means the origin each request came to. */
   baseUrl: string;
   /** The centre's own web site, shown in the app's More menu and footers. */
@@ -71,6 +78,8 @@ export const defaultSettings: ServerSettings = {
   port: 8080,
   host: '0.0.0.0',
   dataDir: './data',
+  databaseUrl: '',
+  databasePoolSize: 10,
   baseUrl: '',
   siteUrl: '',
   weatherUpstream: '',
@@ -96,6 +105,10 @@ export const defaultSettings: ServerSettings = {
 };
 
 type Env = Record<string, string | undefined>;
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -128,6 +141,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     port: whole(env, 'PORT', d.port),
     host: text(env, 'HOST', d.host),
     dataDir: text(env, 'DATA_DIR', d.dataDir),
+    databaseUrl: text(env, 'DATABASE_URL', d.databaseUrl),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', d.databasePoolSize),
     baseUrl: text(env, 'BASE_URL', d.baseUrl),
     siteUrl: text(env, 'SITE_URL', d.siteUrl),
     weatherUpstream: text(env, 'WEATHER_UPSTREAM', d.weatherUpstream),
@@ -163,6 +178,10 @@ export function completeSettings(partial: Partial<ServerSettings>): ServerSettin
   if (settings.seccodeFixed !== '' && !/^\d{4}$/.test(settings.seccodeFixed)) {
     throw new Error('SECCODE_FIXED must be four digits');
   }
+  if (settings.databaseUrl !== '' && !isPostgresUrl(settings.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  if (settings.databasePoolSize < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1');
   settings.baseUrl = settings.baseUrl.replace(/\/+$/, '');
   if (!isPasswordCost(settings.passwordCost)) {
     throw new Error('PASSWORD_COST must be a power of two from 1024 to 1048576');

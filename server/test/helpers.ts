@@ -1,12 +1,19 @@
 // A real server on a temporary database, listening on a free loopback port, and a small
-// client that keeps cookies like the app's web view does.
+// client that keeps cookies like the app's web view does. The engine is SQLite, or PostgreSQL
+// when XMH_TEST_ENGINE is "postgres" (the test run's postgres project sets it).
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../src/app';
+import type { Tables } from '../src/db/schema';
 import type { ServerSettings } from '../src/settings';
+import { startTestPostgres, type TestPostgres } from './postgres';
+
+export const testEngine: 'sqlite' | 'postgres' =
+  process.env.XMH_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 export const rpc = '/source/plugin/oxan/rpc';
 
@@ -14,6 +21,8 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
+  /** The server's PostgreSQL address; empty on SQLite. */
+  databaseUrl: string;
   close(): Promise<void>;
 }
 
@@ -27,28 +36,55 @@ export const testSettings: Partial<ServerSettings> = {
 };
 
 /**
- * Starts a server; `prepare` may add addresses (such as a test upload address) before it listens.
+ * A listening server. On the postgres engine it gets a database of its own unless the settings
+ * name one (a second instance on the same data), which then belongs to the caller. `prepare` may
+ * add addresses (such as a test upload address) before it listens.
  */
 export async function startServer(
   settings: Partial<ServerSettings> = {},
   prepare?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'xmh-server-'));
-  const app = await buildServer({ ...testSettings, ...settings, dataDir, port: 0 });
-  prepare?.(app);
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  let postgres: TestPostgres | undefined;
+  if (testEngine === 'postgres' && settings.databaseUrl === undefined) {
+    postgres = await startTestPostgres();
+  }
+  const databaseUrl = settings.databaseUrl ?? postgres?.url ?? '';
+  const cleanUp = async () => {
+    await postgres?.close();
+    if (!settings.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  let url: string;
+  try {
+    app = await buildServer({ ...testSettings, ...settings, dataDir, databaseUrl, port: 0 });
+    prepare?.(app);
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   return {
     app,
     url,
     dataDir,
+    databaseUrl,
     async close() {
       // a test may leave a keep-alive connection behind; the server must not wait for it
       const closing = app.close();
       app.server.closeAllConnections();
       await closing;
-      if (!settings.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
+}
+
+/** The number of rows of a table, on either engine. */
+export async function countRows(server: TestServer, table: keyof Tables): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(
+    server.app.services.repos.db,
+  );
+  return Number(rows[0].n);
 }
 
 export interface Answer {

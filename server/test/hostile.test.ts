@@ -22,6 +22,7 @@ import {
   startServer,
   streamPost,
   type TestServer,
+  countRows,
 } from './helpers';
 import { Picture } from '../src/captcha/png';
 import { addTestUploadAddress } from './uploadAddress';
@@ -65,14 +66,11 @@ function rawPost(
   });
 }
 
-function tableCounts(): Record<string, number> {
-  const db = server.app.services.repos.db;
-  const count = (table: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function tableCounts(): Promise<Record<string, number>> {
   return {
-    members: count('members'),
-    sessions: count('sessions'),
-    book_purchases: count('book_purchases'),
+    members: await countRows(server, 'members'),
+    sessions: await countRows(server, 'sessions'),
+    book_purchases: await countRows(server, 'book_purchases'),
   };
 }
 
@@ -204,7 +202,7 @@ describe('hostile input', () => {
   it.each(cases)(
     'answers %s with a failure message and stores nothing',
     async (_case, path, type, body) => {
-      const before = tableCounts();
+      const before = await tableCounts();
       const cookie = `xmh_auth=${member.cookies.get('xmh_auth')}`;
       const reply = await rawPost(path, type, body, cookie);
       expect(reply.status).toBe(200);
@@ -214,7 +212,7 @@ describe('hostile input', () => {
       expect(typeof json.message).toBe('string');
       expect(String(json.message).length).toBeGreaterThan(0);
       expect(reply.text).not.toMatch(/\bat .+:\d+:\d+|Error:/);
-      expect(tableCounts()).toEqual(before);
+      expect(await tableCounts()).toEqual(before);
     },
   );
 
@@ -228,7 +226,7 @@ describe('hostile input', () => {
         password: 'x',
       },
     );
-    expect(server.app.services.repos.members.byName('hostile_target')).toBeDefined();
+    expect(await server.app.services.repos.members.byName('hostile_target')).toBeDefined();
   });
 
   it.each([

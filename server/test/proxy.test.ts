@@ -192,7 +192,8 @@ describe('requests from other sites', () => {
         `origin_${Math.random().toString(36).slice(2, 9)}`,
       );
       const uid =
-        server.app.services.repos.sessions.uidFor(member.cookies.get('xmh_auth') ?? '') ?? 0;
+        (await server.app.services.repos.sessions.uidFor(member.cookies.get('xmh_auth') ?? '')) ??
+        0;
       const own = { origin: server.url };
       const reply = await rawRequest(server.url, imageMode, {
         headers: {
@@ -201,7 +202,9 @@ describe('requests from other sites', () => {
         },
       });
       expect(reply.status).toBe(status);
-      expect(server.app.services.repos.members.byUid(uid)?.imagemode).toBe(status === 200 ? 1 : 0);
+      expect((await server.app.services.repos.members.byUid(uid))?.imagemode).toBe(
+        status === 200 ? 1 : 0,
+      );
     },
   );
 

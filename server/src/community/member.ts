@@ -20,6 +20,9 @@ const forbiddenInName = /[\s<>"'&\\/%,;*?#\p{Cc}\p{Cf}]/u;
 
 const maxEmailLength = 100;
 
+const nameTaken = '该用户名已被注册';
+const emailTaken = '该邮箱已被注册';
+
 function setCookie(ctx: Context, name: string, value: string, maxAgeSeconds: number): void {
   const line = cookieLine(name, value, { maxAgeSeconds, secure: ctx.req.protocol === 'https' });
   ctx.reply.header('Set-Cookie', line);
@@ -52,16 +55,16 @@ function registrationProblem(
 }
 
 /** Takes the captcha of this visitor; it is gone afterwards, right or wrong. */
-function seccodeMatches(ctx: Context, typed: string): boolean {
+async function seccodeMatches(ctx: Context, typed: string): Promise<boolean> {
   const holder = ctx.cookie(seccodeCookie);
   if (!holder) return false;
-  const code = ctx.services.repos.seccodes.take(holder);
+  const code = await ctx.services.repos.seccodes.take(holder);
   return code !== undefined && code === typed.trim();
 }
 
 async function register(ctx: Context): Promise<Reply> {
   const { params, services } = ctx;
-  if (!services.registerLimiter.allow(clientAddress(ctx.req))) {
+  if (!(await services.registerLimiter.allow(clientAddress(ctx.req)))) {
     return fail('注册过于频繁，请稍后再试');
   }
   // Names are kept and compared in NFC, so that one name typed two ways is one name.
@@ -72,20 +75,21 @@ async function register(ctx: Context): Promise<Reply> {
   const seccode = params.text('seccode');
   const problem = registrationProblem(username, password, password2, email, seccode);
   if (problem) return fail(problem);
-  if (!seccodeMatches(ctx, seccode)) return fail('验证码错误，请刷新验证码后重新输入');
+  if (!(await seccodeMatches(ctx, seccode))) return fail('验证码错误，请刷新验证码后重新输入');
   const { members } = services.repos;
-  if (members.byName(username)) return fail('该用户名已被注册');
-  if (members.emailTaken(email)) return fail('该邮箱已被注册');
+  // Checked before the costly hash, and again with the insert.
+  if (await members.byName(username)) return fail(nameTaken);
+  if (await members.emailTaken(email)) return fail(emailTaken);
   const passwordHash = await hashPassword(password, services.settings.passwordCost);
-  let uid: number;
-  try {
-    uid = members.create({ username, email, passwordHash, credits: welcomeCredits });
-  } catch (error) {
-    // Two registrations of one name at the same moment: the second meets the unique index.
-    if (error instanceof Error && /UNIQUE/.test(error.message)) return fail('该用户名已被注册');
-    throw error;
-  }
-  return { status: '注册成功，请使用新帐号登录', message: '注册成功', uid: String(uid) };
+  const outcome = await members.register({
+    username,
+    email,
+    passwordHash,
+    credits: welcomeCredits,
+  });
+  if (outcome === 'name-taken') return fail(nameTaken);
+  if (outcome === 'email-taken') return fail(emailTaken);
+  return { status: '注册成功，请使用新帐号登录', message: '注册成功', uid: String(outcome.uid) };
 }
 
 /**
@@ -93,10 +97,10 @@ async function register(ctx: Context): Promise<Reply> {
  * email, digits as a uid, anything else as a user name. A name that looks like another member's
  * email or uid therefore never stands in front of that member's own login.
  */
-function findAccount(ctx: Context, account: string): Member | undefined {
+async function findAccount(ctx: Context, account: string): Promise<Member | undefined> {
   const { members } = ctx.services.repos;
   if (emailShape.test(account.trim())) {
-    const byEmail = members.byEmail(account.trim());
+    const byEmail = await members.byEmail(account.trim());
     return byEmail.length === 1 ? byEmail[0] : undefined;
   }
   if (/^\d{1,12}$/.test(account)) return members.byUid(Number(account));
@@ -105,7 +109,7 @@ function findAccount(ctx: Context, account: string): Member | undefined {
 
 async function login(ctx: Context): Promise<Reply> {
   const { params, services } = ctx;
-  if (!services.loginLimiter.allow(clientAddress(ctx.req))) {
+  if (!(await services.loginLimiter.allow(clientAddress(ctx.req)))) {
     return { status: 'too_many_attempts', message: '登录尝试过于频繁，请稍后再试' };
   }
   const account = params.text('username');
@@ -117,7 +121,7 @@ async function login(ctx: Context): Promise<Reply> {
     return { status: 'login_invalid', message: '帐号或密码过长' };
   }
   const cost = services.settings.passwordCost;
-  const member = findAccount(ctx, account);
+  const member = await findAccount(ctx, account);
   // An unknown account costs a hash like a wrong password, so that timing tells nothing.
   if (!member) {
     await verifyNobody(password, cost);
@@ -128,11 +132,11 @@ async function login(ctx: Context): Promise<Reply> {
     : await verifyNobody(password, cost);
   if (!right) return { status: 'password_error', message: '密码错误' };
   if (isWeakerHash(member.password_hash, cost)) {
-    services.repos.members.setPasswordHash(member.uid, await hashPassword(password, cost));
+    await services.repos.members.setPasswordHash(member.uid, await hashPassword(password, cost));
   }
-  if (ctx.sessionToken) services.repos.sessions.end(ctx.sessionToken);
+  if (ctx.sessionToken) await services.repos.sessions.end(ctx.sessionToken);
   const lifetime = services.settings.sessionDays * 86_400;
-  const token = services.repos.sessions.create(member.uid, lifetime);
+  const token = await services.repos.sessions.create(member.uid, lifetime);
   setCookie(ctx, sessionCookie, token, lifetime);
   return {
     status: 'LoginSuccess',
@@ -143,8 +147,8 @@ async function login(ctx: Context): Promise<Reply> {
   };
 }
 
-function logout(ctx: Context): Reply {
-  if (ctx.sessionToken) ctx.services.repos.sessions.end(ctx.sessionToken);
+async function logout(ctx: Context): Promise<Reply> {
+  if (ctx.sessionToken) await ctx.services.repos.sessions.end(ctx.sessionToken);
   setCookie(ctx, sessionCookie, '', 0);
   return ok('注销成功');
 }
@@ -153,8 +157,8 @@ function logout(ctx: Context): Reply {
  * Draws a new captcha for this visitor; its code replaces any earlier one of the same visitor.
  * Pictures are counted per client address: each new visitor is a stored code.
  */
-function seccodePicture(ctx: Context): Buffer | Reply {
-  if (!ctx.services.seccodeLimiter.allow(clientAddress(ctx.req))) {
+async function seccodePicture(ctx: Context): Promise<Buffer | Reply> {
+  if (!(await ctx.services.seccodeLimiter.allow(clientAddress(ctx.req)))) {
     ctx.reply.header('Cache-Control', 'no-store');
     return fail('验证码刷新过于频繁，请稍后再试');
   }
@@ -164,7 +168,7 @@ function seccodePicture(ctx: Context): Buffer | Reply {
     setCookie(ctx, seccodeCookie, holder, seccodeLifetimeSeconds);
   }
   const code = ctx.services.settings.seccodeFixed || randomSeccode();
-  ctx.services.repos.seccodes.put(holder, code);
+  await ctx.services.repos.seccodes.put(holder, code);
   ctx.reply.header('Cache-Control', 'no-store');
   ctx.reply.type('image/png');
   return drawSeccode(code);
@@ -176,14 +180,15 @@ function coordinate(text: string, limit: number): number | undefined {
   return Math.abs(value) <= limit ? value : undefined;
 }
 
-function location(ctx: Context): Reply {
-  if (!ctx.member) return { ...notLoggedIn(), status: '0' };
+async function location(ctx: Context): Promise<Reply> {
+  const member = await ctx.member();
+  if (!member) return { ...notLoggedIn(), status: '0' };
   const longitude = coordinate(ctx.params.text('longitude'), 180);
   const latitude = coordinate(ctx.params.text('latitude'), 90);
   if (longitude === undefined || latitude === undefined) {
     return { status: '0', message: '位置信息有误' };
   }
-  ctx.services.repos.members.setPosition(ctx.member.uid, latitude, longitude);
+  await ctx.services.repos.members.setPosition(member.uid, latitude, longitude);
   return { status: '1', message: '位置已更新' };
 }
 

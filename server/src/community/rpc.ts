@@ -85,7 +85,7 @@ async function readBody(
   }
   const rule = options.upload?.(params);
   if (!rule) return fail(notAnUploadAddress);
-  if (rule.memberOnly && ctx.uid === undefined) return rule.refusal('login');
+  if (rule.memberOnly && (await ctx.uid()) === undefined) return rule.refusal('login');
   try {
     params.files = await readUpload(req, reply, rule, params, ctx.services.settings.dataDir);
   } catch (error) {

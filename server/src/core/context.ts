@@ -1,6 +1,7 @@
 // What every handler is given: the server's settings and repositories, the request's
 // parameters, its base address and, when a session cookie is valid, the member.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from '../db/database';
 import type { Member } from '../db/members';
 import type { Repositories } from '../db/repositories';
 import { readCookie } from '../http/cookies';
@@ -16,6 +17,7 @@ export const seccodeCookie = 'xmh_seccode';
 /** Long-lived parts shared by every request. */
 export interface Services {
   settings: ServerSettings;
+  database: Database;
   repos: Repositories;
   loginLimiter: RateLimiter;
   registerLimiter: RateLimiter;
@@ -31,8 +33,8 @@ export class Context {
   readonly sessionToken: string | undefined;
   /** The upload rule the request's files were read under, when it carried files. */
   uploadRule: UploadRule | undefined;
-  private uidLookup: { uid: number | undefined } | undefined;
-  private memberLookup: { member: Member | undefined } | undefined;
+  private uidLookup: Promise<number | undefined> | undefined;
+  private memberLookup: Promise<Member | undefined> | undefined;
 
   constructor(
     readonly services: Services,
@@ -49,23 +51,20 @@ export class Context {
   }
 
   /** The uid of the logged-in member of this request, if any. */
-  get uid(): number | undefined {
-    if (!this.uidLookup) {
-      const token = this.sessionToken;
-      this.uidLookup = { uid: token ? this.services.repos.sessions.uidFor(token) : undefined };
-    }
-    return this.uidLookup.uid;
+  uid(): Promise<number | undefined> {
+    const token = this.sessionToken;
+    this.uidLookup ??= token
+      ? this.services.repos.sessions.uidFor(token)
+      : Promise.resolve(undefined);
+    return this.uidLookup;
   }
 
-  /** The logged-in member of this request, if any, as stored now. */
-  get member(): Member | undefined {
-    if (!this.memberLookup) {
-      const uid = this.uid;
-      this.memberLookup = {
-        member: uid === undefined ? undefined : this.services.repos.members.byUid(uid),
-      };
-    }
-    return this.memberLookup.member;
+  /** The logged-in member of this request, if any, as stored when first asked. */
+  member(): Promise<Member | undefined> {
+    this.memberLookup ??= this.uid().then((uid) =>
+      uid === undefined ? undefined : this.services.repos.members.byUid(uid),
+    );
+    return this.memberLookup;
   }
 }
 
