@@ -287,7 +287,11 @@ describe('account lookup and password hashes', () => {
       await hashPassword('owner-pw', 2048),
     );
     // Names that are another member's email address and uid, with their own passwords.
-    await addMember('owner@lake.example', 'mimic1@lake.example', await hashPassword('mimic-pw', 2048));
+    await addMember(
+      'owner@lake.example',
+      'mimic1@lake.example',
+      await hashPassword('mimic-pw', 2048),
+    );
     await addMember(String(ownerUid), 'mimic2@lake.example', await hashPassword('mimic-pw', 2048));
     for (const account of ['owner@lake.example', String(ownerUid), 'lake_owner']) {
       expect(await login(account, 'owner-pw')).toMatchObject({
@@ -323,7 +327,11 @@ describe('account lookup and password hashes', () => {
     ['at a higher cost is kept', 4096, 4096],
   ])('a hash made %s after a successful login', async (_case, made, after) => {
     const name = `cost_${made}`;
-    const uid = await addMember(name, `${name}@example.com`, await hashPassword('rain-on-roof', made));
+    const uid = await addMember(
+      name,
+      `${name}@example.com`,
+      await hashPassword('rain-on-roof', made),
+    );
     const stored = async () =>
       (await hashed.app.services.repos.members.byUid(uid))?.password_hash ?? '';
     const original = await stored();
