@@ -14,6 +14,15 @@ export interface RequestFailure {
 export const UNREACHABLE = '-1';
 export const UNREADABLE = '-2';
 
+/** The failure messages that pages put into their own texts. */
+export const UNREACHABLE_MESSAGE = '无网络，连接失败';
+export const UNREADABLE_MESSAGE = '返回数据有误';
+/** A failure of a reply that arrived but cannot be used. */
+export const unreadableFailure = (): RequestFailure => ({
+  status: UNREADABLE,
+  message: UNREADABLE_MESSAGE,
+});
+
 export interface RequestOptions {
   kind?: ReplyKind;
   onFail?: (failure: RequestFailure) => void;
@@ -59,11 +68,9 @@ function isFromBase(replyUrl: string, baseUrl: string): boolean {
 export function createCommunity(host: Host, store: Store, ui: Ui, config: AppConfig) {
   const urls = addresses(config);
 
-  // The messages are shown to users by pages that put them into their own texts.
   const unreachable = (onFail: RequestOptions['onFail']) =>
-    onFail?.({ status: UNREACHABLE, message: '无网络，连接失败' });
-  const unreadable = (onFail: RequestOptions['onFail']) =>
-    onFail?.({ status: UNREADABLE, message: '返回数据有误' });
+    onFail?.({ status: UNREACHABLE, message: UNREACHABLE_MESSAGE });
+  const unreadable = (onFail: RequestOptions['onFail']) => onFail?.(unreadableFailure());
 
   /** A reply as its handler receives it; throws when a JSON reply cannot be read. */
   const readReply = (text: string, kind: ReplyKind): unknown =>

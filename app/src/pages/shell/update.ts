@@ -1,5 +1,5 @@
 import { APP_VERSION } from '../../services/config';
-import type { RequestFailure } from '../../services/community';
+import { unreadableFailure, type RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
 
 /** Operation ids of the two downloads: the app update and the weather widget. */
@@ -113,7 +113,7 @@ export function createUpdater(ctx: PageContext) {
     async checksCb(text: string) {
       ui.closeToast();
       const latest = readRelease(text);
-      if (!latest) return updater.checksFail({ status: '-2', message: 'unreadable reply' }, false);
+      if (!latest) return updater.checksFail(unreadableFailure(), false);
       if (latest.str === 'no') {
         ui.toast('当前版本是最新版本！', 3000);
         return;

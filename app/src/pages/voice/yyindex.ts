@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppConfig } from '../../services/config';
-import { parseJsonReply, type RequestFailure } from '../../services/community';
+import { parseJsonReply, unreadableFailure, type RequestFailure } from '../../services/community';
 import { definePage } from '../page';
 
 export const PICTURE_KEY = '1';
@@ -59,7 +59,7 @@ export const createYyindex = definePage((ctx) => {
         if (!parsed || typeof parsed !== 'object') throw new Error('not an object');
         programme = parsed as Programme;
       } catch {
-        return failed({ status: '-2', message: '返回数据有误' });
+        return failed(unreadableFailure());
       }
       ui.closeToast();
       showPicture(textOf(programme.imgurl));

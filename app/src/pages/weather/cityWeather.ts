@@ -2,13 +2,12 @@
  * The weather of one city, current or six-day: fetched when its timer says so, stored after a good
  * reply, and drawn from the stored copy when the server has no data or cannot be reached.
  */
-import type { RequestFailure } from '../../services/community';
+import { unreadableFailure, type RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
 import { isNoData, readWeatherInfo, type WeatherInfo } from './rules';
 
 export const NO_DATA_TOAST = '天气数据更新中,稍后再试';
 export const FETCHING_TOAST = '正在从网络中取数,请稍等';
-export const UNREADABLE_MESSAGE = '返回数据有误';
 export const failureToast = (message: string) => `取天气数据数据失败${message},加载旧数据`;
 
 export type WeatherKind = 'now' | 'sixDays';
@@ -64,7 +63,7 @@ export function createCityWeather(
       return drawStored(code);
     }
     const info = readWeatherInfo(text);
-    if (!info) return onFailure(code, { status: '-2', message: UNREADABLE_MESSAGE });
+    if (!info) return onFailure(code, unreadableFailure());
     const cityid = info.cityid!;
     options.beforeDraw?.(info);
     options.draw(info, code);
