@@ -1,3 +1,4 @@
+import { getYYYYMMDDstr } from '../../services/dates';
 import { definePage } from '../page';
 import { activitySearch } from './queries';
 import { createDayResults } from './results';
@@ -10,6 +11,7 @@ export const createHlSelectedItem = definePage((ctx) => {
       store.getlsg('apphl_type'),
       store.getlsg('apphl_yiji'),
       store.getlsg('apphl_shixiang') ?? '',
+      getYYYYMMDDstr(),
     ),
   );
 });
