@@ -89,7 +89,8 @@ export async function forgetAccount(ctx: PageContext, uid: string): Promise<void
 
 /**
  * Logs the member out: `UID` is emptied before the request, so the device is logged out whatever
- * the network does. Any reply counts as success and tells the community main window.
+ * the network does. Any reply counts as success and tells the community main window; what the
+ * caller shows of the member (`onLoggedOut`) goes with the login state, after a failure too.
  */
 export function logoutMember(ctx: PageContext, onLoggedOut?: () => void): Promise<void> {
   const { store, ui, community } = ctx;
@@ -102,6 +103,13 @@ export function logoutMember(ctx: PageContext, onLoggedOut?: () => void): Promis
       ui.uescript('main', 'logoutSuccess');
       onLoggedOut?.();
     },
-    { kind: 'json', method: 'POST', onFail: () => ui.toast('注销失败') },
+    {
+      kind: 'json',
+      method: 'POST',
+      onFail: () => {
+        ui.toast('注销失败');
+        onLoggedOut?.();
+      },
+    },
   );
 }

@@ -100,12 +100,11 @@ export function createAccountWork(ctx: PageContext) {
     /** The new-message count on the badge, while a member is logged in. */
     getWebInfo(): Promise<void> | void {
       if (!community.isLogined()) return Promise.resolve();
+      // a count that arrives after a logout belongs to nobody on this device
       return community.request(
         urls.forum_url + '&mod=ajax&action=pm_checknew',
-        (r) => ops.getWebInfoCb(r),
-        {
-          method: 'POST',
-        },
+        (r) => void (community.isLogined() && ops.getWebInfoCb(r)),
+        { method: 'POST' },
       );
     },
     getWebInfoCb(given: unknown) {
