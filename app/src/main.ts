@@ -5,6 +5,7 @@ import { APP_SHELL } from './shell/appContext';
 import { createWebHost } from './host/web';
 import { createMotionService } from './host/web/motion';
 import { createConfig } from './services/config';
+import { routeUncaughtErrors } from './shell/uncaughtErrors';
 
 /** The base address: the page's xmh-base-url setting, else the origin that served the app. */
 function baseUrl(): string {
@@ -19,10 +20,10 @@ const web = createWebHost({
 });
 const config = createConfig({ baseUrl: baseUrl() });
 
+const app = createApp(App).provide(APP_SHELL, { web, config });
 // Uncaught failures reach the host's general error channel, which the root page shows.
-window.addEventListener('error', (e) => web.raise({ code: 'script', info: String(e.message) }));
-
-createApp(App).provide(APP_SHELL, { web, config }).mount('#app');
+routeUncaughtErrors(app, window, web.raise);
+app.mount('#app');
 web.windows.core.openScreen({ name: 'root', page: 'index', transition: -1, flags: 0, time: 0 });
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
