@@ -14,7 +14,7 @@ import { fail } from './http/reply';
 import { RateLimiter } from './http/rateLimit';
 import { addSecurityHeaders } from './http/security';
 import { registerAppFiles } from './http/appFiles';
-import { completeSettings, type ServerSettings } from './settings';
+import { completeSettings, pictureOrigins, type ServerSettings } from './settings';
 import { registerTools } from './tools/routes';
 import { registerUcServer } from './uc/avatar';
 import { chooseWeatherProvider } from './tools/weather/choose';
@@ -98,7 +98,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     limits: { fieldSize: 64 * 1024, fields: 200, fileSize: 8 * 1024 * 1024, files: 10 },
   });
   acceptFormBodies(app);
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, pictureOrigins(settings));
   answerErrors(app);
 
   for (const script of communityScripts) registerScript(app, services, script);

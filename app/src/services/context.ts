@@ -34,7 +34,7 @@ export function createPageContext(host: Host, config: AppConfig, slot: Slot): Pa
     ui,
     simulate,
     community: createCommunity(host, store, ui, config),
-    images: createImages(host, store),
+    images: createImages(host, store, config),
     get db() {
       return (db ??= createContentDb(host, store, ui.showinfo));
     },

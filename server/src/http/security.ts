@@ -2,7 +2,7 @@
 // policy under which the app runs (its own scripts, WebAssembly for SQLite, a worker).
 import type { FastifyInstance } from 'fastify';
 
-export const contentSecurityPolicy = [
+const directives = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
@@ -16,13 +16,21 @@ export const contentSecurityPolicy = [
   "object-src 'none'",
   "base-uri 'self'",
   "frame-ancestors 'none'",
-].join('; ');
+];
 
-export function addSecurityHeaders(app: FastifyInstance): void {
+/** The policy; the image cache also fetches from the picture hosts the centre names. */
+export const contentSecurityPolicyFor = (pictureHosts: string[]): string =>
+  directives
+    .map((d) => (d.startsWith('connect-src ') ? [d, ...pictureHosts].join(' ') : d))
+    .join('; ');
+
+export const contentSecurityPolicy = contentSecurityPolicyFor([]);
+
+export function addSecurityHeaders(app: FastifyInstance, pictureHosts: string[] = []): void {
   const headers = {
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
-    'Content-Security-Policy': contentSecurityPolicy,
+    'Content-Security-Policy': contentSecurityPolicyFor(pictureHosts),
   };
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(headers);
