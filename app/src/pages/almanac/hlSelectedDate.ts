@@ -55,6 +55,7 @@ export const createHlSelectedDate = definePage((ctx) => {
   const { db, store, ui } = ctx;
   const state = reactive({
     title: '中国黄历',
+    rightText: '名词解释',
     day: null as Date | null,
     fields: [] as Line[],
     periods: [] as PeriodLines[],

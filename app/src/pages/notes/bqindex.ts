@@ -24,7 +24,7 @@ export const createBqindex = definePage((ctx) => {
   };
 
   return {
-    state: reactive({}),
+    state: reactive({ title: '便签管理', rightText: '说明' }),
     ops,
     onReady() {
       const top = ui.headerHeight() + height('bar', DEFAULT_BAR_HEIGHT);

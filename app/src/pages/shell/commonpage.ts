@@ -1,5 +1,5 @@
-import { reactive } from 'vue';
 import { definePage } from '../page';
+import { toolScreen } from '../toolScreen';
 import { installWeatherWidget } from './update';
 
 export const COMMON_TITLE = '澄湖研究所';
@@ -9,28 +9,20 @@ export const COMMON_TITLE = '澄湖研究所';
  * the page named under `commonpagename`, and the centre's footer.
  */
 export const createCommonpage = definePage((ctx) => {
-  const { host, store, ui, config } = ctx;
-  const state = reactive({ title: COMMON_TITLE, centreUrl: config.centreUrl });
-  let stopResize: (() => void) | undefined;
-
+  const { host, store, config } = ctx;
+  const screen = toolScreen(ctx, {
+    content: store.getlsg('commonpagename') || 'aboutteam',
+    title: COMMON_TITLE,
+    centreName: COMMON_TITLE,
+  });
   const ops = {
-    setheadtitle(title: unknown) {
-      state.title = String(title ?? '');
-    },
-    back: () => ui.closewin(),
+    ...screen.ops,
+    /** The information page names itself here when it loads. */
+    setheadtitle: screen.ops.setTitle,
     openCentre: () =>
       host.device.openBrowser(config.centreUrl, 'android.intent.action.VIEW', 'text/html'),
   };
-
-  return {
-    state,
-    ops,
-    onReady() {
-      const page = store.getlsg('commonpagename') || 'aboutteam';
-      stopResize = ui.openContentBelowHeader(page);
-    },
-    dispose: () => stopResize?.(),
-  };
+  return { ...screen, ops };
 });
 
 /** An information page of the common page: it names itself in the header when it loads. */

@@ -7,6 +7,8 @@ export const PICTURE_KEY = '1';
 export const PICTURE_PATH_KEY = 'YYIMAGECACHE';
 export const LOADING = '正在获取网络数据';
 export const LOAD_FAILED = '获取数据无法成功，请检查你的网络配置。';
+/** The Screen's frame: its title and the header's "刷新" (the state's title is the programme's). */
+export const YY_FRAME = { title: '今日YY节目预告', rightText: '刷新' } as const;
 
 interface Programme {
   title?: unknown;
