@@ -2,6 +2,7 @@ import { NetworkError, type Host } from '../host/types';
 import { addresses, type AppConfig } from './config';
 import type { Store } from './store';
 import type { Ui } from './ui';
+import { STORE_KEYS } from './storeKeys';
 
 export type ReplyKind = 'json' | 'text';
 
@@ -105,10 +106,10 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
       ui.resetBV(1);
       ui.toast(failure.status === UNREACHABLE ? '无网络，连接失败^_^！' : '返回数据有误！', 1500);
     },
-    isLogined: () => !!store.getstorage('UID'),
+    isLogined: () => !!store.getstorage(STORE_KEYS.uid),
     /** The uid, or 0 after offering the login. */
     checkLogin(): string | 0 {
-      const uid = store.getstorage('UID');
+      const uid = store.getstorage(STORE_KEYS.uid);
       if (uid) return uid;
       void ui.confirm('请先登录', ['确定', '取消']).then((i) => {
         if (i === 0) ui.openwin('login', 'login', 12);

@@ -5,6 +5,7 @@ import { createContentDb, type ContentDb } from './contentDb';
 import { createImages, type Images } from './images';
 import { createStore, type Store } from './store';
 import { createUi, type Ui } from './ui';
+import { STORE_KEYS } from './storeKeys';
 
 /** Everything a page may use: the host and the shared services, built for its own slot. */
 export interface PageContext {
@@ -23,7 +24,7 @@ export interface PageContext {
 
 export function createPageContext(host: Host, config: AppConfig, slot: Slot): PageContext {
   const store = createStore(host.kv);
-  const simulate = store.getstorage('simulate') === '1';
+  const simulate = store.getstorage(STORE_KEYS.simulate) === '1';
   const ui = createUi(host, store, slot, simulate);
   let db: ContentDb | undefined;
   return {

@@ -1,6 +1,7 @@
 import { NetworkError, type Host } from '../host/types';
 import { originOf, type AppConfig } from './config';
 import type { Store } from './store';
+import { STORE_KEYS, storeKeyOf } from './storeKeys';
 
 export const PLACEHOLDER = 'images/imgno.png';
 export const WAITING_PICTURE = 'images/mylogo.gif';
@@ -56,9 +57,9 @@ export function createImages(host: Host, store: Store, config: AppConfig) {
       _extension?: string,
       optional?: 1,
     ): Promise<void> {
-      const uid = store.getstorage('UID');
+      const uid = store.getstorage(STORE_KEYS.uid);
       if (uid) {
-        imageMode = store.getstorage('showimage' + uid);
+        imageMode = store.getstorage(storeKeyOf.showImages(uid));
         if (imageMode !== 'true' && optional === 1) key = url = PLACEHOLDER;
       }
       if (url === PLACEHOLDER) return onSuccess(el, PLACEHOLDER);

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import type { DateParts, Frame, Host, Slot } from '../host/types';
 import type { Store } from './store';
+import { STORE_KEYS } from './storeKeys';
 
 export const ALERT_TITLE = '温馨提示';
 export const ALERT_BUTTON = '我知道了';
@@ -136,7 +137,7 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
       let address = url.toLowerCase();
       if (!address.includes('http://') && !address.includes('https://'))
         address = 'http://' + address;
-      const android = store.getstorage('platform') === '1';
+      const android = store.getstorage(STORE_KEYS.platform) === '1';
       host.device.openBrowser(
         address,
         android ? 'android.intent.action.VIEW' : '',

@@ -1,3 +1,5 @@
+import { storeKeyOf } from '../../services/storeKeys';
+
 /**
  * The two local libraries of the book reader: the lucid-dream library and the psychology
  * collection. They are one design; this table holds everything in which they differ.
@@ -24,9 +26,9 @@ function library(prefix: 'qxm' | 'xlx', title: string): Library {
     title,
     bookTable: `${prefix}book`,
     chapterTable: `${prefix}bookdetail`,
-    bookKey: `${prefix}bookid`,
-    orderKey: `${prefix}booko`,
-    orderMapKey: `${prefix}bookoids`,
+    bookKey: storeKeyOf.shelfBook(prefix),
+    orderKey: storeKeyOf.shelfOrder(prefix),
+    orderMapKey: storeKeyOf.shelfOrderMap(prefix),
     bookScreen: `mireo${prefix}App_`,
     chapterScreen: `mireo${prefix}commondetail`,
     chapterPage: `${prefix}commondetail`,

@@ -4,6 +4,7 @@ import type { RequestFailure } from '../../services/community';
 import { DEFAULT_HEADER_HEIGHT } from '../../services/ui';
 import { definePage } from '../page';
 import { readRememberedLogin, rememberAccount, rememberLogin, replyOf } from './session';
+import { STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 
 export const CLOSE_AFTER_LOGIN_MS = 2000;
 export const SLIDE_IN_DELAY_MS = 100;
@@ -28,7 +29,7 @@ export const createLogin = definePage((ctx) => {
   const params = store.takeParams<LoginParams>();
   const usetting = store.getStorJson<{ regstatus?: unknown }>('usetting');
   const state = reactive({
-    title: store.getstorage('appname') ?? '',
+    title: store.getstorage(STORE_KEYS.appName) ?? '',
     account: '',
     password: '',
     /** "记录登录信息" */
@@ -68,7 +69,8 @@ export const createLogin = definePage((ctx) => {
       state.account = String(params.uname);
       state.password = '';
     }
-    if (params.view === 'setlist_secure') state.account = store.getstorage('username') ?? '';
+    if (params.view === 'setlist_secure')
+      state.account = store.getstorage(STORE_KEYS.username) ?? '';
     else if (params.view !== 'manageId') {
       const remembered = await readRememberedLogin(ctx);
       if (remembered) {
@@ -139,8 +141,11 @@ export const createLogin = definePage((ctx) => {
       const kept = state.remember ? password : '';
       await rememberLogin(ctx, account, state.remember ? password : null);
       await rememberAccount(ctx, uid, account, kept);
-      store.setstorage('UID', uid);
-      store.setstorage('showimage' + uid, String(reply.imagemode) === '1' ? 'false' : 'true');
+      store.setstorage(STORE_KEYS.uid, uid);
+      store.setstorage(
+        storeKeyOf.showImages(uid),
+        String(reply.imagemode) === '1' ? 'false' : 'true',
+      );
       ui.toast('登陆成功');
       ui.uescript('main', 'loginsuccess');
       ui.uescript('root', 'getWebInfo');

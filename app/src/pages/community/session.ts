@@ -1,4 +1,5 @@
 import type { PageContext } from '../../services/context';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 /**
  * The member's session on this device: the remembered logins and the logout.
@@ -54,11 +55,11 @@ export async function rememberLogin(
   upwd: string | null,
 ): Promise<void> {
   if (upwd === null) {
-    ctx.store.setstorage('login_infor', '');
+    ctx.store.setstorage(STORE_KEYS.lastLogin, '');
     await keepSecret(ctx, LAST_LOGIN_SECRET, '');
     return;
   }
-  ctx.store.setStorJson('login_infor', { uname });
+  ctx.store.setStorJson(STORE_KEYS.lastLogin, { uname });
   await keepSecret(ctx, LAST_LOGIN_SECRET, upwd);
 }
 
@@ -70,7 +71,7 @@ export function knownAccounts(ctx: PageContext): Record<string, KnownAccount> {
 export async function rememberAccount(ctx: PageContext, uid: string, uname: string, upwd: string) {
   const accounts = knownAccounts(ctx);
   accounts[uid] = { ...(accounts[uid] ?? {}), uid, uname };
-  ctx.store.setStorJson('loginObj', accounts);
+  ctx.store.setStorJson(STORE_KEYS.knownAccounts, accounts);
   await keepSecret(ctx, accountSecret(uid), upwd);
 }
 
@@ -83,7 +84,7 @@ export function accountPassword(ctx: PageContext, uid: string): Promise<string> 
 export async function forgetAccount(ctx: PageContext, uid: string): Promise<void> {
   const accounts = knownAccounts(ctx);
   delete accounts[uid];
-  ctx.store.setStorJson('loginObj', accounts);
+  ctx.store.setStorJson(STORE_KEYS.knownAccounts, accounts);
   await keepSecret(ctx, accountSecret(uid), '');
 }
 
@@ -94,7 +95,7 @@ export async function forgetAccount(ctx: PageContext, uid: string): Promise<void
  */
 export function logoutMember(ctx: PageContext, onLoggedOut?: () => void): Promise<void> {
   const { store, ui, community } = ctx;
-  store.setstorage('UID', '');
+  store.setstorage(STORE_KEYS.uid, '');
   ui.busy('请稍候...');
   return community.request(
     community.urls.login_url + '&mod=logging&action=logout',

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../page';
 import { ADD_SCREEN, explain, shownDay } from './notes';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 const DEFAULT_BAR_HEIGHT = 56;
 
@@ -16,7 +17,7 @@ export const createBqindex = definePage((ctx) => {
     explain: () => explain(ctx),
     /** "添加": the add form starts at the shown day, or now when all notes are shown. */
     add() {
-      store.setlsg('appbq_initDate', shownDay(ctx) ?? new Date());
+      store.setlsg(STORE_KEYS.noteStartDay, shownDay(ctx) ?? new Date());
       ui.openTool(ADD_SCREEN, 'bqadd', 2);
     },
     refnote: () => ui.ueppscript('', 'content', 'refnote'),

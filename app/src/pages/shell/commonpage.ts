@@ -1,6 +1,7 @@
 import { definePage } from '../page';
 import { toolScreen } from '../toolScreen';
 import { installWeatherWidget } from './update';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 export const COMMON_TITLE = '澄湖研究所';
 
@@ -11,7 +12,7 @@ export const COMMON_TITLE = '澄湖研究所';
 export const createCommonpage = definePage((ctx) => {
   const { host, store, config } = ctx;
   const screen = toolScreen(ctx, {
-    content: store.getlsg('commonpagename') || 'aboutteam',
+    content: store.getlsg(STORE_KEYS.commonPage) || 'aboutteam',
     title: COMMON_TITLE,
     centreName: COMMON_TITLE,
   });

@@ -1,6 +1,7 @@
 import { APP_VERSION } from '../../services/config';
 import { unreadableFailure, type RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 /** Operation ids of the two downloads: the app update and the weather widget. */
 export const UPDATE_DOWNLOAD_ID = 900;
@@ -131,7 +132,7 @@ export function createUpdater(ctx: PageContext) {
       await ui.alertBox('检测无法成功，请检查你的网络配置。' + failure.message);
     },
     async isplat() {
-      const platform = store.getstorage('platstr');
+      const platform = store.getstorage(STORE_KEYS.platformName);
       if (!offer) return;
       if (platform === 'ios') {
         if (OPENABLE_ON_IOS.test(offer.ios)) host.device.openBrowser(offer.ios, '', '');

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
+import { STORE_KEYS } from '../../services/storeKeys';
 import type { AppConfig } from '../../services/config';
 import { parseJsonReply, unreadableFailure, type RequestFailure } from '../../services/community';
 import { definePage } from '../page';
 
-export const PICTURE_KEY = '1';
-export const PICTURE_PATH_KEY = 'YYIMAGECACHE';
+export const PICTURE_KEY = STORE_KEYS.voicePicture;
+export const PICTURE_PATH_KEY = STORE_KEYS.voicePicturePath;
 export const LOADING = '正在获取网络数据';
 export const LOAD_FAILED = '获取数据无法成功，请检查你的网络配置。';
 /** The Screen's frame: its title and the header's "刷新" (the state's title is the programme's). */

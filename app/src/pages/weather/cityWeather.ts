@@ -2,6 +2,7 @@
  * The weather of one city, current or six-day: fetched when its timer says so, stored after a good
  * reply, and drawn from the stored copy when the server has no data or cannot be reached.
  */
+import { storeKeyOf } from '../../services/storeKeys';
 import { unreadableFailure, type RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
 import { isNoData, readWeatherInfo, type WeatherInfo } from './rules';
@@ -14,19 +15,15 @@ export type WeatherKind = 'now' | 'sixDays';
 
 /** Store keys and lifetimes of the two kinds, by city code. */
 export const WEATHER_KEYS = {
-  now: {
-    data: (code: string) => code + 'SKDATA',
-    timer: (code: string) => 'SK' + code,
-    lifetime: 1800,
-  },
+  now: { data: storeKeyOf.weatherNow, timer: storeKeyOf.weatherNowTimer, lifetime: 1800 },
   sixDays: {
-    data: (code: string) => code + 'SIXDATA',
-    timer: (code: string) => 'SIXDAY' + code,
+    data: storeKeyOf.weatherSixDays,
+    timer: storeKeyOf.weatherSixDaysTimer,
     lifetime: 21600,
   },
 } as const;
 
-export const refreshTimeKey = (code: string) => code + 'REFRESHTIME';
+export const refreshTimeKey = storeKeyOf.forecastRefreshTime;
 
 export interface CityWeatherOptions {
   /** draws (or redraws) the card of the city asked for as `code` */

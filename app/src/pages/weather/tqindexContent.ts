@@ -3,6 +3,7 @@ import { definePage } from '../page';
 import { createCityWeather, refreshTimeKey } from './cityWeather';
 import { CHOSEN_CITIES_SQL, type ChosenCity } from './homeWeather';
 import { forecastCard, placeCard, type ForecastCard } from './rules';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 export const SHOW_ALL = 'showAll';
 export const CITY_BY_CODE_SQL = 'SELECT id, city, code FROM tqselcity WHERE code = ? ORDER BY id';
@@ -34,7 +35,7 @@ export const createTqindexContent = definePage((ctx) => {
 
   const ops = {
     load() {
-      const wanted = store.getlsg('apptq_cityid') ?? SHOW_ALL;
+      const wanted = store.getlsg(STORE_KEYS.forecastCity) ?? SHOW_ALL;
       const show = (rows: ChosenCity[]) => {
         state.loaded = true;
         state.cities = rows.length;
