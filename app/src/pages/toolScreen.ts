@@ -35,7 +35,7 @@ export interface ToolScreenOptions {
  * again on rotation and resize), optionally a footer with the centre's name and address.
  */
 export function toolScreen(ctx: PageContext, options: ToolScreenOptions) {
-  const { host, ui } = ctx;
+  const { ui } = ctx;
   const state = reactive({
     title: options.title,
     rightText: options.right?.text ?? '',
@@ -67,10 +67,7 @@ export function toolScreen(ctx: PageContext, options: ToolScreenOptions) {
     onReady() {
       stops.push(ui.openContentBelowHeader(options.content));
       const { resizeOp } = options;
-      if (resizeOp)
-        stops.push(
-          host.windows.onResize(ctx.slot.screen, () => ui.ueppscript('', 'content', resizeOp)),
-        );
+      if (resizeOp) stops.push(ui.onResize(() => ui.ueppscript('', 'content', resizeOp)));
     },
     dispose() {
       stops.splice(0).forEach((stop) => stop());

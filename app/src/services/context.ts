@@ -3,6 +3,7 @@ import { createCommunity, type Community } from './community';
 import type { AppConfig } from './config';
 import { createContentDb, type ContentDb } from './contentDb';
 import { createImages, type Images } from './images';
+import { createPlatform, type Platform } from './platform';
 import { createStore, type Store } from './store';
 import { createUi, type Ui } from './ui';
 import { STORE_KEYS } from './storeKeys';
@@ -16,6 +17,8 @@ export interface PageContext {
   ui: Ui;
   community: Community;
   images: Images;
+  /** The system browser, the device, files, downloads, protected storage, the error channel. */
+  platform: Platform;
   /** The content database; opened the first time a page touches it. */
   readonly db: ContentDb;
   /** The desktop-simulator flag, read when the page loads. */
@@ -36,6 +39,7 @@ export function createPageContext(host: Host, config: AppConfig, slot: Slot): Pa
     simulate,
     community: createCommunity(host, store, ui, config),
     images: createImages(host, store, config),
+    platform: createPlatform(host),
     get db() {
       return (db ??= createContentDb(host, store, ui.showinfo));
     },

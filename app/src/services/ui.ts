@@ -67,6 +67,16 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
     headerHeight: () => windows.elementRect(slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT,
     /** The content Pane of a Screen with a header: below it, over the rest; returns the stop. */
     openContentBelowHeader: (page: string) => ui.openContentPane(page, 0, ui.headerHeight()),
+    /** A Pane of this Screen at the given frame. */
+    openPaneAt(name: string, page: string, frame: Frame) {
+      windows.openPane({ screen: slot.screen, name, page, frame, flags: 0 });
+    },
+    /** Where an element of this page lies, when the view has drawn it. */
+    elementRect: (element: string) => windows.elementRect(slot, element),
+    /** Rotation and resize of this Screen, until the returned stop. */
+    onResize: (handler: () => void) => windows.onResize(slot.screen, handler),
+    /** The back key on this Screen: a handler that returns true takes it. */
+    onBack: (handler: () => boolean | void) => windows.onBack(slot.screen, handler),
     closePane(name: string) {
       windows.closePane(slot.screen, name);
     },
@@ -84,6 +94,8 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
     /** A plain toast at the middle for ms (2000 in the community pages). */
     toast: (text: string, duration = 2000) =>
       dialogs.toast({ kind: 0, position: 5, text, duration }),
+    /** A plain toast without a time limit. */
+    lingeringToast: (text: string) => dialogs.toast({ kind: 0, position: 5, text }),
     /** A busy toast without a time limit. */
     busy: (text: string) => dialogs.toast({ kind: 1, position: 5, text }),
     closeToast: () => dialogs.closeToast(),

@@ -25,7 +25,7 @@ export async function deviceImei(imei: () => Promise<string>): Promise<string> {
 
 /** The login Screen: the login form, with the registration Pane `regist` sliding in over it. */
 export const createLogin = definePage((ctx) => {
-  const { host, store, ui, community } = ctx;
+  const { platform, store, ui, community } = ctx;
   const params = store.takeParams<LoginParams>();
   const usetting = store.getStorJson<{ regstatus?: unknown }>('usetting');
   const state = reactive({
@@ -45,8 +45,8 @@ export const createLogin = definePage((ctx) => {
 
   /** Where the registration Pane sits: below the header, over the content, one width to the right. */
   function measureRegistFrame(): Frame {
-    const header = host.windows.elementRect(ctx.slot, 'header');
-    const content = host.windows.elementRect(ctx.slot, 'content');
+    const header = ui.elementRect('header');
+    const content = ui.elementRect('content');
     const width = content?.w ?? globalThis.innerWidth ?? 320;
     const top = header ? header.y + header.h : DEFAULT_HEADER_HEIGHT;
     const height = content?.h ?? (globalThis.innerHeight ?? 480) - top;
@@ -55,13 +55,7 @@ export const createLogin = definePage((ctx) => {
 
   function openRegist(x: number) {
     registFrame ??= measureRegistFrame();
-    host.windows.openPane({
-      screen: ctx.slot.screen,
-      name: 'regist',
-      page: 'login_content',
-      frame: { ...registFrame, x },
-      flags: 0,
-    });
+    ui.openPaneAt('regist', 'login_content', { ...registFrame, x });
   }
 
   async function prefill() {
@@ -82,7 +76,7 @@ export const createLogin = definePage((ctx) => {
 
   const ops = {
     async imei() {
-      state.account = await deviceImei(() => host.device.imei());
+      state.account = await deviceImei(() => platform.imei());
     },
     toggleRemember() {
       state.remember = !state.remember;
@@ -165,7 +159,7 @@ export const createLogin = definePage((ctx) => {
     async onReady() {
       if (state.canRegister && !ctx.simulate) openRegist(measureRegistFrame().x);
       // the device's back key acts as "返回": the registration Pane goes first
-      stopBack = host.windows.onBack(ctx.slot.screen, () => {
+      stopBack = ui.onBack(() => {
         if (!state.registShown) return false;
         ops.back();
         return true;

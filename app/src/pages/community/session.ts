@@ -24,8 +24,8 @@ const accountSecret = (uid: string) => `loginObj:${uid}`;
 /** Writes or forgets a secret; a protected storage that is not available keeps nothing. */
 async function keepSecret(ctx: PageContext, name: string, secret: string): Promise<void> {
   try {
-    if (secret) await ctx.host.secure.put(name, secret);
-    else await ctx.host.secure.remove(name);
+    if (secret) await ctx.platform.secrets.put(name, secret);
+    else await ctx.platform.secrets.remove(name);
   } catch {
     // without protected storage nothing is remembered; the login itself goes on
   }
@@ -33,7 +33,7 @@ async function keepSecret(ctx: PageContext, name: string, secret: string): Promi
 
 async function readSecret(ctx: PageContext, name: string): Promise<string> {
   try {
-    return (await ctx.host.secure.get(name)) ?? '';
+    return (await ctx.platform.secrets.get(name)) ?? '';
   } catch {
     return '';
   }

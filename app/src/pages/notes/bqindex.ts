@@ -7,10 +7,9 @@ const DEFAULT_BAR_HEIGHT = 56;
 
 /** The notes list Screen: header, the bar "添加" "刷新" "全删", and the list Pane below both. */
 export const createBqindex = definePage((ctx) => {
-  const { ui, host, store } = ctx;
+  const { ui, store } = ctx;
   let stopResize: (() => void) | undefined;
-  const height = (el: string, fallback: number) =>
-    host.windows.elementRect(ctx.slot, el)?.h ?? fallback;
+  const height = (el: string, fallback: number) => ui.elementRect(el)?.h ?? fallback;
 
   const ops = {
     back: () => ui.closewin(),

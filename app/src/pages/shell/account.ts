@@ -24,7 +24,7 @@ const hasCoordinates = (p: Partial<Position> | null | undefined): p is Position 
  * More menus, the logout, the common page and the position report.
  */
 export function createAccountWork(ctx: PageContext) {
-  const { host, store, ui, community, config } = ctx;
+  const { platform, store, ui, community, config } = ctx;
   const { urls } = community;
   /** The waiting messages on "我的账户": the number (or empty) and whether it shows. */
   const badge = reactive({ count: '' as string | number, visible: false });
@@ -47,7 +47,7 @@ export function createAccountWork(ctx: PageContext) {
       if (store.getstorage(STORE_KEYS.appName)) return;
       if (ctx.simulate) return store.setstorage(STORE_KEYS.appName, 'discuz3.0');
       try {
-        const info = await host.device.appInfo();
+        const info = await platform.appInfo();
         store.setstorage(STORE_KEYS.appName, info.name);
         store.setstorage(STORE_KEYS.appId, info.id);
       } catch {
@@ -193,19 +193,15 @@ export function createAccountWork(ctx: PageContext) {
         case 4:
           return ops.cleanTempFiles();
         case 5:
-          return host.device.openBrowser(
-            config.centreUrl,
-            'android.intent.action.VIEW',
-            'text/html',
-          );
+          return platform.openBrowser(config.centreUrl);
       }
     },
     /** "清理临时文件": the cached pictures and the downloaded audio go. */
     async cleanTempFiles() {
       await Promise.allSettled([
-        host.files.removeFolder('icache'),
-        host.images.clearFolder(),
-        host.files.removeFolder('audio'),
+        platform.files.removeFolder('icache'),
+        platform.clearPictures(),
+        platform.files.removeFolder('audio'),
       ]);
       await ui.alertBox('清理成功');
     },
@@ -220,7 +216,7 @@ export function createAccountWork(ctx: PageContext) {
     async getlocation(force?: unknown) {
       if (!force && position) return reportPosition(position);
       let found: Position | null = SIMULATED_POSITION;
-      if (!ctx.simulate) found = await host.device.location().catch(() => null);
+      if (!ctx.simulate) found = await platform.location().catch(() => null);
       if (hasCoordinates(found)) return reportPosition(found);
     },
   };

@@ -10,7 +10,7 @@ export const COMMON_TITLE = '澄湖研究所';
  * the page named under `commonpagename`, and the centre's footer.
  */
 export const createCommonpage = definePage((ctx) => {
-  const { host, store, config } = ctx;
+  const { store, config } = ctx;
   const screen = toolScreen(ctx, {
     content: store.getlsg(STORE_KEYS.commonPage) || 'aboutteam',
     title: COMMON_TITLE,
@@ -20,8 +20,7 @@ export const createCommonpage = definePage((ctx) => {
     ...screen.ops,
     /** The information page names itself here when it loads. */
     setheadtitle: screen.ops.setTitle,
-    openCentre: () =>
-      host.device.openBrowser(config.centreUrl, 'android.intent.action.VIEW', 'text/html'),
+    openCentre: () => ctx.platform.openBrowser(config.centreUrl),
   };
   return { ...screen, ops };
 });

@@ -10,7 +10,7 @@ export const BADGE_REFRESH_MS = 30000;
 
 /** The root Screen: start-up, the header with "刷新", the four footer tabs and the app's timers. */
 export const createIndex = definePage((ctx) => {
-  const { host, store, ui } = ctx;
+  const { platform, store, ui } = ctx;
   const account = createAccountWork(ctx);
   const state = reactive({
     badge: account.badge,
@@ -23,8 +23,8 @@ export const createIndex = definePage((ctx) => {
 
   // When the page's scripts load: the per-run counter, the error channel, the simulator flag.
   store.setstorage(STORE_KEYS.sqlOpid, FIRST_OPID_BASE);
-  host.onError((e) => void ui.alert(`errorCode:${e.code}\nerrorInfo:${e.info}`));
-  const simulator = host.device.webPlatform() === 'Win32';
+  platform.onError((e) => void ui.alert(`errorCode:${e.code}\nerrorInfo:${e.info}`));
+  const simulator = platform.webPlatform() === 'Win32';
   store.setstorage(STORE_KEYS.simulate, simulator ? '1' : '');
 
   function openHome() {
@@ -43,7 +43,7 @@ export const createIndex = definePage((ctx) => {
     /** "退出": ends the app */
     exit() {
       state.ended = true;
-      host.device.exit();
+      platform.exit();
     },
   };
 

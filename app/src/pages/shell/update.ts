@@ -46,7 +46,7 @@ export async function downloadAndInstall(
   url: string,
   file: string,
 ): Promise<void> {
-  const { host, ui } = ctx;
+  const { platform, ui } = ctx;
   if (running.has(opId)) return;
   if (!(await canCreate(ctx, file))) {
     await ui.alertBox(CREATE_FAILED);
@@ -61,7 +61,7 @@ export async function downloadAndInstall(
   let shown = '';
   let path: string;
   try {
-    path = await host.http.download(url, file, ({ loaded, total }) => {
+    path = await platform.download(url, file, ({ loaded, total }) => {
       const text = progressText(loaded, total);
       if (text !== shown) ui.busy((shown = text));
     });
@@ -73,13 +73,13 @@ export async function downloadAndInstall(
   }
   running.delete(opId);
   ui.closeToast();
-  await host.device.install(path);
+  await platform.install(path);
 }
 
 /** The downloader's creation: the package file must be writable in the data folder. */
 async function canCreate(ctx: PageContext, file: string): Promise<boolean> {
   try {
-    await ctx.host.files.write(file, new Uint8Array());
+    await ctx.platform.files.write(file, new Uint8Array());
     return true;
   } catch {
     return false;
@@ -88,7 +88,7 @@ async function canCreate(ctx: PageContext, file: string): Promise<boolean> {
 
 /** The update check of the More menu, held by the root Screen with the offer of its last reply. */
 export function createUpdater(ctx: PageContext) {
-  const { store, ui, host, community } = ctx;
+  const { store, ui, platform, community } = ctx;
   let offer: UpdateOffer | null = null;
 
   const updater = {
@@ -132,11 +132,11 @@ export function createUpdater(ctx: PageContext) {
       await ui.alertBox('检测无法成功，请检查你的网络配置。' + failure.message);
     },
     async isplat() {
-      const platform = store.getstorage(STORE_KEYS.platformName);
+      const platformName = store.getstorage(STORE_KEYS.platformName);
       if (!offer) return;
-      if (platform === 'ios') {
-        if (OPENABLE_ON_IOS.test(offer.ios)) host.device.openBrowser(offer.ios, '', '');
-      } else if (platform === 'android') await updater.download();
+      if (platformName === 'ios') {
+        if (OPENABLE_ON_IOS.test(offer.ios)) platform.openBrowser(offer.ios, 'plain');
+      } else if (platformName === 'android') await updater.download();
     },
     download: () =>
       offer
@@ -180,6 +180,6 @@ function readRelease(text: string): Release | null {
 
 /** The widget installer's button: the old package goes first, then a fresh download. */
 export async function installWeatherWidget(ctx: PageContext): Promise<void> {
-  await ctx.host.files.remove(WIDGET_FILE).catch(() => undefined);
+  await ctx.platform.files.remove(WIDGET_FILE).catch(() => undefined);
   await downloadAndInstall(ctx, WIDGET_DOWNLOAD_ID, ctx.community.urls.weatherWidget, WIDGET_FILE);
 }

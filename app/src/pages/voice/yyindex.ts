@@ -29,7 +29,7 @@ export const voiceWebUrl = (config: AppConfig) => config.voiceWebUrl.replace(/\/
  * every visit until "刷新" deletes it.
  */
 export const createYyindex = definePage((ctx) => {
-  const { community, host, store, ui } = ctx;
+  const { community, platform, store, ui } = ctx;
   /** time, title and number carry markup and are shown through the sanitiser */
   const state = reactive({
     picture: { src: '' } as { src?: string },
@@ -73,15 +73,15 @@ export const createYyindex = definePage((ctx) => {
     async refresh() {
       const cached = store.getstorage(PICTURE_PATH_KEY);
       // an empty path would name the data folder itself: nothing is cached, nothing to delete
-      if (cached) await host.files.remove(cached).catch(() => undefined);
+      if (cached) await platform.files.remove(cached).catch(() => undefined);
       // the image cache keeps its own record of the key; it must fetch the picture again
-      host.images.forget(PICTURE_KEY);
+      platform.forgetPicture(PICTURE_KEY);
       return ops.loadContent();
     },
     /** "收听": the channel's web page in the system browser. */
     enterYY() {
       const url = `${voiceWebUrl(ctx.config)}/${encodeURIComponent(state.number)}`;
-      host.device.openBrowser(url, 'android.intent.action.VIEW', 'text/html');
+      platform.openBrowser(url);
     },
     back: () => ui.closewin(),
   };
