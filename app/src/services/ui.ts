@@ -183,51 +183,13 @@ export type Ui = ReturnType<typeof createUi>;
 
 // ------------------------------------------------------------------ element helpers
 
-export function isDefine(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /** Removes the first children of a list until n remain. */
 export function clearData(list: Element, n: number) {
   while (list.children.length > Math.max(0, n)) list.removeChild(list.children[0]);
 }
 
-export function removeNode(el: Element | null | undefined) {
-  el?.parentNode?.removeChild(el);
-}
-
-/** Sets an element's markup, sanitised; no value gives empty content. */
-export function setHtml(el: Element, html?: string | null) {
-  el.innerHTML = html ? sanitizeHtml(html) : '';
-}
-
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
-}
-
-export function getValue(el: HTMLInputElement | HTMLTextAreaElement): string {
-  return el.value;
-}
-
-export function setValue(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
-  el.value = value;
-}
-
-/** Hides a and shows b when they differ, then runs the action with b. */
-export function my_page_switch(a: HTMLElement, b: HTMLElement, action?: (b: HTMLElement) => void) {
-  if (a === b) return;
-  a.style.setProperty('display', 'none', 'important');
-  b.style.setProperty('display', 'block', 'important');
-  action?.(b);
-}
-
-/** Moves an element by dx, dy in 250 ms, then runs the action. */
-export function disShowAnim(el: HTMLElement, dx: number, dy: number, action?: () => void) {
-  const anim = el.animate(
-    [{ transform: 'translate(0, 0)' }, { transform: `translate(${dx}px, ${dy}px)` }],
-    { duration: 250, fill: 'forwards', iterations: 1 },
-  );
-  anim.onfinish = () => action?.();
 }
 
 // ------------------------------------------------------------------ swipe recogniser
