@@ -3,8 +3,8 @@ import type { DateParts, Frame, Host, Slot } from '../host/types';
 import type { Store } from './store';
 import { STORE_KEYS } from './storeKeys';
 
-export const ALERT_TITLE = '温馨提示';
-export const ALERT_BUTTON = '我知道了';
+const ALERT_TITLE = '温馨提示';
+const ALERT_BUTTON = '我知道了';
 const PULL_COLOR = '#E6E6E6';
 /** The header's height where a page has no header element to measure (the test host). */
 export const DEFAULT_HEADER_HEIGHT = 44;
