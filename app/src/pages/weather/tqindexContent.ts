@@ -13,17 +13,23 @@ export const NO_CITY_TEXT = '还没有关注的城市，点右上角“添加城
 /** Cities are chosen, but neither the network nor the stored copies gave a forecast. */
 export const NO_FORECAST_TEXT = '暂时取不到天气预报，请稍后再试';
 
-/** The note the Screen shows instead of cards: none while there are cards or before loading. */
-export function forecastNote(state: { loaded: boolean; cities: number; cards: unknown[] }) {
-  if (!state.loaded || state.cards.length) return '';
+/** The note the Screen shows instead of cards: none while there are cards, or forecasts to come. */
+export function forecastNote(state: {
+  loaded: boolean;
+  cities: number;
+  fetching: number;
+  cards: unknown[];
+}) {
+  if (!state.loaded || state.fetching || state.cards.length) return '';
   return state.cities ? NO_FORECAST_TEXT : NO_CITY_TEXT;
 }
 
 /** The six-day forecasts: every chosen city, or the one whose "6天预报" was tapped. */
 export const createTqindexContent = definePage((ctx) => {
   const { store, db } = ctx;
-  // cities: how many chosen cities the Screen shows, whether or not their forecast came
-  const state = reactive({ cards: [] as ForecastCard[], loaded: false, cities: 0 });
+  // cities: how many chosen cities the Screen shows, whether or not their forecast came;
+  // fetching: how many of their forecasts are still on their way
+  const state = reactive({ cards: [] as ForecastCard[], loaded: false, cities: 0, fetching: 0 });
   const sixDays = createCityWeather(ctx, 'sixDays', {
     busyToast: true,
     beforeDraw: (info) => store.setlsg(refreshTimeKey(info.cityid!), new Date()),
@@ -39,7 +45,10 @@ export const createTqindexContent = definePage((ctx) => {
       const show = (rows: ChosenCity[]) => {
         state.loaded = true;
         state.cities = rows.length;
-        rows.forEach((r) => void sixDays.show(String(r.code)));
+        rows.forEach((r) => {
+          state.fetching += 1;
+          void sixDays.show(String(r.code)).finally(() => (state.fetching -= 1));
+        });
       };
       if (wanted === SHOW_ALL) db.selectSql<ChosenCity>(CHOSEN_CITIES_SQL, [], show);
       else db.selectSql<ChosenCity>(CITY_BY_CODE_SQL, [wanted], show);
