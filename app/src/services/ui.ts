@@ -188,8 +188,9 @@ export function setHtml(el: Element, html?: string | null) {
   el.innerHTML = html ? sanitizeHtml(html) : '';
 }
 
+/** Markup from the server or the database, as safe to show: no scripts, no forms that post away. */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['form'] });
 }
 
 export function getValue(el: HTMLInputElement | HTMLTextAreaElement): string {
