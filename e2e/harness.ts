@@ -19,6 +19,27 @@ import { ROOT } from '../scripts/buildApp.ts';
 /** Every captcha shows this code in the journeys. */
 export const SECCODE = '2468';
 
+/** What went wrong in a page: console errors, uncaught exceptions, refused or failed requests. */
+const problemsOfPage = new WeakMap<Page, string[]>();
+
+function watchProblems(page: Page) {
+  const problems: string[] = [];
+  problemsOfPage.set(page, problems);
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`exception: ${e.message}`));
+  page.on('requestfailed', (r) =>
+    problems.push(`request ${r.url().slice(0, 200)}: ${r.failure()?.errorText ?? 'failed'}`),
+  );
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`request ${r.url().slice(0, 200)}: HTTP ${r.status()}`);
+  });
+}
+
+/** The problems a page of the journeys has met so far. */
+export const problems = (page: Page): string[] => problemsOfPage.get(page) ?? [];
+
 export interface System {
   baseUrl: string;
   browser: Browser;
@@ -61,6 +82,7 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
         baseURL: baseUrl,
       });
       contexts.push(context);
+      context.on('page', watchProblems);
       const page = await context.newPage();
       if (open) {
         await page.goto('/');
