@@ -5,13 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
 import { ROOT } from '../scripts/buildApp.ts';
@@ -106,18 +100,3 @@ export const homePane = (page: Page) =>
 /** A Screen by name. */
 export const screen = (page: Page, name: string) =>
   page.locator(`.xmh-screen[data-screen="${name}"]`);
-
-/** The content Pane of a Screen. */
-export const contentPane = (page: Page, screenName: string) =>
-  screen(page, screenName).locator('.xmh-pane[data-pane="content"]');
-
-/** Taps a tool of the home list by its name; its Screen is `mireoApp_` and its id. */
-export async function openTool(page: Page, name: string, id: number) {
-  await homePane(page).getByText(name, { exact: true }).click();
-  const tool = screen(page, 'mireoApp_' + id);
-  await tool.waitFor();
-  return tool;
-}
-
-/** The back control of a Screen's header. */
-export const back = (s: Locator) => s.locator('.van-nav-bar__left').click();

@@ -1,7 +1,7 @@
 /** The almanac: the query Screen, a day with its stepping and notes, and the lists of days. */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { ScreenObject } from './base.ts';
+import { named, ScreenObject } from './base.ts';
 import { NoteForm, NotesList } from './notes.ts';
 
 const DAY_SCREEN = 'mireoWeb_hlSelectedDate';
@@ -38,7 +38,7 @@ export class AlmanacIndex extends ScreenObject {
     for (const [at, option] of [span, yiji, activity].entries()) {
       await section.locator('.van-dropdown-menu__item').nth(at).click();
       const menu = this.root.locator('.van-dropdown-item').nth(at);
-      await menu.getByRole('menuitem', { name: option, exact: true }).click();
+      await menu.getByRole('menuitem', { name: named(option) }).click();
       await expect
         .poll(() => section.locator('.van-dropdown-menu__item').nth(at).textContent())
         .toBe(option);

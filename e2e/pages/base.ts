@@ -19,8 +19,15 @@ export async function settled(el: Locator): Promise<void> {
   );
 }
 
-const buttonName = (text: string) =>
-  new RegExp(`^[^\\p{L}\\p{N}]*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'u');
+/**
+ * An accessible name that is the text, with icons beside it allowed: the mobile components draw
+ * icons as glyphs of their icon font, which count in the name.
+ */
+export const named = (text: string) =>
+  new RegExp(
+    `^[^\\p{L}\\p{N}]*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[^\\p{L}\\p{N}]*$`,
+    'u',
+  );
 
 export class ScreenObject {
   constructor(
@@ -77,9 +84,9 @@ export class ScreenObject {
     await this.root.waitFor({ state: 'detached' });
   }
 
-  /** A button by its text; an icon before the text (a glyph of the icon font) is allowed. */
+  /** A button by its text. */
   button(name: string, within: Locator = this.root): Locator {
-    return within.getByRole('button', { name: buttonName(name) });
+    return within.getByRole('button', { name: named(name) });
   }
 }
 

@@ -63,7 +63,10 @@ class KeywordTool extends ScreenObject {
     const item = this.result(head);
     await item.click();
     await expect.poll(() => item.getAttribute('aria-expanded')).toBe('true');
-    const body = this.results.locator('.fold').filter({ has: item }).locator('.fold-body p');
+    const body = this.results
+      .locator('.fold')
+      .filter({ has: this.page.getByRole('button', { name: head, exact: true }) })
+      .locator('.fold-body p');
     await body.first().waitFor();
     return (await body.allTextContents()).map((t) => t.trim());
   }

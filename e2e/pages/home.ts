@@ -57,6 +57,7 @@ export class Home extends ScreenObject {
   openSamples = () => this.open('samples', (p) => new Samples(p));
   openAlmanac = () => this.open('almanac', (p) => new AlmanacIndex(p));
   openLucidDreams = () => this.open('lucidDreams', (p) => new Bookshelf(p, TOOLS.lucidDreams[1]));
+  openPsychology = () => this.open('psychology', (p) => new Bookshelf(p, TOOLS.psychology[1]));
   openHypnosis = () => this.open('hypnosis', (p) => new HypnosisMenu(p));
   openBloodType = () => this.open('bloodType', (p) => new BloodType(p));
   openVoice = () => this.open('voice', (p) => new VoiceProgramme(p));
