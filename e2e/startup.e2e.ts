@@ -81,6 +81,16 @@ describe('start-up in the browser', () => {
     expect(await new NotesList(page).root.count()).toBe(0);
   });
 
+  it('opens the information pages of the More menu', async () => {
+    const page = await sys.newPage();
+    const home = await new Home(page).shown();
+    for (const entry of ['安装天气桌面插件', '关于中心团队', '使用说明'] as const) {
+      const info = await home.information(entry);
+      expect((await info.content.textContent())?.trim().length).toBeGreaterThan(20);
+      await info.back();
+    }
+  });
+
   it('says toasts to screen readers', async () => {
     const page = await sys.newPage();
     await page

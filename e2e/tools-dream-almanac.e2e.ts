@@ -70,6 +70,8 @@ describe('the dream tools and the almanac in the browser', () => {
     const almanac = await new Home(page).openAlmanac();
     await expect.poll(() => almanac.title()).toBe('中国黄历查询');
     await expect.poll(() => almanac.date.textContent()).toBe(iso(today()));
+    await almanac.keepDate();
+    expect(await almanac.date.textContent()).toBe(iso(today()));
 
     const day = await almanac.queryDate();
     await day.showsDay(today());

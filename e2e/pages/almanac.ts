@@ -1,7 +1,7 @@
 /** The almanac: the query Screen, a day with its stepping and notes, and the lists of days. */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { named, ScreenObject } from './base.ts';
+import { confirmDatePicker, named, ScreenObject } from './base.ts';
 import { NoteForm, NotesList } from './notes.ts';
 
 const DAY_SCREEN = 'mireoWeb_hlSelectedDate';
@@ -24,6 +24,12 @@ export class AlmanacIndex extends ScreenObject {
   /** The chosen day, yyyy-MM-dd. */
   get date(): Locator {
     return this.root.locator('[data-el="date"]');
+  }
+
+  /** "选择日期", keeping the day the picker opens at. */
+  async keepDate(): Promise<void> {
+    await this.button('选择日期').click();
+    await confirmDatePicker(this.page);
   }
 
   /** "查询" by date: the chosen day. */

@@ -125,3 +125,13 @@ export async function recordToasts(page: Page): Promise<string[]> {
   });
   return toasts;
 }
+
+/** The date picker: checked for accessibility, then answered with "确认" as it opened. */
+export async function confirmDatePicker(page: Page): Promise<void> {
+  const picker = page.getByRole('dialog', { name: '选择日期' });
+  await picker.waitFor();
+  await settled(picker);
+  await expectAccessible(picker, 'date picker');
+  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}

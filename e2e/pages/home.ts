@@ -1,6 +1,7 @@
 /** The root Screen: the home Pane with weather cards, today's notes and the tool list; its tabs. */
 import type { Locator, Page } from 'playwright-core';
-import { ScreenObject } from './base.ts';
+import { expectAccessible } from './a11y.ts';
+import { ScreenObject, settled } from './base.ts';
 import { Forecast, WeatherTool } from './weather.ts';
 import { NotesList } from './notes.ts';
 import { Dictionary, Samples } from './dream.ts';
@@ -99,9 +100,25 @@ export class Home extends ScreenObject {
     await this.root.getByText(name, { exact: true }).click();
   }
 
+  /** A tab's menu, checked for accessibility, then one of its entries. */
+  async menu(tab: '我的账户' | '更多', entry: string): Promise<void> {
+    await this.tab(tab);
+    const sheet = this.page.locator('.van-action-sheet');
+    await sheet.waitFor();
+    await settled(sheet);
+    await expectAccessible(sheet, `menu ${tab}`);
+    await sheet.locator('.van-action-sheet__item').filter({ hasText: entry }).click();
+    await sheet.waitFor({ state: 'hidden' });
+  }
+
   /** "我的账户", then an entry of its menu. */
-  async account(entry: string): Promise<void> {
-    await this.tab('我的账户');
-    await this.page.locator('.van-action-sheet__item').filter({ hasText: entry }).click();
+  account = (entry: string) => this.menu('我的账户', entry);
+
+  /** "更多", then one of its information pages. */
+  async information(
+    entry: '安装天气桌面插件' | '关于中心团队' | '使用说明',
+  ): Promise<ScreenObject> {
+    await this.menu('更多', entry);
+    return new ScreenObject(this.page, 'commonpage').shown();
   }
 }
