@@ -80,7 +80,8 @@ describe('home screen, weather and notes', () => {
     await card.waitFor();
     // it is gone from the notes list as well
     const again = await home.openNotes();
-    expect(await again.titles()).not.toContain(title);
+    await again.add('下一件事', '记下来');
+    expect(await again.listed()).toEqual(['下一件事']);
   });
 
   it('fits 320×480 without sideways scrolling', async () => {

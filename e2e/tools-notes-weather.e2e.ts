@@ -22,6 +22,8 @@ describe('the notes tool', () => {
     await notes.add('交电费', '这个月的');
 
     await notes.change('买牛奶', { title: '买酸奶', text: '原味的就好' });
+    // the list is read again after the change
+    await expect.poll(() => notes.titles()).toContain('买酸奶');
     expect(await notes.titles()).toEqual(expect.arrayContaining(['买酸奶', '取快递', '交电费']));
     expect(await notes.titles()).not.toContain('买牛奶');
     expect(await notes.text('买酸奶')).toBe('原味的就好');
@@ -31,20 +33,23 @@ describe('the notes tool', () => {
 
     // what the list shows is what was stored: read again after the Screen was closed
     await notes.back();
+    await home.refresh();
+    await home.note('买酸奶').waitFor();
     notes = await home.openNotes();
-    expect((await notes.titles()).sort()).toEqual(['买酸奶', '交电费'].sort());
+    expect((await notes.listed()).sort()).toEqual(['买酸奶', '交电费'].sort());
     expect(await notes.text('买酸奶')).toBe('原味的就好');
     await notes.refresh();
-    expect((await notes.titles()).sort()).toEqual(['买酸奶', '交电费'].sort());
+    expect((await notes.listed()).sort()).toEqual(['买酸奶', '交电费'].sort());
 
     await notes.deleteAll();
     expect(await notes.titles()).toEqual([]);
     await notes.back();
-    notes = await home.openNotes();
-    expect(await notes.titles()).toEqual([]);
-    await notes.back();
     await home.refresh();
-    expect(await home.note('买酸奶').count()).toBe(0);
+    await expect.poll(() => home.note('买酸奶').count()).toBe(0);
+    // the list read again holds only a note added after "全删"
+    notes = await home.openNotes();
+    await notes.add('新的一天', '从头开始');
+    expect(await notes.listed()).toEqual(['新的一天']);
   });
 
   it('"全删" on the notes of one almanac day empties that day only', async () => {
@@ -69,14 +74,14 @@ describe('the notes tool', () => {
     await form.back();
 
     const ofTomorrow = await day.notesOfDay();
-    expect(await ofTomorrow.titles()).toEqual(['明天的便签']);
+    expect(await ofTomorrow.listed()).toEqual(['明天的便签']);
     await ofTomorrow.deleteAll();
     await ofTomorrow.back();
     await day.back();
     await almanac.back();
 
     const again = await home.openNotes();
-    expect(await again.titles()).toEqual(['今天的便签']);
+    expect(await again.listed()).toEqual(['今天的便签']);
   });
 });
 
@@ -101,7 +106,7 @@ describe('the weather tool', () => {
     // the home screen reads the chosen cities again: only Shanghai is left
     await home.refresh();
     await home.weatherCard('101020100').waitFor();
-    expect(await home.weatherCard('101010100').count()).toBe(0);
+    await expect.poll(() => home.weatherCard('101010100').count()).toBe(0);
 
     weather = await home.openWeather();
     expect(await weather.cities()).toEqual(['上海']);

@@ -63,9 +63,14 @@ export class Home extends ScreenObject {
   openBloodType = () => this.open('bloodType', (p) => new BloodType(p));
   openVoice = () => this.open('voice', (p) => new VoiceProgramme(p));
 
-  /** The header's "刷新": the home Pane drawn again. */
+  /**
+   * The header's "刷新": the home Pane reads its cities, notes, tools and advert again. The Pane
+   * shows no sign of it but the advert's request; what it then shows is best waited for.
+   */
   async refresh(): Promise<this> {
+    const advert = this.page.waitForResponse((r) => r.url().includes('/ad.php'));
     await this.tapHeader('刷新');
+    await advert;
     await this.ready();
     return this;
   }

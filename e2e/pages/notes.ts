@@ -23,7 +23,17 @@ export class NotesList extends ScreenObject {
       .filter({ has: this.page.locator('.van-collapse-item__title', { hasText: `,${title}` }) });
   }
 
-  /** The titles of the listed notes, in order. */
+  /**
+   * The titles of the listed notes, once the list shows any. The list draws empty before its
+   * rows are read and gives no sign when a read finds none; an empty list is shown to be read by
+   * adding a note and finding it alone there.
+   */
+  async listed(): Promise<string[]> {
+    await this.content.locator('.van-collapse-item').first().waitFor();
+    return this.titles();
+  }
+
+  /** The titles of the notes drawn now, in order. */
   async titles(): Promise<string[]> {
     const heads = await this.content.locator('.van-collapse-item__title').allTextContents();
     return heads.map((h) => h.trim().replace(/^[^,]*,/, ''));
@@ -79,10 +89,26 @@ export class NotesList extends ScreenObject {
     return this;
   }
 
-  /** "刷新": the list read again. */
+  /** "刷新": the list is emptied and read again; this waits for the emptying. */
   async refresh(): Promise<this> {
+    await this.content.evaluate((el) => {
+      (window as unknown as { xmhListEmptied: Promise<void> }).xmhListEmptied = new Promise(
+        (resolve) => {
+          const check = () => {
+            if (el.querySelector('.van-collapse-item')) return;
+            observer.disconnect();
+            resolve();
+          };
+          const observer = new MutationObserver(check);
+          observer.observe(el, { childList: true, subtree: true });
+          check();
+        },
+      );
+    });
     await this.button('刷新', this.bar).click();
-    await this.content.locator('.van-collapse, .van-empty').first().waitFor();
+    await this.page.evaluate(
+      () => (window as unknown as { xmhListEmptied: Promise<void> }).xmhListEmptied,
+    );
     return this;
   }
 }
