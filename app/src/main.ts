@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import './componentStyles';
 import './theme.css';
 import App from './shell/App.vue';
 import { APP_SHELL } from './shell/appContext';
