@@ -248,6 +248,66 @@ describe('hostile input', () => {
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
+
+  // Each request would log the member in if a repeated key were read as one of its values: the
+  // reader must refuse it, and the same request without the repetition must succeed.
+  const account = 'username=hostile_target';
+  const password = 'password=secret12';
+  const multipartFields = (fields: [string, string][]) => {
+    const boundary = '----xmhrepeat';
+    const parts = fields.map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    );
+    return {
+      type: `multipart/form-data; boundary=${boundary}`,
+      body: Buffer.from(parts.join('') + `--${boundary}--\r\n`),
+    };
+  };
+  const repeatedMultipart = multipartFields([
+    ['username', 'hostile_target'],
+    ['username', 'hostile_target'],
+    ['password', 'secret12'],
+  ]);
+  it.each([
+    ['the account twice in the body', login, form, `${account}&${account}&${password}`],
+    [
+      'the account in the address and in the body',
+      `${login}&${account}`,
+      form,
+      `${account}&${password}`,
+    ],
+    ['the password twice in the body', login, form, `${account}&${password}&${password}`],
+    ['the action twice in the address', `${login}&action=login`, form, `${account}&${password}`],
+    ['the mode twice in the address', `${login}&mod=logging`, form, `${account}&${password}`],
+    [
+      'the account twice in a multipart body',
+      login,
+      repeatedMultipart.type,
+      repeatedMultipart.body,
+    ],
+  ])('refuses %s, which would otherwise log in', async (_case, path, type, body) => {
+    const before = tableCounts();
+    const reply = await rawPost(path, type, Buffer.from(body));
+    const json = JSON.parse(reply.text) as Record<string, unknown>;
+    expect(json.status).not.toBe('LoginSuccess');
+    expect(String(json.message)).toContain('重复');
+    expect(tableCounts()).toEqual(before);
+  });
+
+  it('logs in with the same fields given once each', async () => {
+    const single = multipartFields([
+      ['username', 'hostile_target'],
+      ['password', 'secret12'],
+    ]);
+    for (const [type, body] of [
+      [form, Buffer.from(`${account}&${password}`)],
+      [single.type, single.body],
+    ] as const) {
+      const reply = await rawPost(login, type, body);
+      expect((JSON.parse(reply.text) as { status: unknown }).status).toBe('LoginSuccess');
+    }
+  });
 });
 
 describe('multipart bodies', () => {

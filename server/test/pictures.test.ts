@@ -1,0 +1,35 @@
+// The pictures the server draws itself, read back by an independent PNG decoder: a wrong
+// checksum, a bad chunk or a broken image stream fails the decode.
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rpc, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+/** The number of different colours in an RGBA picture. */
+function colours(png: PNG): number {
+  const seen = new Set<number>();
+  for (let i = 0; i < png.data.length; i += 4) seen.add(png.data.readUInt32BE(i));
+  return seen.size;
+}
+
+describe('drawn pictures', () => {
+  it.each([
+    ['the captcha', `${rpc}/member.php?mod=seccode&cont=7`, 100, 40],
+    ['the default avatar', '/uc_server/images/noavatar_middle.gif', undefined, undefined],
+  ])(
+    '%s decodes with valid checksums, at its size, with more than one colour',
+    async (_n, path, width, height) => {
+      const reply = await fetch(server.url + path);
+      expect(reply.headers.get('content-type')).toBe('image/png');
+      const png = PNG.sync.read(Buffer.from(await reply.arrayBuffer()), { checkCRC: true });
+      if (width) expect([png.width, png.height]).toEqual([width, height]);
+      expect(png.width * png.height).toBeGreaterThan(0);
+      expect(colours(png)).toBeGreaterThan(1);
+    },
+  );
+});
