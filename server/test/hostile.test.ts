@@ -280,33 +280,25 @@ describe('hostile input', () => {
     ['the password twice in the body', login, form, `${account}&${password}&${password}`],
     ['the action twice in the address', `${login}&action=login`, form, `${account}&${password}`],
     ['the mode twice in the address', `${login}&mod=logging`, form, `${account}&${password}`],
-    [
-      'the account twice in a multipart body',
-      login,
-      repeatedMultipart.type,
-      repeatedMultipart.body,
-    ],
   ])('refuses %s, which would otherwise log in', async (_case, path, type, body) => {
-    const before = tableCounts();
+    const before = await tableCounts();
     const reply = await rawPost(path, type, Buffer.from(body));
     const json = JSON.parse(reply.text) as Record<string, unknown>;
     expect(json.status).not.toBe('LoginSuccess');
     expect(String(json.message)).toContain('重复');
-    expect(tableCounts()).toEqual(before);
+    expect(await tableCounts()).toEqual(before);
+  });
+
+  it('refuses a login sent as multipart, whose repeated keys it never reads', async () => {
+    const before = await tableCounts();
+    const reply = await rawPost(login, repeatedMultipart.type, repeatedMultipart.body);
+    expect(JSON.parse(reply.text)).toMatchObject({ status: -1, message: '此地址不接受文件上传' });
+    expect(await tableCounts()).toEqual(before);
   });
 
   it('logs in with the same fields given once each', async () => {
-    const single = multipartFields([
-      ['username', 'hostile_target'],
-      ['password', 'secret12'],
-    ]);
-    for (const [type, body] of [
-      [form, Buffer.from(`${account}&${password}`)],
-      [single.type, single.body],
-    ] as const) {
-      const reply = await rawPost(login, type, body);
-      expect((JSON.parse(reply.text) as { status: unknown }).status).toBe('LoginSuccess');
-    }
+    const reply = await rawPost(login, form, Buffer.from(`${account}&${password}`));
+    expect((JSON.parse(reply.text) as { status: unknown }).status).toBe('LoginSuccess');
   });
 });
 
