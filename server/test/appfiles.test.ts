@@ -1,5 +1,5 @@
 // The built app on the same origin, the headers every reply carries, and the settings.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -119,6 +119,7 @@ describe('settings', () => {
       appDist: 'app/dist',
       seccodeFixed: '',
       weatherUpstream: '',
+      databaseUrl: '',
     });
   });
 
@@ -145,6 +146,27 @@ describe('settings', () => {
     await expect(buildServer({ dataDir, pictureHosts: ["'unsafe-inline'"] })).rejects.toThrow(
       /PICTURE_HOSTS/,
     );
+  });
+
+  it('refuses a DATABASE_URL that is not PostgreSQL, and names no password when one fails', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'xmh-url-'));
+    try {
+      await expect(buildServer({ dataDir, databaseUrl: 'mysql://db.example/xmh' })).rejects.toThrow(
+        /DATABASE_URL/,
+      );
+      // Nothing listens on port 1: the start fails, and its message is safe to print.
+      const failed = await buildServer({
+        dataDir,
+        databaseUrl: 'postgres://centre:s3cret-word@127.0.0.1:1/xmh',
+      }).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failed).toBeInstanceOf(Error);
+      expect(String((failed as Error).message)).not.toContain('s3cret-word');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('refuses SECCODE_FIXED in production', async () => {
