@@ -52,4 +52,7 @@ CREATE TABLE yxdreamlist (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, ima
 CREATE TABLE total (zClass TEXT PRIMARY KEY, amount INTEGER NOT NULL);
 CREATE TABLE zgdream (id INTEGER NOT NULL, zClass TEXT NOT NULL, Title TEXT NOT NULL, Detail TEXT NOT NULL);
 CREATE UNIQUE INDEX zgdream_class ON zgdream (zClass, id);
+-- Everyday words for a symbol (妈妈 for 母亲), searched together with the titles.
+CREATE TABLE zgdream_alias (alias TEXT NOT NULL, zClass TEXT NOT NULL, id INTEGER NOT NULL);
+CREATE INDEX zgdream_alias_alias ON zgdream_alias (alias);
 `;

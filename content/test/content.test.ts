@@ -50,6 +50,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
   yxdreamlist: ['id', 'name', 'imageurl', 'url'],
   total: ['zClass', 'amount'],
   zgdream: ['id', 'zClass', 'Title', 'Detail'],
+  zgdream_alias: ['alias', 'zClass', 'id'],
 };
 
 /** A full build takes several seconds; give it room on a busy machine. */
@@ -319,9 +320,9 @@ describe('dream dictionary', () => {
     expect(gaps).toEqual([]);
   });
 
-  it('gives every meaning 40 to 200 characters, no two alike', () => {
+  it('gives every meaning 120 to 400 characters, no two alike', () => {
     const meanings = all<{ Title: string; Detail: string }>('select Title, Detail from zgdream');
-    const bad = meanings.filter((m) => chars(m.Detail) < 40 || chars(m.Detail) > 200);
+    const bad = meanings.filter((m) => chars(m.Detail) < 120 || chars(m.Detail) > 400);
     expect(bad).toEqual([]);
     expect(new Set(meanings.map((m) => m.Detail)).size).toBe(meanings.length);
   });
