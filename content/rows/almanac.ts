@@ -37,7 +37,7 @@ export function almanacDay(solar: Solar): AlmanacRow {
     chong: `${lunar.getDayChongShengXiao()}(${lunar.getDayChongGan()}${lunar.getDayChong()}) 煞${lunar.getDaySha()}`,
     pengzu: `${lunar.getPengZuGan()} ${lunar.getPengZuZhi()}`,
     jishen: words(lunar.getDayJiShen()),
-    xiongshen: words(lunar.getDayXiongSha()),
+    xiongshen: words(lunar.getDayXiongSha().map(nameOfKey)),
     yi: words(lunar.getDayYi()),
     ji: words(lunar.getDayJi()),
   };
@@ -99,6 +99,21 @@ export function periodFacts(lunar: Lunar, zhiIndex: number): PeriodFacts {
 /** e.g. 甲子时 冲马(戊午) 煞南 天牢 凶 */
 function periodHeading(p: PeriodFacts): string {
   return `${p.ganZhi}时 冲${p.chongShengXiao}(${p.chongGan}${p.chong}) 煞${p.sha} ${p.tianShen} ${p.luck}`;
+}
+
+/**
+ * The calendar library names a few of the day's inauspicious spirits by the keys of its message
+ * table, which hold no text for them (e.g. "sn.siLi"); these are their names.
+ */
+const UNNAMED_SPIRITS: Record<string, string> = {
+  'sn.siLi': '四离',
+  'sn.sanSang': '三丧',
+  'sn.guiKu': '鬼哭',
+  'sn.daTui': '大退',
+};
+
+function nameOfKey(name: string): string {
+  return UNNAMED_SPIRITS[name] ?? name;
 }
 
 function words(list: string[]): string {
