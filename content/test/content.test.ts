@@ -95,8 +95,8 @@ describe('archive', () => {
     );
   });
 
-  it('is within 6 MB', () => {
-    expect(archive.length).toBeLessThanOrEqual(6 * 1024 * 1024);
+  it('is within 5 MB', () => {
+    expect(archive.length).toBeLessThanOrEqual(5 * 1024 * 1024);
   });
 
   it(
@@ -327,6 +327,18 @@ describe('dream dictionary', () => {
     expect(new Set(meanings.map((m) => m.Detail)).size).toBe(meanings.length);
   });
 
+  it('names every symbol once across all categories', () => {
+    expect(all('select Title from zgdream group by Title having count(*) > 1')).toEqual([]);
+  });
+
+  it('points every alias at an entry, and no alias repeats its own symbol', () => {
+    expect(count('zgdream_alias')).toBeGreaterThan(0);
+    const dangling = all(
+      'select a.* from zgdream_alias a left join zgdream d on d.zClass = a.zClass and d.id = a.id where d.Title is null or d.Title = a.alias',
+    );
+    expect(dangling).toEqual([]);
+  });
+
   it('pages a category by 20 in id order', () => {
     const [first] = all<{ name: string }>('select name from yxdreamlist order by id');
     const page = (offset: number) =>
@@ -372,6 +384,37 @@ describe('substring searches with bound keywords', () => {
         expect(searches[kind](keyword)).toEqual([]);
       }
       expect(count('storage')).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe('texts a reader sees', () => {
+  const textColumns: Record<string, string[]> = {
+    zgdream: ['zClass', 'Title', 'Detail'],
+    zgdream_alias: ['alias'],
+    yxdreamlist: ['name'],
+    storage: ['tag', 'summary', 'dream', 'content'],
+    qxmbook: ['name', 'detail'],
+    xlxbook: ['name', 'detail'],
+    qxmbookdetail: ['title', 'content'],
+    xlxbookdetail: ['title', 'content'],
+    huangli: EXPECTED_COLUMNS.huangli.filter((c) => !c.startsWith('gongli')),
+  };
+
+  it.each(Object.entries(textColumns))(
+    '%s holds no Latin letter in its texts',
+    (table, columns) => {
+      const rows = db
+        .prepare(`select ${columns.join(', ')} from ${table}`)
+        .raw()
+        .all() as string[][];
+      // chapter bodies are markup: their tags are not text
+      const withLatin = rows.filter((row) =>
+        row.some((cell) =>
+          /[A-Za-zＡ-Ｚａ-ｚ]/.test(String(cell).replace(/<\/?(p|h3|ul|li)>/g, '')),
+        ),
+      );
+      expect(withLatin.slice(0, 3)).toEqual([]);
     },
   );
 });
