@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { latinLetters, repeatedSentences, sentences } from '../checks';
+import { toMarkup } from '../rows/books';
 import { contentProblems, readSources } from '../sources';
 
 const entry = (where: string, ...texts: string[]) => ({ where, texts });
@@ -155,5 +156,23 @@ describe('the sources of a build', () => {
     ],
   ])('reports %s', (_, files, problem) => {
     expect(contentProblems(sourcesWith(files))).toEqual([problem]);
+  });
+});
+
+describe('chapter markup', () => {
+  it.each([
+    [
+      'paragraphs and a heading',
+      ['第一段', '', '## 小节', '第二段'],
+      '<p>第一段</p>\n<h3>小节</h3>\n<p>第二段</p>',
+    ],
+    [
+      'a list, then numbered steps',
+      ['- 甲', '- 乙', '1. 先', '2. 后'],
+      '<ul><li>甲</li><li>乙</li></ul>\n<ol><li>先</li><li>后</li></ol>',
+    ],
+    ['text that looks like markup', ['<b>粗</b> & 细'], '<p>&lt;b&gt;粗&lt;/b&gt; &amp; 细</p>'],
+  ])('renders %s', (_, lines, markup) => {
+    expect(toMarkup(lines)).toBe(markup);
   });
 });

@@ -458,8 +458,9 @@ describe.each([
     );
     for (const book of perBook) expect([book.n >= 6, book.lo, book.hi]).toEqual([true, 1, book.n]);
     const bodies = all<{ content: string }>(`select content from ${shelf}bookdetail`);
-    for (const body of bodies) expect(body.content).toMatch(/^<(p|h3|ul)>/);
+    for (const body of bodies) expect(body.content).toMatch(/^<(p|h3|ul|ol)>/);
     expect(bodies.some((b) => b.content.includes('<h3>'))).toBe(true);
     expect(bodies.some((b) => b.content.includes('<ul><li>'))).toBe(true);
+    expect(bodies.some((b) => b.content.includes('<ol><li>'))).toBe(true);
   });
 });
