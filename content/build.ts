@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { packDatabase } from './archive';
 import { CITIES_TSV, CONTENT_ARCHIVE } from './paths';
-import { almanacRows } from './rows/almanac';
+import { almanacRows, internAlmanac } from './rows/almanac';
 import { readCities } from './rows/cities';
 import { TOOLS } from './rows/tools';
 import { SCHEMA_SQL } from './schema';
@@ -86,7 +86,9 @@ function fillTables(db: Database.Database, sources: ContentSources): void {
   const almanac = [...almanacRows()];
   const almanacFaults = almanacProblems(almanac);
   if (almanacFaults.length) throw new ContentError(almanacFaults);
-  insertAll(db, 'huangli', almanac);
+  const stored = internAlmanac(almanac);
+  insertAll(db, 'huangli_text', stored.texts);
+  insertAll(db, 'huangli_day', stored.days);
   const { dictionary } = sources;
   insertAll(db, 'yxdreamlist', dictionary.categories);
   insertAll(db, 'total', dictionary.totals);
@@ -115,7 +117,7 @@ function insertAll(db: Database.Database, table: string, rows: Iterable<object>)
 
 function countRows(db: Database.Database): Record<string, number> {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') ORDER BY name")
     .pluck()
     .all() as string[];
   return Object.fromEntries(

@@ -17,6 +17,7 @@ import { unpackArchive } from '../archive';
 import { buildContent } from '../build';
 import { CONTENT_ARCHIVE, ensureContent } from '../ensure';
 import { REPO_ROOT } from '../paths';
+import { UNNAMED_SPIRITS } from '../rows/almanac';
 
 /** Tables and columns the app's queries name. */
 const EXPECTED_COLUMNS: Record<string, string[]> = {
@@ -138,11 +139,53 @@ describe('schema', () => {
     expect(actual).toEqual(columns);
   });
 
-  it('holds no tables beyond those the app reads', () => {
-    const tables = all<{ name: string }>(
-      "select name from sqlite_master where type = 'table' and name not like 'sqlite_%'",
-    ).map((t) => t.name);
-    expect(tables.sort()).toEqual(Object.keys(EXPECTED_COLUMNS).sort());
+  it('holds no tables beyond those the app reads, the almanac as a view on its stored days', () => {
+    const tables = all<{ name: string; type: string }>(
+      "select name, type from sqlite_master where type in ('table', 'view') and name not like 'sqlite_%'",
+    );
+    expect(tables.filter((t) => t.type === 'view').map((t) => t.name)).toEqual(['huangli']);
+    expect(tables.map((t) => t.name).sort()).toEqual(
+      [...Object.keys(EXPECTED_COLUMNS), 'huangli_day', 'huangli_text'].sort(),
+    );
+  });
+
+  it('stores each almanac text once, and takes a day written to the view as the build stores it', () => {
+    expect(
+      db.prepare('select count(*) = count(distinct text) from huangli_text').pluck().get(),
+    ).toBe(1);
+    const writable = new Database(path.join(workDir, 'db.mp3'));
+    try {
+      writable.exec('begin');
+      const day = {
+        gongliyear: 2099,
+        gonglimonth: 1,
+        gongliday: 2,
+        gonglidate: '2099-01-02',
+        yi: '嫁娶 出行',
+        ji: '新的忌',
+      };
+      writable
+        .prepare(
+          'insert into huangli (gongliyear, gonglimonth, gongliday, gonglidate, yi, ji) values (@gongliyear, @gonglimonth, @gongliday, @gonglidate, @yi, @ji)',
+        )
+        .run(day);
+      const texts = writable.prepare('select count(*) from huangli_text').pluck();
+      expect(
+        writable
+          .prepare("select gonglidate, yi, ji, aa from huangli where gonglidate = '2099-01-02'")
+          .get(),
+      ).toEqual({ gonglidate: '2099-01-02', yi: '嫁娶 出行', ji: '新的忌', aa: null });
+      const before = texts.get();
+      writable
+        .prepare(
+          'insert into huangli (gongliyear, gonglimonth, gongliday, gonglidate, yi, ji) values (2099, 1, 3, ?, ?, ?)',
+        )
+        .run('2099-01-03', day.yi, day.ji);
+      expect(texts.get()).toBe(before);
+    } finally {
+      writable.exec('rollback');
+      writable.close();
+    }
   });
 
   it.each([
@@ -250,6 +293,8 @@ describe('almanac', () => {
     [2023, 6, 18],
     [2020, 2, 29],
     [2050, 12, 31],
+    // spirits the calendar library names only by a message key (四离, 三丧)
+    [2040, 12, 27],
   ])('%i-%i-%i matches the calendar', (y, m, d) => {
     const row = db
       .prepare('select * from huangli where gongliyear = ? and gonglimonth = ? and gongliday = ?')
@@ -265,7 +310,12 @@ describe('almanac', () => {
     expect(row.chong).toContain(lunar.getDayChongShengXiao());
     expect(row.pengzu).toBe(`${lunar.getPengZuGan()} ${lunar.getPengZuZhi()}`);
     expect(row.jishen).toBe(lunar.getDayJiShen().join(' '));
-    expect(row.xiongshen).toBe(lunar.getDayXiongSha().join(' '));
+    expect(row.xiongshen).toBe(
+      lunar
+        .getDayXiongSha()
+        .map((name) => UNNAMED_SPIRITS[name] ?? name)
+        .join(' '),
+    );
     expect(row.yi).toBe(lunar.getDayYi().join(' '));
     expect(row.ji).toBe(lunar.getDayJi().join(' '));
     const times = lunar.getTimes();
@@ -411,7 +461,7 @@ describe('texts a reader sees', () => {
       // chapter bodies are markup: their tags are not text
       const withLatin = rows.filter((row) =>
         row.some((cell) =>
-          /[A-Za-zＡ-Ｚａ-ｚ]/.test(String(cell).replace(/<\/?(p|h3|ul|li)>/g, '')),
+          /[A-Za-zＡ-Ｚａ-ｚ]/.test(String(cell).replace(/<\/?(p|h3|ul|ol|li)>/g, '')),
         ),
       );
       expect(withLatin.slice(0, 3)).toEqual([]);
