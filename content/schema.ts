@@ -90,7 +90,10 @@ CREATE TABLE yxdreamlist (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, ima
 CREATE TABLE total (zClass TEXT PRIMARY KEY, amount INTEGER NOT NULL);
 CREATE TABLE zgdream (id INTEGER NOT NULL, zClass TEXT NOT NULL, Title TEXT NOT NULL, Detail TEXT NOT NULL);
 CREATE UNIQUE INDEX zgdream_class ON zgdream (zClass, id);
+-- The keyword search looks titles up and scans them for those inside a typed phrase; this index
+-- serves both without reading the meanings.
+CREATE INDEX zgdream_title ON zgdream (Title, zClass, id);
 -- Everyday words for a symbol (妈妈 for 母亲), searched together with the titles.
 CREATE TABLE zgdream_alias (alias TEXT NOT NULL, zClass TEXT NOT NULL, id INTEGER NOT NULL);
-CREATE INDEX zgdream_alias_alias ON zgdream_alias (alias);
+CREATE INDEX zgdream_alias_alias ON zgdream_alias (alias, zClass, id);
 `;

@@ -18,11 +18,12 @@ export interface DreamEntryRow {
  *    after 牙齿): a reader who typed the longer word meant it first;
  * 4. the symbols whose name contains the keyword, by category.
  * An entry found several ways stands at its best rank (SQLite takes the bare pos and len of a
- * min() group from the row holding the minimum). The keyword is bound twice, as itself and as a
- * LIKE pattern (dictionarySearchParams).
+ * min() group from the row holding the minimum). `inside` is materialized: it is read once for
+ * its rows and again for each one-character name, and scanning the titles once is the cost to
+ * keep. The keyword is bound twice, as itself and as a LIKE pattern (dictionarySearchParams).
  */
 export const DICTIONARY_SEARCH_SQL = `with typed(word) as (select ?),
-inside(zClass, id, pos, len) as (
+inside(zClass, id, pos, len) as materialized (
   select zClass, id, instr(word, Title), length(Title) from zgdream, typed
   where instr(word, Title) > 0
   union all
