@@ -9,7 +9,7 @@ export interface TsvRow {
 
 /**
  * Rows of a tab-separated source file, each split into `width` trimmed cells (or up to `maxWidth`,
- * when trailing cells are optional). A malformed line throws, or, when `problems` is given, is
+ * when trailing cells are optional; an optional cell may be empty). A malformed line throws, or, when `problems` is given, is
  * noted there and skipped, so that a check can list every fault of a file at once.
  */
 export function readTsvRows(
@@ -23,7 +23,8 @@ export function readTsvRows(
   lines.forEach((text, index) => {
     if (text.trim() === '') return;
     const cells = text.split('\t').map((cell) => cell.trim());
-    if (cells.length < width || cells.length > maxWidth || cells.some((cell) => cell === '')) {
+    const missing = cells.slice(0, width).some((cell) => cell === '');
+    if (cells.length < width || cells.length > maxWidth || missing) {
       const expected = maxWidth === width ? `${width}` : `${width} to ${maxWidth}`;
       const problem = `${path.basename(file)} line ${index + 1}: expected ${expected} non-empty cells`;
       if (!problems) throw new Error(problem);

@@ -79,7 +79,7 @@ describe('the sources of a build', () => {
 
   it('reads aliases from a third column and the alias file, and counts a missing file as empty', () => {
     const sources = sourcesWith({
-      'dream/people.tsv': `母亲\t${meaning('甲')}\t妈妈、 老妈 、\n父亲\t${meaning('乙')}\n`,
+      'dream/people.tsv': `母亲\t${meaning('甲')}\t妈妈、 老妈 、\n父亲\t${meaning('乙')}\t\n`,
       'dream/aliases.tsv': '爸爸\t父亲\n妈妈\t母亲\n母亲\t母亲\n',
     });
     expect(contentProblems(sources)).toEqual([]);
