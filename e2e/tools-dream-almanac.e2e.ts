@@ -28,7 +28,7 @@ describe('the dream tools and the almanac in the browser', () => {
     await content.getByRole('button', { name: '搜索' }).click();
     const item = content.getByRole('button', { name: '动物 - 蛇', exact: true });
     await item.waitFor();
-    const meaning = content.getByText('蛇是梦里最常见');
+    const meaning = content.getByText(/^蛇是梦/);
     expect(await meaning.count()).toBe(0);
     await item.click();
     await meaning.waitFor();
