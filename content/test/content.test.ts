@@ -18,6 +18,8 @@ import { buildContent } from '../build';
 import { CONTENT_ARCHIVE, ensureContent } from '../ensure';
 import { REPO_ROOT } from '../paths';
 import { UNNAMED_SPIRITS } from '../rows/almanac';
+import { repeatedSentences } from '../checks';
+import { chapterText } from '../sources';
 
 /** Tables and columns the app's queries name. */
 const EXPECTED_COLUMNS: Record<string, string[]> = {
@@ -439,6 +441,27 @@ describe('substring searches with bound keywords', () => {
 });
 
 describe('texts a reader sees', () => {
+  it.each([
+    ['dictionary', 'select zClass || Title as entry, Detail as text from zgdream'],
+    ['sample', "select summary as entry, dream || '。' || content as text from storage"],
+    [
+      'book',
+      "select 'qxm' || id as entry, content as text from qxmbookdetail union all select 'xlx' || id, content from xlxbookdetail",
+    ],
+  ])('repeats no sentence of 12 characters or more across %s entries', (kind, sql) => {
+    const rows = all<{ entry: string; text: string }>(sql);
+    const entries = rows.map((r) => ({ where: r.entry, texts: [chapterText(r.text)] }));
+    expect(repeatedSentences(kind, entries)).toEqual([]);
+  });
+
+  it('gives every book chapter at least 1500 characters of text', () => {
+    const chapters = all<{ title: string; content: string }>(
+      'select title, content from qxmbookdetail union all select title, content from xlxbookdetail',
+    );
+    const short = chapters.filter((c) => chars(chapterText(c.content).replace(/\s+/g, '')) < 1500);
+    expect(short.map((c) => c.title)).toEqual([]);
+  });
+
   const textColumns: Record<string, string[]> = {
     zgdream: ['zClass', 'Title', 'Detail'],
     zgdream_alias: ['alias'],
