@@ -9,6 +9,12 @@ import { almanacRows } from './rows/almanac';
 import { almanacProblems, contentProblems, readSources } from './sources';
 import { contentFigures, printFigures } from './figures';
 
+// a reader piping the list into head closes the pipe early; that is not a fault of the content
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  throw error;
+});
+
 const sources = readSources();
 const problems = contentProblems(sources);
 if (process.argv.includes('--almanac')) problems.push(...almanacProblems(almanacRows()));
