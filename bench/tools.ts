@@ -8,8 +8,10 @@ import type { Page } from 'playwright-core';
 import { ensureAppBuilt } from '../scripts/buildApp';
 import { homePane, screen, startSystem } from '../e2e/harness';
 import { CATEGORY_PAGE_SQL } from '../app/src/pages/dream/yxjmDetailContent';
-import { DICTIONARY_SEARCH_SQL } from '../app/src/pages/dream/yxjmindexContent';
-import { containsPattern } from '../app/src/pages/dream/search';
+import {
+  DICTIONARY_SEARCH_SQL,
+  dictionarySearchParams,
+} from '../app/src/pages/dream/yxjmindexContent';
 import { activitySearch } from '../app/src/pages/almanac/queries';
 import { getYYYYMMDDstr } from '../app/src/services/dates';
 
@@ -157,7 +159,7 @@ async function main() {
         }),
         bare: (round) => ({
           sql: DICTIONARY_SEARCH_SQL,
-          params: [containsPattern(SEARCH_WORDS[round % 2])],
+          params: dictionarySearchParams(SEARCH_WORDS[round % 2]),
         }),
       },
       {

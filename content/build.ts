@@ -5,14 +5,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { packDatabase } from './archive';
-import { CITIES_TSV, CONTENT_ARCHIVE, SOURCES_DIR } from './paths';
-import { almanacRows } from './rows/almanac';
-import { readShelf } from './rows/books';
+import { CITIES_TSV, CONTENT_ARCHIVE } from './paths';
+import { almanacRows, internAlmanac } from './rows/almanac';
 import { readCities } from './rows/cities';
-import { readDreamDictionary } from './rows/dreams';
-import { readDreamSamples } from './rows/samples';
 import { TOOLS } from './rows/tools';
 import { SCHEMA_SQL } from './schema';
+import { contentFigures, printFigures, type ContentFigures } from './figures';
+import {
+  almanacProblems,
+  contentProblems,
+  readSources,
+  SHELVES,
+  type ContentSources,
+} from './sources';
 
 export interface BuildResult {
   archivePath: string;
@@ -20,17 +25,24 @@ export interface BuildResult {
   databaseBytes: number;
   sha256: string;
   rowCounts: Record<string, number>;
+  figures: ContentFigures;
 }
 
 /** Small pages keep the rows of one table close together, which the deflate stream rewards. */
 const PAGE_SIZE = 4096;
 
-/** Builds the content database from the sources and writes the archive the app ships. */
+/**
+ * Builds the content database from the sources and writes the archive the app ships. A fault in
+ * the written content (see contentProblems) stops the build before anything is written.
+ */
 export function buildContent(archivePath = CONTENT_ARCHIVE): BuildResult {
+  const sources = readSources();
+  const problems = contentProblems(sources);
+  if (problems.length) throw new ContentError(problems);
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'ximenghe-content-'));
   try {
     const dbPath = path.join(workDir, 'db.mp3');
-    const rowCounts = writeDatabase(dbPath);
+    const rowCounts = writeDatabase(dbPath, sources);
     const database = readFileSync(dbPath);
     const archive = packDatabase(database);
     writeAtomically(archivePath, archive);
@@ -40,19 +52,27 @@ export function buildContent(archivePath = CONTENT_ARCHIVE): BuildResult {
       databaseBytes: database.length,
       sha256: createHash('sha256').update(archive).digest('hex'),
       rowCounts,
+      figures: contentFigures(sources),
     };
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }
 }
 
-function writeDatabase(dbPath: string): Record<string, number> {
+/** The faults of the written content, one a line. */
+export class ContentError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`content has ${problems.length} problems:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+function writeDatabase(dbPath: string, sources: ContentSources): Record<string, number> {
   const db = new Database(dbPath);
   try {
     db.pragma(`page_size = ${PAGE_SIZE}`);
     db.pragma('journal_mode = DELETE');
     db.exec(SCHEMA_SQL);
-    db.transaction(() => fillTables(db))();
+    db.transaction(() => fillTables(db, sources))();
     db.exec('VACUUM');
     return countRows(db);
   } finally {
@@ -60,21 +80,25 @@ function writeDatabase(dbPath: string): Record<string, number> {
   }
 }
 
-function fillTables(db: Database.Database): void {
+function fillTables(db: Database.Database, sources: ContentSources): void {
   insertAll(db, 'mainapp', TOOLS);
   insertAll(db, 'tqcitycode', readCities(CITIES_TSV));
-  insertAll(db, 'huangli', almanacRows());
-  const dictionary = readDreamDictionary(path.join(SOURCES_DIR, 'dream'));
+  const almanac = [...almanacRows()];
+  const almanacFaults = almanacProblems(almanac);
+  if (almanacFaults.length) throw new ContentError(almanacFaults);
+  const stored = internAlmanac(almanac);
+  insertAll(db, 'huangli_text', stored.texts);
+  insertAll(db, 'huangli_day', stored.days);
+  const { dictionary } = sources;
   insertAll(db, 'yxdreamlist', dictionary.categories);
   insertAll(db, 'total', dictionary.totals);
   insertAll(db, 'zgdream', dictionary.entries);
-  insertAll(db, 'storage', readDreamSamples(path.join(SOURCES_DIR, 'samples')));
-  const lucid = readShelf(path.join(SOURCES_DIR, 'books', 'qxm'), 'app/qxm/qxmcommonbook');
-  insertAll(db, 'qxmbook', lucid.books);
-  insertAll(db, 'qxmbookdetail', lucid.chapters);
-  const psychology = readShelf(path.join(SOURCES_DIR, 'books', 'xlx'), 'app/xlx/xlxcommonbook');
-  insertAll(db, 'xlxbook', psychology.books);
-  insertAll(db, 'xlxbookdetail', psychology.chapters);
+  insertAll(db, 'zgdream_alias', dictionary.aliases);
+  insertAll(db, 'storage', sources.samples);
+  for (const shelf of SHELVES) {
+    insertAll(db, `${shelf.table}book`, sources.shelves[shelf.table].books);
+    insertAll(db, `${shelf.table}bookdetail`, sources.shelves[shelf.table].chapters);
+  }
 }
 
 /** Inserts objects whose keys are column names; the columns come from the first row. */
@@ -93,7 +117,7 @@ function insertAll(db: Database.Database, table: string, rows: Iterable<object>)
 
 function countRows(db: Database.Database): Record<string, number> {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') ORDER BY name")
     .pluck()
     .all() as string[];
   return Object.fromEntries(
@@ -117,6 +141,10 @@ function printResult(result: BuildResult): void {
   );
   for (const [table, count] of Object.entries(result.rowCounts))
     console.log(`  ${table}: ${count}`);
+  printFigures(result.figures);
+  console.log(
+    `  archive: ${result.archiveBytes} bytes (${(result.archiveBytes / 1024 / 1024).toFixed(2)} MiB)`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -12,9 +12,29 @@ export const PERIOD_COLUMNS = PERIOD_LETTERS.map((letter) => ({
   ji: `${letter}2`,
 }));
 
-const periodDdl = PERIOD_COLUMNS.map((p) => `${p.heading} TEXT, ${p.yi} TEXT, ${p.ji} TEXT`).join(
-  ',\n  ',
-);
+/** Almanac columns that hold the day itself (each day's own value). */
+export const ALMANAC_DATE_COLUMNS = [
+  'gongliyear',
+  'gonglimonth',
+  'gongliday',
+  'gonglidate',
+  'gongli',
+  'nongli',
+] as const;
+
+/** Almanac columns whose texts recur from day to day, stored once each in huangli_text. */
+export const ALMANAC_TEXT_COLUMNS = [
+  'sueici',
+  'taishen',
+  'wuxing',
+  'chong',
+  'pengzu',
+  'jishen',
+  'xiongshen',
+  'yi',
+  'ji',
+  ...PERIOD_COLUMNS.flatMap((p) => [p.heading, p.yi, p.ji]),
+];
 
 export const SCHEMA_SQL = `
 CREATE TABLE mainapp (
@@ -30,14 +50,32 @@ CREATE INDEX tqselcity_code ON tqselcity (code);
 
 CREATE TABLE tqcitycode (id INTEGER PRIMARY KEY, city TEXT NOT NULL, code TEXT NOT NULL, exp INTEGER NOT NULL DEFAULT 0);
 
-CREATE TABLE huangli (
+-- The almanac: one row per day in huangli_day, where every text but the dates is the id of a text
+-- in huangli_text (a few thousand texts recur across the 16,000 days, so the archive stays small);
+-- the view huangli gives the days with their texts, under the columns the pages read.
+CREATE TABLE huangli_text (id INTEGER PRIMARY KEY, text TEXT NOT NULL);
+CREATE TABLE huangli_day (
   gongliyear INTEGER NOT NULL, gonglimonth INTEGER NOT NULL, gongliday INTEGER NOT NULL,
-  gonglidate TEXT NOT NULL, gongli TEXT, nongli TEXT, sueici TEXT, taishen TEXT, wuxing TEXT,
-  chong TEXT, pengzu TEXT, jishen TEXT, xiongshen TEXT, yi TEXT, ji TEXT,
-  ${periodDdl}
+  gonglidate TEXT NOT NULL, gongli TEXT, nongli TEXT,
+  ${ALMANAC_TEXT_COLUMNS.map((c) => `${c} INTEGER REFERENCES huangli_text (id)`).join(',\n  ')}
 );
-CREATE UNIQUE INDEX huangli_ymd ON huangli (gongliyear, gonglimonth, gongliday);
-CREATE UNIQUE INDEX huangli_date ON huangli (gonglidate);
+CREATE UNIQUE INDEX huangli_ymd ON huangli_day (gongliyear, gonglimonth, gongliday);
+CREATE UNIQUE INDEX huangli_date ON huangli_day (gonglidate);
+CREATE VIEW huangli AS SELECT
+  ${ALMANAC_DATE_COLUMNS.map((c) => `d.${c}`).join(', ')},
+  ${ALMANAC_TEXT_COLUMNS.map((c) => `(SELECT text FROM huangli_text WHERE id = d.${c}) AS ${c}`).join(',\n  ')}
+FROM huangli_day d;
+-- A row written to the view is stored as the build stores it: each new text once, the day with ids.
+CREATE TRIGGER huangli_insert INSTEAD OF INSERT ON huangli BEGIN
+  INSERT INTO huangli_text (text)
+  SELECT DISTINCT text FROM (${ALMANAC_TEXT_COLUMNS.map((c) => `SELECT NEW.${c} AS text`).join(' UNION ALL ')})
+  WHERE text IS NOT NULL AND text NOT IN (SELECT text FROM huangli_text);
+  INSERT INTO huangli_day (${[...ALMANAC_DATE_COLUMNS, ...ALMANAC_TEXT_COLUMNS].join(', ')})
+  VALUES (
+    ${ALMANAC_DATE_COLUMNS.map((c) => `NEW.${c}`).join(', ')},
+    ${ALMANAC_TEXT_COLUMNS.map((c) => `(SELECT id FROM huangli_text WHERE text = NEW.${c})`).join(',\n    ')}
+  );
+END;
 
 CREATE TABLE storage (tag TEXT, summary TEXT, dream TEXT, content TEXT);
 
@@ -52,4 +90,10 @@ CREATE TABLE yxdreamlist (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, ima
 CREATE TABLE total (zClass TEXT PRIMARY KEY, amount INTEGER NOT NULL);
 CREATE TABLE zgdream (id INTEGER NOT NULL, zClass TEXT NOT NULL, Title TEXT NOT NULL, Detail TEXT NOT NULL);
 CREATE UNIQUE INDEX zgdream_class ON zgdream (zClass, id);
+-- The keyword search looks titles up and scans them for those inside a typed phrase; this index
+-- serves both without reading the meanings.
+CREATE INDEX zgdream_title ON zgdream (Title, zClass, id);
+-- Everyday words for a symbol (妈妈 for 母亲), searched together with the titles.
+CREATE TABLE zgdream_alias (alias TEXT NOT NULL, zClass TEXT NOT NULL, id INTEGER NOT NULL);
+CREATE INDEX zgdream_alias_alias ON zgdream_alias (alias, zClass, id);
 `;

@@ -1,5 +1,5 @@
 import { Lunar, LunarUtil, Solar } from 'lunar-typescript';
-import { PERIOD_COLUMNS } from '../schema';
+import { ALMANAC_TEXT_COLUMNS, PERIOD_COLUMNS } from '../schema';
 
 /** First and last year the almanac covers. */
 export const ALMANAC_FIRST_YEAR = 2015;
@@ -19,6 +19,30 @@ export function* almanacRows(
   ) {
     yield almanacDay(solar);
   }
+}
+
+/**
+ * The almanac as stored: each day with the ids of its texts in place of the texts (huangli_day),
+ * and each distinct text once (huangli_text), numbered in the order first met so that the same
+ * days give the same database.
+ */
+export function internAlmanac(rows: Iterable<AlmanacRow>): {
+  days: AlmanacRow[];
+  texts: { id: number; text: string }[];
+} {
+  const ids = new Map<string, number>();
+  const days: AlmanacRow[] = [];
+  for (const row of rows) {
+    const day: AlmanacRow = { ...row };
+    for (const column of ALMANAC_TEXT_COLUMNS) {
+      const text = String(row[column]);
+      let id = ids.get(text);
+      if (id === undefined) ids.set(text, (id = ids.size + 1));
+      day[column] = id;
+    }
+    days.push(day);
+  }
+  return { days, texts: [...ids].map(([text, id]) => ({ id, text })) };
 }
 
 /** Every column of one day, from the calendar's own rules. */

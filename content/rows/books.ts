@@ -80,19 +80,25 @@ function parseBookFile(file: string): ParsedBook {
 
 /**
  * Turns the chapter source into the markup the reader shows: "## " lines become headings, runs of
- * "- " lines lists, and every other non-empty line a paragraph.
+ * "- " lines lists, runs of "1. ", "2. ", … lines numbered lists (steps to follow in order), and
+ * every other non-empty line a paragraph.
  */
 export function toMarkup(lines: string[]): string {
   const html: string[] = [];
-  let listItems: string[] = [];
+  let list: { tag: 'ul' | 'ol'; items: string[] } | undefined;
   const closeList = (): void => {
-    if (listItems.length) html.push(`<ul>${listItems.map((i) => `<li>${i}</li>`).join('')}</ul>`);
-    listItems = [];
+    if (list)
+      html.push(`<${list.tag}>${list.items.map((i) => `<li>${i}</li>`).join('')}</${list.tag}>`);
+    list = undefined;
   };
   for (const raw of lines) {
     const line = raw.trim();
-    if (line.startsWith('- ')) {
-      listItems.push(escapeHtml(line.slice(2).trim()));
+    const item = /^(- |\d+\. )(.*)$/.exec(line);
+    if (item) {
+      const tag = item[1] === '- ' ? 'ul' : 'ol';
+      if (list?.tag !== tag) closeList();
+      list ??= { tag, items: [] };
+      list.items.push(escapeHtml(item[2].trim()));
       continue;
     }
     closeList();

@@ -18,6 +18,8 @@ import { buildContent } from '../build';
 import { CONTENT_ARCHIVE, ensureContent } from '../ensure';
 import { REPO_ROOT } from '../paths';
 import { spiritName } from '../rows/almanac';
+import { repeatedSentences } from '../checks';
+import { chapterText } from '../sources';
 
 /** Tables and columns the app's queries name. */
 const EXPECTED_COLUMNS: Record<string, string[]> = {
@@ -51,6 +53,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
   yxdreamlist: ['id', 'name', 'imageurl', 'url'],
   total: ['zClass', 'amount'],
   zgdream: ['id', 'zClass', 'Title', 'Detail'],
+  zgdream_alias: ['alias', 'zClass', 'id'],
 };
 
 /** A full build takes several seconds; give it room on a busy machine. */
@@ -95,8 +98,8 @@ describe('archive', () => {
     );
   });
 
-  it('is within 6 MB', () => {
-    expect(archive.length).toBeLessThanOrEqual(6 * 1024 * 1024);
+  it('is within 5 MB', () => {
+    expect(archive.length).toBeLessThanOrEqual(5 * 1024 * 1024);
   });
 
   it(
@@ -138,11 +141,53 @@ describe('schema', () => {
     expect(actual).toEqual(columns);
   });
 
-  it('holds no tables beyond those the app reads', () => {
-    const tables = all<{ name: string }>(
-      "select name from sqlite_master where type = 'table' and name not like 'sqlite_%'",
-    ).map((t) => t.name);
-    expect(tables.sort()).toEqual(Object.keys(EXPECTED_COLUMNS).sort());
+  it('holds no tables beyond those the app reads, the almanac as a view on its stored days', () => {
+    const tables = all<{ name: string; type: string }>(
+      "select name, type from sqlite_master where type in ('table', 'view') and name not like 'sqlite_%'",
+    );
+    expect(tables.filter((t) => t.type === 'view').map((t) => t.name)).toEqual(['huangli']);
+    expect(tables.map((t) => t.name).sort()).toEqual(
+      [...Object.keys(EXPECTED_COLUMNS), 'huangli_day', 'huangli_text'].sort(),
+    );
+  });
+
+  it('stores each almanac text once, and takes a day written to the view as the build stores it', () => {
+    expect(
+      db.prepare('select count(*) = count(distinct text) from huangli_text').pluck().get(),
+    ).toBe(1);
+    const writable = new Database(path.join(workDir, 'db.mp3'));
+    try {
+      writable.exec('begin');
+      const day = {
+        gongliyear: 2099,
+        gonglimonth: 1,
+        gongliday: 2,
+        gonglidate: '2099-01-02',
+        yi: '嫁娶 出行',
+        ji: '新的忌',
+      };
+      writable
+        .prepare(
+          'insert into huangli (gongliyear, gonglimonth, gongliday, gonglidate, yi, ji) values (@gongliyear, @gonglimonth, @gongliday, @gonglidate, @yi, @ji)',
+        )
+        .run(day);
+      const texts = writable.prepare('select count(*) from huangli_text').pluck();
+      expect(
+        writable
+          .prepare("select gonglidate, yi, ji, aa from huangli where gonglidate = '2099-01-02'")
+          .get(),
+      ).toEqual({ gonglidate: '2099-01-02', yi: '嫁娶 出行', ji: '新的忌', aa: null });
+      const before = texts.get();
+      writable
+        .prepare(
+          'insert into huangli (gongliyear, gonglimonth, gongliday, gonglidate, yi, ji) values (2099, 1, 3, ?, ?, ?)',
+        )
+        .run('2099-01-03', day.yi, day.ji);
+      expect(texts.get()).toBe(before);
+    } finally {
+      writable.exec('rollback');
+      writable.close();
+    }
   });
 
   it.each([
@@ -259,6 +304,8 @@ describe('almanac', () => {
     [2023, 6, 18],
     [2020, 2, 29],
     [2050, 12, 31],
+    // spirits the calendar library names only by a message key (四离, 三丧)
+    [2040, 12, 27],
   ])('%i-%i-%i matches the calendar', (y, m, d) => {
     const row = db
       .prepare('select * from huangli where gongliyear = ? and gonglimonth = ? and gongliday = ?')
@@ -329,11 +376,23 @@ describe('dream dictionary', () => {
     expect(gaps).toEqual([]);
   });
 
-  it('gives every meaning 40 to 200 characters, no two alike', () => {
+  it('gives every meaning 120 to 400 characters, no two alike', () => {
     const meanings = all<{ Title: string; Detail: string }>('select Title, Detail from zgdream');
-    const bad = meanings.filter((m) => chars(m.Detail) < 40 || chars(m.Detail) > 200);
+    const bad = meanings.filter((m) => chars(m.Detail) < 120 || chars(m.Detail) > 400);
     expect(bad).toEqual([]);
     expect(new Set(meanings.map((m) => m.Detail)).size).toBe(meanings.length);
+  });
+
+  it('names every symbol once across all categories', () => {
+    expect(all('select Title from zgdream group by Title having count(*) > 1')).toEqual([]);
+  });
+
+  it('points every alias at an entry, and no alias repeats its own symbol', () => {
+    expect(count('zgdream_alias')).toBeGreaterThan(0);
+    const dangling = all(
+      'select a.* from zgdream_alias a left join zgdream d on d.zClass = a.zClass and d.id = a.id where d.Title is null or d.Title = a.alias',
+    );
+    expect(dangling).toEqual([]);
   });
 
   it('pages a category by 20 in id order', () => {
@@ -385,6 +444,58 @@ describe('substring searches with bound keywords', () => {
   );
 });
 
+describe('texts a reader sees', () => {
+  it.each([
+    ['dictionary', 'select zClass || Title as entry, Detail as text from zgdream'],
+    ['sample', "select summary as entry, dream || '。' || content as text from storage"],
+    [
+      'book',
+      "select 'qxm' || id as entry, content as text from qxmbookdetail union all select 'xlx' || id, content from xlxbookdetail",
+    ],
+  ])('repeats no sentence of 12 characters or more across %s entries', (kind, sql) => {
+    const rows = all<{ entry: string; text: string }>(sql);
+    const entries = rows.map((r) => ({ where: r.entry, texts: [chapterText(r.text)] }));
+    expect(repeatedSentences(kind, entries)).toEqual([]);
+  });
+
+  it('gives every book chapter at least 1500 characters of text', () => {
+    const chapters = all<{ title: string; content: string }>(
+      'select title, content from qxmbookdetail union all select title, content from xlxbookdetail',
+    );
+    const short = chapters.filter((c) => chars(chapterText(c.content).replace(/\s+/g, '')) < 1500);
+    expect(short.map((c) => c.title)).toEqual([]);
+  });
+
+  const textColumns: Record<string, string[]> = {
+    zgdream: ['zClass', 'Title', 'Detail'],
+    zgdream_alias: ['alias'],
+    yxdreamlist: ['name'],
+    storage: ['tag', 'summary', 'dream', 'content'],
+    qxmbook: ['name', 'detail'],
+    xlxbook: ['name', 'detail'],
+    qxmbookdetail: ['title', 'content'],
+    xlxbookdetail: ['title', 'content'],
+    huangli: EXPECTED_COLUMNS.huangli.filter((c) => !c.startsWith('gongli')),
+  };
+
+  it.each(Object.entries(textColumns))(
+    '%s holds no Latin letter in its texts',
+    (table, columns) => {
+      const rows = db
+        .prepare(`select ${columns.join(', ')} from ${table}`)
+        .raw()
+        .all() as string[][];
+      // chapter bodies are markup: their tags are not text
+      const withLatin = rows.filter((row) =>
+        row.some((cell) =>
+          /[A-Za-zＡ-Ｚａ-ｚ]/.test(String(cell).replace(/<\/?(p|h3|ul|ol|li)>/g, '')),
+        ),
+      );
+      expect(withLatin.slice(0, 3)).toEqual([]);
+    },
+  );
+});
+
 describe('dream samples', () => {
   it('has at least 80 samples, each with tags, a one-line summary, the dream and its interpretation', () => {
     const samples = all<{ tag: string; summary: string; dream: string; content: string }>(
@@ -424,8 +535,9 @@ describe.each([
     );
     for (const book of perBook) expect([book.n >= 6, book.lo, book.hi]).toEqual([true, 1, book.n]);
     const bodies = all<{ content: string }>(`select content from ${shelf}bookdetail`);
-    for (const body of bodies) expect(body.content).toMatch(/^<(p|h3|ul)>/);
+    for (const body of bodies) expect(body.content).toMatch(/^<(p|h3|ul|ol)>/);
     expect(bodies.some((b) => b.content.includes('<h3>'))).toBe(true);
     expect(bodies.some((b) => b.content.includes('<ul><li>'))).toBe(true);
+    expect(bodies.some((b) => b.content.includes('<ol><li>'))).toBe(true);
   });
 });

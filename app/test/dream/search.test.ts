@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createKxjmindexContent, SAMPLE_SEARCH_SQL } from '../../src/pages/dream/kxjmindexContent';
-import { NO_MATCH_TEXT } from '../../src/pages/dream/search';
+import { containsPattern, NO_MATCH_TEXT } from '../../src/pages/dream/search';
 import {
   createYxjmindexContent,
   DICTIONARY_SEARCH_SQL,
+  dictionarySearchParams,
 } from '../../src/pages/dream/yxjmindexContent';
 import { testApp, withContentDb } from '../support';
 import { insertRows, withFixtureDb } from './fixtureDb';
@@ -16,6 +17,7 @@ const dictionary = {
   factory: createYxjmindexContent,
   slot: { screen: 'mireoApp_2', pane: 'content' },
   sql: DICTIONARY_SEARCH_SQL,
+  params: dictionarySearchParams,
   fill: (titles: string[]) =>
     withFixtureDb(t, (db) =>
       insertRows(
@@ -32,6 +34,7 @@ const samples = {
   factory: createKxjmindexContent,
   slot: { screen: 'mireoApp_1', pane: 'content' },
   sql: SAMPLE_SEARCH_SQL,
+  params: (keyword: string) => [containsPattern(keyword)],
   fill: (tags: string[]) =>
     withFixtureDb(t, (db) =>
       insertRows(
@@ -80,7 +83,30 @@ describe.each([dictionary, samples])('keyword search of the $name', (tool) => {
     // the keyword travels only as a bound parameter; the SQL text is the same for every keyword
     const sent = t.sqlLog.at(-1)!;
     expect(sent.sql).toBe(tool.sql);
-    expect(sent.params).toEqual([expect.stringContaining(keyword)]);
+    expect(sent.params).toEqual(tool.params(keyword));
+  });
+
+  it.each([
+    ['  猫 ', '猫'],
+    ['\t黑猫\u3000', '黑猫'],
+  ])('searches %j without the spaces at its ends', async (typed, keyword) => {
+    t = testApp();
+    tool.fill(['猫', '黑猫', '狗']);
+    const page = await open();
+    const found = await search(page, typed);
+    expect(found.length).toBeGreaterThan(0);
+    expect(t.sqlLog.at(-1)!.params).toEqual(tool.params(keyword));
+    expect(page.state.noMatch).toBe(false);
+  });
+
+  it('does nothing for a field of spaces, as for an empty one', async () => {
+    t = testApp();
+    tool.fill(['猫']);
+    const page = await open();
+    const shown = await search(page, '猫');
+    const queries = t.sqlLog.length;
+    expect(await search(page, ' \u3000 ')).toEqual(shown);
+    expect(t.sqlLog.length).toBe(queries);
   });
 
   it('shows the no-match text, replaces it by later hits, and keeps results on an empty field', async () => {
@@ -144,21 +170,113 @@ describe.each([dictionary, samples])('keyword search of the $name', (tool) => {
   });
 });
 
+describe('dictionary ranking', () => {
+  const symbols: [string, string[], string[]][] = [
+    // category, titles (ids 1, 2, …), aliases of the first title
+    ['动物', ['蛇', '毒蛇', '猫', '黑猫'], []],
+    ['行为动作', ['咬', '掉牙'], []],
+    ['身体', ['牙齿', '牙'], []],
+    ['家人亲友', ['母亲', '丈夫'], ['妈妈', '老妈']],
+    ['生活事件', ['死亡', '葬礼'], ['死了', '去世']],
+  ];
+  function fill(db: Parameters<Parameters<typeof withFixtureDb>[1]>[0]) {
+    for (const [zClass, titles, aliases] of symbols) {
+      insertRows(
+        db,
+        'zgdream',
+        titles.map((Title, i) => ({ id: i + 1, zClass, Title, Detail: Title + '的释义' })),
+      );
+      insertRows(
+        db,
+        'zgdream_alias',
+        aliases.map((alias) => ({ alias, zClass, id: 1 })),
+      );
+    }
+    insertRows(db, 'zgdream_alias', [
+      { alias: '牙齿掉了', zClass: '行为动作', id: 2 },
+      { alias: '老公', zClass: '家人亲友', id: 2 },
+      { alias: '家人', zClass: '家人亲友', id: 1 },
+      { alias: '家人', zClass: '家人亲友', id: 2 },
+    ]);
+  }
+
+  it.each([
+    ['蛇', ['动物 - 蛇', '动物 - 毒蛇']],
+    ['妈妈', ['家人亲友 - 母亲']],
+    ['老公', ['家人亲友 - 丈夫']],
+    ['家人', ['家人亲友 - 母亲', '家人亲友 - 丈夫']],
+    ['被蛇咬', ['动物 - 蛇', '行为动作 - 咬']],
+    ['被毒蛇咬了', ['动物 - 毒蛇', '行为动作 - 咬', '动物 - 蛇']],
+    ['牙齿掉了', ['行为动作 - 掉牙', '身体 - 牙齿', '身体 - 牙']],
+    ['梦见自己死了', ['生活事件 - 死亡']],
+    ['猫和妈妈', ['动物 - 猫', '家人亲友 - 母亲']],
+    ['黑', ['动物 - 黑猫']],
+    // containing the keyword: by category (行 sorts before 身)
+    ['牙', ['身体 - 牙', '行为动作 - 掉牙', '身体 - 牙齿']],
+    ['龙', []],
+  ])('%s finds %j in this order', async (keyword, expected) => {
+    t = testApp();
+    withFixtureDb(t, fill);
+    const page = await t.open(createYxjmindexContent, dictionary.slot);
+    page.state.keyword = keyword;
+    page.ops.searchword();
+    await t.settle();
+    expect(page.state.items.map((i) => i.header)).toEqual(expected);
+    expect(page.state.noMatch).toBe(expected.length === 0);
+  });
+});
+
 describe('the shipped content', () => {
-  it('finds "蛇" in the dictionary, by category, with "zClass - Title" over the meaning', async () => {
+  async function searchShipped(keyword: string) {
     t = testApp();
     await withContentDb(t);
     const page = await t.open(createYxjmindexContent, dictionary.slot);
-    page.state.keyword = '蛇';
+    page.state.keyword = keyword;
     page.ops.searchword();
     await t.settle();
-    const { items } = page.state;
-    expect(items.length).toBeGreaterThan(0);
-    for (const item of items) expect(item.header).toMatch(/^\S+ - .*蛇/);
-    expect(items.map((i) => i.header)).toContain('动物 - 蛇');
-    const classes = items.map((i) => i.header.split(' - ')[0]);
+    return page.state.items;
+  }
+
+  it('finds "蛇" itself first, then the symbols holding it by category, each over its meaning', async () => {
+    const items = await searchShipped('蛇');
+    expect(items[0].header).toBe('动物 - 蛇');
+    const rest = items.slice(1);
+    expect(rest.length).toBeGreaterThan(0);
+    for (const item of rest) expect(item.header).toMatch(/^\S+ - .*蛇/);
+    const classes = rest.map((i) => i.header.split(' - ')[0]);
     expect(classes).toEqual([...classes].sort());
     expect(items.every((i) => i.sections.length === 1 && i.sections[0].length > 0)).toBe(true);
+  });
+
+  // everyday words and typed phrases, each with the symbols it must find among the first results
+  // ("a|b": either symbol)
+  it.each([
+    ['妈妈', ['母亲']],
+    ['爸爸', ['父亲']],
+    ['老公', ['丈夫']],
+    ['老婆', ['妻子']],
+    ['下雨', ['雨']],
+    ['打雷', ['雷']],
+    ['大便', ['粪便']],
+    ['前男友', ['前男友|前任']],
+    ['初恋', ['初恋']],
+    ['出轨', ['出轨']],
+    ['黄金', ['黄金']],
+    ['被蛇咬', ['蛇', '咬|蛇咬']],
+    ['牙齿掉了', ['牙齿', '掉牙']],
+    ['自己死了', ['死亡']],
+    ['死去的亲人', ['死去的亲人']],
+    ['去世的亲人', ['死去的亲人']],
+    ['  猫  ', ['猫']],
+    ['被狗咬', ['狗', '咬|狗咬']],
+    ['梦见下大雨', ['雨']],
+  ])('%s finds %j', async (keyword, symbols) => {
+    const titles = (await searchShipped(keyword)).slice(0, 5).map((i) => i.header.split(' - ')[1]);
+    for (const symbol of symbols) {
+      expect(titles, `${keyword} → ${symbol}`).toEqual(
+        expect.arrayContaining([expect.toSatisfy((t: string) => symbol.split('|').includes(t))]),
+      );
+    }
   });
 
   it('lays out a sample as "梦境：" and "真相：" under its summary', async () => {

@@ -1,6 +1,8 @@
 /**
  * Categories of the dream dictionary, in the order of their ids. Each names the TSV file of its
- * entries (symbol, tab, meaning) and its picture under images/dream/.
+ * entries and its picture under images/dream/. A row is `symbol<TAB>meaning`, optionally followed
+ * by `<TAB>alias、alias…`: everyday words a reader may type for the symbol. A file that does not
+ * exist yet counts as a category without entries.
  */
 export const DREAM_CATEGORIES = [
   { id: 1, name: '人物', file: 'people.tsv', picture: 'people' },
@@ -18,4 +20,10 @@ export const DREAM_CATEGORIES = [
   { id: 13, name: '鬼神奇幻', file: 'mystery.tsv', picture: 'mystery' },
   { id: 14, name: '学习工作', file: 'work.tsv', picture: 'work' },
   { id: 15, name: '色彩数字', file: 'colors.tsv', picture: 'colors' },
+  { id: 16, name: '家人亲友', file: 'family.tsv', picture: 'family' },
+  { id: 17, name: '情绪感受', file: 'feelings.tsv', picture: 'feelings' },
+  { id: 18, name: '生活事件', file: 'events.tsv', picture: 'events' },
 ] as const;
+
+/** Separates the aliases in the third cell of a dictionary row. */
+export const ALIAS_SEPARATOR = '、';

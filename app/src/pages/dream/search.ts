@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../services/context';
+import type { SqlValue } from '../../host/types';
 
 export const NO_MATCH_TEXT = '没有匹配的数据，请缩小范围重新输入';
 
@@ -19,8 +20,10 @@ export function containsPattern(keyword: string): string {
 }
 
 export interface KeywordSearchOptions<Row> {
-  /** a query with one bound parameter, the LIKE pattern */
+  /** the query; the keyword reaches it only through bound parameters */
   sql: string;
+  /** the bound parameters for a keyword; by default the one LIKE pattern of containsPattern */
+  params?(keyword: string): SqlValue[];
   toItem(row: Row, index: number): FoldItem;
 }
 
@@ -51,12 +54,17 @@ export function createKeywordSearch<Row>(ctx: PageContext, options: KeywordSearc
 
   return {
     state,
-    /** "搜索": an empty field does nothing. */
+    /**
+     * "搜索": searches for the field's text without the spaces at its ends (a space typed or
+     * pasted around a word would otherwise find nothing); a field of spaces does nothing, as an
+     * empty one.
+     */
     searchword() {
-      const keyword = state.keyword;
+      const keyword = state.keyword.trim();
       if (keyword === '') return;
       const search = ++latest;
-      ctx.db.selectSql<Row>(options.sql, [containsPattern(keyword)], (rows) => {
+      const params = options.params ? options.params(keyword) : [containsPattern(keyword)];
+      ctx.db.selectSql<Row>(options.sql, params, (rows) => {
         if (search === latest) showRows(rows);
       });
     },
