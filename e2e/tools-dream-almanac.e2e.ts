@@ -25,11 +25,11 @@ describe('the dream tools and the almanac in the browser', () => {
 
     const snakes = await dictionary.search('蛇');
     expect(snakes).toContain('动物 - 蛇');
-    expect(await dictionary.content.getByText('蛇是梦里最常见').count()).toBe(0);
+    expect(await dictionary.content.getByText('蛇是梦中最常见').count()).toBe(0);
     const sections = await dictionary.unfold('动物 - 蛇');
-    expect(sections.join('\n')).toContain('蛇是梦里最常见');
+    expect(sections.join('\n')).toContain('蛇是梦中最常见');
     await dictionary.fold('动物 - 蛇');
-    expect(await dictionary.content.getByText('蛇是梦里最常见').count()).toBe(0);
+    expect(await dictionary.content.getByText('蛇是梦中最常见').count()).toBe(0);
 
     // another word finds other entries, each with the word in its head
     const fish = await dictionary.search('鱼');
