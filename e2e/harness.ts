@@ -38,6 +38,9 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
     host: '127.0.0.1',
     appDist: path.join(ROOT, 'app', 'dist'),
     seccodeFixed: SECCODE,
+    // the journeys log in often: cheap password hashes keep them quick
+    passwordCost: 1024,
+    seccodeRateLimit: 1000,
     ...settings,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });

@@ -1,18 +1,21 @@
 // The centre's server: the community plug-in under /source/plugin/oxan/rpc, the tools scripts,
 // avatars, and the built app, all on one origin.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
 import { forumScript } from './community/forum';
 import { homeScript } from './community/home';
 import { memberScript } from './community/member';
 import { registerScript, type Script } from './community/rpc';
+import { nobodysHash } from './auth/password';
 import type { Services } from './core/context';
 import { openDatabase } from './db/database';
 import { repositories } from './db/repositories';
 import { seedIfEmpty } from './db/seed';
 import { fail } from './http/reply';
 import { RateLimiter } from './http/rateLimit';
-import { addSecurityHeaders } from './http/security';
+import { checkHosts } from './http/hosts';
+import { redactedUrl } from './http/logging';
+import { addSecurityHeaders, refuseCrossSiteWrites } from './http/security';
+import { prepareIncomingFolder } from './http/uploads';
 import { registerAppFiles } from './http/appFiles';
 import { completeSettings, type ServerSettings } from './settings';
 import { registerTools } from './tools/routes';
@@ -26,20 +29,15 @@ function isProtocolAddress(url: string): boolean {
   return /^\/(source\/plugin\/oxan\/rpc|tessan|yychannel|uc_server)\//.test(url);
 }
 
-/** Query values of these keys are blanked in log lines, should a client ever send them there. */
-const secretKeys = /([?&](?:password2?|seccode|access_token)=)[^&]*/gi;
-
-function redactedUrl(req: FastifyRequest): string {
-  return (req.url ?? '').replace(secretKeys, '$1***');
-}
-
 function createFastify(settings: ServerSettings): FastifyInstance {
   return Fastify({
     bodyLimit: 1024 * 1024,
+    // Behind a trusted proxy the client's address, scheme and host come from its X-Forwarded-*.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger: settings.logRequests
       ? {
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req) }),
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url ?? '') }),
           },
         }
       : false,
@@ -47,6 +45,9 @@ function createFastify(settings: ServerSettings): FastifyInstance {
 }
 
 function acceptFormBodies(app: FastifyInstance): void {
+  // Multipart bodies are left unread here: only an address with an upload rule streams one
+  // (http/uploads.ts); every other address refuses it and closes the connection.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
   // Form bodies are kept as bytes so that invalid UTF-8 can be refused rather than guessed at.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -78,27 +79,50 @@ function answerErrors(app: FastifyInstance): void {
 
 export async function buildServer(partial: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = completeSettings(partial);
-  const db = openDatabase(settings.dataDir);
-  const repos = repositories(db);
-  await seedIfEmpty(repos, settings);
-  repos.sessions.purgeExpired();
-  repos.seccodes.purgeExpired();
-
-  const services: Services = {
-    settings,
-    repos,
-    loginLimiter: new RateLimiter(settings.loginRateLimit, settings.rateWindowMs),
-    registerLimiter: new RateLimiter(settings.registerRateLimit, settings.rateWindowMs),
-    weather: chooseWeatherProvider(settings),
-  };
+  const database = await openDatabase(settings);
+  let services: Services;
+  try {
+    const repos = repositories(database);
+    await seedIfEmpty(repos, settings);
+    await repos.sessions.purgeExpired();
+    await repos.seccodes.purgeExpired();
+    services = {
+      settings,
+      database,
+      repos,
+      loginLimiter: new RateLimiter(
+        'login',
+        settings.loginRateLimit,
+        settings.rateWindowMs,
+        repos.rateLimits,
+      ),
+      registerLimiter: new RateLimiter(
+        'register',
+        settings.registerRateLimit,
+        settings.rateWindowMs,
+        repos.rateLimits,
+      ),
+      seccodeLimiter: new RateLimiter(
+        'seccode',
+        settings.seccodeRateLimit,
+        settings.rateWindowMs,
+        repos.rateLimits,
+      ),
+      weather: chooseWeatherProvider(settings),
+    };
+    prepareIncomingFolder(settings.dataDir);
+    await nobodysHash(settings.passwordCost);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 
   const app = createFastify(settings);
   app.decorate('services', services);
-  await app.register(multipart, {
-    limits: { fieldSize: 64 * 1024, fields: 200, fileSize: 8 * 1024 * 1024, files: 10 },
-  });
   acceptFormBodies(app);
   addSecurityHeaders(app);
+  checkHosts(app, settings);
+  refuseCrossSiteWrites(app, settings);
   answerErrors(app);
 
   for (const script of communityScripts) registerScript(app, services, script);
@@ -107,7 +131,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   await registerAppFiles(app, settings);
 
   app.addHook('onClose', async () => {
-    db.close();
+    await database.close();
   });
   return app;
 }

@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   const app = await buildServer(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
-  console.log(`析梦盒 server listening at ${shown} (data in ${settings.dataDir})`);
+  console.log(`析梦盒 server listening at ${shown} (data in ${app.services.database.description})`);
   const weather = app.services.weather;
   if (weather.isDemo) {
     console.log(

@@ -1,13 +1,34 @@
 // The server's settings, read from the environment with defaults that run a whole centre on
 // one machine. Every secret (keys, the staff password) comes from here, never from code.
+import { isIP } from 'node:net';
+import { defaultPasswordCost, isPasswordCost } from './auth/password';
+import { isHostHeader } from './http/hosts';
+
+const proxyKeywords = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (proxyKeywords.has(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
 
 export interface ServerSettings {
   /** TCP port to listen on; 0 picks a free one. */
   port: number;
   /** Interface to listen on. */
   host: string;
-  /** Folder of the database, uploads and the centre's editable files. */
+  /** Folder of the SQLite database, uploads and the centre's editable files. */
   dataDir: string;
+  /**
+   * A postgres:// address: the data lives there instead of the SQLite file, and several server
+   * instances may share it (with one DATA_DIR volume for the uploads). Empty: SQLite.
+   */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Base address the app is told; empty means the origin each request came to. */
   baseUrl: string;
   /** The centre's own web site, shown in the app's More menu and footers. */
@@ -29,16 +50,26 @@ export interface ServerSettings {
   contentDir: string;
   /** Password of the seeded interpreter account; empty leaves that account unable to log in. */
   interpreterPassword: string;
-  /** Attempts per address and window for login and for registration. */
+  /** Attempts per address and window for login, registration and captcha pictures. */
   loginRateLimit: number;
   registerRateLimit: number;
+  seccodeRateLimit: number;
   rateWindowMs: number;
   /** Lifetime of a login session. */
   sessionDays: number;
+  /** scrypt's N for new password hashes (a power of two); lower only for tests. */
+  passwordCost: number;
   /** Request log lines on standard output. */
   logRequests: boolean;
   /** NODE_ENV, used to refuse test-only settings in production. */
   nodeEnv: string;
+  /**
+   * Addresses or networks (CIDR, or `loopback`, `linklocal`, `uniquelocal`) of the reverse
+   * proxies whose X-Forwarded-For/-Proto/-Host are believed; empty: none, the peer is the client.
+   */
+  trustProxy: string[];
+  /** Host names (optionally with a port) requests may name; empty: any well-formed host. */
+  allowedHosts: string[];
 }
 
 const defaultContentDir = new URL('../content', import.meta.url).pathname;
@@ -47,6 +78,8 @@ export const defaultSettings: ServerSettings = {
   port: 8080,
   host: '0.0.0.0',
   dataDir: './data',
+  databaseUrl: '',
+  databasePoolSize: 10,
   baseUrl: '',
   siteUrl: '',
   weatherUpstream: '',
@@ -61,13 +94,21 @@ export const defaultSettings: ServerSettings = {
   interpreterPassword: '',
   loginRateLimit: 30,
   registerRateLimit: 10,
+  seccodeRateLimit: 20,
   rateWindowMs: 60_000,
   sessionDays: 30,
+  passwordCost: defaultPasswordCost,
   logRequests: false,
   nodeEnv: '',
+  trustProxy: [],
+  allowedHosts: [],
 };
 
 type Env = Record<string, string | undefined>;
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -84,6 +125,15 @@ function whole(env: Env, name: string, fallback: number): number {
   return parsed;
 }
 
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const value = env[name];
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 /** Settings from environment variables; unknown or empty variables keep their defaults. */
 export function readSettings(env: Env = process.env): ServerSettings {
   const d = defaultSettings;
@@ -91,6 +141,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     port: whole(env, 'PORT', d.port),
     host: text(env, 'HOST', d.host),
     dataDir: text(env, 'DATA_DIR', d.dataDir),
+    databaseUrl: text(env, 'DATABASE_URL', d.databaseUrl),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', d.databasePoolSize),
     baseUrl: text(env, 'BASE_URL', d.baseUrl),
     siteUrl: text(env, 'SITE_URL', d.siteUrl),
     weatherUpstream: text(env, 'WEATHER_UPSTREAM', d.weatherUpstream),
@@ -105,10 +157,14 @@ export function readSettings(env: Env = process.env): ServerSettings {
     interpreterPassword: env.INTERPRETER_PASSWORD ?? d.interpreterPassword,
     loginRateLimit: whole(env, 'LOGIN_RATE_LIMIT', d.loginRateLimit),
     registerRateLimit: whole(env, 'REGISTER_RATE_LIMIT', d.registerRateLimit),
+    seccodeRateLimit: whole(env, 'SECCODE_RATE_LIMIT', d.seccodeRateLimit),
     rateWindowMs: whole(env, 'RATE_WINDOW_MS', d.rateWindowMs),
     sessionDays: whole(env, 'SESSION_DAYS', d.sessionDays),
+    passwordCost: whole(env, 'PASSWORD_COST', d.passwordCost),
     logRequests: text(env, 'LOG_REQUESTS', '') === '1',
     nodeEnv: text(env, 'NODE_ENV', d.nodeEnv),
+    trustProxy: list(env, 'TRUST_PROXY', d.trustProxy),
+    allowedHosts: list(env, 'ALLOWED_HOSTS', d.allowedHosts).map((h) => h.toLowerCase()),
   };
 }
 
@@ -122,6 +178,21 @@ export function completeSettings(partial: Partial<ServerSettings>): ServerSettin
   if (settings.seccodeFixed !== '' && !/^\d{4}$/.test(settings.seccodeFixed)) {
     throw new Error('SECCODE_FIXED must be four digits');
   }
+  if (settings.databaseUrl !== '' && !isPostgresUrl(settings.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  if (settings.databasePoolSize < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1');
   settings.baseUrl = settings.baseUrl.replace(/\/+$/, '');
+  if (!isPasswordCost(settings.passwordCost)) {
+    throw new Error('PASSWORD_COST must be a power of two from 1024 to 1048576');
+  }
+  for (const proxy of settings.trustProxy) {
+    if (!isProxyAddress(proxy)) {
+      throw new Error(`TRUST_PROXY must list addresses or networks, got "${proxy}"`);
+    }
+  }
+  for (const host of settings.allowedHosts) {
+    if (!isHostHeader(host)) throw new Error(`ALLOWED_HOSTS must list host names, got "${host}"`);
+  }
   return settings;
 }

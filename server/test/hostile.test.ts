@@ -1,15 +1,31 @@
 // Malformed, oversized and hostile input: every handler answers with a failure the app can show,
 // never a server error or a stack trace, and stores nothing.
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Client,
   loadCaptcha,
+  multipartFile,
   registerAndLogin,
   rpc,
   startServer,
+  streamPost,
   type TestServer,
+  countRows,
 } from './helpers';
+import { Picture } from '../src/captcha/png';
+import { addTestUploadAddress } from './uploadAddress';
 
 let server: TestServer;
 let member: Client;
@@ -50,14 +66,11 @@ function rawPost(
   });
 }
 
-function tableCounts(): Record<string, number> {
-  const db = server.app.services.repos.db;
-  const count = (table: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function tableCounts(): Promise<Record<string, number>> {
   return {
-    members: count('members'),
-    sessions: count('sessions'),
-    book_purchases: count('book_purchases'),
+    members: await countRows(server, 'members'),
+    sessions: await countRows(server, 'sessions'),
+    book_purchases: await countRows(server, 'book_purchases'),
   };
 }
 
@@ -189,7 +202,7 @@ describe('hostile input', () => {
   it.each(cases)(
     'answers %s with a failure message and stores nothing',
     async (_case, path, type, body) => {
-      const before = tableCounts();
+      const before = await tableCounts();
       const cookie = `xmh_auth=${member.cookies.get('xmh_auth')}`;
       const reply = await rawPost(path, type, body, cookie);
       expect(reply.status).toBe(200);
@@ -199,7 +212,7 @@ describe('hostile input', () => {
       expect(typeof json.message).toBe('string');
       expect(String(json.message).length).toBeGreaterThan(0);
       expect(reply.text).not.toMatch(/\bat .+:\d+:\d+|Error:/);
-      expect(tableCounts()).toEqual(before);
+      expect(await tableCounts()).toEqual(before);
     },
   );
 
@@ -213,7 +226,7 @@ describe('hostile input', () => {
         password: 'x',
       },
     );
-    expect(server.app.services.repos.members.byName('hostile_target')).toBeDefined();
+    expect(await server.app.services.repos.members.byName('hostile_target')).toBeDefined();
   });
 
   it.each([
@@ -234,5 +247,128 @@ describe('hostile input', () => {
     expect(await reply.json()).toMatchObject({ status: -1 });
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe('multipart bodies', () => {
+  let uploads: TestServer;
+  let uploader: Client;
+
+  beforeAll(async () => {
+    uploads = await startServer({}, addTestUploadAddress);
+    uploader = await registerAndLogin(uploads, 'upload_member');
+  });
+  afterAll(() => uploads.close());
+
+  const png = new Picture(4, 4, [10, 20, 30]).toPng();
+  const session = () => `xmh_auth=${uploader.cookies.get('xmh_auth')}`;
+  const fifty = 50 * 1024 * 1024;
+
+  function incoming(): string[] {
+    return readdirSync(join(uploads.dataDir, 'uploads', 'incoming'));
+  }
+
+  it.each([
+    ['the network probe', '/tessan/wifi.php'],
+    ['login', `${rpc}/member.php?jsoncallback=?&mod=logging&action=login`],
+    ['a script route without an upload rule', `${rpc}/test.php?mod=plain`],
+    ['an upload route named only in the body', `${rpc}/test.php`],
+  ])('refuses a 50 MB multipart post to %s without reading it', async (_case, path) => {
+    const part = multipartFile('Filedata', 'a.png', 'image/png');
+    const reply = await streamPost(
+      uploads.url,
+      path,
+      { 'content-type': part.contentType, cookie: session() },
+      { head: part.head, fill: fifty, tail: part.tail, length: fifty + 200 },
+    );
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toMatchObject({ status: -1, message: '此地址不接受文件上传' });
+    expect(reply.sent).toBeLessThan(fifty / 2);
+  });
+
+  it.each([
+    ['a declared 50 MB body', { length: fifty + 200, fill: fifty }, session],
+    ['a chunked body past the size limit', { fill: fifty }, session],
+    ['a visitor without a session', { length: 2000, fill: 1000 }, () => ''],
+  ])('refuses %s early', async (_case, size, cookie) => {
+    const part = multipartFile('Filedata', 'a.png', 'image/png');
+    const reply = await streamPost(
+      uploads.url,
+      `${rpc}/test.php?mod=upload`,
+      { 'content-type': part.contentType, cookie: cookie() },
+      { head: Buffer.concat([part.head, png]), tail: part.tail, ...size },
+    );
+    expect(reply.text).toBe(cookie() === '' ? '-3|' : '-2|');
+    expect(reply.sent).toBeLessThan(fifty / 2);
+    await expect.poll(incoming).toEqual([]);
+  });
+
+  function formOf(files: Array<[string, Buffer, string]>, fields: Record<string, string> = {}) {
+    const data = new FormData();
+    for (const [name, value] of Object.entries(fields)) data.append(name, value);
+    for (const [field, bytes, claimed] of files) {
+      data.append(field, new Blob([new Uint8Array(bytes)], { type: claimed }), 'picture.png');
+    }
+    return data;
+  }
+
+  it.each([
+    [
+      'text that claims to be a picture',
+      [['Filedata', Buffer.from('not a picture'), 'image/png']],
+      '-1|',
+    ],
+    ['an empty file', [['Filedata', Buffer.alloc(0), 'image/png']], '-1|'],
+    ['a picture in a field the address does not take', [['avatar', png, 'image/png']], '0|'],
+    [
+      'more files than the address takes',
+      [
+        ['Filedata', png, 'image/png'],
+        ['Filedata', png, 'image/png'],
+        ['Filedata', png, 'image/png'],
+      ],
+      '0|',
+    ],
+  ] as Array<[string, Array<[string, Buffer, string]>, string]>)(
+    'refuses %s and leaves no temporary file',
+    async (_case, files, answer) => {
+      const reply = await uploader.request(`${rpc}/test.php?mod=upload`, { body: formOf(files) });
+      expect(reply.text).toBe(answer);
+      await expect.poll(incoming).toEqual([]);
+    },
+  );
+
+  it('takes a picture recognised by its content, with its text parts, and keeps only what the handler keeps', async () => {
+    const reply = await uploader.request(`${rpc}/test.php?mod=upload`, {
+      body: formOf([['Filedata', png, 'application/octet-stream']], { note: '梦见大海' }),
+    });
+    const [code, name, type, size, note] = reply.text.split('|');
+    expect([code, type, Number(size), note]).toEqual(['1', 'image/png', png.length, '梦见大海']);
+    expect(readFileSync(join(uploads.dataDir, 'kept', name))).toEqual(png);
+    await expect.poll(incoming).toEqual([]);
+  });
+
+  it('clears temporary files an interrupted run left, but not ones another process is writing', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'xmh-incoming-'));
+    const folder = join(dataDir, 'uploads', 'incoming');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'left-behind.part'), 'old');
+    const hoursAgo = new Date(Date.now() - 3 * 60 * 60 * 1000);
+    utimesSync(join(folder, 'left-behind.part'), hoursAgo, hoursAgo);
+    writeFileSync(join(folder, 'in-flight.part'), 'new');
+    const restarted = await startServer({ dataDir });
+    try {
+      expect(readdirSync(folder)).toEqual(['in-flight.part']);
+    } finally {
+      await restarted.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets a route without a login requirement take a visitor file', async () => {
+    const reply = await new Client(uploads.url).request(`${rpc}/test.php?mod=open`, {
+      body: formOf([['Filedata', png, 'image/png']]),
+    });
+    expect(reply.text.split('|')[0]).toBe('1');
   });
 });

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/password';
 import {
   Client,
   loadCaptcha,
@@ -9,6 +11,7 @@ import {
   rpc,
   startServer,
   type TestServer,
+  countRows,
 } from './helpers';
 
 let server: TestServer;
@@ -18,12 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function memberCount(): number {
-  const row = server.app.services.repos.db.prepare('SELECT COUNT(*) AS n FROM members').get() as {
-    n: number;
-  };
-  return row.n;
-}
+const memberCount = () => countRows(server, 'members');
 
 describe('registration', () => {
   it.each([
@@ -51,11 +49,11 @@ describe('registration', () => {
   ])('refuses %s', async (_case, fields, message) => {
     const client = new Client(server.url);
     await loadCaptcha(client);
-    const before = memberCount();
+    const before = await memberCount();
     const reply = await register(client, { username: 'fresh_name', ...fields });
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({ status: -1, message });
-    expect(memberCount()).toBe(before);
+    expect(await memberCount()).toBe(before);
   });
 
   it.each([
@@ -82,12 +80,15 @@ describe('registration', () => {
       email: 'coins@example.com',
     });
     const uid = Number(reply.json?.uid);
-    const member = server.app.services.repos.members.byUid(uid);
+    const member = await server.app.services.repos.members.byUid(uid);
     expect(member?.credits).toBe(50);
     expect(member?.password_hash).toMatch(/^scrypt\$/);
-    server.app.services.repos.db.pragma('wal_checkpoint(TRUNCATE)');
-    const file = readFileSync(join(server.dataDir, 'ximenghe.sqlite'));
-    expect(file.includes(Buffer.from('river-stone'))).toBe(false);
+    const sqlite = server.app.services.database.sqlite;
+    if (sqlite) {
+      sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      const file = readFileSync(join(server.dataDir, 'ximenghe.sqlite'));
+      expect(file.includes(Buffer.from('river-stone'))).toBe(false);
+    }
     const login = await client.community('member.php', '&mod=logging&action=login', {
       username: 'coins_one',
       password: 'river-stone',
@@ -209,11 +210,10 @@ describe('login, session and logout', () => {
 
   it('refuses a session whose lifetime has run out', async () => {
     const client = await registerAndLogin(server, 'short_lived');
-    server.app.services.repos.db
-      .prepare(
-        'UPDATE sessions SET expires_at = 0 WHERE uid = (SELECT uid FROM members WHERE username = ?)',
-      )
-      .run('short_lived');
+    await sql`UPDATE sessions SET expires_at = 0
+      WHERE uid = (SELECT uid FROM members WHERE username = ${'short_lived'})`.execute(
+      server.app.services.repos.db,
+    );
     const reply = await client.community('forum.php', '&mod=ajax&action=pm_checknew');
     expect(reply.json).toMatchObject({ status: -1, nologin: '1' });
   });
@@ -257,5 +257,132 @@ describe('rate limits', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('account lookup and password hashes', () => {
+  let hashed: TestServer;
+  beforeAll(async () => {
+    hashed = await startServer({ passwordCost: 2048 });
+  });
+  afterAll(() => hashed.close());
+
+  function addMember(username: string, email: string, passwordHash: string): Promise<number> {
+    return hashed.app.services.repos.members.create({ username, email, passwordHash, credits: 0 });
+  }
+
+  async function login(username: string, password: string) {
+    const reply = await new Client(hashed.url).community(
+      'member.php',
+      '&mod=logging&action=login',
+      { username, password },
+    );
+    return reply.json;
+  }
+
+  it('looks an account up by the shape of what was typed, so a look-alike name blocks no one', async () => {
+    const ownerUid = await addMember(
+      'lake_owner',
+      'owner@lake.example',
+      await hashPassword('owner-pw', 2048),
+    );
+    // Names that are another member's email address and uid, with their own passwords.
+    await addMember(
+      'owner@lake.example',
+      'mimic1@lake.example',
+      await hashPassword('mimic-pw', 2048),
+    );
+    await addMember(String(ownerUid), 'mimic2@lake.example', await hashPassword('mimic-pw', 2048));
+    for (const account of ['owner@lake.example', String(ownerUid), 'lake_owner']) {
+      expect(await login(account, 'owner-pw')).toMatchObject({
+        status: 'LoginSuccess',
+        uid: String(ownerUid),
+      });
+      expect((await login(account, 'mimic-pw'))?.status).toBe('password_error');
+    }
+  });
+
+  it('compares names in NFC', async () => {
+    const decomposed = 'Cafe\u0301梦';
+    const client = new Client(hashed.url);
+    await loadCaptcha(client);
+    const first = await register(client, { username: decomposed, email: 'nfc@example.com' });
+    expect(Number(first.json?.uid)).toBeGreaterThan(1);
+    expect((await hashed.app.services.repos.members.byUid(Number(first.json?.uid)))?.username).toBe(
+      decomposed.normalize('NFC'),
+    );
+    expect((await login(decomposed.normalize('NFC'), 'secret12'))?.status).toBe('LoginSuccess');
+    expect((await login(decomposed, 'secret12'))?.status).toBe('LoginSuccess');
+    await loadCaptcha(client);
+    const again = await register(client, {
+      username: decomposed.normalize('NFC'),
+      email: 'nfc2@example.com',
+    });
+    expect(again.json).toMatchObject({ status: -1, message: '该用户名已被注册' });
+  });
+
+  it.each([
+    ['at a lower cost is made anew at the current cost', 1024, 2048],
+    ['at the current cost is kept', 2048, 2048],
+    ['at a higher cost is kept', 4096, 4096],
+  ])('a hash made %s after a successful login', async (_case, made, after) => {
+    const name = `cost_${made}`;
+    const uid = await addMember(
+      name,
+      `${name}@example.com`,
+      await hashPassword('rain-on-roof', made),
+    );
+    const stored = async () =>
+      (await hashed.app.services.repos.members.byUid(uid))?.password_hash ?? '';
+    const original = await stored();
+    expect((await login(name, 'wrong'))?.status).toBe('password_error');
+    expect(await stored()).toBe(original);
+    expect((await login(name, 'rain-on-roof'))?.status).toBe('LoginSuccess');
+    expect(await stored()).toMatch(new RegExp(`^scrypt\\$${after}\\$8\\$1\\$`));
+    expect((await stored()) === original).toBe(made === after);
+    expect((await login(name, 'rain-on-roof'))?.status).toBe('LoginSuccess');
+  });
+
+  it('answers an account without a password like a wrong password', async () => {
+    await addMember('no_password', 'nopass@example.com', '');
+    expect((await login('no_password', 'anything'))?.status).toBe('password_error');
+  });
+});
+
+describe('captcha codes', () => {
+  it('stay bounded under a stream of cookieless pictures, and expired ones go as new ones come', async () => {
+    const limited = await startServer({ seccodeRateLimit: 25 });
+    try {
+      const rows = () => countRows(limited, 'seccodes');
+      await limited.app.services.repos.db
+        .insertInto('seccodes')
+        .values({
+          holder_hash: 'stale-holder',
+          code: '1111',
+          created_at: Math.floor(Date.now() / 1000) - 31 * 60,
+        })
+        .execute();
+      const types: string[] = [];
+      for (let i = 0; i < 200; i += 1) {
+        const picture = await loadCaptcha(new Client(limited.url));
+        types.push(picture.headers.get('content-type') ?? '');
+      }
+      expect(types.filter((t) => t === 'image/png')).toHaveLength(25);
+      expect(await rows()).toBe(25);
+      const refused = await loadCaptcha(new Client(limited.url));
+      expect(refused.json).toMatchObject({ status: -1 });
+      expect(refused.headers.get('set-cookie')).toBeNull();
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keep one row per visitor however often the picture is refreshed', async () => {
+    const client = new Client(server.url);
+    const rows = () => countRows(server, 'seccodes');
+    await loadCaptcha(client);
+    const before = await rows();
+    for (let i = 0; i < 10; i += 1) await loadCaptcha(client);
+    expect(await rows()).toBe(before);
   });
 });

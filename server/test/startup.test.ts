@@ -1,8 +1,9 @@
 // The start-up requests the app makes: member settings, message counts, account information,
 // avatar parameters and pictures, the position report; and the seeded centre behind them.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { Client, registerAndLogin, rpc, startServer, type TestServer } from './helpers';
+import { Client, registerAndLogin, rpc, startServer, type TestServer, countRows } from './helpers';
 
 let server: TestServer;
 let member: Client;
@@ -15,7 +16,7 @@ beforeAll(async () => {
     weiboTencentKey: '123456789',
   });
   member = await registerAndLogin(server, 'startup_user');
-  memberUid = server.app.services.repos.members.byName('startup_user')!.uid;
+  memberUid = (await server.app.services.repos.members.byName('startup_user'))!.uid;
 });
 afterAll(() => server.close());
 
@@ -98,15 +99,13 @@ describe('member settings', () => {
 describe('new-message count', () => {
   it('adds up new private messages, friend requests and notices of this member only', async () => {
     const { inbox } = server.app.services.repos;
-    inbox.sendMessage(1, memberUid, '欢迎加入');
-    inbox.sendMessage(2, memberUid, '有问题可以随时问我');
-    inbox.requestFriend(2, memberUid, '交个朋友');
-    inbox.notify(memberUid, 'system', '你的帖子有了新回复');
-    server.app.services.repos.db
-      .prepare(
-        'INSERT INTO private_messages (from_uid, to_uid, message, dateline, is_new) VALUES (1, ?, ?, 0, 0)',
-      )
-      .run(memberUid, '已读的消息');
+    await inbox.sendMessage(1, memberUid, '欢迎加入');
+    await inbox.sendMessage(2, memberUid, '有问题可以随时问我');
+    await inbox.requestFriend(2, memberUid, '交个朋友');
+    await inbox.requestFriend(2, memberUid, '再问一次也只算一个请求');
+    await inbox.notify(memberUid, 'system', '你的帖子有了新回复');
+    await sql`INSERT INTO private_messages (from_uid, to_uid, message, dateline, is_new)
+      VALUES (1, ${memberUid}, ${'已读的消息'}, 0, 0)`.execute(server.app.services.repos.db);
     const reply = await member.community('forum.php', '&mod=ajax&action=pm_checknew');
     expect(reply.json).toMatchObject({ status: 1, newpm: 2, friend_request_num: 1, newprompt: 1 });
   });
@@ -172,10 +171,11 @@ describe('position report', () => {
       '&mod=logging&action=location&longitude=116.309357&latitude=39.977539',
     );
     expect(reply.json?.status).toBe('1');
-    const row = server.app.services.repos.db
-      .prepare('SELECT latitude, longitude FROM members WHERE uid = ?')
-      .get(memberUid);
-    expect(row).toEqual({ latitude: 39.977539, longitude: 116.309357 });
+    const { rows } =
+      await sql`SELECT latitude, longitude FROM members WHERE uid = ${memberUid}`.execute(
+        server.app.services.repos.db,
+      );
+    expect(rows[0]).toEqual({ latitude: 39.977539, longitude: 116.309357 });
   });
 
   it.each([
@@ -189,27 +189,27 @@ describe('position report', () => {
 });
 
 describe('the seeded centre', () => {
-  it('has the interpretation forum 39 with thread type 1, a portal and an interpreter', () => {
+  it('has the interpretation forum 39 with thread type 1, a portal and an interpreter', async () => {
     const { db, forums } = server.app.services.repos;
-    expect(forums.threadType(39, 1)).toBe('求解梦');
-    const threads = db
-      .prepare('SELECT COUNT(*) AS n FROM threads WHERE fid = 39 AND typeid = 1')
-      .get() as {
+    expect(await forums.threadType(39, 1)).toBe('求解梦');
+    const threads = await sql<{
       n: number;
-    };
-    expect(threads.n).toBeGreaterThan(0);
-    const articles = db.prepare('SELECT COUNT(*) AS n FROM portal_articles').get() as { n: number };
-    expect(articles.n).toBeGreaterThan(0);
-    expect(server.app.services.repos.members.byUid(2)?.username).toBe('解梦师青禾');
+    }>`SELECT COUNT(*) AS n FROM threads WHERE fid = 39 AND typeid = 1`.execute(db);
+    expect(Number(threads.rows[0].n)).toBeGreaterThan(0);
+    expect(await countRows(server, 'portal_articles')).toBeGreaterThan(0);
+    expect((await server.app.services.repos.members.byUid(2))?.username).toBe('解梦师青禾');
   });
 
   it('is seeded once: a second start on the same folder keeps what members wrote', async () => {
-    const app = await buildServer({ dataDir: server.dataDir, port: 0 });
+    const app = await buildServer({
+      dataDir: server.dataDir,
+      databaseUrl: server.databaseUrl,
+      port: 0,
+    });
     try {
-      expect(app.services.repos.members.byName('startup_user')).toBeDefined();
-      const forums = app.services.repos.db.prepare('SELECT COUNT(*) AS n FROM forums').get();
-      expect(forums).toEqual(
-        server.app.services.repos.db.prepare('SELECT COUNT(*) AS n FROM forums').get(),
+      expect(await app.services.repos.members.byName('startup_user')).toBeDefined();
+      expect(await app.services.repos.forums.forumCount()).toBe(
+        await server.app.services.repos.forums.forumCount(),
       );
     } finally {
       await app.close();

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QWeatherProvider } from '../src/tools/weather/qweather';
 import { Client, registerAndLogin, rpc, startServer, type TestServer } from './helpers';
@@ -283,24 +284,26 @@ describe('remote books and audio', () => {
   });
 
   it('spends coins once on 【兑换】 and refuses when the coins do not reach', async () => {
-    const uid = server.app.services.repos.members.byName('book_reader')!.uid;
-    const coins = () => server.app.services.repos.members.byUid(uid)!.credits;
-    expect(coins()).toBe(50);
+    const uid = (await server.app.services.repos.members.byName('book_reader'))!.uid;
+    const coins = async () => (await server.app.services.repos.members.byUid(uid))!.credits;
+    expect(await coins()).toBe(50);
     const bought = await reader.request(`${rpc}/xlx/xlx.php`, { body: 'do=buy&tid=1002' });
     expect(bought.json).toMatchObject({ status: 1, message: '兑换成功' });
     const again = await reader.request(`${rpc}/xlx/xlx.php`, { body: 'do=buy&tid=1002' });
     expect(again.json?.message).toBe('你已拥有该资料');
-    expect(coins()).toBe(30);
+    expect(await coins()).toBe(30);
     const episodes = await reader.request(
       `${rpc}/xlx/androidxlxbook.php?do=episode&tid=1002&pid=5002`,
     );
     expect(episodes.json?.episode).toHaveLength(3);
 
-    server.app.services.repos.db.prepare('UPDATE members SET credits = 5 WHERE uid = ?').run(uid);
+    await sql`UPDATE members SET credits = 5 WHERE uid = ${uid}`.execute(
+      server.app.services.repos.db,
+    );
     const poor = await reader.request(`${rpc}/cm/cm.php`, { body: 'do=buy&id=2' });
     expect(poor.json).toMatchObject({ status: -1 });
-    expect(coins()).toBe(5);
-    expect(server.app.services.repos.books.ownsTrack(uid, 2)).toBe(false);
+    expect(await coins()).toBe(5);
+    expect(await server.app.services.repos.books.ownsTrack(uid, 2)).toBe(false);
   });
 
   it('plays free audio to members and priced audio only to its buyers', async () => {

@@ -18,7 +18,7 @@ let names = 0;
 /** A member of the centre, made directly in its database. */
 async function member(password = 'secret12') {
   const username = `member${++names}`;
-  const uid = centre.app.services.repos.members.create({
+  const uid = await centre.app.services.repos.members.create({
     username,
     email: `${username}@example.org`,
     passwordHash: await hashPassword(password),
@@ -264,7 +264,7 @@ describe('registering and logging in against the centre', () => {
 
   it('tells the account switcher when it opened the form, and marks pictures off for imagemode 1', async () => {
     const m = await member();
-    centre.app.services.repos.members.setImageMode(Number(m.uid), 1);
+    await centre.app.services.repos.members.setImageMode(Number(m.uid), 1);
     const { t, login, heard } = await loginScreen({
       kv: { params: JSON.stringify({ view: 'manageId', uname: m.username }) },
     });

@@ -54,7 +54,7 @@ let names = 0;
 async function loggedIn(t: ReturnType<typeof testApp>) {
   const username = `root${++names}`;
   const uid = String(
-    centre.app.services.repos.members.create({
+    await centre.app.services.repos.members.create({
       username,
       email: `${username}@example.org`,
       passwordHash: await hashPassword('pw123456'),
@@ -213,9 +213,9 @@ describe('the message badge', () => {
     expect(root.state.badge.visible).toBe(false);
     const { uid } = await loggedIn(t);
     const inbox = centre.app.services.repos.inbox;
-    inbox.sendMessage(2, Number(uid), '你好');
-    inbox.requestFriend(2, Number(uid), '交个朋友');
-    inbox.notify(Number(uid), 'post', '有人回复了你的解梦帖');
+    await inbox.sendMessage(2, Number(uid), '你好');
+    await inbox.requestFriend(2, Number(uid), '交个朋友');
+    await inbox.notify(Number(uid), 'post', '有人回复了你的解梦帖');
     await root.ops.getWebInfo();
     expect(root.state.badge).toEqual({ count: 3, visible: true });
 

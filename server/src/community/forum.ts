@@ -3,10 +3,10 @@ import type { Context } from '../core/context';
 import { notLoggedIn, type Reply } from '../http/reply';
 import type { Script } from './rpc';
 
-function pmCheckNew(ctx: Context): Reply {
-  const uid = ctx.uid;
+async function pmCheckNew(ctx: Context): Promise<Reply> {
+  const uid = await ctx.uid();
   if (uid === undefined) return { ...notLoggedIn(), newpm: 0, friend_request_num: 0, newprompt: 0 };
-  return { status: 1, message: '', ...ctx.services.repos.inbox.counts(uid) };
+  return { status: 1, message: '', ...(await ctx.services.repos.inbox.counts(uid)) };
 }
 
 export const forumScript: Script = {

@@ -1,6 +1,7 @@
 // home.php: the member settings the app fetches at start (and the image-mode switch), and the
 // avatar-upload parameters.
 import type { Context } from '../core/context';
+import type { SiteValues } from '../db/siteSettings';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
 import type { Script } from './rpc';
 
@@ -48,8 +49,7 @@ function microblogOverrides(ctx: Context): Reply {
 }
 
 /** The part of the settings reply that is the same for every member, as JSON text. */
-function siteSettingsJson(ctx: Context): string {
-  const stored = ctx.services.repos.site.all();
+function siteSettingsJson(ctx: Context, stored: SiteValues): string {
   const reply: Reply = { status: 1, message: '' };
   for (const name of siteSettingNames) reply[name] = withBase(stored[name] ?? '', ctx.base);
   reply.ucurl = `${ctx.base}/uc_server`;
@@ -61,51 +61,55 @@ function siteSettingsJson(ctx: Context): string {
 
 /**
  * The settings reply is asked for at every start of every phone; its shared part is built
- * once per base address and settings version. The cache is small because the base address
- * comes from the request's Host when BASE_URL is not set.
+ * once per base address and stored values (the repository gives a new object when they
+ * changed, on this instance or another). The cache is small because the base address comes
+ * from the request's Host when BASE_URL is not set.
  */
-const sharedParts = new WeakMap<object, { version: number; byBase: Map<string, string> }>();
+const sharedParts = new WeakMap<SiteValues, Map<string, string>>();
 
-function sharedPart(ctx: Context): string {
-  const site = ctx.services.repos.site;
-  let entry = sharedParts.get(site);
-  if (!entry || entry.version !== site.version) {
-    entry = { version: site.version, byBase: new Map() };
-    sharedParts.set(site, entry);
+async function sharedPart(ctx: Context): Promise<string> {
+  const stored = await ctx.services.repos.site.all();
+  let byBase = sharedParts.get(stored);
+  if (!byBase) {
+    byBase = new Map();
+    sharedParts.set(stored, byBase);
   }
-  let json = entry.byBase.get(ctx.base);
+  let json = byBase.get(ctx.base);
   if (json === undefined) {
-    if (entry.byBase.size >= 16) entry.byBase.clear();
-    json = siteSettingsJson(ctx);
-    entry.byBase.set(ctx.base, json);
+    if (byBase.size >= 16) byBase.clear();
+    json = siteSettingsJson(ctx, stored);
+    byBase.set(ctx.base, json);
   }
   return json;
 }
 
-function settingsReply(ctx: Context): string {
-  const uid = ctx.member ? String(ctx.member.uid) : '0';
-  const imagemode = ctx.member ? String(ctx.member.imagemode) : '0';
+async function settingsReply(ctx: Context): Promise<string> {
+  const [shared, member] = await Promise.all([sharedPart(ctx), ctx.member()]);
+  const uid = member ? String(member.uid) : '0';
+  const imagemode = member ? String(member.imagemode) : '0';
   ctx.reply.type('application/json; charset=utf-8');
-  return `${sharedPart(ctx).slice(0, -1)},"uid":"${uid}","imagemode":"${imagemode}"}`;
+  return `${shared.slice(0, -1)},"uid":"${uid}","imagemode":"${imagemode}"}`;
 }
 
-function changeImageMode(ctx: Context): Reply {
-  if (!ctx.member) return notLoggedIn();
+async function changeImageMode(ctx: Context): Promise<Reply> {
+  const member = await ctx.member();
+  if (!member) return notLoggedIn();
   if (ctx.req.method !== 'POST') return fail('请使用POST方式提交');
   const mode = ctx.params.text('imagemode');
   if (mode !== '0' && mode !== '1') return fail('参数有误');
-  ctx.services.repos.members.setImageMode(ctx.member.uid, Number(mode));
+  await ctx.services.repos.members.setImageMode(member.uid, Number(mode));
   return ok('设置成功', { imagemode: mode });
 }
 
-function userSetting(ctx: Context): Reply | string {
+function userSetting(ctx: Context): Promise<Reply | string> {
   return ctx.params.get('setting_submit') === '1' ? changeImageMode(ctx) : settingsReply(ctx);
 }
 
 /** The query text the avatar upload appends; the upload itself checks the session. */
-function avatarParameters(ctx: Context): Reply {
-  if (!ctx.member) return notLoggedIn();
-  return ok('', { uc: `uid=${ctx.member.uid}` });
+async function avatarParameters(ctx: Context): Promise<Reply> {
+  const member = await ctx.member();
+  if (!member) return notLoggedIn();
+  return ok('', { uc: `uid=${member.uid}` });
 }
 
 export const homeScript: Script = {

@@ -1,6 +1,6 @@
 // member.php: registration with the captcha, login, logout and the position report.
 import { randomBytes } from 'node:crypto';
-import { hashPassword, verifyPassword } from '../auth/password';
+import { hashPassword, isWeakerHash, verifyNobody, verifyPassword } from '../auth/password';
 import { drawSeccode, randomSeccode } from '../captcha/seccode';
 import { clientAddress, seccodeCookie, sessionCookie, type Context } from '../core/context';
 import type { Member } from '../db/members';
@@ -19,6 +19,9 @@ const emailShape = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
 const forbiddenInName = /[\s<>"'&\\/%,;*?#\p{Cc}\p{Cf}]/u;
 
 const maxEmailLength = 100;
+
+const nameTaken = '该用户名已被注册';
+const emailTaken = '该邮箱已被注册';
 
 function setCookie(ctx: Context, name: string, value: string, maxAgeSeconds: number): void {
   const line = cookieLine(name, value, { maxAgeSeconds, secure: ctx.req.protocol === 'https' });
@@ -52,57 +55,61 @@ function registrationProblem(
 }
 
 /** Takes the captcha of this visitor; it is gone afterwards, right or wrong. */
-function seccodeMatches(ctx: Context, typed: string): boolean {
+async function seccodeMatches(ctx: Context, typed: string): Promise<boolean> {
   const holder = ctx.cookie(seccodeCookie);
   if (!holder) return false;
-  const code = ctx.services.repos.seccodes.take(holder);
+  const code = await ctx.services.repos.seccodes.take(holder);
   return code !== undefined && code === typed.trim();
 }
 
 async function register(ctx: Context): Promise<Reply> {
   const { params, services } = ctx;
-  if (!services.registerLimiter.allow(clientAddress(ctx.req))) {
+  if (!(await services.registerLimiter.allow(clientAddress(ctx.req)))) {
     return fail('注册过于频繁，请稍后再试');
   }
-  const username = params.text('username');
+  // Names are kept and compared in NFC, so that one name typed two ways is one name.
+  const username = params.text('username').normalize('NFC');
   const password = trimSpaces(params.secret('password') ?? '');
   const password2 = params.secret('password2') ?? '';
   const email = params.text('email').trim();
   const seccode = params.text('seccode');
   const problem = registrationProblem(username, password, password2, email, seccode);
   if (problem) return fail(problem);
-  if (!seccodeMatches(ctx, seccode)) return fail('验证码错误，请刷新验证码后重新输入');
+  if (!(await seccodeMatches(ctx, seccode))) return fail('验证码错误，请刷新验证码后重新输入');
   const { members } = services.repos;
-  if (members.byName(username)) return fail('该用户名已被注册');
-  if (members.emailTaken(email)) return fail('该邮箱已被注册');
-  const passwordHash = await hashPassword(password);
-  let uid: number;
-  try {
-    uid = members.create({ username, email, passwordHash, credits: welcomeCredits });
-  } catch (error) {
-    // Two registrations of one name at the same moment: the second meets the unique index.
-    if (error instanceof Error && /UNIQUE/.test(error.message)) return fail('该用户名已被注册');
-    throw error;
-  }
-  return { status: '注册成功，请使用新帐号登录', message: '注册成功', uid: String(uid) };
+  // Checked before the costly hash, and again with the insert.
+  if (await members.byName(username)) return fail(nameTaken);
+  if (await members.emailTaken(email)) return fail(emailTaken);
+  const passwordHash = await hashPassword(password, services.settings.passwordCost);
+  const outcome = await members.register({
+    username,
+    email,
+    passwordHash,
+    credits: welcomeCredits,
+  });
+  if (outcome === 'name-taken') return fail(nameTaken);
+  if (outcome === 'email-taken') return fail(emailTaken);
+  return { status: '注册成功，请使用新帐号登录', message: '注册成功', uid: String(outcome.uid) };
 }
 
-/** Finds the account typed in the login form: a user name, an email address or a uid. */
-function findAccount(ctx: Context, account: string): Member | undefined {
+/**
+ * Finds the account typed in the login form by its shape: an email address is looked up as an
+ * email, digits as a uid, anything else as a user name. A name that looks like another member's
+ * email or uid therefore never stands in front of that member's own login.
+ */
+async function findAccount(ctx: Context, account: string): Promise<Member | undefined> {
   const { members } = ctx.services.repos;
-  const byName = members.byName(account);
-  if (byName) return byName;
-  if (account.includes('@')) {
-    const byEmail = members.byEmail(account.trim());
-    if (byEmail.length === 1) return byEmail[0];
+  if (emailShape.test(account.trim())) {
+    const byEmail = await members.byEmail(account.trim());
+    return byEmail.length === 1 ? byEmail[0] : undefined;
   }
   if (/^\d{1,12}$/.test(account)) return members.byUid(Number(account));
-  return undefined;
+  return members.byName(account);
 }
 
 async function login(ctx: Context): Promise<Reply> {
   const { params, services } = ctx;
-  if (!services.loginLimiter.allow(clientAddress(ctx.req))) {
+  if (!(await services.loginLimiter.allow(clientAddress(ctx.req)))) {
     return { status: 'too_many_attempts', message: '登录尝试过于频繁，请稍后再试' };
   }
   const account = params.text('username');
@@ -113,14 +120,23 @@ async function login(ctx: Context): Promise<Reply> {
   if (displayLength(account) > 100 || displayLength(password) > 200) {
     return { status: 'login_invalid', message: '帐号或密码过长' };
   }
-  const member = findAccount(ctx, account);
-  if (!member) return { status: 'user_not_exist', message: '帐号不存在' };
-  if (!(await verifyPassword(password, member.password_hash))) {
-    return { status: 'password_error', message: '密码错误' };
+  const cost = services.settings.passwordCost;
+  const member = await findAccount(ctx, account);
+  // An unknown account costs a hash like a wrong password, so that timing tells nothing.
+  if (!member) {
+    await verifyNobody(password, cost);
+    return { status: 'user_not_exist', message: '帐号不存在' };
   }
-  if (ctx.sessionToken) services.repos.sessions.end(ctx.sessionToken);
+  const right = member.password_hash
+    ? await verifyPassword(password, member.password_hash)
+    : await verifyNobody(password, cost);
+  if (!right) return { status: 'password_error', message: '密码错误' };
+  if (isWeakerHash(member.password_hash, cost)) {
+    await services.repos.members.setPasswordHash(member.uid, await hashPassword(password, cost));
+  }
+  if (ctx.sessionToken) await services.repos.sessions.end(ctx.sessionToken);
   const lifetime = services.settings.sessionDays * 86_400;
-  const token = services.repos.sessions.create(member.uid, lifetime);
+  const token = await services.repos.sessions.create(member.uid, lifetime);
   setCookie(ctx, sessionCookie, token, lifetime);
   return {
     status: 'LoginSuccess',
@@ -131,21 +147,28 @@ async function login(ctx: Context): Promise<Reply> {
   };
 }
 
-function logout(ctx: Context): Reply {
-  if (ctx.sessionToken) ctx.services.repos.sessions.end(ctx.sessionToken);
+async function logout(ctx: Context): Promise<Reply> {
+  if (ctx.sessionToken) await ctx.services.repos.sessions.end(ctx.sessionToken);
   setCookie(ctx, sessionCookie, '', 0);
   return ok('注销成功');
 }
 
-/** Draws a new captcha for this visitor; its code replaces any earlier one of the same visitor. */
-function seccodePicture(ctx: Context): Buffer {
+/**
+ * Draws a new captcha for this visitor; its code replaces any earlier one of the same visitor.
+ * Pictures are counted per client address: each new visitor is a stored code.
+ */
+async function seccodePicture(ctx: Context): Promise<Buffer | Reply> {
+  if (!(await ctx.services.seccodeLimiter.allow(clientAddress(ctx.req)))) {
+    ctx.reply.header('Cache-Control', 'no-store');
+    return fail('验证码刷新过于频繁，请稍后再试');
+  }
   let holder = ctx.cookie(seccodeCookie);
   if (!holder || holder.length < 20) {
     holder = randomBytes(24).toString('base64url');
     setCookie(ctx, seccodeCookie, holder, seccodeLifetimeSeconds);
   }
   const code = ctx.services.settings.seccodeFixed || randomSeccode();
-  ctx.services.repos.seccodes.put(holder, code);
+  await ctx.services.repos.seccodes.put(holder, code);
   ctx.reply.header('Cache-Control', 'no-store');
   ctx.reply.type('image/png');
   return drawSeccode(code);
@@ -157,14 +180,15 @@ function coordinate(text: string, limit: number): number | undefined {
   return Math.abs(value) <= limit ? value : undefined;
 }
 
-function location(ctx: Context): Reply {
-  if (!ctx.member) return { ...notLoggedIn(), status: '0' };
+async function location(ctx: Context): Promise<Reply> {
+  const member = await ctx.member();
+  if (!member) return { ...notLoggedIn(), status: '0' };
   const longitude = coordinate(ctx.params.text('longitude'), 180);
   const latitude = coordinate(ctx.params.text('latitude'), 90);
   if (longitude === undefined || latitude === undefined) {
     return { status: '0', message: '位置信息有误' };
   }
-  ctx.services.repos.members.setPosition(ctx.member.uid, latitude, longitude);
+  await ctx.services.repos.members.setPosition(member.uid, latitude, longitude);
   return { status: '1', message: '位置已更新' };
 }
 

@@ -2,8 +2,15 @@
 // do and ac values, answering JSON in the plug-in's shapes.
 import type { FastifyInstance } from 'fastify';
 import { buildContext, type Context, type Services } from '../core/context';
-import { BadInput, readParams } from '../http/params';
+import { addFormBody, BadInput, queryParams, type Params } from '../http/params';
 import { fail, type Reply } from '../http/reply';
+import {
+  isMultipart,
+  readUpload,
+  refuseUnread,
+  UploadRefused,
+  type UploadRule,
+} from '../http/uploads';
 
 export const rpcPrefix = '/source/plugin/oxan/rpc';
 
@@ -15,6 +22,8 @@ export interface Route {
   handler: Handler;
   /** Requests that change something are refused over GET. */
   postOnly?: boolean;
+  /** Only routes with a rule take files; a multipart body anywhere else is refused unread. */
+  upload?: UploadRule;
 }
 
 export interface Script {
@@ -23,8 +32,8 @@ export interface Script {
   routes: Route[];
 }
 
-function matches(ctx: Context, route: Route): boolean {
-  return Object.entries(route.when).every(([key, value]) => ctx.params.get(key) === value);
+function matches(params: Params, route: Route): boolean {
+  return Object.entries(route.when).every(([key, value]) => params.get(key) === value);
 }
 
 /** Runs a handler, turning refused input into a failure reply the app can show. */
@@ -38,14 +47,53 @@ export async function answer(ctx: Context, handler: Handler): Promise<Reply | Bu
 }
 
 async function dispatch(ctx: Context, script: Script): Promise<Reply | Buffer | string> {
-  const route = script.routes.find((r) => matches(ctx, r));
+  const route = script.routes.find((r) => matches(ctx.params, r));
   if (!route) return fail('未知的请求');
+  // The files were read under the rule of the route the address chose; the body may not re-route.
+  if (ctx.uploadRule && route.upload !== ctx.uploadRule) return fail(notAnUploadAddress);
   if (route.postOnly && ctx.req.method !== 'POST') return fail('请使用POST方式提交');
   return route.handler(ctx);
 }
 
 export function registerScript(app: FastifyInstance, services: Services, script: Script): void {
-  registerAddress(app, services, `${rpcPrefix}/${script.name}`, (ctx) => dispatch(ctx, script));
+  registerAddress(app, services, `${rpcPrefix}/${script.name}`, (ctx) => dispatch(ctx, script), {
+    upload: (query) => script.routes.find((r) => r.upload && matches(query, r))?.upload,
+  });
+}
+
+const notAnUploadAddress = '此地址不接受文件上传';
+
+export interface AddressOptions {
+  methods?: Array<'GET' | 'POST'>;
+  /** The upload rule for a request with this query, when the address takes files. */
+  upload?: (query: Params) => UploadRule | undefined;
+}
+
+/**
+ * Reads the body: a urlencoded form into the parameters, or, only where the address has an
+ * upload rule, a multipart form streamed to temporary files. Gives the reply for a refused
+ * body, or undefined when the handler may run.
+ */
+async function readBody(
+  ctx: Context,
+  options: AddressOptions,
+): Promise<Reply | string | undefined> {
+  const { req, reply, params } = ctx;
+  if (!isMultipart(req)) {
+    addFormBody(req, params);
+    return undefined;
+  }
+  const rule = options.upload?.(params);
+  if (!rule) return fail(notAnUploadAddress);
+  if (rule.memberOnly && (await ctx.uid()) === undefined) return rule.refusal('login');
+  try {
+    params.files = await readUpload(req, reply, rule, params, ctx.services.settings.dataDir);
+  } catch (error) {
+    if (error instanceof UploadRefused) return rule.refusal(error.reason);
+    throw error;
+  }
+  ctx.uploadRule = rule;
+  return undefined;
 }
 
 /** A plain address (tools scripts) whose handler reads the same parameters. */
@@ -54,20 +102,24 @@ export function registerAddress(
   services: Services,
   url: string,
   handler: Handler,
-  methods: Array<'GET' | 'POST'> = ['GET', 'POST'],
+  options: AddressOptions = {},
 ): void {
   app.route({
-    method: methods,
+    method: options.methods ?? ['GET', 'POST'],
     url,
     handler: async (req, reply) => {
-      let params;
+      // A refused multipart body is not read; its rest is dropped.
+      const refuse = (body: Reply | string) =>
+        isMultipart(req) ? refuseUnread(req, reply, body) : body;
+      let ctx: Context;
       try {
-        params = await readParams(req);
+        ctx = buildContext(services, req, reply, queryParams(req));
+        const refusal = await readBody(ctx, options);
+        if (refusal !== undefined) return refuse(refusal);
       } catch (error) {
-        if (error instanceof BadInput) return fail(error.message);
-        throw error;
+        if (!(error instanceof BadInput)) throw error;
+        return refuse(fail(error.message));
       }
-      const ctx = await buildContext(services, req, reply, params);
       return answer(ctx, handler);
     },
   });

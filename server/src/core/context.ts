@@ -1,11 +1,13 @@
 // What every handler is given: the server's settings and repositories, the request's
 // parameters, its base address and, when a session cookie is valid, the member.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from '../db/database';
 import type { Member } from '../db/members';
 import type { Repositories } from '../db/repositories';
 import { readCookie } from '../http/cookies';
 import type { Params } from '../http/params';
 import type { RateLimiter } from '../http/rateLimit';
+import type { UploadRule } from '../http/uploads';
 import type { ServerSettings } from '../settings';
 import type { WeatherProvider } from '../tools/weather/provider';
 
@@ -15,9 +17,11 @@ export const seccodeCookie = 'xmh_seccode';
 /** Long-lived parts shared by every request. */
 export interface Services {
   settings: ServerSettings;
+  database: Database;
   repos: Repositories;
   loginLimiter: RateLimiter;
   registerLimiter: RateLimiter;
+  seccodeLimiter: RateLimiter;
   weather: WeatherProvider;
 }
 
@@ -27,8 +31,10 @@ export class Context {
   readonly base: string;
   /** The session token of the cookie, when one was sent. */
   readonly sessionToken: string | undefined;
-  private uidLookup: { uid: number | undefined } | undefined;
-  private memberLookup: { member: Member | undefined } | undefined;
+  /** The upload rule the request's files were read under, when it carried files. */
+  uploadRule: UploadRule | undefined;
+  private uidLookup: Promise<number | undefined> | undefined;
+  private memberLookup: Promise<Member | undefined> | undefined;
 
   constructor(
     readonly services: Services,
@@ -45,23 +51,20 @@ export class Context {
   }
 
   /** The uid of the logged-in member of this request, if any. */
-  get uid(): number | undefined {
-    if (!this.uidLookup) {
-      const token = this.sessionToken;
-      this.uidLookup = { uid: token ? this.services.repos.sessions.uidFor(token) : undefined };
-    }
-    return this.uidLookup.uid;
+  uid(): Promise<number | undefined> {
+    const token = this.sessionToken;
+    this.uidLookup ??= token
+      ? this.services.repos.sessions.uidFor(token)
+      : Promise.resolve(undefined);
+    return this.uidLookup;
   }
 
-  /** The logged-in member of this request, if any, as stored now. */
-  get member(): Member | undefined {
-    if (!this.memberLookup) {
-      const uid = this.uid;
-      this.memberLookup = {
-        member: uid === undefined ? undefined : this.services.repos.members.byUid(uid),
-      };
-    }
-    return this.memberLookup.member;
+  /** The logged-in member of this request, if any, as stored when first asked. */
+  member(): Promise<Member | undefined> {
+    this.memberLookup ??= this.uid().then((uid) =>
+      uid === undefined ? undefined : this.services.repos.members.byUid(uid),
+    );
+    return this.memberLookup;
   }
 }
 

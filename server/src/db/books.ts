@@ -1,7 +1,7 @@
 // Remote books and hypnosis audio sold for coins, and who bought what.
-import type { Db } from './database';
-import { prepare } from './statements';
+import { sql } from 'kysely';
 import { nowSeconds } from './database';
+import { Repository, Rollback } from './repository';
 
 export interface Book {
   tid: number;
@@ -27,115 +27,166 @@ export interface AudioTrack {
 
 export type PurchaseOutcome = 'bought' | 'owned' | 'poor' | 'missing';
 
-export class BookRepository {
-  constructor(private readonly db: Db) {}
+const bookColumns = ['tid', 'pid', 'title', 'intro', 'price'] as const;
+const trackColumns = ['id', 'title', 'intro', 'file', 'price'] as const;
 
-  list(): Book[] {
-    return prepare(
-      this.db,
-      'SELECT tid, pid, title, intro, price FROM books ORDER BY displayorder, tid',
-    ).all() as Book[];
+export class BookRepository extends Repository {
+  async list(): Promise<Book[]> {
+    return this.db
+      .selectFrom('books')
+      .select(bookColumns)
+      .orderBy('displayorder')
+      .orderBy('tid')
+      .execute();
   }
 
-  byTid(tid: number): Book | undefined {
-    return prepare(this.db, 'SELECT tid, pid, title, intro, price FROM books WHERE tid = ?').get(
-      tid,
-    ) as Book | undefined;
+  async byTid(tid: number): Promise<Book | undefined> {
+    return this.db
+      .selectFrom('books')
+      .select(bookColumns)
+      .where('tid', '=', tid)
+      .executeTakeFirst();
   }
 
-  episodes(tid: number): Episode[] {
-    return prepare(
-      this.db,
-      'SELECT position, title, body FROM book_episodes WHERE tid = ? ORDER BY position',
-    ).all(tid) as Episode[];
+  async episodes(tid: number): Promise<Episode[]> {
+    return this.db
+      .selectFrom('book_episodes')
+      .select(['position', 'title', 'body'])
+      .where('tid', '=', tid)
+      .orderBy('position')
+      .execute();
   }
 
-  create(book: Book, displayorder: number, episodes: Array<{ title: string; body: string }>): void {
-    this.db.transaction(() => {
-      prepare(
-        this.db,
-        'INSERT INTO books (tid, pid, title, intro, price, displayorder) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(book.tid, book.pid, book.title, book.intro, book.price, displayorder);
-      const insert = prepare(
-        this.db,
-        'INSERT INTO book_episodes (tid, position, title, body) VALUES (?, ?, ?, ?)',
-      );
-      episodes.forEach((e, i) => insert.run(book.tid, i + 1, e.title, e.body));
-    })();
+  async create(
+    book: Book,
+    displayorder: number,
+    episodes: Array<{ title: string; body: string }>,
+  ): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.db
+        .insertInto('books')
+        .values({ ...book, displayorder })
+        .execute();
+      await tx.keyTaken('books', 'tid');
+      if (episodes.length === 0) return;
+      await tx.db
+        .insertInto('book_episodes')
+        .values(episodes.map((e, i) => ({ tid: book.tid, position: i + 1, ...e })))
+        .execute();
+    });
   }
 
-  ownsBook(uid: number, tid: number): boolean {
-    return (
-      prepare(this.db, 'SELECT 1 FROM book_purchases WHERE uid = ? AND tid = ?').get(uid, tid) !==
-      undefined
-    );
+  /** The tids of the books a member bought, for the list's buttons. */
+  async ownedBooks(uid: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('book_purchases')
+      .select('tid')
+      .where('uid', '=', uid)
+      .execute();
+    return new Set(rows.map((r) => r.tid));
+  }
+
+  async ownsBook(uid: number, tid: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('book_purchases')
+      .select('tid')
+      .where('uid', '=', uid)
+      .where('tid', '=', tid)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Spends the member's coins on an item in the transaction `tx`, after its purchase row went in:
+   * the row first, so that a second purchase of the same item waits on its key (PostgreSQL) and
+   * then finds it owned; the coins only while there are enough, or the whole purchase is undone.
+   */
+  private async pay(uid: number, price: number, inserted: boolean): Promise<PurchaseOutcome> {
+    if (!inserted) return 'owned';
+    const spent = await this.db
+      .updateTable('members')
+      .set({ credits: sql`credits - ${price}` })
+      .where('uid', '=', uid)
+      .where('credits', '>=', price)
+      .executeTakeFirst();
+    if (spent.numUpdatedRows !== 1n) throw new Rollback<PurchaseOutcome>('poor');
+    return 'bought';
   }
 
   /** Buys a book with the member's coins: the coins and the purchase change together or not at all. */
-  buyBook(uid: number, tid: number): PurchaseOutcome {
-    return this.db.transaction((): PurchaseOutcome => {
-      const book = this.byTid(tid);
+  async buyBook(uid: number, tid: number): Promise<PurchaseOutcome> {
+    return this.transaction(async (tx): Promise<PurchaseOutcome> => {
+      const book = await tx.byTid(tid);
       if (!book) return 'missing';
-      if (book.price === 0 || this.ownsBook(uid, tid)) return 'owned';
-      const spent = prepare(
-        this.db,
-        'UPDATE members SET credits = credits - ? WHERE uid = ? AND credits >= ?',
-      ).run(book.price, uid, book.price);
-      if (spent.changes !== 1) return 'poor';
-      prepare(
-        this.db,
-        'INSERT INTO book_purchases (uid, tid, price, dateline) VALUES (?, ?, ?, ?)',
-      ).run(uid, tid, book.price, nowSeconds());
-      return 'bought';
-    })();
+      if (book.price === 0) return 'owned';
+      const row = await tx.db
+        .insertInto('book_purchases')
+        .values({ uid, tid, price: book.price, dateline: nowSeconds() })
+        .onConflict((oc) => oc.columns(['uid', 'tid']).doNothing())
+        .returning('tid')
+        .executeTakeFirst();
+      return tx.pay(uid, book.price, row !== undefined);
+    });
   }
 
-  tracks(): AudioTrack[] {
-    return prepare(
-      this.db,
-      'SELECT id, title, intro, file, price FROM audio_tracks ORDER BY displayorder, id',
-    ).all() as AudioTrack[];
+  async tracks(): Promise<AudioTrack[]> {
+    return this.db
+      .selectFrom('audio_tracks')
+      .select(trackColumns)
+      .orderBy('displayorder')
+      .orderBy('id')
+      .execute();
   }
 
-  trackById(id: number): AudioTrack | undefined {
-    return prepare(
-      this.db,
-      'SELECT id, title, intro, file, price FROM audio_tracks WHERE id = ?',
-    ).get(id) as AudioTrack | undefined;
+  async trackById(id: number): Promise<AudioTrack | undefined> {
+    return this.db
+      .selectFrom('audio_tracks')
+      .select(trackColumns)
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
-  createTrack(t: Omit<AudioTrack, 'id'>, displayorder: number): number {
-    const info = prepare(
-      this.db,
-      'INSERT INTO audio_tracks (title, intro, file, price, displayorder) VALUES (?, ?, ?, ?, ?)',
-    ).run(t.title, t.intro, t.file, t.price, displayorder);
-    return Number(info.lastInsertRowid);
+  async createTrack(t: Omit<AudioTrack, 'id'>, displayorder: number): Promise<number> {
+    const { id } = await this.db
+      .insertInto('audio_tracks')
+      .values({ ...t, displayorder })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
-  ownsTrack(uid: number, id: number): boolean {
-    return (
-      prepare(this.db, 'SELECT 1 FROM audio_purchases WHERE uid = ? AND track_id = ?').get(
-        uid,
-        id,
-      ) !== undefined
-    );
+  /** The ids of the tracks a member bought, for the list's players and buttons. */
+  async ownedTracks(uid: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('audio_purchases')
+      .select('track_id')
+      .where('uid', '=', uid)
+      .execute();
+    return new Set(rows.map((r) => r.track_id));
   }
 
-  buyTrack(uid: number, id: number): PurchaseOutcome {
-    return this.db.transaction((): PurchaseOutcome => {
-      const track = this.trackById(id);
+  async ownsTrack(uid: number, id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('audio_purchases')
+      .select('track_id')
+      .where('uid', '=', uid)
+      .where('track_id', '=', id)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async buyTrack(uid: number, id: number): Promise<PurchaseOutcome> {
+    return this.transaction(async (tx): Promise<PurchaseOutcome> => {
+      const track = await tx.trackById(id);
       if (!track) return 'missing';
-      if (track.price === 0 || this.ownsTrack(uid, id)) return 'owned';
-      const spent = prepare(
-        this.db,
-        'UPDATE members SET credits = credits - ? WHERE uid = ? AND credits >= ?',
-      ).run(track.price, uid, track.price);
-      if (spent.changes !== 1) return 'poor';
-      prepare(
-        this.db,
-        'INSERT INTO audio_purchases (uid, track_id, price, dateline) VALUES (?, ?, ?, ?)',
-      ).run(uid, id, track.price, nowSeconds());
-      return 'bought';
-    })();
+      if (track.price === 0) return 'owned';
+      const row = await tx.db
+        .insertInto('audio_purchases')
+        .values({ uid, track_id: id, price: track.price, dateline: nowSeconds() })
+        .onConflict((oc) => oc.columns(['uid', 'track_id']).doNothing())
+        .returning('track_id')
+        .executeTakeFirst();
+      return tx.pay(uid, track.price, row !== undefined);
+    });
   }
 }

@@ -1,30 +1,209 @@
-// Opens the server's SQLite file under the data folder and brings its schema up to date.
-import Database from 'better-sqlite3';
+// Opens the server's database and brings its schema up to date: the SQLite file under the data
+// folder by default, or a PostgreSQL server when a postgres:// address is configured (several
+// server instances may then share it). Either way the repositories speak to it through Kysely.
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations';
+import { isPostgresUrl } from '../settings';
+import { turns } from './repository';
+import type { Tables } from './schema';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'ximenghe.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** What a repository works on: the database, or one transaction of it. */
+export interface Store {
+  readonly engine: Engine;
+  readonly db: Kysely<Tables>;
+  /**
+   * True when other server instances may use the same database at the same time: then nothing
+   * an instance keeps in memory may outlive a change another one makes.
+   */
+  readonly shared: boolean;
+  /**
+   * SQLite only: runs a read at once on the connection when no transaction is open on it (one
+   * that is open would show the read its uncommitted rows); undefined when it cannot.
+   */
+  readonly readNow?: (sql: string, values: readonly unknown[]) => unknown[] | undefined;
 }
 
-/** Runs every migration newer than the database's user_version, each in its own transaction. */
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+export interface Database extends Store {
+  /** The better-sqlite3 handle on SQLite (checkpoints, tests), undefined on PostgreSQL. */
+  readonly sqlite: BetterSqlite3.Database | undefined;
+  /** Where the data lives, for the start-up line; never carries a password. */
+  readonly description: string;
+  close(): Promise<void>;
+}
+
+export interface DatabaseSettings {
+  dataDir: string;
+  /** A postgres:// address; empty: the SQLite file under dataDir. */
+  databaseUrl: string;
+  /** Connections per instance to PostgreSQL. */
+  databasePoolSize: number;
+}
+
+export const sqliteFileName = 'ximenghe.sqlite';
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  return settings.databaseUrl === ''
+    ? openSqlite(settings.dataDir)
+    : openPostgres(settings.databaseUrl, settings.databasePoolSize);
+}
+
+/**
+ * Statements compiled once and reused: the hot requests (settings, message counts) would
+ * otherwise spend much of their time compiling SQL. Kysely asks for a statement per query, so the
+ * handle it is given keeps the most recently used ones.
+ */
+function withStatementCache(
+  raw: BetterSqlite3.Database,
+  limit = 500,
+): SqliteDatabase & { prepare(sql: string): BetterSqlite3.Statement } {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        // Most recently used last, so that the first key is the one to drop.
+        statements.delete(sql);
+      } else {
+        statement = raw.prepare(sql);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+function openSqlite(dataDir: string): Database {
+  mkdirSync(dataDir, { recursive: true });
+  const raw = new BetterSqlite3(join(dataDir, sqliteFileName));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  migrateSqlite(raw);
+  const handle = withStatementCache(raw);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) });
+  return {
+    engine: 'sqlite',
+    db,
+    shared: false,
+    // better-sqlite3 runs a statement to its end before anything else runs, so without an open
+    // transaction this is what Kysely's turn on the connection would give, minus the waiting.
+    readNow(sql, values) {
+      if (raw.inTransaction) return undefined;
+      const statement = handle.prepare(sql);
+      return statement.reader ? statement.all(values as unknown[]) : undefined;
+    },
+    sqlite: raw,
+    description: join(dataDir, sqliteFileName),
+    async close() {
+      await db.destroy();
+      if (raw.open) raw.close();
+    },
+  };
+}
+
+/** Runs every migration newer than the file's user_version, each in its own transaction. */
+export function migrateSqlite(raw: BetterSqlite3.Database): void {
+  const current = raw.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < migrations.length; version += 1) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
+    raw.transaction(() => {
+      raw.exec(migrations[version].sqlite);
+      raw.pragma(`user_version = ${version + 1}`);
     })();
   }
+}
+
+/** PostgreSQL's bigint (counts, times) as a JavaScript number: every value we store fits. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+function describePostgres(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL at ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the server drops must not take the process with it.
+  pool.on('error', () => {});
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    db,
+    shared: true,
+    sqlite: undefined,
+    description: describePostgres(url),
+    close: () => db.destroy(),
+  };
+}
+
+/**
+ * Runs every migration newer than schema_version, each in its own transaction. Instances that
+ * start together take turns on an advisory lock, and each re-reads the version once it holds it.
+ */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    for (;;) {
+      await client.query('BEGIN');
+      try {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [turns.migration]);
+        await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+        const rows = (await client.query('SELECT version FROM schema_version')).rows as Array<{
+          version: number;
+        }>;
+        if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
+        const current = rows[0]?.version ?? 0;
+        if (current >= migrations.length) {
+          await client.query('COMMIT');
+          return;
+        }
+        await client.query(migrations[current].postgres);
+        await client.query('UPDATE schema_version SET version = $1', [current + 1]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** True for the error of an insert that met a unique key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** Seconds since the epoch, the unit of every stored time. */

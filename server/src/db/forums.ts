@@ -1,7 +1,7 @@
 // Forums, thread types, threads and their posts.
-import type { Db } from './database';
-import { prepare } from './statements';
+import { sql } from 'kysely';
 import { nowSeconds } from './database';
+import { Repository } from './repository';
 
 export interface NewForum {
   fid: number;
@@ -22,88 +22,137 @@ export interface NewThread {
   dateline?: number;
 }
 
-export class ForumRepository {
-  constructor(private readonly db: Db) {}
+interface NewPost {
+  tid: number;
+  fid: number;
+  first: number;
+  authorid: number;
+  author: string;
+  subject: string;
+  message: string;
+  dateline: number;
+}
 
-  createForum(f: NewForum): void {
-    prepare(
-      this.db,
-      `INSERT INTO forums (fid, fup, type, name, description, displayorder)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(f.fid, f.fup, f.type, f.name, f.description ?? '', f.displayorder ?? 0);
+export class ForumRepository extends Repository {
+  async createForum(f: NewForum): Promise<void> {
+    await this.db
+      .insertInto('forums')
+      .values({
+        fid: f.fid,
+        fup: f.fup,
+        type: f.type,
+        name: f.name,
+        description: f.description ?? '',
+        displayorder: f.displayorder ?? 0,
+      })
+      .execute();
+    await this.keyTaken('forums', 'fid');
   }
 
-  addThreadType(fid: number, typeid: number, name: string): void {
-    prepare(this.db, 'INSERT INTO thread_types (fid, typeid, name) VALUES (?, ?, ?)').run(
-      fid,
-      typeid,
-      name,
-    );
+  async addThreadType(fid: number, typeid: number, name: string): Promise<void> {
+    await this.db.insertInto('thread_types').values({ fid, typeid, name }).execute();
   }
 
   /** A thread with its first post, and the forum's counters, in one transaction. */
-  createThread(t: NewThread): { tid: number; pid: number } {
-    return this.db.transaction(() => {
+  async createThread(t: NewThread): Promise<{ tid: number; pid: number }> {
+    return this.transaction(async (tx) => {
       const when = t.dateline ?? nowSeconds();
-      const thread = prepare(
-        this.db,
-        `INSERT INTO threads (fid, typeid, authorid, author, subject, dateline, lastpost)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(t.fid, t.typeid ?? 0, t.authorid, t.author, t.subject, when, when);
-      const tid = Number(thread.lastInsertRowid);
-      const pid = this.insertPost(tid, t.fid, 1, t.authorid, t.author, t.subject, t.message, when);
-      prepare(
-        this.db,
-        'UPDATE forums SET threads = threads + 1, posts = posts + 1 WHERE fid = ?',
-      ).run(t.fid);
+      const { tid } = await tx.db
+        .insertInto('threads')
+        .values({
+          fid: t.fid,
+          typeid: t.typeid ?? 0,
+          authorid: t.authorid,
+          author: t.author,
+          subject: t.subject,
+          dateline: when,
+          lastpost: when,
+        })
+        .returning('tid')
+        .executeTakeFirstOrThrow();
+      const pid = await tx.insertPost({ ...t, tid, first: 1, dateline: when });
+      await tx.db
+        .updateTable('forums')
+        .set({ threads: sql`threads + 1`, posts: sql`posts + 1` })
+        .where('fid', '=', t.fid)
+        .execute();
       return { tid, pid };
-    })();
+    });
   }
 
-  /** A reply to a thread, with the thread's and forum's counters. */
-  reply(tid: number, authorid: number, author: string, message: string, dateline?: number): number {
-    return this.db.transaction(() => {
-      const thread = prepare(this.db, 'SELECT fid FROM threads WHERE tid = ?').get(tid) as
-        { fid: number } | undefined;
-      if (!thread) throw new Error(`no thread ${tid}`);
-      const when = dateline ?? nowSeconds();
-      const pid = this.insertPost(tid, thread.fid, 0, authorid, author, '', message, when);
-      prepare(this.db, 'UPDATE threads SET replies = replies + 1, lastpost = ? WHERE tid = ?').run(
-        when,
-        tid,
-      );
-      prepare(this.db, 'UPDATE forums SET posts = posts + 1 WHERE fid = ?').run(thread.fid);
-      return pid;
-    })();
-  }
-
-  private insertPost(
+  /** A reply to a thread, with the thread's and forum's counters, in one transaction. */
+  async reply(
     tid: number,
-    fid: number,
-    first: number,
     authorid: number,
     author: string,
-    subject: string,
     message: string,
-    dateline: number,
-  ): number {
-    const info = prepare(
-      this.db,
-      `INSERT INTO posts (tid, fid, first, authorid, author, subject, message, dateline)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(tid, fid, first, authorid, author, subject, message, dateline);
-    return Number(info.lastInsertRowid);
+    dateline?: number,
+  ): Promise<number> {
+    return this.transaction(async (tx) => {
+      const thread = await tx.db
+        .selectFrom('threads')
+        .select('fid')
+        .where('tid', '=', tid)
+        .executeTakeFirst();
+      if (!thread) throw new Error(`no thread ${tid}`);
+      const when = dateline ?? nowSeconds();
+      const pid = await tx.insertPost({
+        tid,
+        fid: thread.fid,
+        first: 0,
+        authorid,
+        author,
+        subject: '',
+        message,
+        dateline: when,
+      });
+      await tx.db
+        .updateTable('threads')
+        .set({ replies: sql`replies + 1`, lastpost: when })
+        .where('tid', '=', tid)
+        .execute();
+      await tx.db
+        .updateTable('forums')
+        .set({ posts: sql`posts + 1` })
+        .where('fid', '=', thread.fid)
+        .execute();
+      return pid;
+    });
   }
 
-  forumCount(): number {
-    return (prepare(this.db, 'SELECT COUNT(*) AS n FROM forums').get() as { n: number }).n;
+  private async insertPost(p: NewPost): Promise<number> {
+    const { pid } = await this.db
+      .insertInto('posts')
+      .values({
+        tid: p.tid,
+        fid: p.fid,
+        first: p.first,
+        authorid: p.authorid,
+        author: p.author,
+        subject: p.subject,
+        message: p.message,
+        dateline: p.dateline,
+      })
+      .returning('pid')
+      .executeTakeFirstOrThrow();
+    return pid;
   }
 
-  threadType(fid: number, typeid: number): string | undefined {
-    const row = prepare(this.db, 'SELECT name FROM thread_types WHERE fid = ? AND typeid = ?').get(
-      fid,
-      typeid,
-    ) as { name: string } | undefined;
+  async forumCount(): Promise<number> {
+    const row = await this.db
+      .selectFrom('forums')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async threadType(fid: number, typeid: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('thread_types')
+      .select('name')
+      .where('fid', '=', fid)
+      .where('typeid', '=', typeid)
+      .executeTakeFirst();
     return row?.name;
   }
 }

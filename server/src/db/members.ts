@@ -1,7 +1,7 @@
 // Members: accounts, their coins, preferences and last reported position.
-import type { Db } from './database';
-import { prepare } from './statements';
-import { nowSeconds } from './database';
+import { sql } from 'kysely';
+import { isUniqueViolation, nowSeconds } from './database';
+import { Repository, Rollback, takeTurn } from './repository';
 
 export interface Member {
   uid: number;
@@ -24,6 +24,8 @@ export interface NewMember {
   uid?: number;
 }
 
+export type RegistrationOutcome = { uid: number } | 'name-taken' | 'email-taken';
+
 export const memberColumns = [
   'uid',
   'username',
@@ -34,78 +36,126 @@ export const memberColumns = [
   'imagemode',
   'groupid',
   'avatar_file',
-];
-const columns = memberColumns.join(', ');
+] as const;
 
-export class MemberRepository {
-  constructor(private readonly db: Db) {}
+export class MemberRepository extends Repository {
+  private readonly byUidQuery = this.compiled((db) =>
+    db.selectFrom('members').select(memberColumns).where('uid', '=', 0),
+  );
 
-  byUid(uid: number): Member | undefined {
-    return prepare(this.db, `SELECT ${columns} FROM members WHERE uid = ?`).get(uid) as
-      Member | undefined;
+  /** Asked for by most requests of a member. */
+  async byUid(uid: number): Promise<Member | undefined> {
+    return (await this.byUidQuery([uid]))[0];
   }
 
-  byName(username: string): Member | undefined {
-    return prepare(this.db, `SELECT ${columns} FROM members WHERE username = ?`).get(username) as
-      Member | undefined;
+  /** The member of this name, compared in NFC and, for Latin letters, in any letter case. */
+  async byName(username: string): Promise<Member | undefined> {
+    return this.db
+      .selectFrom('members')
+      .select(memberColumns)
+      .where(this.caseless('username'), '=', this.caselessValue(username.normalize('NFC')))
+      .executeTakeFirst();
   }
 
-  byEmail(email: string): Member[] {
-    return prepare(this.db, `SELECT ${columns} FROM members WHERE email = ?`).all(
-      email,
-    ) as Member[];
+  /** The members of this email address in any letter case. */
+  async byEmail(email: string): Promise<Member[]> {
+    return this.db
+      .selectFrom('members')
+      .select(memberColumns)
+      .where(this.caseless('email'), '=', this.caselessValue(email))
+      .execute();
   }
 
-  emailTaken(email: string): boolean {
-    return prepare(this.db, 'SELECT 1 FROM members WHERE email = ?').get(email) !== undefined;
+  async emailTaken(email: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('members')
+      .select(sql<number>`1`.as('taken'))
+      .where(this.caseless('email'), '=', this.caselessValue(email))
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  create(m: NewMember): number {
-    const info = prepare(
-      this.db,
-      `INSERT INTO members (uid, username, email, password_hash, regdate, credits, groupid)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      m.uid ?? null,
-      m.username,
-      m.email,
-      m.passwordHash,
-      nowSeconds(),
-      m.credits,
-      m.groupid ?? 10,
-    );
-    return Number(info.lastInsertRowid);
+  async create(m: NewMember): Promise<number> {
+    const row = await this.db
+      .insertInto('members')
+      .values({
+        ...(m.uid === undefined ? {} : { uid: m.uid }),
+        username: m.username.normalize('NFC'),
+        email: m.email,
+        password_hash: m.passwordHash,
+        regdate: nowSeconds(),
+        credits: m.credits,
+        groupid: m.groupid ?? 10,
+      })
+      .returning('uid')
+      .executeTakeFirstOrThrow();
+    if (m.uid !== undefined) await this.keyTaken('members', 'uid');
+    return row.uid;
   }
 
-  setPasswordHash(uid: number, hash: string | null): void {
-    prepare(this.db, 'UPDATE members SET password_hash = ? WHERE uid = ?').run(hash, uid);
+  /**
+   * A new account when its name and email address are both free, checked and written in one
+   * transaction so that two registrations at the same moment cannot both pass the checks.
+   */
+  async register(m: NewMember): Promise<RegistrationOutcome> {
+    try {
+      return await this.transaction(async (tx): Promise<RegistrationOutcome> => {
+        await takeTurn(tx.store, 'registration');
+        if (await tx.byName(m.username)) throw new Rollback('name-taken');
+        if (await tx.emailTaken(m.email)) throw new Rollback('email-taken');
+        return { uid: await tx.create(m) };
+      });
+    } catch (error) {
+      // The unique index on names is the last word, should anything write members otherwise.
+      if (isUniqueViolation(error)) return 'name-taken';
+      throw error;
+    }
   }
 
-  setImageMode(uid: number, imagemode: number): void {
-    prepare(this.db, 'UPDATE members SET imagemode = ? WHERE uid = ?').run(imagemode, uid);
+  async setPasswordHash(uid: number, hash: string | null): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set({ password_hash: hash })
+      .where('uid', '=', uid)
+      .execute();
   }
 
-  setPosition(uid: number, latitude: number, longitude: number): void {
-    prepare(
-      this.db,
-      'UPDATE members SET latitude = ?, longitude = ?, position_at = ? WHERE uid = ?',
-    ).run(latitude, longitude, nowSeconds(), uid);
+  async setImageMode(uid: number, imagemode: number): Promise<void> {
+    await this.db.updateTable('members').set({ imagemode }).where('uid', '=', uid).execute();
   }
 
-  setAvatarFile(uid: number, file: string | null): void {
-    prepare(this.db, 'UPDATE members SET avatar_file = ? WHERE uid = ?').run(file, uid);
+  async setPosition(uid: number, latitude: number, longitude: number): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set({ latitude, longitude, position_at: nowSeconds() })
+      .where('uid', '=', uid)
+      .execute();
+  }
+
+  async setAvatarFile(uid: number, file: string | null): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set({ avatar_file: file })
+      .where('uid', '=', uid)
+      .execute();
   }
 
   /** Takes `amount` coins when the member has them; false (and nothing changed) otherwise. */
-  spendCredits(uid: number, amount: number): boolean {
-    const info = prepare(
-      this.db,
-      'UPDATE members SET credits = credits - ? WHERE uid = ? AND credits >= ?',
-    ).run(amount, uid, amount);
-    return info.changes === 1;
+  async spendCredits(uid: number, amount: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('members')
+      .set({ credits: sql`credits - ${amount}` })
+      .where('uid', '=', uid)
+      .where('credits', '>=', amount)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
-  addCredits(uid: number, amount: number): void {
-    prepare(this.db, 'UPDATE members SET credits = credits + ? WHERE uid = ?').run(amount, uid);
+  async addCredits(uid: number, amount: number): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set({ credits: sql`credits + ${amount}` })
+      .where('uid', '=', uid)
+      .execute();
   }
 }

@@ -1,7 +1,6 @@
 // The portal: article categories and articles.
-import type { Db } from './database';
-import { prepare } from './statements';
 import { nowSeconds } from './database';
+import { Repository } from './repository';
 
 export interface NewArticle {
   catid: number;
@@ -13,22 +12,29 @@ export interface NewArticle {
   dateline?: number;
 }
 
-export class PortalRepository {
-  constructor(private readonly db: Db) {}
-
-  createCategory(catid: number, catname: string, displayorder: number): void {
-    prepare(
-      this.db,
-      'INSERT INTO portal_categories (catid, catname, displayorder) VALUES (?, ?, ?)',
-    ).run(catid, catname, displayorder);
+export class PortalRepository extends Repository {
+  async createCategory(catid: number, catname: string, displayorder: number): Promise<void> {
+    await this.db
+      .insertInto('portal_categories')
+      .values({ catid, catname, displayorder })
+      .execute();
+    await this.keyTaken('portal_categories', 'catid');
   }
 
-  createArticle(a: NewArticle): number {
-    const info = prepare(
-      this.db,
-      `INSERT INTO portal_articles (catid, title, summary, content, authorid, author, dateline)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(a.catid, a.title, a.summary, a.content, a.authorid, a.author, a.dateline ?? nowSeconds());
-    return Number(info.lastInsertRowid);
+  async createArticle(a: NewArticle): Promise<number> {
+    const { aid } = await this.db
+      .insertInto('portal_articles')
+      .values({
+        catid: a.catid,
+        title: a.title,
+        summary: a.summary,
+        content: a.content,
+        authorid: a.authorid,
+        author: a.author,
+        dateline: a.dateline ?? nowSeconds(),
+      })
+      .returning('aid')
+      .executeTakeFirstOrThrow();
+    return aid;
   }
 }

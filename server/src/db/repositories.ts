@@ -1,19 +1,23 @@
-// Every repository over one database, built once per server.
-import type { Db } from './database';
+// Every repository over one database, built once per server. `transaction` gives the same set
+// bound to one transaction, for writes that span several repositories (the seed, and later a
+// post with its attachments and counters).
+import type { Store } from './database';
 import { BookRepository } from './books';
 import { ForumRepository } from './forums';
 import { InboxRepository } from './inbox';
 import { MemberRepository } from './members';
 import { PortalRepository } from './portal';
+import { RateLimitRepository } from './rateLimits';
+import { inTransaction, Repository, takeTurn, turns } from './repository';
 import { SeccodeRepository } from './seccodes';
 import { SessionRepository } from './sessions';
 import { SiteSettingsRepository } from './siteSettings';
 
-export interface Repositories {
-  db: Db;
+export interface RepositorySet {
   members: MemberRepository;
   sessions: SessionRepository;
   seccodes: SeccodeRepository;
+  rateLimits: RateLimitRepository;
   inbox: InboxRepository;
   site: SiteSettingsRepository;
   forums: ForumRepository;
@@ -21,16 +25,44 @@ export interface Repositories {
   books: BookRepository;
 }
 
-export function repositories(db: Db): Repositories {
+export interface Repositories extends RepositorySet {
+  /** The Kysely instance itself, for tests and maintenance scripts; routes use repositories. */
+  readonly db: Store['db'];
+  readonly engine: Store['engine'];
+  /**
+   * Runs `work` in one transaction with every repository bound to it; with a turn, after any
+   * other instance's transaction of the same turn has ended. A Rollback thrown by `work` undoes
+   * it and gives its outcome; a repository method that rolls back inside undoes only its part.
+   */
+  transaction<T>(work: (tx: RepositorySet) => Promise<T>, turn?: keyof typeof turns): Promise<T>;
+}
+
+function bind(set: RepositorySet, store: Store): RepositorySet {
+  return Object.fromEntries(
+    Object.entries(set).map(([name, repo]) => [name, (repo as Repository).on(store)]),
+  ) as unknown as RepositorySet;
+}
+
+export function repositories(store: Store): Repositories {
+  const set: RepositorySet = {
+    members: new MemberRepository(store),
+    sessions: new SessionRepository(store),
+    seccodes: new SeccodeRepository(store),
+    rateLimits: new RateLimitRepository(store),
+    inbox: new InboxRepository(store),
+    site: new SiteSettingsRepository(store),
+    forums: new ForumRepository(store),
+    portal: new PortalRepository(store),
+    books: new BookRepository(store),
+  };
   return {
-    db,
-    members: new MemberRepository(db),
-    sessions: new SessionRepository(db),
-    seccodes: new SeccodeRepository(db),
-    inbox: new InboxRepository(db),
-    site: new SiteSettingsRepository(db),
-    forums: new ForumRepository(db),
-    portal: new PortalRepository(db),
-    books: new BookRepository(db),
+    ...set,
+    db: store.db,
+    engine: store.engine,
+    transaction: (work, turn) =>
+      inTransaction(store, async (txStore) => {
+        if (turn) await takeTurn(txStore, turn);
+        return work(bind(set, txStore));
+      }),
   };
 }

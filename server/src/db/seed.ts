@@ -3,7 +3,7 @@
 // Everything here is our own writing.
 import { hashPassword } from '../auth/password';
 import type { ServerSettings } from '../settings';
-import type { Repositories } from './repositories';
+import type { Repositories, RepositorySet } from './repositories';
 import { nowSeconds } from './database';
 import { seedBooks, seedAudio } from './seedLibrary';
 
@@ -15,10 +15,10 @@ export const staff = {
 
 const hour = 3600;
 
-function seedForums(repos: Repositories): void {
+async function seedForums(repos: RepositorySet): Promise<void> {
   const f = repos.forums;
-  f.createForum({ fid: 1, fup: 0, type: 'group', name: '梦境与解析', displayorder: 1 });
-  f.createForum({
+  await f.createForum({ fid: 1, fup: 0, type: 'group', name: '梦境与解析', displayorder: 1 });
+  await f.createForum({
     fid: interpretationForum.fid,
     fup: 1,
     type: 'forum',
@@ -26,9 +26,9 @@ function seedForums(repos: Repositories): void {
     description: '把你的梦写下来，中心的解梦师会逐条回应。',
     displayorder: 1,
   });
-  f.addThreadType(interpretationForum.fid, interpretationForum.typeid, '求解梦');
-  f.addThreadType(interpretationForum.fid, 2, '解梦分享');
-  f.createForum({
+  await f.addThreadType(interpretationForum.fid, interpretationForum.typeid, '求解梦');
+  await f.addThreadType(interpretationForum.fid, 2, '解梦分享');
+  await f.createForum({
     fid: 40,
     fup: 1,
     type: 'forum',
@@ -36,8 +36,8 @@ function seedForums(repos: Repositories): void {
     description: '交流在梦中意识到自己在做梦的体验与练习方法。',
     displayorder: 2,
   });
-  f.createForum({ fid: 2, fup: 0, type: 'group', name: '催眠与心理', displayorder: 2 });
-  f.createForum({
+  await f.createForum({ fid: 2, fup: 0, type: 'group', name: '催眠与心理', displayorder: 2 });
+  await f.createForum({
     fid: 41,
     fup: 2,
     type: 'forum',
@@ -45,7 +45,7 @@ function seedForums(repos: Repositories): void {
     description: '自我催眠、放松练习与入睡引导的心得。',
     displayorder: 1,
   });
-  f.createForum({
+  await f.createForum({
     fid: 42,
     fup: 2,
     type: 'forum',
@@ -53,8 +53,8 @@ function seedForums(repos: Repositories): void {
     description: '读书笔记、心理学常识与日常情绪的讨论。',
     displayorder: 2,
   });
-  f.createForum({ fid: 3, fup: 0, type: 'group', name: '中心事务', displayorder: 3 });
-  f.createForum({
+  await f.createForum({ fid: 3, fup: 0, type: 'group', name: '中心事务', displayorder: 3 });
+  await f.createForum({
     fid: 43,
     fup: 3,
     type: 'forum',
@@ -64,10 +64,10 @@ function seedForums(repos: Repositories): void {
   });
 }
 
-function seedThreads(repos: Repositories, start: number): number[] {
+async function seedThreads(repos: RepositorySet, start: number): Promise<number[]> {
   const { admin, interpreter } = staff;
   const f = repos.forums;
-  const welcome = f.createThread({
+  const welcome = await f.createThread({
     fid: 43,
     authorid: admin.uid,
     author: admin.username,
@@ -77,7 +77,7 @@ function seedThreads(repos: Repositories, start: number): number[] {
       '发帖和回帖都能获得金币，金币可以在析梦盒里兑换精选资料和催眠音频。请友善交流，尊重每一个梦。',
     dateline: start,
   });
-  const falling = f.createThread({
+  const falling = await f.createThread({
     fid: interpretationForum.fid,
     typeid: interpretationForum.typeid,
     authorid: admin.uid,
@@ -88,7 +88,7 @@ function seedThreads(repos: Repositories, start: number): number[] {
       '掉到一半就惊醒，心跳得很快。醒来以后一整天都觉得不踏实，想请老师帮忙看看。',
     dateline: start + hour,
   });
-  f.reply(
+  await f.reply(
     falling.tid,
     interpreter.uid,
     interpreter.username,
@@ -97,7 +97,7 @@ function seedThreads(repos: Repositories, start: number): number[] {
       '如果梦里下次能注意到“我在往下掉”，不妨试着放慢、停在半空，这也是练习清醒梦的一个好起点。',
     start + 3 * hour,
   );
-  const water = f.createThread({
+  const water = await f.createThread({
     fid: interpretationForum.fid,
     typeid: interpretationForum.typeid,
     authorid: interpreter.uid,
@@ -108,7 +108,7 @@ function seedThreads(repos: Repositories, start: number): number[] {
       '一点也不害怕，醒来心情很好。大家做过类似的梦吗？',
     dateline: start + 5 * hour,
   });
-  f.reply(
+  await f.reply(
     water.tid,
     interpreter.uid,
     interpreter.username,
@@ -116,7 +116,7 @@ function seedThreads(repos: Repositories, start: number): number[] {
       '是一个很舒服的信号。',
     start + 6 * hour,
   );
-  const lucid = f.createThread({
+  const lucid = await f.createThread({
     fid: 40,
     authorid: interpreter.uid,
     author: interpreter.username,
@@ -126,7 +126,7 @@ function seedThreads(repos: Repositories, start: number): number[] {
       '同时看一看手掌或者读两遍同一行字。习惯养成以后，梦里也会冒出这个问题，那一刻就有机会醒在梦中。',
     dateline: start + 8 * hour,
   });
-  const relax = f.createThread({
+  const relax = await f.createThread({
     fid: 41,
     authorid: interpreter.uid,
     author: interpreter.username,
@@ -139,13 +139,13 @@ function seedThreads(repos: Repositories, start: number): number[] {
   return [falling.tid, water.tid, lucid.tid, relax.tid, welcome.tid];
 }
 
-function seedPortal(repos: Repositories, start: number): void {
+async function seedPortal(repos: RepositorySet, start: number): Promise<void> {
   const { admin, interpreter } = staff;
   const p = repos.portal;
-  p.createCategory(1, '中心动态', 1);
-  p.createCategory(2, '梦的科普', 2);
-  p.createCategory(3, '催眠常识', 3);
-  p.createArticle({
+  await p.createCategory(1, '中心动态', 1);
+  await p.createCategory(2, '梦的科普', 2);
+  await p.createCategory(3, '催眠常识', 3);
+  await p.createArticle({
     catid: 1,
     title: '本月线上公益讲座安排',
     summary: '每周六晚在语音频道与大家聊聊睡眠与梦。',
@@ -156,7 +156,7 @@ function seedPortal(repos: Repositories, start: number): void {
     author: admin.username,
     dateline: start + 2 * hour,
   });
-  p.createArticle({
+  await p.createArticle({
     catid: 2,
     title: '人为什么会做梦？',
     summary: '几种主要的解释，以及它们各自能说明什么。',
@@ -168,7 +168,7 @@ function seedPortal(repos: Repositories, start: number): void {
     author: interpreter.username,
     dateline: start + 4 * hour,
   });
-  p.createArticle({
+  await p.createArticle({
     catid: 3,
     title: '催眠不是“被控制”',
     summary: '澄清几个关于催眠的常见误会。',
@@ -181,7 +181,7 @@ function seedPortal(repos: Repositories, start: number): void {
   });
 }
 
-function seedSiteSettings(repos: Repositories, threads: number[]): void {
+async function seedSiteSettings(repos: RepositorySet, threads: number[]): Promise<void> {
   const [falling, water, lucid, relax] = threads;
   const values: Record<string, string> = {
     appname: '析梦盒',
@@ -205,46 +205,50 @@ function seedSiteSettings(repos: Repositories, threads: number[]): void {
     hot_post_pic2_url: String(relax),
     hot_post_pic3_url: '',
   };
-  for (const [name, value] of Object.entries(values)) repos.site.set(name, value);
+  for (const [name, value] of Object.entries(values)) await repos.site.set(name, value);
 }
 
-function seedInbox(repos: Repositories): void {
+async function seedInbox(repos: RepositorySet): Promise<void> {
   const { admin, interpreter } = staff;
-  repos.inbox.sendMessage(
+  await repos.inbox.sendMessage(
     admin.uid,
     interpreter.uid,
     '青禾老师好，本周解梦专区新帖较多，辛苦抽空回复一下。',
   );
-  repos.inbox.notify(
+  await repos.inbox.notify(
     interpreter.uid,
     'system',
     '你的帖子“清醒梦入门：每天三次现实检验”被设为精华。',
   );
 }
 
-/** Seeds a new database; a database that already has members is left as it is. */
+/** Seeds a new database; a database that already has members or forums is left as it is. */
 export async function seedIfEmpty(repos: Repositories, settings: ServerSettings): Promise<boolean> {
-  if (repos.members.byUid(staff.admin.uid) || repos.forums.forumCount() > 0) return false;
+  const seeded = async (r: RepositorySet) =>
+    (await r.members.byUid(staff.admin.uid)) !== undefined || (await r.forums.forumCount()) > 0;
+  if (await seeded(repos)) return false;
   const interpreterHash = settings.interpreterPassword
-    ? await hashPassword(settings.interpreterPassword)
+    ? await hashPassword(settings.interpreterPassword, settings.passwordCost)
     : null;
   const start = nowSeconds() - 2 * 86_400;
-  repos.db.transaction(() => {
+  // Instances starting together on a new shared database: one seeds, the others find it done.
+  return repos.transaction(async (tx) => {
+    if (await seeded(tx)) return false;
     // Staff accounts have no usable password unless the centre configured one.
-    repos.members.create({ ...staff.admin, passwordHash: null, credits: 0, groupid: 1 });
-    repos.members.create({
+    await tx.members.create({ ...staff.admin, passwordHash: null, credits: 0, groupid: 1 });
+    await tx.members.create({
       ...staff.interpreter,
       passwordHash: interpreterHash,
       credits: 500,
       groupid: 2,
     });
-    seedForums(repos);
-    const threads = seedThreads(repos, start);
-    seedPortal(repos, start);
-    seedSiteSettings(repos, threads);
-    seedInbox(repos);
-    seedBooks(repos);
-    seedAudio(repos);
-  })();
-  return true;
+    await seedForums(tx);
+    const threads = await seedThreads(tx, start);
+    await seedPortal(tx, start);
+    await seedSiteSettings(tx, threads);
+    await seedInbox(tx);
+    await seedBooks(tx);
+    await seedAudio(tx);
+    return true;
+  }, 'seed');
 }

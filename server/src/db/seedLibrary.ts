@@ -1,10 +1,10 @@
 // The remote books of "精选心理学资料" and the audio of "深度睡眠第三步" the centre starts with.
-import type { Repositories } from './repositories';
+import type { RepositorySet } from './repositories';
 
 const paragraphs = (...texts: string[]) => texts.map((t) => `<p>${t}</p>`).join('\r\n');
 
-export function seedBooks(repos: Repositories): void {
-  repos.books.create(
+export async function seedBooks(repos: RepositorySet): Promise<void> {
+  await repos.books.create(
     {
       tid: 1001,
       pid: 5001,
@@ -37,7 +37,7 @@ export function seedBooks(repos: Repositories): void {
       },
     ],
   );
-  repos.books.create(
+  await repos.books.create(
     {
       tid: 1002,
       pid: 5002,
@@ -72,8 +72,8 @@ export function seedBooks(repos: Repositories): void {
   );
 }
 
-export function seedAudio(repos: Repositories): void {
-  repos.books.createTrack(
+export async function seedAudio(repos: RepositorySet): Promise<void> {
+  await repos.books.createTrack(
     {
       title: '深度放松引导（一）',
       intro: '跟着缓慢的节拍放松全身，适合睡前聆听。',
@@ -82,7 +82,7 @@ export function seedAudio(repos: Repositories): void {
     },
     1,
   );
-  repos.books.createTrack(
+  await repos.books.createTrack(
     {
       title: '深度放松引导（二）',
       intro: '更长的呼吸节拍，帮助从浅睡进入深睡。',

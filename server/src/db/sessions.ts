@@ -1,9 +1,8 @@
 // Login sessions. The cookie holds a random token; only its SHA-256 digest is stored, so the
 // database alone cannot be used to take over a session.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './database';
-import { prepare } from './statements';
-import { nowSeconds } from './database';
+import { nowSeconds, type Store } from './database';
+import { Repository } from './repository';
 
 export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -20,62 +19,101 @@ interface CachedSession {
 }
 
 /**
- * How long a looked-up session is trusted without asking the database again. Logout in this
- * process takes effect at once; a logout made by another process on the same file within this
- * many seconds.
+ * How long a looked-up session is trusted without asking the database again, on a database of
+ * this instance alone (SQLite). Logout here takes effect at once. On a shared database every
+ * lookup asks it, so a logout on any instance ends the session everywhere at once.
  */
 const recheckSeconds = 10;
 const cacheLimit = 10_000;
 
-export class SessionRepository {
-  private readonly cache = new Map<string, CachedSession>();
+/** The most recently used sessions, oldest first, so that the first key is the one to drop. */
+class SessionCache {
+  private readonly entries = new Map<string, CachedSession>();
 
-  constructor(private readonly db: Db) {}
+  get(token: string): CachedSession | undefined {
+    const entry = this.entries.get(token);
+    if (entry) {
+      this.entries.delete(token);
+      this.entries.set(token, entry);
+    }
+    return entry;
+  }
+
+  set(token: string, entry: CachedSession): void {
+    this.entries.delete(token);
+    if (this.entries.size >= cacheLimit) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(token, entry);
+  }
+
+  delete(token: string): void {
+    this.entries.delete(token);
+  }
+
+  deleteUid(uid: number): void {
+    for (const [key, entry] of this.entries) if (entry.uid === uid) this.entries.delete(key);
+  }
+}
+
+export class SessionRepository extends Repository {
+  /** Keyed by the token itself: it lives only in this process's memory, never on disk. */
+  private readonly cache: SessionCache | undefined;
+  private readonly liveQuery = this.compiled((db) =>
+    db
+      .selectFrom('sessions')
+      .select(['uid', 'expires_at'])
+      .where('token_hash', '=', '')
+      .where('expires_at', '>', 0),
+  );
+
+  constructor(store: Store) {
+    super(store);
+    this.cache = store.shared ? undefined : new SessionCache();
+  }
 
   /** Starts a session for `uid` and gives the token for the cookie. */
-  create(uid: number, lifetimeSeconds: number): string {
+  async create(uid: number, lifetimeSeconds: number): Promise<string> {
     const token = newToken();
     const now = nowSeconds();
-    prepare(
-      this.db,
-      'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(digest(token), uid, now, now + lifetimeSeconds);
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: digest(token),
+        uid,
+        created_at: now,
+        expires_at: now + lifetimeSeconds,
+      })
+      .execute();
     return token;
   }
 
   /** The uid of a live session, or undefined for unknown or expired tokens. */
-  uidFor(token: string): number | undefined {
+  async uidFor(token: string): Promise<number | undefined> {
     const now = nowSeconds();
-    // Keyed by the token itself: the cache lives only in this process's memory, never on disk.
-    const cached = this.cache.get(token);
+    const cached = this.cache?.get(token);
     if (cached && cached.expiresAt > now && now - cached.checkedAt < recheckSeconds) {
       return cached.uid;
     }
-    const row = prepare(
-      this.db,
-      'SELECT uid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    ).get(digest(token), now) as { uid: number; expires_at: number } | undefined;
+    const [row] = await this.liveQuery([digest(token), now]);
     if (!row) {
-      this.cache.delete(token);
+      this.cache?.delete(token);
       return undefined;
     }
-    if (this.cache.size >= cacheLimit) this.cache.clear();
-    this.cache.set(token, { uid: row.uid, expiresAt: row.expires_at, checkedAt: now });
+    this.cache?.set(token, { uid: row.uid, expiresAt: row.expires_at, checkedAt: now });
     return row.uid;
   }
 
-  end(token: string): void {
-    this.cache.delete(token);
-    prepare(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+  async end(token: string): Promise<void> {
+    this.cache?.delete(token);
+    await this.db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
   }
 
   /** Ends every session of a member (password change, account removal). */
-  endAllOf(uid: number): void {
-    for (const [key, entry] of this.cache) if (entry.uid === uid) this.cache.delete(key);
-    prepare(this.db, 'DELETE FROM sessions WHERE uid = ?').run(uid);
+  async endAllOf(uid: number): Promise<void> {
+    this.cache?.deleteUid(uid);
+    await this.db.deleteFrom('sessions').where('uid', '=', uid).execute();
   }
 
-  purgeExpired(): void {
-    prepare(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(nowSeconds());
+  async purgeExpired(): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', nowSeconds()).execute();
   }
 }

@@ -1,39 +1,71 @@
 // The centre's own switches and banner entries, kept as named text values.
-import type { Db } from './database';
-import { prepare } from './statements';
+import { sql } from 'kysely';
+import { Repository } from './repository';
 
-export class SiteSettingsRepository {
-  /** Read on every settings request, written rarely: kept in memory, refreshed on each write. */
-  private cache: Readonly<Record<string, string>> | undefined;
-  /** Counts writes, so that replies built from these values know when to rebuild. */
-  version = 0;
+/** The values as read at one moment; a new object whenever they changed. */
+export type SiteValues = Readonly<Record<string, string>>;
 
-  constructor(private readonly db: Db) {}
+interface Cached {
+  values: SiteValues;
+  version: number;
+}
 
-  all(): Readonly<Record<string, string>> {
-    this.cache ??= this.load();
-    return this.cache;
+/**
+ * Read on every settings request, written rarely: kept in memory. Each write bumps the row
+ * `site_settings` of cache_versions in the same transaction. On a database of this instance
+ * alone the copy is dropped on each write here; on a shared one every read compares the
+ * stored version (one small row) and reloads when another instance wrote.
+ */
+export class SiteSettingsRepository extends Repository {
+  private readonly memory: { cached: Cached | undefined } = { cached: undefined };
+
+  async all(): Promise<SiteValues> {
+    const cached = this.memory.cached;
+    if (cached && !this.store.shared) return cached.values;
+    const version = await this.storedVersion();
+    if (cached && cached.version === version) return cached.values;
+    return this.load(version);
   }
 
-  private load(): Record<string, string> {
-    const rows = prepare(this.db, 'SELECT name, value FROM site_settings').all() as Array<{
-      name: string;
-      value: string;
-    }>;
-    return Object.fromEntries(rows.map((r) => [r.name, r.value]));
+  private async storedVersion(): Promise<number> {
+    const row = await this.db
+      .selectFrom('cache_versions')
+      .select('version')
+      .where('name', '=', 'site_settings')
+      .executeTakeFirst();
+    return row?.version ?? 0;
   }
 
-  get(name: string): string | undefined {
-    const row = prepare(this.db, 'SELECT value FROM site_settings WHERE name = ?').get(name) as
-      { value: string } | undefined;
+  private async load(version: number): Promise<SiteValues> {
+    const rows = await this.db.selectFrom('site_settings').select(['name', 'value']).execute();
+    const values = Object.freeze(Object.fromEntries(rows.map((r) => [r.name, r.value])));
+    // A transaction's copy does not publish values that may yet be rolled back.
+    if (!this.db.isTransaction) this.memory.cached = { values, version };
+    return values;
+  }
+
+  async get(name: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('site_settings')
+      .select('value')
+      .where('name', '=', name)
+      .executeTakeFirst();
     return row?.value;
   }
 
-  set(name: string, value: string): void {
-    prepare(
-      this.db,
-      `INSERT INTO site_settings (name, value) VALUES (?, ?)
-         ON CONFLICT(name) DO UPDATE SET value = excluded.value`,
-    ).run(name, value);
+  async set(name: string, value: string): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.db
+        .insertInto('site_settings')
+        .values({ name, value })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+        .execute();
+      await tx.db
+        .updateTable('cache_versions')
+        .set({ version: sql`version + 1` })
+        .where('name', '=', 'site_settings')
+        .execute();
+    });
+    this.memory.cached = undefined;
   }
 }

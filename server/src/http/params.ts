@@ -1,7 +1,7 @@
 // Request parameters, read from the query and from the form body alike. The app's requests
 // carry most values in the address; credentials and long texts travel in the body.
 import type { FastifyRequest } from 'fastify';
-import type {} from '@fastify/multipart';
+import type { UploadedFile } from './uploads';
 
 /** Thrown for input the server cannot accept; the reply carries `message` to the user. */
 export class BadInput extends Error {}
@@ -11,13 +11,6 @@ export type ParamSource = 'query' | 'body';
 interface Entry {
   value: string;
   source: ParamSource;
-}
-
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  data: Buffer;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -55,7 +48,8 @@ export function decodeBody(body: Buffer): string {
 
 export class Params {
   private readonly entries = new Map<string, Entry[]>();
-  readonly files: UploadedFile[] = [];
+  /** Files of an upload, already checked against the address's upload rule. */
+  files: UploadedFile[] = [];
 
   add(key: string, value: string, source: ParamSource): void {
     const list = this.entries.get(key);
@@ -105,41 +99,15 @@ function rawQuery(req: FastifyRequest): string {
   return q < 0 ? '' : url.slice(q + 1);
 }
 
-/** Collects the parameters of a request: query first, then a urlencoded or multipart body. */
-export async function readParams(req: FastifyRequest): Promise<Params> {
+/** The parameters of the request's address. */
+export function queryParams(req: FastifyRequest): Params {
   const params = new Params();
   for (const [k, v] of parseUrlEncoded(rawQuery(req))) params.add(k, v, 'query');
-  if (req.isMultipart()) {
-    try {
-      await readMultipart(req, params);
-    } catch (error) {
-      if (error instanceof BadInput) throw error;
-      const tooLarge = (error as { statusCode?: number }).statusCode === 413;
-      throw new BadInput(tooLarge ? '提交的内容过大' : '提交的表单格式有误');
-    }
-  } else if (Buffer.isBuffer(req.body)) {
-    for (const [k, v] of parseUrlEncoded(decodeBody(req.body))) params.add(k, v, 'body');
-  }
   return params;
 }
 
-async function readMultipart(req: FastifyRequest, params: Params): Promise<void> {
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      params.files.push({
-        field: part.fieldname,
-        filename: part.filename,
-        mimetype: part.mimetype,
-        data,
-      });
-    } else {
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
-      // Multipart text is decoded leniently; a replacement character means the bytes were not UTF-8.
-      if (value.includes('\uFFFD') || part.fieldname.includes('\uFFFD')) {
-        throw new BadInput('请求中含有无法识别的字符');
-      }
-      params.add(part.fieldname, value, 'body');
-    }
-  }
+/** Adds the values of a urlencoded body, when the request has one. */
+export function addFormBody(req: FastifyRequest, params: Params): void {
+  if (!Buffer.isBuffer(req.body)) return;
+  for (const [k, v] of parseUrlEncoded(decodeBody(req.body))) params.add(k, v, 'body');
 }

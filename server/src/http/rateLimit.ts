@@ -1,30 +1,25 @@
 // A fixed-window counter per client address, for the requests that guess at secrets
-// (login) or create accounts (registration).
+// (login) or create accounts (registration). The counts live in the database, so that several
+// server instances behind one proxy share them.
+import type { RateLimitRepository } from '../db/rateLimits';
 
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private newWindows = 0;
 
   constructor(
+    private readonly bucket: string,
     private readonly limit: number,
     private readonly windowMs: number,
+    private readonly counts: RateLimitRepository,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Counts one attempt by `key`; false once the key has used up its window. */
-  allow(key: string): boolean {
+  async allow(key: string): Promise<boolean> {
     const t = this.now();
-    const current = this.windows.get(key);
-    if (!current || t - current.start >= this.windowMs) {
-      this.prune(t);
-      this.windows.set(key, { start: t, count: 1 });
-      return this.limit > 0;
-    }
-    current.count += 1;
-    return current.count <= this.limit;
-  }
-
-  private prune(t: number): void {
-    if (this.windows.size < 10_000) return;
-    for (const [key, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(key);
+    const attempts = await this.counts.count(this.bucket, key, t, this.windowMs);
+    // Now and then, when a window starts, the ended ones are forgotten.
+    if (attempts === 1 && ++this.newWindows % 500 === 0) await this.counts.purge(t - this.windowMs);
+    return attempts <= this.limit;
   }
 }

@@ -1,6 +1,9 @@
 // Headers every reply carries: no type sniffing, no referrer leaving the origin, and a content
-// policy under which the app runs (its own scripts, WebAssembly for SQLite, a worker).
-import type { FastifyInstance } from 'fastify';
+// policy under which the app runs (its own scripts, WebAssembly for SQLite, a worker); HSTS over
+// HTTPS. And the refusal of requests that change state when another site sent them.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../settings';
+import { ownHosts } from './hosts';
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -15,8 +18,11 @@ export const contentSecurityPolicy = [
   "media-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
+  "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+export const strictTransportSecurity = 'max-age=31536000';
 
 export function addSecurityHeaders(app: FastifyInstance): void {
   const headers = {
@@ -24,8 +30,47 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     'Referrer-Policy': 'same-origin',
     'Content-Security-Policy': contentSecurityPolicy,
   };
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.headers(headers);
+    // Over HTTP the header means nothing; over HTTPS (also ended at a trusted proxy) it keeps
+    // phones from being talked down to plain HTTP later.
+    if (req.protocol === 'https')
+      reply.header('Strict-Transport-Security', strictTransportSecurity);
     done(null, payload);
+  });
+}
+
+const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * The host of the page that sent the request: its Origin, else its Referer; undefined when the
+ * request names neither (not sent from a web page), null when it names no readable site.
+ */
+function senderHost(req: FastifyRequest): string | null | undefined {
+  const origin = req.headers.origin ?? req.headers.referer;
+  if (origin === undefined) return undefined;
+  try {
+    const url = new URL(origin);
+    return /^https?:$/.test(url.protocol) ? url.host.toLowerCase() : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Refuses requests that change state when a page of another site sent them. Hosts are compared
+ * without the scheme: behind a proxy that ends TLS the server may see http for an https page.
+ */
+export function refuseCrossSiteWrites(app: FastifyInstance, settings: ServerSettings): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (readOnlyMethods.has(req.method)) return;
+    const sender = senderHost(req);
+    if (sender === undefined || (sender !== null && ownHosts(settings, req).includes(sender))) {
+      return;
+    }
+    await reply
+      .status(403)
+      .type('application/json; charset=utf-8')
+      .send({ status: -1, message: '请求来源不被允许' });
   });
 }

@@ -8,12 +8,12 @@ function formatDay(seconds: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-export function accountInfo(ctx: Context): Reply {
-  if (!ctx.member) return notLoggedIn();
+export async function accountInfo(ctx: Context): Promise<Reply> {
+  const m = await ctx.member();
+  if (!m) return notLoggedIn();
   const asked = ctx.params.text('uid').trim();
   // Only the member's own account: the coins of others are not for anyone else to read.
-  if (asked !== '' && asked !== String(ctx.member.uid)) return fail('只能查看自己的账户信息');
-  const m = ctx.member;
+  if (asked !== '' && asked !== String(m.uid)) return fail('只能查看自己的账户信息');
   return ok(
     `帐号：${m.username}（UID ${m.uid}）\n金币：${m.credits} 枚\n注册日期：${formatDay(m.regdate)}`,
     { uid: String(m.uid), username: m.username, credits: m.credits },

@@ -12,15 +12,27 @@ export function editablePath(settings: ServerSettings, name: string): string | u
   return existsSync(shipped) ? shipped : undefined;
 }
 
-/** The file's text with "{base}" replaced by the site's base address; undefined when absent. */
+/** How "{base}" is written into a file: escaped for markup, or as the inside of a JSON string. */
+export type EditableForm = 'markup' | 'json';
+
+/** The base address as it may stand inside a file of the given form. */
+export function encodedBase(base: string, form: EditableForm): string {
+  return form === 'json' ? JSON.stringify(base).slice(1, -1) : escapeHtml(base);
+}
+
+/**
+ * The file's text with "{base}" replaced by the site's base address, encoded for the file's
+ * form so that no address can change the file's structure; undefined when absent.
+ */
 export async function editableText(
   settings: ServerSettings,
   name: string,
   base: string,
+  form: EditableForm,
 ): Promise<string | undefined> {
   const path = editablePath(settings, name);
   if (!path) return undefined;
-  return (await readFile(path, 'utf8')).split('{base}').join(base);
+  return (await readFile(path, 'utf8')).split('{base}').join(encodedBase(base, form));
 }
 
 /** Text for use inside markup. */

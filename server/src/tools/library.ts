@@ -26,34 +26,36 @@ function priceLabel(price: number): string {
   return price === 0 ? '免费' : `${price} 金币`;
 }
 
-export function bookList(ctx: Context): string {
-  if (!ctx.member) return loginNotice(ctx);
-  const uid = ctx.member.uid;
+export async function bookList(ctx: Context): Promise<string> {
+  const member = await ctx.member();
+  if (!member) return loginNotice(ctx);
   const { books } = ctx.services.repos;
-  const rows = books.list().map((book) => {
-    const open = book.price === 0 || books.ownsBook(uid, book.tid);
+  const [list, owned] = await Promise.all([books.list(), books.ownedBooks(member.uid)]);
+  const rows = list.map((book) => {
+    const open = book.price === 0 || owned.has(book.tid);
     const action = open
       ? `<button type="button" data-action="open-book" data-tid="${book.tid}" data-pid="${book.pid}" data-title="${escapeHtml(book.title)}">【阅读】</button>`
       : `<button type="button" data-action="buy" data-kind="xlx" data-id="${book.tid}">【兑换】</button>`;
     return `<li><h4>${escapeHtml(book.title)}</h4><p>${escapeHtml(book.intro)}</p><p>${priceLabel(book.price)} ${action}</p></li>`;
   });
-  const note = `<p class="xmh-library-note">你现有 ${ctx.member.credits} 枚金币。</p>`;
+  const note = `<p class="xmh-library-note">你现有 ${member.credits} 枚金币。</p>`;
   return fragment(ctx, `${note}<ul>${rows.join('')}</ul>`);
 }
 
-export function audioList(ctx: Context): string {
-  if (!ctx.member) return loginNotice(ctx);
-  const uid = ctx.member.uid;
+export async function audioList(ctx: Context): Promise<string> {
+  const member = await ctx.member();
+  if (!member) return loginNotice(ctx);
   const { books } = ctx.services.repos;
-  const rows = books.tracks().map((track) => {
-    const open = track.price === 0 || books.ownsTrack(uid, track.id);
+  const [tracks, owned] = await Promise.all([books.tracks(), books.ownedTracks(member.uid)]);
+  const rows = tracks.map((track) => {
+    const open = track.price === 0 || owned.has(track.id);
     const src = `${ctx.base}${rpcPrefix}/cm/cm.php?do=play&id=${track.id}`;
     const action = open
       ? `<audio controls preload="none" src="${escapeHtml(src)}"></audio>`
       : `<button type="button" data-action="buy" data-kind="cm" data-id="${track.id}">【兑换】</button>`;
     return `<li><h4>${escapeHtml(track.title)}</h4><p>${escapeHtml(track.intro)}</p><p>${priceLabel(track.price)}</p>${action}</li>`;
   });
-  const note = `<p class="xmh-library-note">你现有 ${ctx.member.credits} 枚金币。</p>`;
+  const note = `<p class="xmh-library-note">你现有 ${member.credits} 枚金币。</p>`;
   return fragment(ctx, `${note}<ul>${rows.join('')}</ul>`);
 }
 
@@ -72,35 +74,37 @@ function purchaseReply(outcome: PurchaseOutcome): Reply {
 
 /** 【兑换】 of either list: coins and ownership change together. */
 export function buy(kind: 'xlx' | 'cm') {
-  return (ctx: Context): Reply => {
-    if (!ctx.member) return notLoggedIn();
+  return async (ctx: Context): Promise<Reply> => {
+    const member = await ctx.member();
+    if (!member) return notLoggedIn();
     if (ctx.req.method !== 'POST') return fail('请使用POST方式提交');
     const id = ctx.params.int(kind === 'xlx' ? 'tid' : 'id', -1);
     if (id < 0) return fail('资料不存在');
     const { books } = ctx.services.repos;
     return purchaseReply(
-      kind === 'xlx' ? books.buyBook(ctx.member.uid, id) : books.buyTrack(ctx.member.uid, id),
+      kind === 'xlx' ? await books.buyBook(member.uid, id) : await books.buyTrack(member.uid, id),
     );
   };
 }
 
 /** The book named by tid and pid, when the member may read it; otherwise the refusal. */
-function readableBook(ctx: Context): { tid: number } | { message: string } {
-  if (!ctx.member) return { message: '请先登录' };
+async function readableBook(ctx: Context): Promise<{ tid: number } | { message: string }> {
+  const member = await ctx.member();
+  if (!member) return { message: '请先登录' };
   const tid = ctx.params.int('tid', -1);
   const pid = ctx.params.int('pid', -1);
-  const book = ctx.services.repos.books.byTid(tid);
+  const book = await ctx.services.repos.books.byTid(tid);
   if (!book || book.pid !== pid) return { message: '资料不存在' };
-  if (book.price > 0 && !ctx.services.repos.books.ownsBook(ctx.member.uid, tid)) {
+  if (book.price > 0 && !(await ctx.services.repos.books.ownsBook(member.uid, tid))) {
     return { message: '请先在资料列表中【兑换】此资料' };
   }
   return { tid };
 }
 
-export function bookEpisodes(ctx: Context): Reply {
-  const found = readableBook(ctx);
+export async function bookEpisodes(ctx: Context): Promise<Reply> {
+  const found = await readableBook(ctx);
   if ('message' in found) return { message: found.message };
-  const episodes = ctx.services.repos.books.episodes(found.tid);
+  const episodes = await ctx.services.repos.books.episodes(found.tid);
   switch (ctx.params.text('do')) {
     case 'content':
       return { content: episodes.map((e) => ({ id: e.position, title: e.title })) };
@@ -113,11 +117,14 @@ export function bookEpisodes(ctx: Context): Reply {
 
 /** An audio file of the list: the centre's recording under DATA_DIR/audio, or a calm tone. */
 export async function playAudio(ctx: Context): Promise<Buffer | Reply> {
-  if (!ctx.member) return notLoggedIn();
+  const member = await ctx.member();
+  if (!member) return notLoggedIn();
   const { books } = ctx.services.repos;
-  const track = books.trackById(ctx.params.int('id', -1));
+  const track = await books.trackById(ctx.params.int('id', -1));
   if (!track) return fail('音频不存在');
-  if (track.price > 0 && !books.ownsTrack(ctx.member.uid, track.id)) return fail('请先兑换此音频');
+  if (track.price > 0 && !(await books.ownsTrack(member.uid, track.id))) {
+    return fail('请先兑换此音频');
+  }
   ctx.reply.type('audio/wav').header('Cache-Control', 'private, max-age=3600');
   const file = join(ctx.services.settings.dataDir, 'audio', track.file);
   if (/^[A-Za-z0-9_-]+\.wav$/.test(track.file) && existsSync(file)) return readFile(file);

@@ -5,7 +5,7 @@ import { fail } from '../http/reply';
 import { editableText } from './editable';
 
 async function markup(ctx: Context, name: string): Promise<string> {
-  const text = (await editableText(ctx.services.settings, name, ctx.base)) ?? '';
+  const text = (await editableText(ctx.services.settings, name, ctx.base, 'markup')) ?? '';
   ctx.reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
   return text;
 }
@@ -14,7 +14,7 @@ export const advertPanel = (ctx: Context) => markup(ctx, 'ad.html');
 export const advertPage = (ctx: Context) => markup(ctx, 'adDetail.html');
 
 export async function voiceChannel(ctx: Context): Promise<string | Record<string, unknown>> {
-  const text = await editableText(ctx.services.settings, 'yychannel.json', ctx.base);
+  const text = await editableText(ctx.services.settings, 'yychannel.json', ctx.base, 'json');
   if (!text) return fail('暂无节目预告');
   const programme = JSON.parse(text) as Record<string, unknown>;
   const reply = {

@@ -63,7 +63,7 @@ export function isOlder(installed: number[], latest: number[]): boolean {
 export async function upgradeCheck(ctx: Context): Promise<string | Record<string, unknown>> {
   const installed = versionParts(ctx.params.text('ver').trim());
   if (!installed) return fail('版本号有误');
-  const text = await editableText(ctx.services.settings, 'release.json', ctx.base);
+  const text = await editableText(ctx.services.settings, 'release.json', ctx.base, 'json');
   const release = JSON.parse(text ?? '{}') as Partial<Release>;
   const latest = versionParts(release.ver ?? '') ?? [0];
   const newer = isOlder(installed, latest);

@@ -29,7 +29,7 @@ export function registerUcServer(app: FastifyInstance, services: Services): void
     const size = avatarSize(query.get('size'));
     const uidText = query.get('uid') ?? '';
     const member = /^\d{1,12}$/.test(uidText)
-      ? services.repos.members.byUid(Number(uidText))
+      ? await services.repos.members.byUid(Number(uidText))
       : undefined;
     reply.header('Cache-Control', 'public, max-age=300');
     if (member?.avatar_file && /^[A-Za-z0-9_-]+\.(png|jpg|gif)$/.test(member.avatar_file)) {

@@ -1,0 +1,129 @@
+// What every repository shares: the store it works on, transactions, and the few expressions
+// that SQLite and PostgreSQL spell differently. Routes never see SQL; a difference between the
+// engines is settled here or in the repository that meets it.
+import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import type { Store } from './database';
+import type { Tables } from './schema';
+
+/** Thrown inside a transaction to undo it and give `outcome` as its result. */
+export class Rollback<T> extends Error {
+  constructor(readonly outcome: T) {
+    super('transaction rolled back');
+  }
+}
+
+/**
+ * Work that must not run twice at once on a shared database takes its turn on one of these
+ * (PostgreSQL advisory locks, held until the transaction ends). SQLite runs one transaction at a
+ * time anyway.
+ */
+export const turns = {
+  migration: 0x786d6801,
+  registration: 0x786d6802,
+  seed: 0x786d6803,
+} as const;
+
+export async function takeTurn(store: Store, turn: keyof typeof turns): Promise<void> {
+  if (store.engine !== 'postgres') return;
+  if (!store.db.isTransaction) throw new Error('a turn is taken inside a transaction');
+  await sql`SELECT pg_advisory_xact_lock(${turns[turn]})`.execute(store.db);
+}
+
+let savepoints = 0;
+
+/** The transaction machinery of Repository.transaction and repos.transaction (see there). */
+export async function inTransaction<T>(
+  store: Store,
+  work: (store: Store) => Promise<T>,
+): Promise<T> {
+  if (!store.db.isTransaction) {
+    try {
+      return await store.db.transaction().execute((trx) => work({ ...store, db: trx }));
+    } catch (error) {
+      if (error instanceof Rollback) return error.outcome as T;
+      throw error;
+    }
+  }
+  const name = sql.raw(`nested_${(savepoints += 1)}`);
+  await sql`SAVEPOINT ${name}`.execute(store.db);
+  try {
+    const result = await work(store);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(store.db);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(store.db);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(store.db);
+    if (error instanceof Rollback) return error.outcome as T;
+    throw error;
+  }
+}
+
+export abstract class Repository {
+  constructor(protected readonly store: Store) {}
+
+  protected get db() {
+    return this.store.db;
+  }
+
+  /**
+   * Runs `work` in one transaction, given this repository bound to it. Inside a transaction
+   * already (a caller's), it runs in a savepoint of that one. `work` may throw a Rollback to undo
+   * what it did (and only that) and answer its outcome; any other error undoes it too and goes
+   * on to the caller. On SQLite a transaction holds the only connection, so nothing else runs
+   * meanwhile; on PostgreSQL concurrent transactions meet at row locks and unique keys.
+   */
+  protected transaction<T>(work: (self: this) => Promise<T>): Promise<T> {
+    return inTransaction(this.store, (store) => work(this.on(store)));
+  }
+
+  /**
+   * A query of every request (the session, the member, the message counts), compiled once: it
+   * is built here with stand-in values, and each call gives its own values in the same order.
+   * Building and compiling a query costs more than running it on SQLite.
+   */
+  protected compiled<R>(
+    build: (db: Kysely<Tables>) => { compile(db: Kysely<Tables>): CompiledQuery<R> },
+  ): (this: Repository, values: readonly unknown[]) => Promise<R[]> {
+    // Query builders compile alone, raw SQL with the database that gives its dialect.
+    const query = build(this.store.db).compile(this.store.db);
+    // Called as a method, it runs on the store of the repository it is called on: a copy bound
+    // to a transaction runs it in that transaction.
+    return async function (this: Repository, values) {
+      const rows = this.store.readNow?.(query.sql, values) as R[] | undefined;
+      if (rows) return rows;
+      return (await this.store.db.executeQuery<R>({ ...query, parameters: values })).rows;
+    };
+  }
+
+  /** This repository working on another store (a transaction); anything it caches is shared. */
+  on(store: Store): this {
+    const copy = Object.create(Object.getPrototypeOf(this) as object) as this;
+    Object.assign(copy, this, { store });
+    return copy;
+  }
+
+  /**
+   * A text column compared without letter case: on SQLite such columns are declared NOCASE (so
+   * its index serves), on PostgreSQL both sides are lowered (the index is on lower(column)).
+   */
+  protected caseless(column: string): Expression<string> {
+    return this.store.engine === 'postgres'
+      ? sql<string>`lower(${sql.ref(column)})`
+      : sql.ref(column);
+  }
+
+  protected caselessValue(value: string): Expression<string> | string {
+    return this.store.engine === 'postgres' ? sql<string>`lower(${value})` : value;
+  }
+
+  /**
+   * After an insert that named its own key: PostgreSQL's identity sequence does not see such
+   * keys, so it is moved past the largest one (SQLite takes the next rowid after the largest).
+   */
+  protected async keyTaken(table: keyof Tables & string, column: string): Promise<void> {
+    if (this.store.engine !== 'postgres') return;
+    const next: RawBuilder<unknown> = sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}),
+      (SELECT COALESCE(MAX(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`;
+    await next.execute(this.db);
+  }
+}
