@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+const SQLITE_ONLY_IN_DATA = {
+  name: 'better-sqlite3',
+  message: 'SQL lives in server/src/db, the content builder, the benchmarks and the tests',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', 'content/out/**'] },
   js.configs.recommended,
@@ -13,7 +18,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: { globals: globals.browser },
     rules: {
       'no-eval': 'error',
       'no-new-func': 'error',
@@ -28,6 +33,90 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  // Node's globals only where the code runs on Node: the server, the content builder, the
+  // scripts, the benchmarks, the tests and the app's test host.
+  {
+    files: [
+      'server/**',
+      'content/**',
+      'scripts/**',
+      'bench/**',
+      'e2e/**',
+      'app/test/**',
+      'app/src/host/testing/**',
+      '*.config.{js,ts}',
+      'app/*.config.{js,ts}',
+    ],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  // SQLite in Node only where the data is: the server's data layer, the content builder, the
+  // benchmarks, the tests and the app's test host.
+  {
+    ignores: [
+      'server/src/db/**',
+      'content/**',
+      'bench/**',
+      '**/test/**',
+      '**/*.test.ts',
+      'app/src/host/testing/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'better-sqlite3',
+              message: 'SQL lives in server/src/db and the content builder',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The app runs in the browser: Node's globals are not there (the test host runs on Node).
+  {
+    files: ['app/src/**'],
+    ignores: ['app/src/host/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'global', 'require', 'module', '__dirname', '__filename'].map(
+          (name) => ({ name, message: 'the app runs in the browser, not on Node' }),
+        ),
+      ],
+    },
+  },
+  // Pages reach the host through the services, never through the web adapter.
+  {
+    files: ['app/src/pages/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [SQLITE_ONLY_IN_DATA],
+          patterns: [
+            {
+              group: ['**/host/web', '**/host/web/*'],
+              message: 'pages reach the host through the services in ctx',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='ctx'][property.name='host']",
+          message: 'pages reach the host through the services in ctx',
+        },
+        {
+          selector:
+            "VariableDeclarator[init.name='ctx'] > ObjectPattern > Property[key.name='host']",
+          message: 'pages reach the host through the services in ctx',
+        },
+      ],
     },
   },
 );

@@ -11,6 +11,7 @@ import { CATEGORY_PAGE_SQL } from '../app/src/pages/dream/yxjmDetailContent';
 import { DICTIONARY_SEARCH_SQL } from '../app/src/pages/dream/yxjmindexContent';
 import { containsPattern } from '../app/src/pages/dream/search';
 import { activitySearch } from '../app/src/pages/almanac/queries';
+import { getYYYYMMDDstr } from '../app/src/services/dates';
 
 const ROUNDS = 15;
 
@@ -137,7 +138,7 @@ async function main() {
     await page.goto('/');
     await homePane(page).getByText('意象解梦', { exact: true }).waitFor();
 
-    const halfYear = activitySearch('半年内', '宜', '嫁娶');
+    const halfYear = activitySearch('半年内', '宜', '嫁娶', getYYYYMMDDstr());
     const scenarios: Scenario[] = [
       {
         name: 'dictionary keyword search',

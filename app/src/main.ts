@@ -5,24 +5,27 @@ import { APP_SHELL } from './shell/appContext';
 import { createWebHost } from './host/web';
 import { createMotionService } from './host/web/motion';
 import { createConfig } from './services/config';
+import { routeUncaughtErrors } from './shell/uncaughtErrors';
+
+const meta = (name: string) =>
+  document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.trim() ?? '';
 
 /** The base address: the page's xmh-base-url setting, else the origin that served the app. */
-function baseUrl(): string {
-  const meta = document.querySelector<HTMLMetaElement>('meta[name="xmh-base-url"]')?.content.trim();
-  return meta || location.origin;
-}
+const baseUrl = () => meta('xmh-base-url') || location.origin;
+/** The picture hosts the server names (space-separated); none means the base address. */
+const pictureHosts = () => meta('xmh-picture-hosts').split(/\s+/).filter(Boolean);
 
 const motion = createMotionService();
 const web = createWebHost({
   watchMotion: (h) => motion.watchMotion(h),
   onExit: () => undefined,
 });
-const config = createConfig({ baseUrl: baseUrl() });
+const config = createConfig({ baseUrl: baseUrl(), pictureHosts: pictureHosts() });
 
+const app = createApp(App).provide(APP_SHELL, { web, config });
 // Uncaught failures reach the host's general error channel, which the root page shows.
-window.addEventListener('error', (e) => web.raise({ code: 'script', info: String(e.message) }));
-
-createApp(App).provide(APP_SHELL, { web, config }).mount('#app');
+routeUncaughtErrors(app, window, web.raise);
+app.mount('#app');
 web.windows.core.openScreen({ name: 'root', page: 'index', transition: -1, flags: 0, time: 0 });
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {

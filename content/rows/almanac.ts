@@ -36,8 +36,8 @@ export function almanacDay(solar: Solar): AlmanacRow {
     wuxing: lunar.getDayNaYin(),
     chong: `${lunar.getDayChongShengXiao()}(${lunar.getDayChongGan()}${lunar.getDayChong()}) 煞${lunar.getDaySha()}`,
     pengzu: `${lunar.getPengZuGan()} ${lunar.getPengZuZhi()}`,
-    jishen: words(lunar.getDayJiShen()),
-    xiongshen: words(lunar.getDayXiongSha()),
+    jishen: words(lunar.getDayJiShen().map(spiritName)),
+    xiongshen: words(lunar.getDayXiongSha().map(spiritName)),
     yi: words(lunar.getDayYi()),
     ji: words(lunar.getDayJi()),
   };
@@ -100,6 +100,19 @@ export function periodFacts(lunar: Lunar, zhiIndex: number): PeriodFacts {
 function periodHeading(p: PeriodFacts): string {
   return `${p.ganZhi}时 冲${p.chongShengXiao}(${p.chongGan}${p.chong}) 煞${p.sha} ${p.tianShen} ${p.luck}`;
 }
+
+/**
+ * The calendar library names a few spirits of its day tables by message keys it has no Chinese
+ * text for; those are written out here, and every other name is the library's own.
+ */
+const UNTRANSLATED_SPIRITS: Record<string, string> = {
+  'sn.sanSang': '三丧',
+  'sn.guiKu': '鬼哭',
+  'sn.daTui': '大退',
+  'sn.siLi': '四离',
+};
+
+export const spiritName = (name: string): string => UNTRANSLATED_SPIRITS[name] ?? name;
 
 function words(list: string[]): string {
   return list.join(' ');

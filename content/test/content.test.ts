@@ -17,6 +17,7 @@ import { unpackArchive } from '../archive';
 import { buildContent } from '../build';
 import { CONTENT_ARCHIVE, ensureContent } from '../ensure';
 import { REPO_ROOT } from '../paths';
+import { spiritName } from '../rows/almanac';
 
 /** Tables and columns the app's queries name. */
 const EXPECTED_COLUMNS: Record<string, string[]> = {
@@ -243,6 +244,15 @@ describe('almanac', () => {
     expect(count(`huangli where ${condition}`)).toBe(0);
   });
 
+  it('writes every text column in Chinese, with no name of the calendar library left as a key', () => {
+    const condition = EXPECTED_COLUMNS.huangli.map((c) => `${c} glob '*[A-Za-z]*'`).join(' or ');
+    expect(all(`select gonglidate from huangli where ${condition}`)).toEqual([]);
+    const day = all<{ xiongshen: string }>(
+      "select xiongshen from huangli where gonglidate = '2026-12-29'",
+    );
+    expect(day[0].xiongshen.split(' ')).toEqual(expect.arrayContaining(['三丧', '鬼哭', '大退']));
+  });
+
   it.each([
     [2015, 1, 1],
     [2024, 2, 10],
@@ -263,8 +273,8 @@ describe('almanac', () => {
     expect(row.wuxing).toBe(lunar.getDayNaYin());
     expect(row.chong).toContain(lunar.getDayChongShengXiao());
     expect(row.pengzu).toBe(`${lunar.getPengZuGan()} ${lunar.getPengZuZhi()}`);
-    expect(row.jishen).toBe(lunar.getDayJiShen().join(' '));
-    expect(row.xiongshen).toBe(lunar.getDayXiongSha().join(' '));
+    expect(row.jishen).toBe(lunar.getDayJiShen().map(spiritName).join(' '));
+    expect(row.xiongshen).toBe(lunar.getDayXiongSha().map(spiritName).join(' '));
     expect(row.yi).toBe(lunar.getDayYi().join(' '));
     expect(row.ji).toBe(lunar.getDayJi().join(' '));
     const times = lunar.getTimes();

@@ -2,9 +2,9 @@
  * A tiny raster and its PNG and GIF encoders, for the pictures the app ships (icons,
  * placeholders). Shapes are drawn by coverage tests per pixel; no native dependencies.
  */
-import { deflateSync } from 'node:zlib';
-import { encodeGif as gifOf } from '../../app/src/pages/weather/art/gif.ts';
-import { quantize } from '../../app/src/pages/weather/art/render.ts';
+import { encodePng as writePng } from '../../server/src/captcha/png.ts';
+import { encodeGif as gifOf } from './weather/gif.ts';
+import { quantize } from './weather/render.ts';
 
 export type RGBA = [number, number, number, number];
 
@@ -55,44 +55,9 @@ export const circle = (cx: number, cy: number, r: number) => (x: number, y: numb
 export const rect = (x0: number, y0: number, x1: number, y1: number) => (x: number, y: number) =>
   x >= x0 && x <= x1 && y >= y0 && y <= y1;
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, body: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
-}
-
-export function encodePng(r: Raster): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(r.width, 0);
-  ihdr.writeUInt32BE(r.height, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  const rows = Buffer.alloc((r.width * 4 + 1) * r.height);
-  for (let y = 0; y < r.height; y++) {
-    rows[y * (r.width * 4 + 1)] = 0;
-    rows.set(r.data.subarray(y * r.width * 4, (y + 1) * r.width * 4), y * (r.width * 4 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
+/** A PNG of the raster, by the one PNG writer the server's pictures use too. */
+export const encodePng = (r: Raster): Buffer =>
+  writePng(r.width, r.height, r.data, { alpha: true, level: 9 });
 
 /** A GIF of the raster, with the palette and encoder the weather pictures use. */
 export function encodeGif(r: Raster): Buffer {

@@ -17,7 +17,7 @@ import { redactedUrl } from './http/logging';
 import { addSecurityHeaders, refuseCrossSiteWrites } from './http/security';
 import { prepareIncomingFolder } from './http/uploads';
 import { registerAppFiles } from './http/appFiles';
-import { completeSettings, type ServerSettings } from './settings';
+import { completeSettings, pictureOrigins, type ServerSettings } from './settings';
 import { registerTools } from './tools/routes';
 import { registerUcServer } from './uc/avatar';
 import { chooseWeatherProvider } from './tools/weather/choose';
@@ -120,7 +120,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   const app = createFastify(settings);
   app.decorate('services', services);
   acceptFormBodies(app);
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, pictureOrigins(settings));
   checkHosts(app, settings);
   refuseCrossSiteWrites(app, settings);
   answerErrors(app);

@@ -33,6 +33,8 @@ export interface ServerSettings {
   baseUrl: string;
   /** The centre's own web site, shown in the app's More menu and footers. */
   siteUrl: string;
+  /** Origins whose pictures the app's image cache fetches; none given means the base address. */
+  pictureHosts: string[];
   /** Address of the weather service; empty means the demo fixture answers. */
   weatherUpstream: string;
   /** Key of the weather service. */
@@ -82,6 +84,7 @@ export const defaultSettings: ServerSettings = {
   databasePoolSize: 10,
   baseUrl: '',
   siteUrl: '',
+  pictureHosts: [],
   weatherUpstream: '',
   weatherKey: '',
   weiboSinaKey: '',
@@ -145,6 +148,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', d.databasePoolSize),
     baseUrl: text(env, 'BASE_URL', d.baseUrl),
     siteUrl: text(env, 'SITE_URL', d.siteUrl),
+    pictureHosts: text(env, 'PICTURE_HOSTS', '')
+      .split(/[\s,]+/)
+      .filter(Boolean),
     weatherUpstream: text(env, 'WEATHER_UPSTREAM', d.weatherUpstream),
     weatherKey: text(env, 'WEATHER_KEY', d.weatherKey),
     weiboSinaKey: text(env, 'WEIBO_SINA_KEY', d.weiboSinaKey),
@@ -194,5 +200,26 @@ export function completeSettings(partial: Partial<ServerSettings>): ServerSettin
   for (const host of settings.allowedHosts) {
     if (!isHostHeader(host)) throw new Error(`ALLOWED_HOSTS must list host names, got "${host}"`);
   }
+  settings.pictureHosts = settings.pictureHosts.map(webOrigin);
   return settings;
+}
+
+/** The origin of a web address; anything else is refused, as it goes into the content policy. */
+function webOrigin(address: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(address);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) {
+    throw new Error(`PICTURE_HOSTS takes web addresses (https://host), got "${address}"`);
+  }
+  return url.origin;
+}
+
+/** The picture hosts the app is told and the content policy lets it fetch. */
+export function pictureOrigins(settings: ServerSettings): string[] {
+  if (settings.pictureHosts.length) return settings.pictureHosts;
+  return settings.baseUrl ? [webOrigin(settings.baseUrl)] : [];
 }

@@ -9,7 +9,7 @@ import { readSettings } from '../src/settings';
 import { rpc, startServer, type TestServer } from './helpers';
 
 const indexHtml =
-  '<!doctype html><html><head><meta name="xmh-base-url" content=""><script type="module" src="/assets/app.js"></script></head><body></body></html>';
+  '<!doctype html><html><head><meta name="xmh-base-url" content=""><meta name="xmh-picture-hosts" content=""><script type="module" src="/assets/app.js"></script></head><body></body></html>';
 
 function builtApp(): string {
   const dist = mkdtempSync(join(tmpdir(), 'xmh-dist-'));
@@ -46,6 +46,32 @@ describe('the built app', () => {
     expect(html).toContain(
       '<meta name="xmh-base-url" content="https://centre.example.org/&quot;&gt;&lt;x">',
     );
+  });
+
+  it.each([
+    ['no setting and no base address', [], '', "connect-src 'self';"],
+    [
+      'no setting: the base address',
+      [],
+      'https://centre.example.org',
+      "connect-src 'self' https://centre.example.org;",
+    ],
+    [
+      'the picture hosts named',
+      ['https://pics.example.org/any/path', 'http://cdn.example.net:8081'],
+      'https://centre.example.org',
+      "connect-src 'self' https://pics.example.org http://cdn.example.net:8081;",
+    ],
+  ])('with %s, the image cache may fetch the picture hosts', async (_, hosts, baseUrl, policy) => {
+    const s = await startServer({ appDist: builtApp(), pictureHosts: hosts, baseUrl });
+    try {
+      const reply = await fetch(`${s.url}/`);
+      expect(reply.headers.get('content-security-policy')).toContain(policy);
+      const origins = policy.replace(/^connect-src 'self' ?|;$/g, '');
+      expect(await reply.text()).toContain(`<meta name="xmh-picture-hosts" content="${origins}">`);
+    } finally {
+      await s.close();
+    }
   });
 
   it('serves the content archive as opaque bytes and other files by their type', async () => {
@@ -110,6 +136,15 @@ describe('settings', () => {
       seccodeFixed: '1111',
     });
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it('reads the picture hosts, and refuses one that is no web address', async () => {
+    const s = readSettings({ PICTURE_HOSTS: 'https://a.example.org, https://b.example.org' });
+    expect(s.pictureHosts).toEqual(['https://a.example.org', 'https://b.example.org']);
+    const dataDir = mkdtempSync(join(tmpdir(), 'xmh-pics-'));
+    await expect(buildServer({ dataDir, pictureHosts: ["'unsafe-inline'"] })).rejects.toThrow(
+      /PICTURE_HOSTS/,
+    );
   });
 
   it('refuses SECCODE_FIXED in production', async () => {

@@ -4,10 +4,24 @@ import type { PageContext } from '../services/context';
 /** The centre's full name, shown in the tool Screens' footers over its web address. */
 export const CENTRE_NAME = '澄湖心理研究所';
 
+/**
+ * What the frame of a tool Screen (shell/ToolFrame.vue) shows: the title, the header's right
+ * control, and the footer's centre name and address. A Screen whose content is in the Screen
+ * itself gives its own state with at least the title.
+ */
+export interface FrameState {
+  title: string;
+  rightText?: string;
+  centreName?: string;
+  centreUrl?: string;
+}
+
 export interface ToolScreenOptions {
   /** the page of the Screen's content Pane */
   content: string;
   title: string;
+  /** the footer's name over the centre's address */
+  centreName?: string;
   /** an operation of the content Pane asked for before the Screen closes (it stops sensors) */
   beforeClose?: string;
   /** the header's right control: its text and what a tap does */
@@ -21,11 +35,11 @@ export interface ToolScreenOptions {
  * again on rotation and resize), optionally a footer with the centre's name and address.
  */
 export function toolScreen(ctx: PageContext, options: ToolScreenOptions) {
-  const { host, ui } = ctx;
+  const { ui } = ctx;
   const state = reactive({
     title: options.title,
     rightText: options.right?.text ?? '',
-    centreName: CENTRE_NAME,
+    centreName: options.centreName ?? CENTRE_NAME,
     centreUrl: ctx.config.centreUrl,
   });
   const stops: (() => void)[] = [];
@@ -53,10 +67,7 @@ export function toolScreen(ctx: PageContext, options: ToolScreenOptions) {
     onReady() {
       stops.push(ui.openContentBelowHeader(options.content));
       const { resizeOp } = options;
-      if (resizeOp)
-        stops.push(
-          host.windows.onResize(ctx.slot.screen, () => ui.ueppscript('', 'content', resizeOp)),
-        );
+      if (resizeOp) stops.push(ui.onResize(() => ui.ueppscript('', 'content', resizeOp)));
     },
     dispose() {
       stops.splice(0).forEach((stop) => stop());

@@ -2,6 +2,7 @@ import { NetworkError, type Host } from '../host/types';
 import { addresses, type AppConfig } from './config';
 import type { Store } from './store';
 import type { Ui } from './ui';
+import { STORE_KEYS } from './storeKeys';
 
 export type ReplyKind = 'json' | 'text';
 
@@ -13,6 +14,15 @@ export interface RequestFailure {
 
 export const UNREACHABLE = '-1';
 export const UNREADABLE = '-2';
+
+/** The failure messages that pages put into their own texts. */
+export const UNREACHABLE_MESSAGE = '无网络，连接失败';
+export const UNREADABLE_MESSAGE = '返回数据有误';
+/** A failure of a reply that arrived but cannot be used. */
+export const unreadableFailure = (): RequestFailure => ({
+  status: UNREADABLE,
+  message: UNREADABLE_MESSAGE,
+});
 
 export interface RequestOptions {
   kind?: ReplyKind;
@@ -59,11 +69,9 @@ function isFromBase(replyUrl: string, baseUrl: string): boolean {
 export function createCommunity(host: Host, store: Store, ui: Ui, config: AppConfig) {
   const urls = addresses(config);
 
-  // The messages are shown to users by pages that put them into their own texts.
   const unreachable = (onFail: RequestOptions['onFail']) =>
-    onFail?.({ status: UNREACHABLE, message: '无网络，连接失败' });
-  const unreadable = (onFail: RequestOptions['onFail']) =>
-    onFail?.({ status: UNREADABLE, message: '返回数据有误' });
+    onFail?.({ status: UNREACHABLE, message: UNREACHABLE_MESSAGE });
+  const unreadable = (onFail: RequestOptions['onFail']) => onFail?.(unreadableFailure());
 
   /** A reply as its handler receives it; throws when a JSON reply cannot be read. */
   const readReply = (text: string, kind: ReplyKind): unknown =>
@@ -98,10 +106,10 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
       ui.resetBV(1);
       ui.toast(failure.status === UNREACHABLE ? '无网络，连接失败^_^！' : '返回数据有误！', 1500);
     },
-    isLogined: () => !!store.getstorage('UID'),
+    isLogined: () => !!store.getstorage(STORE_KEYS.uid),
     /** The uid, or 0 after offering the login. */
     checkLogin(): string | 0 {
-      const uid = store.getstorage('UID');
+      const uid = store.getstorage(STORE_KEYS.uid);
       if (uid) return uid;
       void ui.confirm('请先登录', ['确定', '取消']).then((i) => {
         if (i === 0) ui.openwin('login', 'login', 12);

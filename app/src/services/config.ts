@@ -8,6 +8,11 @@ export interface AppConfig {
   mapTileUrl: string;
   /** web base address of the voice-chat service whose channel the centre broadcasts in */
   voiceWebUrl: string;
+  /**
+   * Origins whose pictures the image cache fetches (the page's content policy lets it reach
+   * them); pictures elsewhere are shown from their own address. The base address by default.
+   */
+  pictureHosts: string[];
 }
 
 export const APP_VERSION = '1.1';
@@ -21,8 +26,18 @@ export function createConfig(settings: Partial<AppConfig> & { baseUrl: string })
     mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     voiceWebUrl: 'https://www.yy.com',
     ...settings,
+    pictureHosts: settings.pictureHosts?.length ? settings.pictureHosts : [originOf(baseUrl)],
     baseUrl,
   };
+}
+
+/** The origin of an address, or the empty text when it is no absolute address. */
+export function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
 }
 
 /** Every address of the community server and the tools server. */

@@ -1,5 +1,6 @@
 import type { Host, SqlAnswer, SqlValue } from '../host/types';
 import type { Store } from './store';
+import { STORE_KEYS } from './storeKeys';
 
 export const OPEN_WITH_CALLBACK_ID = 200;
 export const OPEN_DB_ID = 300;
@@ -28,15 +29,15 @@ type Showinfo = (text: string, duration?: number) => void;
  * operation counter `sqlOpid`, and SQL that carries user text only as bound parameters.
  */
 export function createContentDb(host: Host, store: Store, showinfo: Showinfo): ContentDb {
-  const dbName = store.getstorage('mireo_dbName') ?? '';
+  const dbName = store.getstorage(STORE_KEYS.dbName) ?? '';
   let open = false;
   const answers = new Map<number, (a: SqlAnswer) => void>();
   const openFailed = () => void host.dialogs.alert('创建or打开数据库失败');
   const isSuccess = (a: SqlAnswer) => a.kind === 2 && Number(a.data) === 0;
 
   function nextOpId(): number {
-    const id = (Number(store.getstorage('sqlOpid')) || FIRST_OPID_BASE) + 1;
-    store.setstorage('sqlOpid', id);
+    const id = (Number(store.getstorage(STORE_KEYS.sqlOpid)) || FIRST_OPID_BASE) + 1;
+    store.setstorage(STORE_KEYS.sqlOpid, id);
     return id;
   }
 

@@ -3,8 +3,10 @@ import { createCommunity, type Community } from './community';
 import type { AppConfig } from './config';
 import { createContentDb, type ContentDb } from './contentDb';
 import { createImages, type Images } from './images';
+import { createPlatform, type Platform } from './platform';
 import { createStore, type Store } from './store';
 import { createUi, type Ui } from './ui';
+import { STORE_KEYS } from './storeKeys';
 
 /** Everything a page may use: the host and the shared services, built for its own slot. */
 export interface PageContext {
@@ -15,6 +17,8 @@ export interface PageContext {
   ui: Ui;
   community: Community;
   images: Images;
+  /** The system browser, the device, files, downloads, protected storage, the error channel. */
+  platform: Platform;
   /** The content database; opened the first time a page touches it. */
   readonly db: ContentDb;
   /** The desktop-simulator flag, read when the page loads. */
@@ -23,7 +27,7 @@ export interface PageContext {
 
 export function createPageContext(host: Host, config: AppConfig, slot: Slot): PageContext {
   const store = createStore(host.kv);
-  const simulate = store.getstorage('simulate') === '1';
+  const simulate = store.getstorage(STORE_KEYS.simulate) === '1';
   const ui = createUi(host, store, slot, simulate);
   let db: ContentDb | undefined;
   return {
@@ -34,7 +38,8 @@ export function createPageContext(host: Host, config: AppConfig, slot: Slot): Pa
     ui,
     simulate,
     community: createCommunity(host, store, ui, config),
-    images: createImages(host, store),
+    images: createImages(host, store, config),
+    platform: createPlatform(host),
     get db() {
       return (db ??= createContentDb(host, store, ui.showinfo));
     },

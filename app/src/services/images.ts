@@ -1,5 +1,7 @@
-import type { Host } from '../host/types';
+import { NetworkError, type Host } from '../host/types';
+import { originOf, type AppConfig } from './config';
 import type { Store } from './store';
+import { STORE_KEYS, storeKeyOf } from './storeKeys';
 
 export const PLACEHOLDER = 'images/imgno.png';
 export const WAITING_PICTURE = 'images/mylogo.gif';
@@ -22,8 +24,22 @@ export const imgLoadSuc: PictureOp = (el, local) => {
 };
 export const imgLoadErr = (el: PictureTarget) => imgLoadSuc(el, PLACEHOLDER);
 
-/** The image cache behind the member's show-images policy, for one page. */
-export function createImages(host: Host, store: Store) {
+/**
+ * Whether the image cache may fetch the picture: an address of the app's own origin (relative),
+ * or of a picture host the centre names. Other hosts are out of the page's reach for fetching.
+ */
+export function cacheCanFetch(config: AppConfig, url: string): boolean {
+  const origin = originOf(url);
+  return !origin || origin === originOf(config.baseUrl) || config.pictureHosts.includes(origin);
+}
+
+/**
+ * The image cache behind the member's show-images policy, for one page. A picture the cache
+ * cannot fetch (another host, or a host that refuses to be fetched) is shown from its own
+ * address, as the page may show pictures of any web host; one the host answers with an error
+ * shows the failure operation's placeholder.
+ */
+export function createImages(host: Host, store: Store, config: AppConfig) {
   let imageMode: string | undefined;
   let ready: Promise<void> | null = null;
 
@@ -41,17 +57,19 @@ export function createImages(host: Host, store: Store) {
       _extension?: string,
       optional?: 1,
     ): Promise<void> {
-      const uid = store.getstorage('UID');
+      const uid = store.getstorage(STORE_KEYS.uid);
       if (uid) {
-        imageMode = store.getstorage('showimage' + uid);
+        imageMode = store.getstorage(storeKeyOf.showImages(uid));
         if (imageMode !== 'true' && optional === 1) key = url = PLACEHOLDER;
       }
       if (url === PLACEHOLDER) return onSuccess(el, PLACEHOLDER);
+      if (!cacheCanFetch(config, url)) return onSuccess(el, url);
       try {
         await (ready ??= host.images.init());
         onSuccess(el, await host.images.load(key, url));
-      } catch {
-        onFailure(el);
+      } catch (e) {
+        if (e instanceof NetworkError) onSuccess(el, url);
+        else onFailure(el);
       }
     },
   };

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../host/types';
 import { formatDate, readDate } from './dates';
+import { STORE_KEYS } from './storeKeys';
 
 /**
  * The key-value store as the pages use it: the community family (setstorage, getStorJson, …)
@@ -82,7 +83,7 @@ export function createStore(kv: KeyValueStore | null): Store {
       return doomed.length;
     },
     timeCache: (name, lifetime) => createTimeCache(store, name, lifetime),
-    setParams: (obj) => store.setStorJson('params', obj),
+    setParams: (obj) => store.setStorJson(STORE_KEYS.params, obj),
     takeParams: <T>() => store.getStorJson<T>('params'),
   };
   return store;

@@ -1,9 +1,10 @@
 import DOMPurify from 'dompurify';
 import type { DateParts, Frame, Host, Slot } from '../host/types';
 import type { Store } from './store';
+import { STORE_KEYS } from './storeKeys';
 
-export const ALERT_TITLE = '温馨提示';
-export const ALERT_BUTTON = '我知道了';
+const ALERT_TITLE = '温馨提示';
+const ALERT_BUTTON = '我知道了';
 const PULL_COLOR = '#E6E6E6';
 /** The header's height where a page has no header element to measure (the test host). */
 export const DEFAULT_HEADER_HEIGHT = 44;
@@ -66,6 +67,16 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
     headerHeight: () => windows.elementRect(slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT,
     /** The content Pane of a Screen with a header: below it, over the rest; returns the stop. */
     openContentBelowHeader: (page: string) => ui.openContentPane(page, 0, ui.headerHeight()),
+    /** A Pane of this Screen at the given frame. */
+    openPaneAt(name: string, page: string, frame: Frame) {
+      windows.openPane({ screen: slot.screen, name, page, frame, flags: 0 });
+    },
+    /** Where an element of this page lies, when the view has drawn it. */
+    elementRect: (element: string) => windows.elementRect(slot, element),
+    /** Rotation and resize of this Screen, until the returned stop. */
+    onResize: (handler: () => void) => windows.onResize(slot.screen, handler),
+    /** The back key on this Screen: a handler that returns true takes it. */
+    onBack: (handler: () => boolean | void) => windows.onBack(slot.screen, handler),
     closePane(name: string) {
       windows.closePane(slot.screen, name);
     },
@@ -83,6 +94,8 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
     /** A plain toast at the middle for ms (2000 in the community pages). */
     toast: (text: string, duration = 2000) =>
       dialogs.toast({ kind: 0, position: 5, text, duration }),
+    /** A plain toast without a time limit. */
+    lingeringToast: (text: string) => dialogs.toast({ kind: 0, position: 5, text }),
     /** A busy toast without a time limit. */
     busy: (text: string) => dialogs.toast({ kind: 1, position: 5, text }),
     closeToast: () => dialogs.closeToast(),
@@ -136,7 +149,7 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
       let address = url.toLowerCase();
       if (!address.includes('http://') && !address.includes('https://'))
         address = 'http://' + address;
-      const android = store.getstorage('platform') === '1';
+      const android = store.getstorage(STORE_KEYS.platform) === '1';
       host.device.openBrowser(
         address,
         android ? 'android.intent.action.VIEW' : '',
@@ -170,51 +183,13 @@ export type Ui = ReturnType<typeof createUi>;
 
 // ------------------------------------------------------------------ element helpers
 
-export function isDefine(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /** Removes the first children of a list until n remain. */
 export function clearData(list: Element, n: number) {
   while (list.children.length > Math.max(0, n)) list.removeChild(list.children[0]);
 }
 
-export function removeNode(el: Element | null | undefined) {
-  el?.parentNode?.removeChild(el);
-}
-
-/** Sets an element's markup, sanitised; no value gives empty content. */
-export function setHtml(el: Element, html?: string | null) {
-  el.innerHTML = html ? sanitizeHtml(html) : '';
-}
-
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
-}
-
-export function getValue(el: HTMLInputElement | HTMLTextAreaElement): string {
-  return el.value;
-}
-
-export function setValue(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
-  el.value = value;
-}
-
-/** Hides a and shows b when they differ, then runs the action with b. */
-export function my_page_switch(a: HTMLElement, b: HTMLElement, action?: (b: HTMLElement) => void) {
-  if (a === b) return;
-  a.style.setProperty('display', 'none', 'important');
-  b.style.setProperty('display', 'block', 'important');
-  action?.(b);
-}
-
-/** Moves an element by dx, dy in 250 ms, then runs the action. */
-export function disShowAnim(el: HTMLElement, dx: number, dy: number, action?: () => void) {
-  const anim = el.animate(
-    [{ transform: 'translate(0, 0)' }, { transform: `translate(${dx}px, ${dy}px)` }],
-    { duration: 250, fill: 'forwards', iterations: 1 },
-  );
-  anim.onfinish = () => action?.();
 }
 
 // ------------------------------------------------------------------ swipe recogniser

@@ -1,11 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHlSelectedItem } from '../../src/pages/almanac/hlSelectedItem';
 import { createHlSelectedPreset } from '../../src/pages/almanac/hlSelectedPreset';
 import { testApp, withContentDb } from '../support';
-import { insertRows, setSqliteClock, withFixtureDb } from '../dream/fixtureDb';
+import { insertRows, withFixtureDb } from '../dream/fixtureDb';
 
 let t: ReturnType<typeof testApp>;
-afterEach(() => t?.close());
+afterEach(() => {
+  t?.close();
+  vi.useRealTimers();
+});
+
+// The phone's clock is in China, eight hours ahead of UTC.
+const zone = process.env.TZ;
+beforeAll(() => void (process.env.TZ = 'Asia/Shanghai'));
+afterAll(() => void (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)));
+
+/** The phone's clock at an instant, given in UTC. */
+const setPhoneClock = (utc: string) => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(utc.replace(' ', 'T') + 'Z'));
+};
 
 /** Every day from 2022 to 2026, good for weddings and offerings, bad for breaking ground. */
 function everyDayFixture() {
@@ -41,7 +55,7 @@ const firstAndLast = (rows: { gonglidate: string }[]) => [
   rows.length,
 ];
 
-describe("activity search over SQLite's own date arithmetic", () => {
+describe("activity search over SQLite's date arithmetic from the phone's day", () => {
   it.each([
     ['一周以内', '2024-12-28 04:00:00', ['2024-12-28', '2025-01-04', 8]],
     ['一月以内', '2024-01-31 04:00:00', ['2024-01-31', '2024-03-02', 32]],
@@ -50,12 +64,13 @@ describe("activity search over SQLite's own date arithmetic", () => {
     ['三月以内', '2024-11-30 04:00:00', ['2024-11-30', '2025-03-02', 93]],
     ['半年内', '2025-08-31 04:00:00', ['2025-08-31', '2026-03-03', 185]],
     ['anything else', '2025-06-01 04:00:00', ['2025-06-01', '2025-06-08', 8]],
-    // 01:00 on the 31st in China is still the 30th in UTC: the search starts a day earlier
-    ['一周以内', '2024-01-30 17:00:00', ['2024-01-30', '2024-02-06', 8]],
-  ])('the span %s from %s covers %j', async (span, now, expected) => {
+    // 01:00 on the 31st in China is still the 30th in UTC: the search starts on the 31st
+    ['一周以内', '2024-01-30 17:00:00', ['2024-01-31', '2024-02-07', 8]],
+    ['一周以内', '2024-01-30 15:59:59', ['2024-01-30', '2024-02-06', 8]],
+  ])('the span %s from %s UTC covers %j', async (span, now, expected) => {
     t = testApp();
     everyDayFixture();
-    setSqliteClock(t, now);
+    setPhoneClock(now);
     const page = await search(span, '宜', '嫁娶');
     expect(firstAndLast(page.state.rows)).toEqual(expected);
   });
@@ -63,11 +78,12 @@ describe("activity search over SQLite's own date arithmetic", () => {
   it('looks in the 宜 or the 忌 column as chosen, with the activity bound', async () => {
     t = testApp();
     everyDayFixture();
-    setSqliteClock(t, '2025-06-01 04:00:00');
+    setPhoneClock('2025-06-01 04:00:00');
     expect((await search('一周以内', '宜', '动土')).state.rows).toEqual([]);
     const ji = await search('一周以内', '忌', '动土');
     expect(ji.state.rows).toHaveLength(8);
-    expect(t.sqlLog.at(-1)!.params).toEqual(['%动土%']);
+    expect(t.sqlLog.at(-1)!.params).toEqual(['2025-06-01', '2025-06-01', '%动土%']);
+    expect(t.sqlLog.at(-1)!.sql).not.toContain("'now'");
     expect(t.sqlLog.at(-1)!.sql).toContain('ji like ?');
     expect(ji.state.rows[0]).toEqual({
       gonglidate: '2025-06-01',
@@ -80,18 +96,12 @@ describe("activity search over SQLite's own date arithmetic", () => {
     });
   });
 
-  it("uses the database's own day, not a date the app computes", async () => {
+  it('finds the days of the week ahead in the shipped almanac', async () => {
     t = testApp();
     await withContentDb(t);
+    setPhoneClock('2026-06-01 04:00:00');
     const page = await search('一周以内', '宜', '祭祀');
-    const db = t.host.kv.get('mireo_dbName')!;
-    const span = await t.host.sqlite.query(
-      db,
-      1,
-      "select date('now') a, date('now','+7 day') b",
-      [],
-    );
-    const [{ a, b }] = JSON.parse(String(span.data)) as { a: string; b: string }[];
+    const [a, b] = ['2026-06-01', '2026-06-08'];
     expect(page.state.rows.length).toBeGreaterThan(0);
     for (const row of page.state.rows) {
       expect(row.gonglidate >= a && row.gonglidate <= b).toBe(true);
@@ -123,7 +133,8 @@ describe('the wedding preset', () => {
     async (preset) => {
       t = testApp();
       everyDayFixture();
-      setSqliteClock(t, '2025-12-28 04:00:00');
+      // 07:00 on the 28th in China
+      setPhoneClock('2025-12-27 23:00:00');
       t.host.kv.set('apphl_preset', preset);
       const page = await t.open(createHlSelectedPreset, { screen: 'mireoWeb_hlSelectedPreset' });
       expect(dates(page.state.rows)).toEqual([

@@ -29,14 +29,3 @@ export function insertRows(db: Database.Database, table: string, rows: Record<st
     ).run(...columns.map((c) => row[c]));
   }
 }
-
-/**
- * Sets the clock of the test host's SQLite to a fixed instant (UTC): every `'now'` of the SQL
- * the pages send reads as that instant, so `date('now', …)` is computed by SQLite from it.
- */
-export function setSqliteClock(t: TestApp, instant: string) {
-  const { sqlite } = t.host;
-  const query = sqlite.query.bind(sqlite);
-  sqlite.query = (name, opId, sql, params) =>
-    query(name, opId, sql.replaceAll("'now'", `'${instant}'`), params);
-}

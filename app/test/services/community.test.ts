@@ -31,12 +31,15 @@ beforeAll(async () => {
       if (path === '/script') return res.end('alert(document.cookie)');
       if (path === '/markup') return res.end('<b>advert</b>');
       if (path === '/away') return res.writeHead(302, { Location: otherBase + '/x' }).end();
+      // headers and the first bytes, then nothing more
+      if (path === '/stall') return res.writeHead(200).write('{"status":');
       res.writeHead(500).end('boom');
     });
   });
   base = await listen(server);
 });
 afterAll(() => {
+  server.closeAllConnections();
   server.close();
   other.close();
 });
@@ -117,6 +120,17 @@ describe('community request', () => {
     c.getJsonErr(failure!);
     expect(t.log.at(-1)).toMatchObject({ type: 'toast', text, duration: 1500 });
     expect(t.pulls.get('forum/content')?.resets).toEqual([0, 1]);
+  });
+
+  it('gives up on a reply whose body stalls after its headers, within the time limit', async () => {
+    const t = testApp({ config: { baseUrl: base, requestTimeoutMs: 300 } });
+    const c = t.context({ screen: 'forum', pane: 'content' }).community;
+    let handled = false;
+    const failure = await failureOf((onFail) =>
+      c.request(base + '/stall', () => (handled = true), { onFail }),
+    );
+    expect(failure?.status).toBe('-1');
+    expect(handled).toBe(false);
   });
 
   it('a request with no failure handler fails silently', async () => {

@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function show(setting: string | null, optional: boolean, loggedIn = true) {
-  const t = testApp();
+  const t = testApp({ config: { baseUrl: base } });
   if (loggedIn) t.kv.set('UID', '7');
   if (setting !== null) t.kv.set('showimage7', setting);
   const images = t.context({ screen: 'forum_detail', pane: 'content' }).images;
@@ -82,8 +82,8 @@ describe('image cache', () => {
     expect(fetches()).toBe(2);
   });
 
-  it('a picture that cannot be fetched shows the placeholder through the failure operation', async () => {
-    const t = testApp();
+  it('a picture its host answers with an error shows the placeholder through the failure operation', async () => {
+    const t = testApp({ config: { baseUrl: base } });
     const images = t.context({ screen: 's' }).images;
     const img: PictureTarget = {};
     const box: PictureTarget = {};
@@ -93,4 +93,46 @@ describe('image cache', () => {
     expect(box.style?.backgroundImage).toBe(`url("${PLACEHOLDER}")`);
     expect(t.log).toEqual([]);
   });
+
+  it.each([
+    ['of the base address', () => [], () => base, () => base + '/a.png', 'icache/', 1],
+    [
+      'of a picture host the centre names',
+      () => [base],
+      () => DEAD,
+      () => base + '/a.png',
+      'icache/',
+      1,
+    ],
+    [
+      'of a host the centre does not name',
+      () => [],
+      () => base,
+      () => 'https://pics.example.org/a.png',
+      'own',
+      0,
+    ],
+    [
+      'of a named host that cannot be reached',
+      () => [DEAD],
+      () => base,
+      () => DEAD + '/a.png',
+      'own',
+      1,
+    ],
+  ])(
+    'a picture %s is shown from the cache or from its own address, never left empty',
+    async (_, hosts, baseUrl, address, shown, fetched) => {
+      const t = testApp({ config: { baseUrl: baseUrl(), pictureHosts: hosts() } });
+      const images = t.context({ screen: 's' }).images;
+      const url = address();
+      const img: PictureTarget = {};
+      await images.dis_imgcache(img, url, url, imgLoadSucSrc, imgLoadErrSrc);
+      expect(img.src).toBe(shown === 'own' ? url : 'icache/' + encodeURIComponent(url));
+      expect(t.calls.filter((c) => c.service === 'images.fetch')).toHaveLength(fetched);
+    },
+  );
 });
+
+/** An address where nothing listens. */
+const DEAD = 'http://127.0.0.1:9';

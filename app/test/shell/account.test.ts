@@ -165,7 +165,7 @@ describe('logout', () => {
     expect(toasts().at(-1)).toBe('获取账户数据失败请先登录');
   });
 
-  it('still empties UID when the network is down, and sends no logoutSuccess()', async () => {
+  it('still empties UID and the badge when the network is down, and sends no logoutSuccess()', async () => {
     const { t, root, heard, listen, toasts } = await rootScreen({
       baseUrl: OFFLINE,
       kv: { UID: '8' },
@@ -177,7 +177,7 @@ describe('logout', () => {
     expect(t.kv.get('UID')).toBe('');
     expect(toasts()).toEqual(['请稍候...', '注销失败']);
     expect(heard).toEqual([]);
-    expect(root.state.badge).toEqual({ count: 2, visible: true });
+    expect(root.state.badge).toEqual({ count: '', visible: false });
   });
 
   it('"取消" in the confirmation keeps the member logged in', async () => {
@@ -218,6 +218,11 @@ describe('the message badge', () => {
     await inbox.notify(Number(uid), 'post', '有人回复了你的解梦帖');
     await root.ops.getWebInfo();
     expect(root.state.badge).toEqual({ count: 3, visible: true });
+    // a count asked for just before a logout is dropped when it arrives after it
+    const asked = root.ops.getWebInfo();
+    await root.ops.logout();
+    await asked;
+    expect(root.state.badge).toEqual({ count: '', visible: false });
 
     const offline = await rootScreen({ baseUrl: OFFLINE, kv: { UID: '3' } });
     offline.root.ops.getWebInfoCb({ newpm: 1 });

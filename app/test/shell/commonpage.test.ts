@@ -5,6 +5,7 @@ import {
   createCommonpage,
   createReadme,
   createWeatherremind,
+  README_FEATURES,
 } from '../../src/pages/shell/commonpage';
 import { testApp } from '../support';
 
@@ -37,4 +38,34 @@ describe('the common page', () => {
       expect(common.state.title).toBe(title);
     },
   );
+});
+
+describe('使用说明', () => {
+  const text = (heading: string) => README_FEATURES.find(([h]) => h === heading)?.[1] ?? '';
+
+  it('has the feature headings in order', () => {
+    expect(README_FEATURES.map(([h]) => h)).toEqual([
+      '1.天气预报:',
+      '2.科学解梦:',
+      '3.意象解梦:',
+      '4.中华黄历:',
+      '5.清醒梦:',
+      '6.便签记事:',
+      '7.心理学精选:',
+      '8.实用催眠:',
+      '9.血型测试:',
+      '10.公益广告:',
+      '语音记梦:',
+      '关于账户和注册:',
+    ]);
+  });
+
+  it.each([
+    // the sample search holds interpreted dreams; the dictionary holds dream images
+    ['2.科学解梦:', '案例', '词典'],
+    ['3.意象解梦:', '词典', '案例'],
+  ])('describes %s as the tool it is', (heading, says, never) => {
+    expect(text(heading)).toContain(says);
+    expect(text(heading)).not.toContain(never);
+  });
 });

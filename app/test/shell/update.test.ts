@@ -130,7 +130,7 @@ describe('the update check', () => {
       {
         type: 'alertBox',
         title: '温馨提示',
-        text: '检测无法成功，请检查你的网络配置。unreadable reply',
+        text: '检测无法成功，请检查你的网络配置。返回数据有误',
         button: '我知道了',
       },
     ]);

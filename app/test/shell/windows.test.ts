@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWindowCore, transitionClass } from '../../src/host/core/windows';
 import { pageLoader, pageNameOf } from '../../src/pages/registry';
 
@@ -57,6 +57,21 @@ describe('window core', () => {
     const core = createWindowCore();
     core.expose({ screen: 'root' }, {});
     expect(() => core.deliver({ screen: 'root', op: 'constructor', args: [] })).not.toThrow();
+  });
+
+  it('warns in development of a message to an operation the open page lacks', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const core = createWindowCore();
+      core.expose({ screen: 'root' }, { refresh: () => {} });
+      core.deliver({ screen: 'root', op: 'refresh', args: [] });
+      core.deliver({ screen: 'gone', op: 'refresh', args: [] });
+      expect(warn).not.toHaveBeenCalled();
+      core.deliver({ screen: 'root', op: 'refesh', args: [] });
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('refesh'));
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('a zero frame hides a Pane without destroying it', () => {

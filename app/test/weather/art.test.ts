@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { encodeGif, type Rgb } from '../../src/pages/weather/art/gif';
+import { encodeGif, type Rgb } from '../../../scripts/draw/weather/gif';
 import {
   PICTURE_SIZE,
   quantize,
   renderLayers,
   weatherGif,
-} from '../../src/pages/weather/art/render';
-import { pictureLayers } from '../../src/pages/weather/art/pictures';
+} from '../../../scripts/draw/weather/render';
+import { pictureLayers } from '../../../scripts/draw/weather/pictures';
 import { pictureFiles } from '../../src/pages/weather/rules';
 
 const FOLDER = new URL('../../public/app/tq/imgs/', import.meta.url).pathname;
@@ -76,7 +76,7 @@ describe('weather pictures', () => {
     expect(files).toHaveLength(66);
     for (const file of files) {
       const shipped = new Uint8Array(readFileSync(FOLDER + file));
-      expect(shipped, `${file} is stale: run npx tsx scripts/weather-art.ts`).toEqual(
+      expect(shipped, `${file} is stale: run npx tsx scripts/draw-weather-pictures.ts`).toEqual(
         weatherGif(file[0] as 'd' | 'n', Number(file.slice(1, 3))),
       );
     }

@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers';
 import { createTqaddcity } from '../../src/pages/weather/tqaddcity';
-import { createTqindexContent } from '../../src/pages/weather/tqindexContent';
+import {
+  createTqindexContent,
+  forecastNote,
+  NO_CITY_TEXT,
+  NO_FORECAST_TEXT,
+} from '../../src/pages/weather/tqindexContent';
 import {
   BEIJING,
   DEAD_BASE,
@@ -69,6 +74,19 @@ describe('six-day forecast', () => {
     await app.settle();
     expect(page.state.cards).toEqual([]);
     expect(sixDayAsked()).toEqual([]);
+    expect(forecastNote(page.state)).toBe(NO_CITY_TEXT);
+  });
+
+  it('a failed fetch of a chosen city shows its toast, not the empty-list text', async () => {
+    app = await weatherApp(server.url);
+    app.choose(BEIJING);
+    app.redirect(DEAD_BASE);
+    const page = await openForecast('showAll');
+    await vi.waitFor(() =>
+      expect(app.toasts()).toContainEqual(expect.stringMatching(/^取天气数据/)),
+    );
+    expect(page.state.cards).toEqual([]);
+    expect(forecastNote(page.state)).toBe(NO_FORECAST_TEXT);
   });
 
   it('a failure draws the stored forecast with its toast', async () => {
@@ -89,6 +107,7 @@ describe('six-day forecast', () => {
       days: [{ label: '16日 星期六' }, {}, {}, {}, {}],
     });
     expect(app.toasts()).toContainEqual(expect.stringMatching(/^取天气数据数据失败.+,加载旧数据$/));
+    expect(forecastNote(page.state)).toBe('');
   });
 
   it('"删除" removes the city from the table and its card; its stored data stays', async () => {
@@ -100,6 +119,9 @@ describe('six-day forecast', () => {
     await vi.waitFor(() => expect(page.state.cards.map((c) => c.code)).toEqual([SHANGHAI.code]));
     expect(app.chosen()).toEqual([SHANGHAI]);
     expect(app.kv.get(BEIJING.code + 'SIXDATA')).toBeTruthy();
+    page.ops.removeCity(SHANGHAI.code);
+    await vi.waitFor(() => expect(page.state.cards).toEqual([]));
+    expect(forecastNote(page.state)).toBe(NO_CITY_TEXT);
   });
 });
 

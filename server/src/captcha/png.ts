@@ -1,5 +1,6 @@
-// A minimal PNG encoder for the pictures the server draws itself (captchas, the default avatar,
-// banner pictures): 8-bit RGB, no interlace, one zlib stream.
+// The one PNG writer: the pictures the server draws itself (captchas, the default avatar,
+// banner pictures) and those the build draws for the app (scripts/draw). 8 bits a channel, RGB
+// or RGBA, no interlace, one zlib stream.
 import { deflateSync } from 'node:zlib';
 
 const crcTable = new Uint32Array(256).map((_, n) => {
@@ -8,13 +9,13 @@ const crcTable = new Uint32Array(256).map((_, n) => {
   return c >>> 0;
 });
 
-function crc32(data: Buffer): number {
+function crc32(data: Uint8Array): number {
   let c = 0xffffffff;
   for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type: string, data: Buffer): Buffer {
+function chunk(type: string, data: Uint8Array): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
@@ -50,22 +51,35 @@ export class Picture {
   }
 
   toPng(): Buffer {
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.width, 0);
-    header.writeUInt32BE(this.height, 4);
-    header[8] = 8; // bit depth
-    header[9] = 2; // colour type: RGB
-    const stride = this.width * 3;
-    const raw = Buffer.alloc((stride + 1) * this.height);
-    for (let y = 0; y < this.height; y += 1) {
-      raw[y * (stride + 1)] = 0; // filter: none
-      this.pixels.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
-    }
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(raw)),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+    return encodePng(this.width, this.height, this.pixels, { alpha: false });
   }
+}
+
+/**
+ * A PNG of width × height pixels given row by row, three bytes each (RGB) or four with `alpha`;
+ * `level` is the zlib effort (the default, or 9 for pictures drawn once and shipped).
+ */
+export function encodePng(
+  width: number,
+  height: number,
+  pixels: Uint8Array,
+  { alpha, level }: { alpha: boolean; level?: number },
+): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = alpha ? 6 : 2; // colour type: RGBA or RGB
+  const stride = width * (alpha ? 4 : 3);
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    raw[y * (stride + 1)] = 0; // filter: none
+    raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', level === undefined ? deflateSync(raw) : deflateSync(raw, { level })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

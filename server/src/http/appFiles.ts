@@ -1,13 +1,15 @@
 // The built app: static files from APP_DIST, and index.html with the base address filled
-// into its <meta name="xmh-base-url"> so the app knows where the centre's server is.
+// into its <meta name="xmh-base-url"> so the app knows where the centre's server is, and the
+// picture hosts into <meta name="xmh-picture-hosts">.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import type { ServerSettings } from '../settings';
+import { pictureOrigins, type ServerSettings } from '../settings';
 
 const baseMeta = /<meta\s+name="xmh-base-url"\s+content="[^"]*"\s*\/?>/;
+const picturesMeta = /<meta\s+name="xmh-picture-hosts"\s+content="[^"]*"\s*\/?>/;
 
 function escapeAttribute(text: string): string {
   return text
@@ -21,6 +23,13 @@ function escapeAttribute(text: string): string {
 export function fillBaseUrl(html: string, baseUrl: string): string {
   if (baseUrl === '') return html;
   return html.replace(baseMeta, `<meta name="xmh-base-url" content="${escapeAttribute(baseUrl)}">`);
+}
+
+/** index.html as served: the picture-hosts meta lists the origins, space-separated. */
+export function fillPictureHosts(html: string, origins: string[]): string {
+  if (!origins.length) return html;
+  const content = escapeAttribute(origins.join(' '));
+  return html.replace(picturesMeta, `<meta name="xmh-picture-hosts" content="${content}">`);
 }
 
 export async function registerAppFiles(
@@ -41,7 +50,7 @@ export async function registerAppFiles(
     return reply
       .header('Cache-Control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(fillBaseUrl(html, settings.baseUrl));
+      .send(fillPictureHosts(fillBaseUrl(html, settings.baseUrl), pictureOrigins(settings)));
   };
 
   app.get('/', (_req, reply) => sendIndex(reply));

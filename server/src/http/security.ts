@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings';
 import { ownHosts } from './hosts';
 
-export const contentSecurityPolicy = [
+const directives = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
@@ -20,15 +20,23 @@ export const contentSecurityPolicy = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join('; ');
+];
 
 export const strictTransportSecurity = 'max-age=31536000';
 
-export function addSecurityHeaders(app: FastifyInstance): void {
+/** The policy; the image cache also fetches from the picture hosts the centre names. */
+export const contentSecurityPolicyFor = (pictureHosts: string[]): string =>
+  directives
+    .map((d) => (d.startsWith('connect-src ') ? [d, ...pictureHosts].join(' ') : d))
+    .join('; ');
+
+export const contentSecurityPolicy = contentSecurityPolicyFor([]);
+
+export function addSecurityHeaders(app: FastifyInstance, pictureHosts: string[] = []): void {
   const headers = {
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
-    'Content-Security-Policy': contentSecurityPolicy,
+    'Content-Security-Policy': contentSecurityPolicyFor(pictureHosts),
   };
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.headers(headers);

@@ -6,31 +6,64 @@ export async function fetchRequest(
   fetchImpl: typeof fetch = fetch,
 ): Promise<HttpReply> {
   const body = req.form ? new URLSearchParams(req.form).toString() : undefined;
-  const res = await guardedFetch(req.url, req.timeoutMs, fetchImpl, {
+  const init: RequestInit = {
     method: req.method,
     body: req.method === 'POST' ? (body ?? '') : undefined,
     headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
     credentials: 'include',
-  });
-  return { status: res.status, url: res.url || req.url, text: await res.text() };
+  };
+  return guardedRead(req.url, req.timeoutMs, fetchImpl, init, async (res) => ({
+    status: res.status,
+    url: res.url || req.url,
+    text: await res.text(),
+  }));
 }
 
-/** fetch whose network failures and timeouts become NetworkError. */
-export async function guardedFetch(
+/**
+ * fetch and the reading of its reply within one time limit: a body that stalls after its headers
+ * is aborted like a server that never answers. Network failures and timeouts become NetworkError.
+ */
+export async function guardedRead<T>(
+  url: string,
+  timeoutMs: number,
+  fetchImpl: typeof fetch,
+  init: RequestInit,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const failed = (e: unknown) =>
+    new NetworkError(abort.signal.aborted ? 'timeout' : String((e as Error)?.message ?? e));
+  try {
+    let res: Response;
+    try {
+      res = await fetchImpl(url, { ...init, signal: abort.signal });
+    } catch (e) {
+      throw failed(e);
+    }
+    try {
+      return await read(res);
+    } catch (e) {
+      // a body cut off or stalled is a network failure; anything else is the reader's own
+      if (abort.signal.aborted || e instanceof TypeError) throw failed(e);
+      throw e;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * fetch whose network failures and timeouts become NetworkError; the limit ends with the headers,
+ * for downloads that stream a long body with their own progress.
+ */
+export function guardedFetch(
   url: string,
   timeoutMs: number,
   fetchImpl: typeof fetch = fetch,
   init: RequestInit = {},
-) {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
-  try {
-    return await fetchImpl(url, { ...init, signal: abort.signal });
-  } catch (e) {
-    throw new NetworkError(abort.signal.aborted ? 'timeout' : String((e as Error).message ?? e));
-  } finally {
-    clearTimeout(timer);
-  }
+): Promise<Response> {
+  return guardedRead(url, timeoutMs, fetchImpl, init, async (res) => res);
 }
 
 /** Reads a reply body chunk by chunk, reporting progress. */

@@ -9,6 +9,8 @@ import type {
   WindowService,
 } from '../types';
 
+/** Development builds and tests; a production build drops the warnings. */
+const DEVELOPMENT = !!(import.meta as { env?: { DEV?: boolean } }).env?.DEV;
 export interface PaneEntry {
   name: string;
   page: string;
@@ -132,6 +134,9 @@ export function createWindowCore(closeDelayMs = 0) {
       const target = ops.get(slotKey(message));
       const op = target && Object.hasOwn(target, message.op) ? target[message.op] : undefined;
       if (typeof op === 'function') op(...message.args);
+      // a page that is open but lacks the operation is a misspelt message, not a closed page
+      else if (target && DEVELOPMENT)
+        console.warn(`screen message ${message.op} to ${slotKey(message)}: no such operation`);
     },
     onBack(screen: string, handler: () => boolean | void) {
       const set = backHandlers.get(screen) ?? new Set();

@@ -10,7 +10,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { coreWindowService, createWindowCore } from '../core/windows';
-import { fetchRequest, guardedFetch, readWithProgress } from '../core/http';
+import { fetchRequest, guardedFetch, guardedRead, readWithProgress } from '../core/http';
 import type {
   DateParts,
   DialogService,
@@ -299,8 +299,11 @@ export function createTestHost(options: TestHostOptions = {}) {
         const form = new FormData();
         Object.entries(fields).forEach(([k, v]) => form.append(k, v));
         Object.entries(fileParts).forEach(([k, v]) => form.append(k, v));
-        const res = await guardedFetch(url, 30000, jarFetch, { method: 'POST', body: form });
-        return { status: res.status, url: res.url, text: await res.text() };
+        return guardedRead(url, 30000, jarFetch, { method: 'POST', body: form }, async (res) => ({
+          status: res.status,
+          url: res.url,
+          text: await res.text(),
+        }));
       },
     },
     images,

@@ -1,5 +1,5 @@
 import type { HttpService } from '../types';
-import { fetchRequest, guardedFetch } from '../core/http';
+import { fetchRequest, guardedFetch, guardedRead } from '../core/http';
 
 /** HTTP over fetch; downloads are streamed into the app's data folder with progress. */
 export function createHttpService(): HttpService {
@@ -36,12 +36,12 @@ export function createHttpService(): HttpService {
       const form = new FormData();
       Object.entries(fields).forEach(([k, v]) => form.append(k, v));
       Object.entries(files).forEach(([k, v]) => form.append(k, v));
-      const res = await guardedFetch(url, 120000, fetch, {
-        method: 'POST',
-        body: form,
-        credentials: 'include',
-      });
-      return { status: res.status, url: res.url, text: await res.text() };
+      const init: RequestInit = { method: 'POST', body: form, credentials: 'include' };
+      return guardedRead(url, 120000, fetch, init, async (res) => ({
+        status: res.status,
+        url: res.url,
+        text: await res.text(),
+      }));
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { ImageCacheService, KeyValueStore } from '../types';
-import { guardedFetch } from '../core/http';
+import { guardedRead } from '../core/http';
 
 const CACHE = 'icache';
 
@@ -25,10 +25,12 @@ export function createImageCache(kv: KeyValueStore | null): ImageCacheService {
         const hit = await cache.match(record);
         if (hit) return local(await hit.blob(), record);
       }
-      const res = await guardedFetch(new URL(url, document.baseURI).href, 20000);
-      if (!res.ok) throw new Error('picture ' + res.status);
+      const address = new URL(url, document.baseURI).href;
+      const blob = await guardedRead(address, 20000, fetch, {}, async (res) => {
+        if (!res.ok) throw new Error('picture ' + res.status);
+        return res.blob();
+      });
       const file = `/icache/${encodeURIComponent(key)}`;
-      const blob = await res.blob();
       await cache.put(file, new Response(blob, { headers: { 'Content-Type': blob.type } }));
       kv?.set(key, file);
       return local(blob, file);

@@ -1,11 +1,16 @@
 import type { DateParts } from '../../host/types';
+import { STORE_KEYS } from '../../services/storeKeys';
 import type { Store } from '../../services/store';
 
 /**
  * The almanac's chosen day. It travels between the almanac's Screens only through the three
  * `apphl_` keys, written as decimal numbers without leading zeros (month 1 to 12).
  */
-export const DAY_KEYS = { year: 'apphl_year', month: 'apphl_month', day: 'apphl_day' } as const;
+export const DAY_KEYS = {
+  year: STORE_KEYS.almanacYear,
+  month: STORE_KEYS.almanacMonth,
+  day: STORE_KEYS.almanacDay,
+} as const;
 
 /**
  * Exactly the given day at local midnight. The parts are set all at once: changing the month of

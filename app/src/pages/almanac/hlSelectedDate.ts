@@ -4,6 +4,7 @@ import { dayOf, readChosenParts, stepDay, writeChosenDay } from './days';
 import { GLOSSARY_TEXT } from './glossary';
 import { ALMANAC_SCREENS, TOOL_TRANSITION } from './names';
 import { DAY_SQL } from './queries';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 type DayRow = Record<string, string | number | null>;
 
@@ -55,6 +56,7 @@ export const createHlSelectedDate = definePage((ctx) => {
   const { db, store, ui } = ctx;
   const state = reactive({
     title: '中国黄历',
+    rightText: '名词解释',
     day: null as Date | null,
     fields: [] as Line[],
     periods: [] as PeriodLines[],
@@ -96,12 +98,12 @@ export const createHlSelectedDate = definePage((ctx) => {
     nextDay: () => step(1),
     /** "当日便签": the notes of the day shown */
     shownotes() {
-      store.setlsg('appbq_showListDate', state.day ?? undefined);
+      store.setlsg(STORE_KEYS.notesShownDay, state.day ?? undefined);
       ui.openTool(ALMANAC_SCREENS.notes.name, ALMANAC_SCREENS.notes.page, TOOL_TRANSITION);
     },
     /** "新便签": a new note for the day shown */
     addnote() {
-      store.setlsg('appbq_initDate', state.day ?? undefined);
+      store.setlsg(STORE_KEYS.noteStartDay, state.day ?? undefined);
       ui.openTool(ALMANAC_SCREENS.newNote.name, ALMANAC_SCREENS.newNote.page, TOOL_TRANSITION);
     },
     /** "名词解释" */

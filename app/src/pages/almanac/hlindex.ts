@@ -4,6 +4,7 @@ import { definePage } from '../page';
 import { dayOf, partsOf, today, writeChosenDay } from './days';
 import { ALMANAC_SCREENS, TOOL_TRANSITION, type AlmanacScreen } from './names';
 import { ACTIVITIES, SPANS, WEDDING_PRESET, YIJI } from './queries';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 /** The almanac's first page: search by date, by activity, or the wedding preset. */
 export const createHlindex = definePage((ctx) => {
@@ -46,14 +47,14 @@ export const createHlindex = definePage((ctx) => {
     },
     /** "查询" by activity */
     selectByItem() {
-      store.setlsg('apphl_type', state.span);
-      store.setlsg('apphl_yiji', state.yiji);
-      store.setlsg('apphl_shixiang', state.activity);
+      store.setlsg(STORE_KEYS.almanacSpan, state.span);
+      store.setlsg(STORE_KEYS.almanacYiji, state.yiji);
+      store.setlsg(STORE_KEYS.almanacActivity, state.activity);
       open(ALMANAC_SCREENS.item);
     },
     /** "结婚吉日" */
     selectByPreset() {
-      store.setlsg('apphl_preset', WEDDING_PRESET);
+      store.setlsg(STORE_KEYS.almanacPreset, WEDDING_PRESET);
       open(ALMANAC_SCREENS.preset);
     },
   };

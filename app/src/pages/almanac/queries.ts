@@ -36,20 +36,21 @@ export const WEDDING_ACTIVITY = '嫁娶';
 export const PRESET_LIMIT = 10;
 
 /**
- * The end of a span, in SQLite's own date arithmetic from its own current day (UTC): a month
- * span ends on the same day number so many months on, running over where that day is missing.
- * Anything other than the three longer spans is the week: today and the seven days after it.
+ * The end of a span, in SQLite's date arithmetic from the bound day (the phone's own date, since
+ * SQLite's current day is UTC's, a day behind China's before 08:00): a month span ends on the
+ * same day number so many months on, running over where that day is missing. Anything other
+ * than the three longer spans is the week: today and the seven days after it.
  */
 export function spanEnd(span: string | undefined): string {
   switch (span) {
     case '一月以内':
-      return "date('now','+1 month')";
+      return "date(?,'+1 month')";
     case '三月以内':
-      return "date('now','+3 month')";
+      return "date(?,'+3 month')";
     case '半年内':
-      return "date('now','+6 month')";
+      return "date(?,'+6 month')";
     default:
-      return "date('now','+7 day')";
+      return "date(?,'+7 day')";
   }
 }
 
@@ -60,27 +61,31 @@ export interface ActivitySearch {
   params: string[];
 }
 
-/** Days within the span (both ends included) whose 宜 (or else 忌) list names the activity. */
+/**
+ * Days within the span (both ends included) from today, yyyy-MM-dd on the phone's clock, whose
+ * 宜 (or else 忌) list names the activity.
+ */
 export function activitySearch(
   span: string | undefined,
   yiji: string | undefined,
   activity: string,
+  today: string,
 ): ActivitySearch {
   const column = yiji === '宜' ? 'yi' : 'ji';
   return {
     sql:
-      `select ${RESULT_COLUMNS} from huangli where gonglidate between date('now') and ${spanEnd(span)}` +
+      `select ${RESULT_COLUMNS} from huangli where gonglidate between date(?) and ${spanEnd(span)}` +
       ` and ${column} like ? escape '\\'`,
-    params: [containsPattern(activity)],
+    params: [today, today, containsPattern(activity)],
   };
 }
 
 /** The preset: the next ten days from today whatever the preset's name, good for a wedding. */
-export function presetSearch(): ActivitySearch {
+export function presetSearch(today: string): ActivitySearch {
   return {
     sql:
-      `select ${RESULT_COLUMNS} from huangli where gonglidate >= date('now')` +
+      `select ${RESULT_COLUMNS} from huangli where gonglidate >= date(?)` +
       ` and yi like ? escape '\\' limit 0, ${PRESET_LIMIT}`,
-    params: [containsPattern(WEDDING_ACTIVITY)],
+    params: [today, containsPattern(WEDDING_ACTIVITY)],
   };
 }

@@ -13,6 +13,7 @@ const asBloodType = (value: unknown): BloodType =>
  */
 export const createXxcsindex = definePage((ctx) => {
   const state = reactive({
+    title: '血型测试',
     tab: 'child' as Tab,
     you: 'A' as BloodType,
     spouse: 'A' as BloodType,

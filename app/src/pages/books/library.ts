@@ -1,3 +1,5 @@
+import { storeKeyOf } from '../../services/storeKeys';
+
 /**
  * The two local libraries of the book reader: the lucid-dream library and the psychology
  * collection. They are one design; this table holds everything in which they differ.
@@ -16,25 +18,48 @@ export interface Library {
   /** Screen of a book's chapters: this followed by the book id */
   chapterScreen: string;
   chapterPage: string;
+  /** the shelf's own names of the pages' load and row operations, as other pages send them */
+  opNames: ShelfOperations;
 }
 
-function library(prefix: 'qxm' | 'xlx', title: string): Library {
+export interface ShelfOperations {
+  /** the index's load and its book row */
+  loadIndex: string;
+  runBook: string;
+  /** the chapter list's load */
+  loadChapters: string;
+  /** the chapter view's load */
+  loadChapter: string;
+}
+
+function library(prefix: 'qxm' | 'xlx', title: string, opNames: ShelfOperations): Library {
   return {
     prefix,
     title,
+    opNames,
     bookTable: `${prefix}book`,
     chapterTable: `${prefix}bookdetail`,
-    bookKey: `${prefix}bookid`,
-    orderKey: `${prefix}booko`,
-    orderMapKey: `${prefix}bookoids`,
+    bookKey: storeKeyOf.shelfBook(prefix),
+    orderKey: storeKeyOf.shelfOrder(prefix),
+    orderMapKey: storeKeyOf.shelfOrderMap(prefix),
     bookScreen: `mireo${prefix}App_`,
     chapterScreen: `mireo${prefix}commondetail`,
     chapterPage: `${prefix}commondetail`,
   };
 }
 
-export const LUCID = library('qxm', '清醒梦,清明梦');
-export const PSYCHOLOGY = library('xlx', '心理学合集');
+export const LUCID = library('qxm', '清醒梦,清明梦', {
+  loadIndex: 'loadqxmApp',
+  runBook: 'runqxmapp',
+  loadChapters: 'loadqxmbook',
+  loadChapter: 'loadqxmdetail',
+});
+export const PSYCHOLOGY = library('xlx', '心理学合集', {
+  loadIndex: 'loadxlxApp',
+  runBook: 'runxlxapp',
+  loadChapters: 'loadxlxbook',
+  loadChapter: 'loadxlxdetail',
+});
 
 /** Where the lucid-dream articles come from, shown by the index's "说明". */
 export const LUCID_SOURCE_NOTICE =

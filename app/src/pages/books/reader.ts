@@ -69,7 +69,7 @@ function indexContent(lib: Library) {
       ctx.store.setlsg(lib.bookKey, id);
       ctx.ui.openTool(lib.bookScreen + id, pageOfUrl(url), 2);
     };
-    const ops = { load, run, [`load${lib.prefix}App`]: load, [`run${lib.prefix}app`]: run };
+    const ops = { load, run, [lib.opNames.loadIndex]: load, [lib.opNames.runBook]: run };
     return { state, ops, onReady: load };
   });
 }
@@ -107,7 +107,7 @@ function chapterList(lib: Library) {
     const load = () => ctx.db.openDbWithCallback(() => ops.getBookContent());
     const ops = {
       load,
-      [`load${lib.prefix}book`]: load,
+      [lib.opNames.loadChapters]: load,
       getBookContent() {
         const bookId = ctx.store.getlsg(lib.bookKey);
         if (!bookId) return;
@@ -169,7 +169,7 @@ function chapterView(lib: Library) {
       });
     const ops = {
       load,
-      [`load${lib.prefix}detail`]: load,
+      [lib.opNames.loadChapter]: load,
       getCurContent() {
         const id = orderMap['o' + state.current];
         ctx.db.selectSql<{ id: number; title: string; content: string }>(

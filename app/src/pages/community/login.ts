@@ -4,6 +4,7 @@ import type { RequestFailure } from '../../services/community';
 import { DEFAULT_HEADER_HEIGHT } from '../../services/ui';
 import { definePage } from '../page';
 import { readRememberedLogin, rememberAccount, rememberLogin, replyOf } from './session';
+import { STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 
 export const CLOSE_AFTER_LOGIN_MS = 2000;
 export const SLIDE_IN_DELAY_MS = 100;
@@ -24,11 +25,11 @@ export async function deviceImei(imei: () => Promise<string>): Promise<string> {
 
 /** The login Screen: the login form, with the registration Pane `regist` sliding in over it. */
 export const createLogin = definePage((ctx) => {
-  const { host, store, ui, community } = ctx;
+  const { platform, store, ui, community } = ctx;
   const params = store.takeParams<LoginParams>();
   const usetting = store.getStorJson<{ regstatus?: unknown }>('usetting');
   const state = reactive({
-    title: store.getstorage('appname') ?? '',
+    title: store.getstorage(STORE_KEYS.appName) ?? '',
     account: '',
     password: '',
     /** "记录登录信息" */
@@ -44,8 +45,8 @@ export const createLogin = definePage((ctx) => {
 
   /** Where the registration Pane sits: below the header, over the content, one width to the right. */
   function measureRegistFrame(): Frame {
-    const header = host.windows.elementRect(ctx.slot, 'header');
-    const content = host.windows.elementRect(ctx.slot, 'content');
+    const header = ui.elementRect('header');
+    const content = ui.elementRect('content');
     const width = content?.w ?? globalThis.innerWidth ?? 320;
     const top = header ? header.y + header.h : DEFAULT_HEADER_HEIGHT;
     const height = content?.h ?? (globalThis.innerHeight ?? 480) - top;
@@ -54,13 +55,7 @@ export const createLogin = definePage((ctx) => {
 
   function openRegist(x: number) {
     registFrame ??= measureRegistFrame();
-    host.windows.openPane({
-      screen: ctx.slot.screen,
-      name: 'regist',
-      page: 'login_content',
-      frame: { ...registFrame, x },
-      flags: 0,
-    });
+    ui.openPaneAt('regist', 'login_content', { ...registFrame, x });
   }
 
   async function prefill() {
@@ -68,7 +63,8 @@ export const createLogin = definePage((ctx) => {
       state.account = String(params.uname);
       state.password = '';
     }
-    if (params.view === 'setlist_secure') state.account = store.getstorage('username') ?? '';
+    if (params.view === 'setlist_secure')
+      state.account = store.getstorage(STORE_KEYS.username) ?? '';
     else if (params.view !== 'manageId') {
       const remembered = await readRememberedLogin(ctx);
       if (remembered) {
@@ -80,7 +76,7 @@ export const createLogin = definePage((ctx) => {
 
   const ops = {
     async imei() {
-      state.account = await deviceImei(() => host.device.imei());
+      state.account = await deviceImei(() => platform.imei());
     },
     toggleRemember() {
       state.remember = !state.remember;
@@ -139,8 +135,11 @@ export const createLogin = definePage((ctx) => {
       const kept = state.remember ? password : '';
       await rememberLogin(ctx, account, state.remember ? password : null);
       await rememberAccount(ctx, uid, account, kept);
-      store.setstorage('UID', uid);
-      store.setstorage('showimage' + uid, String(reply.imagemode) === '1' ? 'false' : 'true');
+      store.setstorage(STORE_KEYS.uid, uid);
+      store.setstorage(
+        storeKeyOf.showImages(uid),
+        String(reply.imagemode) === '1' ? 'false' : 'true',
+      );
       ui.toast('登陆成功');
       ui.uescript('main', 'loginsuccess');
       ui.uescript('root', 'getWebInfo');
@@ -160,7 +159,7 @@ export const createLogin = definePage((ctx) => {
     async onReady() {
       if (state.canRegister && !ctx.simulate) openRegist(measureRegistFrame().x);
       // the device's back key acts as "返回": the registration Pane goes first
-      stopBack = host.windows.onBack(ctx.slot.screen, () => {
+      stopBack = ui.onBack(() => {
         if (!state.registShown) return false;
         ops.back();
         return true;

@@ -51,7 +51,7 @@ const emptyForm = (): RegistrationForm => ({
 
 /** The registration Pane `regist` of the login Screen. */
 export const createLoginContent = definePage((ctx) => {
-  const { host, ui, community } = ctx;
+  const { platform, ui, community } = ctx;
   const state = reactive({
     form: emptyForm(),
     captcha: '',
@@ -65,8 +65,7 @@ export const createLoginContent = definePage((ctx) => {
   const later = (ms: number, run: () => void) => timers.push(setTimeout(run, ms));
 
   const place = (x: number) => {
-    if (frame)
-      host.windows.setPaneFrame(ctx.slot.screen, ctx.slot.pane ?? 'regist', { ...frame, x });
+    if (frame) ui.movePane(ctx.slot.pane ?? 'regist', x, frame.y, frame.w, frame.h);
   };
 
   const ops = {
@@ -82,7 +81,7 @@ export const createLoginContent = definePage((ctx) => {
       later(PRESSED_MS, () => (state.refreshPressed = false));
     },
     async imei() {
-      state.form.name = await deviceImei(() => host.device.imei());
+      state.form.name = await deviceImei(() => platform.imei());
     },
     /**
      * Slides the Pane one window width, into sight and out again by turns; the login Screen

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../page';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 /**
  * The community main window, for now only its login state: it follows `UID` and the screen
@@ -7,11 +8,11 @@ import { definePage } from '../page';
  */
 export const createMain = definePage((ctx) => {
   const { store, ui } = ctx;
-  const state = reactive({ uid: store.getstorage('UID') ?? '' });
+  const state = reactive({ uid: store.getstorage(STORE_KEYS.uid) ?? '' });
 
   const ops = {
     loginsuccess() {
-      state.uid = store.getstorage('UID') ?? '';
+      state.uid = store.getstorage(STORE_KEYS.uid) ?? '';
     },
     logoutSuccess() {
       state.uid = '';

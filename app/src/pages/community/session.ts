@@ -1,4 +1,5 @@
 import type { PageContext } from '../../services/context';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 /**
  * The member's session on this device: the remembered logins and the logout.
@@ -23,8 +24,8 @@ const accountSecret = (uid: string) => `loginObj:${uid}`;
 /** Writes or forgets a secret; a protected storage that is not available keeps nothing. */
 async function keepSecret(ctx: PageContext, name: string, secret: string): Promise<void> {
   try {
-    if (secret) await ctx.host.secure.put(name, secret);
-    else await ctx.host.secure.remove(name);
+    if (secret) await ctx.platform.secrets.put(name, secret);
+    else await ctx.platform.secrets.remove(name);
   } catch {
     // without protected storage nothing is remembered; the login itself goes on
   }
@@ -32,7 +33,7 @@ async function keepSecret(ctx: PageContext, name: string, secret: string): Promi
 
 async function readSecret(ctx: PageContext, name: string): Promise<string> {
   try {
-    return (await ctx.host.secure.get(name)) ?? '';
+    return (await ctx.platform.secrets.get(name)) ?? '';
   } catch {
     return '';
   }
@@ -54,11 +55,11 @@ export async function rememberLogin(
   upwd: string | null,
 ): Promise<void> {
   if (upwd === null) {
-    ctx.store.setstorage('login_infor', '');
+    ctx.store.setstorage(STORE_KEYS.lastLogin, '');
     await keepSecret(ctx, LAST_LOGIN_SECRET, '');
     return;
   }
-  ctx.store.setStorJson('login_infor', { uname });
+  ctx.store.setStorJson(STORE_KEYS.lastLogin, { uname });
   await keepSecret(ctx, LAST_LOGIN_SECRET, upwd);
 }
 
@@ -70,7 +71,7 @@ export function knownAccounts(ctx: PageContext): Record<string, KnownAccount> {
 export async function rememberAccount(ctx: PageContext, uid: string, uname: string, upwd: string) {
   const accounts = knownAccounts(ctx);
   accounts[uid] = { ...(accounts[uid] ?? {}), uid, uname };
-  ctx.store.setStorJson('loginObj', accounts);
+  ctx.store.setStorJson(STORE_KEYS.knownAccounts, accounts);
   await keepSecret(ctx, accountSecret(uid), upwd);
 }
 
@@ -83,17 +84,18 @@ export function accountPassword(ctx: PageContext, uid: string): Promise<string> 
 export async function forgetAccount(ctx: PageContext, uid: string): Promise<void> {
   const accounts = knownAccounts(ctx);
   delete accounts[uid];
-  ctx.store.setStorJson('loginObj', accounts);
+  ctx.store.setStorJson(STORE_KEYS.knownAccounts, accounts);
   await keepSecret(ctx, accountSecret(uid), '');
 }
 
 /**
  * Logs the member out: `UID` is emptied before the request, so the device is logged out whatever
- * the network does. Any reply counts as success and tells the community main window.
+ * the network does. Any reply counts as success and tells the community main window; what the
+ * caller shows of the member (`onLoggedOut`) goes with the login state, after a failure too.
  */
 export function logoutMember(ctx: PageContext, onLoggedOut?: () => void): Promise<void> {
   const { store, ui, community } = ctx;
-  store.setstorage('UID', '');
+  store.setstorage(STORE_KEYS.uid, '');
   ui.busy('请稍候...');
   return community.request(
     community.urls.login_url + '&mod=logging&action=logout',
@@ -102,6 +104,13 @@ export function logoutMember(ctx: PageContext, onLoggedOut?: () => void): Promis
       ui.uescript('main', 'logoutSuccess');
       onLoggedOut?.();
     },
-    { kind: 'json', method: 'POST', onFail: () => ui.toast('注销失败') },
+    {
+      kind: 'json',
+      method: 'POST',
+      onFail: () => {
+        ui.toast('注销失败');
+        onLoggedOut?.();
+      },
+    },
   );
 }

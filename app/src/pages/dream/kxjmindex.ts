@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
 import { definePage } from '../page';
+import { toolScreen } from '../toolScreen';
 import { COMMUNITY_SCREEN, DREAM_PAGES, TOOL_TRANSITION } from './names';
-import { createContentPaneScreen } from './toolScreen';
 
 /** The centre's view of dream interpretation, shown by "说明". */
 export const APP_INFO_LINES = [
@@ -16,18 +15,15 @@ export const APP_INFO_LINES = [
 
 /** The dream sample search's Screen: header "科学解梦" with "说明", the search in its Pane. */
 export const createKxjmindex = definePage((ctx) => {
-  const screen = createContentPaneScreen(ctx, DREAM_PAGES.samplesContent);
-  return {
-    state: reactive({ title: '科学解梦' }),
-    ops: {
-      back: () => ctx.ui.closewin(),
-      /** "说明": "确定" leads to the community, where the user can post a dream. */
-      async showAppInfo() {
-        const answer = await ctx.ui.confirm(APP_INFO_LINES.join('\n'), ['确定', '取消']);
-        if (answer === 0) ctx.ui.openTool(COMMUNITY_SCREEN, DREAM_PAGES.community, TOOL_TRANSITION);
-      },
-    },
-    onReady: screen.openContent,
-    dispose: screen.dispose,
-  };
+  /** "说明": "确定" leads to the community, where the user can post a dream. */
+  async function showAppInfo() {
+    const answer = await ctx.ui.confirm(APP_INFO_LINES.join('\n'), ['确定', '取消']);
+    if (answer === 0) ctx.ui.openTool(COMMUNITY_SCREEN, DREAM_PAGES.community, TOOL_TRANSITION);
+  }
+  const screen = toolScreen(ctx, {
+    content: DREAM_PAGES.samplesContent,
+    title: '科学解梦',
+    right: { text: '说明', action: showAppInfo },
+  });
+  return { ...screen, ops: { ...screen.ops, showAppInfo } };
 });

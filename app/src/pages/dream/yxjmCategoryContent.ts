@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../page';
 import { DREAM_PAGES, TOOL_TRANSITION } from './names';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 export interface CategoryRow {
   id: number;
@@ -27,8 +28,8 @@ export const createYxjmCategoryContent = definePage((ctx) => {
       });
     },
     showDetailByListID(id: unknown, name: unknown) {
-      ctx.store.setlsg('yxdreamCategory_id', id);
-      ctx.store.setlsg('yxdreamCategory_name', name);
+      ctx.store.setlsg(STORE_KEYS.dreamCategoryId, id);
+      ctx.store.setlsg(STORE_KEYS.dreamCategoryName, name);
       ctx.ui.openTool(
         categoryScreenName(String(id), String(name)),
         DREAM_PAGES.detail,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../page';
 import type { DreamEntryRow } from './yxjmindexContent';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 export const PAGE_SIZE = 20;
 
@@ -20,7 +21,7 @@ export const createYxjmDetailContent = definePage((ctx) => {
 
   const ops = {
     loadContent() {
-      state.category = store.getlsg('yxdreamCategory_name') ?? '';
+      state.category = store.getlsg(STORE_KEYS.dreamCategoryName) ?? '';
       db.openDbWithCallback(() => {
         state.rows = [];
         state.offset = 0;

@@ -4,6 +4,7 @@ import { getYYYYMMDDstr } from '../../services/dates';
 import { definePage } from '../page';
 import { createHomeWeather } from '../weather/homeWeather';
 import type { HomeCard } from '../weather/rules';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 export const ADVERT_LIFETIME_S = 600;
 export const TODAY_NOTES_SQL =
@@ -49,13 +50,13 @@ export const createIndexContent = definePage((ctx) => {
     tools: [] as ToolRow[],
   });
   const weather = createHomeWeather(ctx, state);
-  const advertTimer = store.timeCache('AD_TIMER', ADVERT_LIFETIME_S);
+  const advertTimer = store.timeCache(STORE_KEYS.advertTimer, ADVERT_LIFETIME_S);
 
   const select = <T>(sql: string, params: SqlValue[], cb: (rows: T[]) => void) =>
     ctx.db.selectSql<T>(sql, params, cb);
 
   function showStoredAdvert() {
-    const stored = store.getstorage('AD_DATA');
+    const stored = store.getstorage(STORE_KEYS.advertMarkup);
     if (stored) state.advert = stored;
   }
 
@@ -75,7 +76,7 @@ export const createIndexContent = definePage((ctx) => {
         (markup) => {
           state.advert = markup;
           advertTimer.reSet();
-          store.setstorage('AD_DATA', markup);
+          store.setstorage(STORE_KEYS.advertMarkup, markup);
         },
         { kind: 'text', method: 'GET', markup: true, onFail: showStoredAdvert },
       );
@@ -86,8 +87,8 @@ export const createIndexContent = definePage((ctx) => {
       });
     },
     runapp(id: unknown, _name: unknown, url: unknown) {
-      if (Number(id) === NOTES_TOOL) store.setlsg('appbq_showListDate', 'null');
-      if (Number(id) === WEATHER_TOOL) store.setlsg('apptq_cityid', 'showAll');
+      if (Number(id) === NOTES_TOOL) store.setlsg(STORE_KEYS.notesShownDay, 'null');
+      if (Number(id) === WEATHER_TOOL) store.setlsg(STORE_KEYS.forecastCity, 'showAll');
       ui.openTool('mireoApp_' + id, toolPage(String(url)), 2);
     },
     /** The root Screen's "刷新": every city fetched, the advert asked for again. */

@@ -183,7 +183,7 @@ export const createCm2Content = definePage((ctx) => {
     later(PAUSE_MS, () => ops.start());
   }
 
-  const accelerometer = createAccelerometer(ctx.host, (r) => ops.draw(r));
+  const accelerometer = createAccelerometer(ctx.platform, (r) => ops.draw(r));
 
   return {
     state,

@@ -92,7 +92,7 @@ export const createCm1Content = definePage((ctx) => {
     ctx.ui.openTool(name, page, 2);
   }
 
-  const accelerometer = createAccelerometer(ctx.host, (r) => ops.onAccChange(r));
+  const accelerometer = createAccelerometer(ctx.platform, (r) => ops.onAccChange(r));
 
   return {
     state,

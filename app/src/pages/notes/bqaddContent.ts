@@ -2,6 +2,7 @@ import { readDate } from '../../services/dates';
 import { definePage } from '../page';
 import { createNoteForm } from './noteForm';
 import { NOTE_SQL } from './notes';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 /** The add Pane: a new note for the preset day; the Screen stays open for the next one. */
 export const createBqaddContent = definePage((ctx) => {
@@ -16,7 +17,7 @@ export const createBqaddContent = definePage((ctx) => {
       },
     },
     onReady() {
-      const preset = ctx.store.getlsg('appbq_initDate');
+      const preset = ctx.store.getlsg(STORE_KEYS.noteStartDay);
       note.setDay((preset && readDate(preset)) || new Date());
       note.form.content = '';
     },

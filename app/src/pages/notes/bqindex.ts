@@ -1,22 +1,22 @@
 import { reactive } from 'vue';
 import { definePage } from '../page';
 import { ADD_SCREEN, explain, shownDay } from './notes';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 const DEFAULT_BAR_HEIGHT = 56;
 
 /** The notes list Screen: header, the bar "添加" "刷新" "全删", and the list Pane below both. */
 export const createBqindex = definePage((ctx) => {
-  const { ui, host, store } = ctx;
+  const { ui, store } = ctx;
   let stopResize: (() => void) | undefined;
-  const height = (el: string, fallback: number) =>
-    host.windows.elementRect(ctx.slot, el)?.h ?? fallback;
+  const height = (el: string, fallback: number) => ui.elementRect(el)?.h ?? fallback;
 
   const ops = {
     back: () => ui.closewin(),
     explain: () => explain(ctx),
     /** "添加": the add form starts at the shown day, or now when all notes are shown. */
     add() {
-      store.setlsg('appbq_initDate', shownDay(ctx) ?? new Date());
+      store.setlsg(STORE_KEYS.noteStartDay, shownDay(ctx) ?? new Date());
       ui.openTool(ADD_SCREEN, 'bqadd', 2);
     },
     refnote: () => ui.ueppscript('', 'content', 'refnote'),
@@ -24,7 +24,7 @@ export const createBqindex = definePage((ctx) => {
   };
 
   return {
-    state: reactive({}),
+    state: reactive({ title: '便签管理', rightText: '说明' }),
     ops,
     onReady() {
       const top = ui.headerHeight() + height('bar', DEFAULT_BAR_HEIGHT);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { formatDate } from '../../services/dates';
 import { definePage } from '../page';
 import { CHANGE_SCREEN, NOTE_SQL, shownDay, type Note } from './notes';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 /** The notes list: all notes, or the notes of the day the almanac chose. */
 export const createBqindexContent = definePage((ctx) => {
@@ -44,7 +45,7 @@ export const createBqindexContent = definePage((ctx) => {
       });
     },
     change(id: unknown) {
-      store.setlsg('appbq_id', Number(id));
+      store.setlsg(STORE_KEYS.noteId, Number(id));
       ui.openTool(CHANGE_SCREEN, 'bqmod', 2);
     },
   };

@@ -2,6 +2,7 @@ import { readDate } from '../../services/dates';
 import { definePage } from '../page';
 import { createNoteForm } from './noteForm';
 import { NOTE_SQL, type Note } from './notes';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 /** The change Pane: the note named by `appbq_id`, saved in place; the Screen stays open. */
 export const createBqmodContent = definePage((ctx) => {
@@ -10,7 +11,7 @@ export const createBqmodContent = definePage((ctx) => {
   const ops = {
     pickDate: note.pickDate,
     load() {
-      id = Number(ctx.store.getlsg('appbq_id'));
+      id = Number(ctx.store.getlsg(STORE_KEYS.noteId));
       ctx.db.selectSql<Note>(NOTE_SQL.one, [id], ([row]) => {
         if (!row) return;
         note.form.title = row.title ?? '';

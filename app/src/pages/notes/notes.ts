@@ -1,6 +1,7 @@
 /** What the three notes Screens share: the store keys, the explanation and the statements. */
 import type { PageContext } from '../../services/context';
 import { readDate } from '../../services/dates';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 export const LIST_SCREEN = 'mireoApp_6';
 export const ADD_SCREEN = 'mireoApp_bqadd';
@@ -27,7 +28,7 @@ export interface Note {
 
 /** The day the notes list shows, from `appbq_showListDate`; null for all notes. */
 export function shownDay(ctx: PageContext): Date | null {
-  const text = ctx.store.getlsg('appbq_showListDate');
+  const text = ctx.store.getlsg(STORE_KEYS.notesShownDay);
   return text ? readDate(text) : null;
 }
 

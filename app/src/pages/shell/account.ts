@@ -4,6 +4,7 @@ import type { RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
 import { logoutMember, replyOf } from '../community/session';
 import { createUpdater } from './update';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 export const DREAM_HINT = '解梦要求您是登录状态（点击【登录】），然后点击左上角的【发解梦贴】';
 /** The position the desktop simulator reports. */
@@ -23,7 +24,7 @@ const hasCoordinates = (p: Partial<Position> | null | undefined): p is Position 
  * More menus, the logout, the common page and the position report.
  */
 export function createAccountWork(ctx: PageContext) {
-  const { host, store, ui, community, config } = ctx;
+  const { platform, store, ui, community, config } = ctx;
   const { urls } = community;
   /** The waiting messages on "我的账户": the number (or empty) and whether it shows. */
   const badge = reactive({ count: '' as string | number, visible: false });
@@ -43,12 +44,12 @@ export function createAccountWork(ctx: PageContext) {
     // ------------------------------------------------------------ start work
     /** The app's name and id from the host, once. */
     async getInfor() {
-      if (store.getstorage('appname')) return;
-      if (ctx.simulate) return store.setstorage('appname', 'discuz3.0');
+      if (store.getstorage(STORE_KEYS.appName)) return;
+      if (ctx.simulate) return store.setstorage(STORE_KEYS.appName, 'discuz3.0');
       try {
-        const info = await host.device.appInfo();
-        store.setstorage('appname', info.name);
-        store.setstorage('appid', info.id);
+        const info = await platform.appInfo();
+        store.setstorage(STORE_KEYS.appName, info.name);
+        store.setstorage(STORE_KEYS.appId, info.id);
       } catch {
         // asked again at the next start
       }
@@ -62,13 +63,13 @@ export function createAccountWork(ctx: PageContext) {
     get_usr_settingCb(given: unknown) {
       const reply = replyOf(given);
       if (wholeNumber(reply.status) < 0) return;
-      const firstSettings = !store.getstorage('usetting');
-      const oldPortal = store.getstorage('portal');
-      store.setStorJson('usetting', reply);
+      const firstSettings = !store.getstorage(STORE_KEYS.memberSettings);
+      const oldPortal = store.getstorage(STORE_KEYS.portal);
+      store.setStorJson(STORE_KEYS.memberSettings, reply);
       const portal = reply.portalstatus === undefined ? '' : String(reply.portalstatus);
-      store.setstorage('portal', portal);
+      store.setstorage(STORE_KEYS.portal, portal);
       if (typeof reply.ucurl === 'string' && reply.ucurl)
-        store.setstorage('ucurl', reply.ucurl + '/avatar.php?&size=middle&uid=');
+        store.setstorage(STORE_KEYS.avatarPrefix, reply.ucurl + '/avatar.php?&size=middle&uid=');
       if (firstSettings)
         setTimeout(
           () => ui.ueppscript('main', 'content1', 'addflip', '', 'main_forum'),
@@ -90,7 +91,7 @@ export function createAccountWork(ctx: PageContext) {
       return community.request(
         urls.home_url + '&mod=spacecp&ac=avatar',
         (reply) => {
-          if (reply.uc) store.setstorage('uc', reply.uc);
+          if (reply.uc) store.setstorage(STORE_KEYS.avatarUpload, reply.uc);
         },
         { method: 'POST', cacheRead: true, cacheWrite: true },
       );
@@ -100,12 +101,11 @@ export function createAccountWork(ctx: PageContext) {
     /** The new-message count on the badge, while a member is logged in. */
     getWebInfo(): Promise<void> | void {
       if (!community.isLogined()) return Promise.resolve();
+      // a count that arrives after a logout belongs to nobody on this device
       return community.request(
         urls.forum_url + '&mod=ajax&action=pm_checknew',
-        (r) => ops.getWebInfoCb(r),
-        {
-          method: 'POST',
-        },
+        (r) => void (community.isLogined() && ops.getWebInfoCb(r)),
+        { method: 'POST' },
       );
     },
     getWebInfoCb(given: unknown) {
@@ -125,9 +125,9 @@ export function createAccountWork(ctx: PageContext) {
     // ------------------------------------------------------------ the footer tabs
     /** "我要解梦": the hint (until it is declined for good) and the community window. */
     resolveDream() {
-      if (store.getstorage('resolveDreamHint') !== '1') {
+      if (store.getstorage(STORE_KEYS.dreamHintDeclined) !== '1') {
         void ui.confirm(DREAM_HINT, ['我知道了', '下次不再提醒']).then((i) => {
-          if (i === 1) store.setstorage('resolveDreamHint', '1');
+          if (i === 1) store.setstorage(STORE_KEYS.dreamHintDeclined, '1');
         });
       }
       openCommunity();
@@ -152,7 +152,7 @@ export function createAccountWork(ctx: PageContext) {
     },
     /** "中心账号信息": the member's coins and account data, shown in an alert box. */
     accountInfo() {
-      const uid = store.getstorage('UID');
+      const uid = store.getstorage(STORE_KEYS.uid);
       if (!uid) return ui.alertBox('请先登录');
       ui.busy('请稍候...');
       const failed = (f: RequestFailure) => ui.toast('获取账户数据失败' + f.message, 3000);
@@ -193,25 +193,21 @@ export function createAccountWork(ctx: PageContext) {
         case 4:
           return ops.cleanTempFiles();
         case 5:
-          return host.device.openBrowser(
-            config.centreUrl,
-            'android.intent.action.VIEW',
-            'text/html',
-          );
+          return platform.openBrowser(config.centreUrl);
       }
     },
     /** "清理临时文件": the cached pictures and the downloaded audio go. */
     async cleanTempFiles() {
       await Promise.allSettled([
-        host.files.removeFolder('icache'),
-        host.images.clearFolder(),
-        host.files.removeFolder('audio'),
+        platform.files.removeFolder('icache'),
+        platform.clearPictures(),
+        platform.files.removeFolder('audio'),
       ]);
       await ui.alertBox('清理成功');
     },
     /** Opens the common page showing the named information page. */
     runcommonpage(name: unknown) {
-      store.setlsg('commonpagename', name);
+      store.setlsg(STORE_KEYS.commonPage, name);
       ui.openTool('commonpage', 'commonpage', 2);
     },
 
@@ -220,7 +216,7 @@ export function createAccountWork(ctx: PageContext) {
     async getlocation(force?: unknown) {
       if (!force && position) return reportPosition(position);
       let found: Position | null = SIMULATED_POSITION;
-      if (!ctx.simulate) found = await host.device.location().catch(() => null);
+      if (!ctx.simulate) found = await platform.location().catch(() => null);
       if (hasCoordinates(found)) return reportPosition(found);
     },
   };

@@ -1,5 +1,6 @@
 import { DB_VERSION } from '../../services/config';
 import type { PageContext } from '../../services/context';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 export const ARCHIVE_FILE = 'wgt://wgtRes/dbzip.mp3';
 export const ARCHIVE_UNPACK = 'res://dbzip.mp3';
@@ -17,27 +18,27 @@ export async function dbUpdateInit(
   done: (ok: true) => void,
   onProgress?: (done: number, total: number) => void,
 ): Promise<void> {
-  const { host, store, ui } = ctx;
-  host.dialogs.toast({ kind: 0, position: 5, text: '正在为第一次运行程序准备数据' });
+  const { platform, store, ui } = ctx;
+  ui.lingeringToast('正在为第一次运行程序准备数据');
 
   let name =
-    String(store.getstorage('mireo_dbVersion')) === String(DB_VERSION)
-      ? (store.getstorage('mireo_dbName') ?? '')
+    String(store.getstorage(STORE_KEYS.dbVersion)) === String(DB_VERSION)
+      ? (store.getstorage(STORE_KEYS.dbName) ?? '')
       : '';
-  if (name && !(await host.files.exists(name))) name = '';
+  if (name && !(await platform.files.exists(name))) name = '';
 
-  const code = await host.device.platformCode();
-  if (PLATFORMS[code]) store.setstorage('platstr', PLATFORMS[code]);
+  const code = await platform.platformCode();
+  if (PLATFORMS[code]) store.setstorage(STORE_KEYS.platformName, PLATFORMS[code]);
 
   if (!name) {
-    const archivePath = await host.files.realPath(ARCHIVE_FILE);
+    const archivePath = await platform.files.realPath(ARCHIVE_FILE);
     const folder = archivePath.slice(0, archivePath.lastIndexOf('/') + 1);
-    if ((await host.zip.unzip(ARCHIVE_UNPACK, folder, onProgress)) === 0) name = folder + DB_FILE;
+    if ((await platform.unzip(ARCHIVE_UNPACK, folder, onProgress)) === 0) name = folder + DB_FILE;
     else void ui.alert('解压数据库文件失败');
   }
   if (!name) void ui.alert('没有可用的数据库,软件不能正常运行,请尝试重新安装。');
-  store.setstorage('mireo_dbName', name || 'null');
-  store.setstorage('mireo_dbVersion', DB_VERSION);
+  store.setstorage(STORE_KEYS.dbName, name || 'null');
+  store.setstorage(STORE_KEYS.dbVersion, DB_VERSION);
 
   ui.closeToast();
   done(true);

@@ -3,13 +3,14 @@ import { FIRST_OPID_BASE } from '../../services/contentDb';
 import { definePage } from '../page';
 import { createAccountWork } from './account';
 import { dbUpdateInit } from './dbUpdate';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 export const WEATHER_REFRESH_MS = 300000;
 export const BADGE_REFRESH_MS = 30000;
 
 /** The root Screen: start-up, the header with "刷新", the four footer tabs and the app's timers. */
 export const createIndex = definePage((ctx) => {
-  const { host, store, ui } = ctx;
+  const { platform, store, ui } = ctx;
   const account = createAccountWork(ctx);
   const state = reactive({
     badge: account.badge,
@@ -21,10 +22,10 @@ export const createIndex = definePage((ctx) => {
   let stopResize: (() => void) | undefined;
 
   // When the page's scripts load: the per-run counter, the error channel, the simulator flag.
-  store.setstorage('sqlOpid', FIRST_OPID_BASE);
-  host.onError((e) => void ui.alert(`errorCode:${e.code}\nerrorInfo:${e.info}`));
-  const simulator = host.device.webPlatform() === 'Win32';
-  store.setstorage('simulate', simulator ? '1' : '');
+  store.setstorage(STORE_KEYS.sqlOpid, FIRST_OPID_BASE);
+  platform.onError((e) => void ui.alert(`errorCode:${e.code}\nerrorInfo:${e.info}`));
+  const simulator = platform.webPlatform() === 'Win32';
+  store.setstorage(STORE_KEYS.simulate, simulator ? '1' : '');
 
   function openHome() {
     stopResize = ui.openContentBelowHeader('index_content');
@@ -42,7 +43,7 @@ export const createIndex = definePage((ctx) => {
     /** "退出": ends the app */
     exit() {
       state.ended = true;
-      host.device.exit();
+      platform.exit();
     },
   };
 
@@ -52,7 +53,8 @@ export const createIndex = definePage((ctx) => {
     async onReady() {
       account.ops.getInfor();
       account.ops.get_usr_setting();
-      for (const key of ['closead', 'fscreen', 'rn', 'fn']) store.setstorage(key, '');
+      const { closeAdvert, fullScreen, runFlagRn, runFlagFn } = STORE_KEYS;
+      for (const key of [closeAdvert, fullScreen, runFlagRn, runFlagFn]) store.setstorage(key, '');
       timers.push(setTimeout(() => account.ops.clearTemp(), 1000));
       account.ops.getAvatar();
       await dbUpdateInit(ctx, openHome, (done, total) => {

@@ -1,6 +1,7 @@
 import { APP_VERSION } from '../../services/config';
-import type { RequestFailure } from '../../services/community';
+import { unreadableFailure, type RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 /** Operation ids of the two downloads: the app update and the weather widget. */
 export const UPDATE_DOWNLOAD_ID = 900;
@@ -45,7 +46,7 @@ export async function downloadAndInstall(
   url: string,
   file: string,
 ): Promise<void> {
-  const { host, ui } = ctx;
+  const { platform, ui } = ctx;
   if (running.has(opId)) return;
   if (!(await canCreate(ctx, file))) {
     await ui.alertBox(CREATE_FAILED);
@@ -60,7 +61,7 @@ export async function downloadAndInstall(
   let shown = '';
   let path: string;
   try {
-    path = await host.http.download(url, file, ({ loaded, total }) => {
+    path = await platform.download(url, file, ({ loaded, total }) => {
       const text = progressText(loaded, total);
       if (text !== shown) ui.busy((shown = text));
     });
@@ -72,13 +73,13 @@ export async function downloadAndInstall(
   }
   running.delete(opId);
   ui.closeToast();
-  await host.device.install(path);
+  await platform.install(path);
 }
 
 /** The downloader's creation: the package file must be writable in the data folder. */
 async function canCreate(ctx: PageContext, file: string): Promise<boolean> {
   try {
-    await ctx.host.files.write(file, new Uint8Array());
+    await ctx.platform.files.write(file, new Uint8Array());
     return true;
   } catch {
     return false;
@@ -87,7 +88,7 @@ async function canCreate(ctx: PageContext, file: string): Promise<boolean> {
 
 /** The update check of the More menu, held by the root Screen with the offer of its last reply. */
 export function createUpdater(ctx: PageContext) {
-  const { store, ui, host, community } = ctx;
+  const { store, ui, platform, community } = ctx;
   let offer: UpdateOffer | null = null;
 
   const updater = {
@@ -113,7 +114,7 @@ export function createUpdater(ctx: PageContext) {
     async checksCb(text: string) {
       ui.closeToast();
       const latest = readRelease(text);
-      if (!latest) return updater.checksFail({ status: '-2', message: 'unreadable reply' }, false);
+      if (!latest) return updater.checksFail(unreadableFailure(), false);
       if (latest.str === 'no') {
         ui.toast('当前版本是最新版本！', 3000);
         return;
@@ -131,11 +132,11 @@ export function createUpdater(ctx: PageContext) {
       await ui.alertBox('检测无法成功，请检查你的网络配置。' + failure.message);
     },
     async isplat() {
-      const platform = store.getstorage('platstr');
+      const platformName = store.getstorage(STORE_KEYS.platformName);
       if (!offer) return;
-      if (platform === 'ios') {
-        if (OPENABLE_ON_IOS.test(offer.ios)) host.device.openBrowser(offer.ios, '', '');
-      } else if (platform === 'android') await updater.download();
+      if (platformName === 'ios') {
+        if (OPENABLE_ON_IOS.test(offer.ios)) platform.openBrowser(offer.ios, 'plain');
+      } else if (platformName === 'android') await updater.download();
     },
     download: () =>
       offer
@@ -179,6 +180,6 @@ function readRelease(text: string): Release | null {
 
 /** The widget installer's button: the old package goes first, then a fresh download. */
 export async function installWeatherWidget(ctx: PageContext): Promise<void> {
-  await ctx.host.files.remove(WIDGET_FILE).catch(() => undefined);
+  await ctx.platform.files.remove(WIDGET_FILE).catch(() => undefined);
   await downloadAndInstall(ctx, WIDGET_DOWNLOAD_ID, ctx.community.urls.weatherWidget, WIDGET_FILE);
 }

@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
+import { STORE_KEYS } from '../../services/storeKeys';
 import type { AppConfig } from '../../services/config';
-import { parseJsonReply, type RequestFailure } from '../../services/community';
+import { parseJsonReply, unreadableFailure, type RequestFailure } from '../../services/community';
 import { definePage } from '../page';
 
-export const PICTURE_KEY = '1';
-export const PICTURE_PATH_KEY = 'YYIMAGECACHE';
+export const PICTURE_KEY = STORE_KEYS.voicePicture;
+export const PICTURE_PATH_KEY = STORE_KEYS.voicePicturePath;
 export const LOADING = '正在获取网络数据';
 export const LOAD_FAILED = '获取数据无法成功，请检查你的网络配置。';
+/** The Screen's frame: its title and the header's "刷新" (the state's title is the programme's). */
+export const YY_FRAME = { title: '今日YY节目预告', rightText: '刷新' } as const;
 
 interface Programme {
   title?: unknown;
@@ -26,7 +29,7 @@ export const voiceWebUrl = (config: AppConfig) => config.voiceWebUrl.replace(/\/
  * every visit until "刷新" deletes it.
  */
 export const createYyindex = definePage((ctx) => {
-  const { community, host, store, ui } = ctx;
+  const { community, platform, store, ui } = ctx;
   /** time, title and number carry markup and are shown through the sanitiser */
   const state = reactive({
     picture: { src: '' } as { src?: string },
@@ -59,7 +62,7 @@ export const createYyindex = definePage((ctx) => {
         if (!parsed || typeof parsed !== 'object') throw new Error('not an object');
         programme = parsed as Programme;
       } catch {
-        return failed({ status: '-2', message: '返回数据有误' });
+        return failed(unreadableFailure());
       }
       ui.closeToast();
       showPicture(textOf(programme.imgurl));
@@ -70,15 +73,15 @@ export const createYyindex = definePage((ctx) => {
     async refresh() {
       const cached = store.getstorage(PICTURE_PATH_KEY);
       // an empty path would name the data folder itself: nothing is cached, nothing to delete
-      if (cached) await host.files.remove(cached).catch(() => undefined);
+      if (cached) await platform.files.remove(cached).catch(() => undefined);
       // the image cache keeps its own record of the key; it must fetch the picture again
-      host.images.forget(PICTURE_KEY);
+      platform.forgetPicture(PICTURE_KEY);
       return ops.loadContent();
     },
     /** "收听": the channel's web page in the system browser. */
     enterYY() {
       const url = `${voiceWebUrl(ctx.config)}/${encodeURIComponent(state.number)}`;
-      host.device.openBrowser(url, 'android.intent.action.VIEW', 'text/html');
+      platform.openBrowser(url);
     },
     back: () => ui.closewin(),
   };

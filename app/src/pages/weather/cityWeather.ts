@@ -2,32 +2,28 @@
  * The weather of one city, current or six-day: fetched when its timer says so, stored after a good
  * reply, and drawn from the stored copy when the server has no data or cannot be reached.
  */
-import type { RequestFailure } from '../../services/community';
+import { storeKeyOf } from '../../services/storeKeys';
+import { unreadableFailure, type RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
 import { isNoData, readWeatherInfo, type WeatherInfo } from './rules';
 
 export const NO_DATA_TOAST = '天气数据更新中,稍后再试';
 export const FETCHING_TOAST = '正在从网络中取数,请稍等';
-export const UNREADABLE_MESSAGE = '返回数据有误';
 export const failureToast = (message: string) => `取天气数据数据失败${message},加载旧数据`;
 
 export type WeatherKind = 'now' | 'sixDays';
 
 /** Store keys and lifetimes of the two kinds, by city code. */
 export const WEATHER_KEYS = {
-  now: {
-    data: (code: string) => code + 'SKDATA',
-    timer: (code: string) => 'SK' + code,
-    lifetime: 1800,
-  },
+  now: { data: storeKeyOf.weatherNow, timer: storeKeyOf.weatherNowTimer, lifetime: 1800 },
   sixDays: {
-    data: (code: string) => code + 'SIXDATA',
-    timer: (code: string) => 'SIXDAY' + code,
+    data: storeKeyOf.weatherSixDays,
+    timer: storeKeyOf.weatherSixDaysTimer,
     lifetime: 21600,
   },
 } as const;
 
-export const refreshTimeKey = (code: string) => code + 'REFRESHTIME';
+export const refreshTimeKey = storeKeyOf.forecastRefreshTime;
 
 export interface CityWeatherOptions {
   /** draws (or redraws) the card of the city asked for as `code` */
@@ -64,7 +60,7 @@ export function createCityWeather(
       return drawStored(code);
     }
     const info = readWeatherInfo(text);
-    if (!info) return onFailure(code, { status: '-2', message: UNREADABLE_MESSAGE });
+    if (!info) return onFailure(code, unreadableFailure());
     const cityid = info.cityid!;
     options.beforeDraw?.(info);
     options.draw(info, code);

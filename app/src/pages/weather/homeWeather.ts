@@ -5,6 +5,7 @@
 import type { PageContext } from '../../services/context';
 import { createCityWeather } from './cityWeather';
 import { homeCard, placeCard, type HomeCard } from './rules';
+import { STORE_KEYS } from '../../services/storeKeys';
 
 export const CHOSEN_CITIES_SQL = 'SELECT id, city, code FROM tqselcity ORDER BY id';
 
@@ -46,7 +47,7 @@ export function createHomeWeather(
       void current.fetch(String(code));
     },
     tqmore(code: unknown) {
-      ctx.store.setlsg('apptq_cityid', String(code));
+      ctx.store.setlsg(STORE_KEYS.forecastCity, String(code));
       ctx.ui.openTool('mireoApp_tq', 'tqindex', 2);
     },
   };

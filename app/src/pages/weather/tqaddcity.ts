@@ -25,6 +25,8 @@ export interface FoundCity {
 export const createTqaddcity = definePage((ctx) => {
   const { db, ui } = ctx;
   const state = reactive({
+    title: '添加城市',
+    rightText: '清空城市',
     query: '',
     results: [] as FoundCity[],
     /** true after a search that found nothing */

@@ -1,13 +1,13 @@
 /**
  * Draws the pictures of the hypnosis aids: the ball of step two (app/cm/img/ball.png) and the
  * three menu pictures (cm1.jpg to cm3.jpg). They are drawn on a canvas in Chromium, which also
- * encodes them. Run with `npx tsx app/test/hypnosis/drawPictures.ts`; the output is committed.
+ * encodes them. Run with `npx tsx scripts/draw/hypnosis-pictures.ts`; the output is committed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, requireChromium } from '../../../scripts/chromium';
+import { CHROMIUM_ARGS, requireChromium } from '../chromium';
 
-const OUT = new URL('../../public/app/cm/img/', import.meta.url).pathname;
+const OUT = new URL('../../app/public/app/cm/img/', import.meta.url).pathname;
 
 /** Runs in the page: each drawing gets a fresh canvas of its size and returns a data address. */
 const drawings = () => {

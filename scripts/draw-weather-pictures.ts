@@ -1,11 +1,11 @@
 /**
- * Renders the weather pictures (app/src/pages/weather/art) into app/public/app/tq/imgs as GIFs.
+ * Renders the weather pictures (scripts/draw/weather) into app/public/app/tq/imgs as GIFs.
  * The output is deterministic and committed; a test checks that it matches its drawings.
- *   npx tsx scripts/weather-art.ts
+ *   npx tsx scripts/draw-weather-pictures.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { weatherGif } from '../app/src/pages/weather/art/render';
+import { weatherGif } from './draw/weather/render';
 import { pictureFiles } from '../app/src/pages/weather/rules';
 
 export const PICTURE_FOLDER = new URL('../app/public/app/tq/imgs/', import.meta.url).pathname;

@@ -1,0 +1,44 @@
+import type { Host } from '../host/types';
+
+/** How the system browser is asked: Android's view intent for a web page, or plainly. */
+export type BrowserIntent = 'view' | 'plain';
+
+/**
+ * The platform services as pages use them: the system browser, the device, files and the zip
+ * kit, downloads, protected storage, the image cache's records and the error channel. Pages
+ * reach the host through here (and through the other services), never directly, so that a new
+ * host changes this seam and not the pages.
+ */
+export function createPlatform(host: Host) {
+  const { device, files } = host;
+  return {
+    /** Opens an address in the system browser. */
+    openBrowser(url: string, intent: BrowserIntent = 'view') {
+      if (intent === 'view') device.openBrowser(url, 'android.intent.action.VIEW', 'text/html');
+      else device.openBrowser(url, '', '');
+    },
+    appInfo: () => device.appInfo(),
+    imei: () => device.imei(),
+    location: () => device.location(),
+    platformCode: () => device.platformCode(),
+    /** The browser's platform text ("Win32" in the desktop simulator). */
+    webPlatform: () => device.webPlatform(),
+    install: (path: string) => device.install(path),
+    exit: () => device.exit(),
+    watchMotion: (handler: Parameters<Host['device']['watchMotion']>[0]) =>
+      device.watchMotion(handler),
+    /** The app's data folder and its packaged files. */
+    files,
+    unzip: (...args: Parameters<Host['zip']['unzip']>) => host.zip.unzip(...args),
+    download: (...args: Parameters<Host['http']['download']>) => host.http.download(...args),
+    /** Protected storage: remembered passwords, never in the key-value store. */
+    secrets: host.secure,
+    /** The image cache: forget one picture, or every cached file. */
+    forgetPicture: (key: string) => host.images.forget(key),
+    clearPictures: () => host.images.clearFolder(),
+    /** The host's general error channel. */
+    onError: (handler: Parameters<Host['onError']>[0]) => host.onError(handler),
+  };
+}
+
+export type Platform = ReturnType<typeof createPlatform>;

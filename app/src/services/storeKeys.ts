@@ -1,0 +1,107 @@
+/**
+ * Every key the app keeps in the key-value store, by what it holds: pages name a key by its
+ * member here (`STORE_KEYS.uid`), never by its text, so a search for the member finds every
+ * reader and writer. Keys made from a value (a member, a city, a book shelf) are functions.
+ * Stored replies of the community request are kept under their own address.
+ */
+export const STORE_KEYS = {
+  // ---- the member
+  /** the logged-in member's uid; empty when nobody is logged in */
+  uid: 'UID',
+  /** the account name the settings' security page starts with */
+  username: 'username',
+  /** the last login of the form, {uname}; its password lives in protected storage */
+  lastLogin: 'login_infor',
+  /** the accounts used on this device, {uid: {uid, uname}} */
+  knownAccounts: 'loginObj',
+  /** the member settings' reply */
+  memberSettings: 'usetting',
+  /** the portal's switch from the member settings, "0" when it is off */
+  portal: 'portal',
+  /** the avatar address prefix from the member settings */
+  avatarPrefix: 'ucurl',
+  /** the avatar-upload address */
+  avatarUpload: 'uc',
+  /** "1" once "下次不再提醒" was chosen under the dream hint */
+  dreamHintDeclined: 'resolveDreamHint',
+
+  // ---- the app and its start-up
+  appName: 'appname',
+  appId: 'appid',
+  /** "1" on Android */
+  platform: 'platform',
+  /** the platform's name: android, ios, … */
+  platformName: 'platstr',
+  /** "1" in the desktop simulator */
+  simulate: 'simulate',
+  /** the app-wide SQLite operation counter */
+  sqlOpid: 'sqlOpid',
+  /** the content database's path and version */
+  dbName: 'mireo_dbName',
+  dbVersion: 'mireo_dbVersion',
+  /** "1" once the thread-view banner was closed in this run */
+  closeAdvert: 'closead',
+  /** per-run flags the start-up empties with the banner's */
+  fullScreen: 'fscreen',
+  runFlagRn: 'rn',
+  runFlagFn: 'fn',
+  /** the JSON hand-over from the opener of a Screen to the page it opens */
+  params: 'params',
+  /** the information page the common page shows */
+  commonPage: 'commonpagename',
+  /** the home advert panel's markup and its time cache */
+  advertMarkup: 'AD_DATA',
+  advertTimer: 'AD_TIMER',
+
+  // ---- notes
+  /** the note the change Screen edits */
+  noteId: 'appbq_id',
+  /** the day the add Screen starts at */
+  noteStartDay: 'appbq_initDate',
+  /** the day the notes list shows; empty for every note */
+  notesShownDay: 'appbq_showListDate',
+
+  // ---- weather
+  /** the city the forecast Screen shows, or "showAll" */
+  forecastCity: 'apptq_cityid',
+
+  // ---- dream dictionary
+  dreamCategoryId: 'yxdreamCategory_id',
+  dreamCategoryName: 'yxdreamCategory_name',
+
+  // ---- almanac
+  almanacYear: 'apphl_year',
+  almanacMonth: 'apphl_month',
+  almanacDay: 'apphl_day',
+  /** the activity search's span, 宜 or 忌, and activity */
+  almanacSpan: 'apphl_type',
+  almanacYiji: 'apphl_yiji',
+  almanacActivity: 'apphl_shixiang',
+  almanacPreset: 'apphl_preset',
+
+  // ---- voice channel
+  /** the image cache's record of the programme picture */
+  voicePicture: '1',
+  /** the programme picture's local address */
+  voicePicturePath: 'YYIMAGECACHE',
+} as const;
+
+export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
+
+/** Keys made from a value. */
+export const storeKeyOf = {
+  /** the member's show-images setting, "true" or "false" */
+  showImages: (uid: string) => 'showimage' + uid,
+  /** current weather of a city: the reply and its time cache */
+  weatherNow: (code: string) => code + 'SKDATA',
+  weatherNowTimer: (code: string) => 'SK' + code,
+  /** six-day forecast of a city: the reply and its time cache */
+  weatherSixDays: (code: string) => code + 'SIXDATA',
+  weatherSixDaysTimer: (code: string) => 'SIXDAY' + code,
+  /** when a city's six-day forecast was last fetched */
+  forecastRefreshTime: (code: string) => code + 'REFRESHTIME',
+  /** a book shelf's (qxm, xlx) open book, its chapter order and the orders of its chapters */
+  shelfBook: (shelf: string) => `${shelf}bookid`,
+  shelfOrder: (shelf: string) => `${shelf}booko`,
+  shelfOrderMap: (shelf: string) => `${shelf}bookoids`,
+} as const;
