@@ -6,12 +6,29 @@ import { initialScriptBudget } from './budget.ts';
 
 const BIG_FILES = 12 * 1024 * 1024; // the SQLite wasm and the content archive are precached too
 
+/**
+ * The mobile components' style sheet declares their icon font with a copy on a remote host as
+ * its fallback, which the content policy refuses on every start. The app declares that font
+ * itself from its own file (src/theme.css); this drops the declaration that names a remote copy.
+ */
+const ownIconFont = {
+  postcssPlugin: 'xmh-own-icon-font',
+  AtRule: {
+    'font-face'(rule: { toString(): string; remove(): void }) {
+      const text = rule.toString();
+      if (/font-family:\s*["']?vant-icon\b/.test(text) && /url\(\s*["']?(https?:)?\/\//.test(text))
+        rule.remove();
+    },
+  },
+};
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  css: { postcss: { plugins: [ownIconFont] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1024 },
   plugins: [
     vue(),
@@ -43,7 +60,7 @@ export default defineConfig({
         ...({ version: '1.1.1' } as object),
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,jpg,mp3,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,jpg,mp3,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: BIG_FILES,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [

@@ -5,19 +5,34 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
 import { ROOT } from '../scripts/buildApp.ts';
 
 /** Every captcha shows this code in the journeys. */
 export const SECCODE = '2468';
+
+/** What went wrong in a page: console errors, uncaught exceptions, refused or failed requests. */
+const problemsOfPage = new WeakMap<Page, string[]>();
+
+function watchProblems(page: Page) {
+  const problems: string[] = [];
+  problemsOfPage.set(page, problems);
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`exception: ${e.message}`));
+  page.on('requestfailed', (r) =>
+    problems.push(`request ${r.url().slice(0, 200)}: ${r.failure()?.errorText ?? 'failed'}`),
+  );
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`request ${r.url().slice(0, 200)}: HTTP ${r.status()}`);
+  });
+}
+
+/** The problems a page of the journeys has met so far. */
+export const problems = (page: Page): string[] => problemsOfPage.get(page) ?? [];
 
 export interface System {
   baseUrl: string;
@@ -64,6 +79,7 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
         baseURL: baseUrl,
       });
       contexts.push(context);
+      context.on('page', watchProblems);
       const page = await context.newPage();
       if (open) {
         await page.goto('/');
@@ -87,18 +103,3 @@ export const homePane = (page: Page) =>
 /** A Screen by name. */
 export const screen = (page: Page, name: string) =>
   page.locator(`.xmh-screen[data-screen="${name}"]`);
-
-/** The content Pane of a Screen. */
-export const contentPane = (page: Page, screenName: string) =>
-  screen(page, screenName).locator('.xmh-pane[data-pane="content"]');
-
-/** Taps a tool of the home list by its name; its Screen is `mireoApp_` and its id. */
-export async function openTool(page: Page, name: string, id: number) {
-  await homePane(page).getByText(name, { exact: true }).click();
-  const tool = screen(page, 'mireoApp_' + id);
-  await tool.waitFor();
-  return tool;
-}
-
-/** The back control of a Screen's header. */
-export const back = (s: Locator) => s.locator('.van-nav-bar__left').click();

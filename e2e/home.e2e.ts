@@ -8,14 +8,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  homePane,
-  screen,
-  startSystem,
-  type System,
-  contentPane as pane,
-  back,
-} from './harness.ts';
+import { startSystem, type System } from './harness.ts';
+import { settled } from './pages/base.ts';
+import { Home } from './pages/home.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -27,7 +22,7 @@ const shotsDir = process.env.SHOTS_DIR;
 async function shot(page: Page, name: string) {
   if (!shotsDir) return;
   mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(400); // let the slide-in finish
+  await settled(page.locator('body'));
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 }
 
@@ -41,76 +36,57 @@ const noSidewaysScroll = (page: Page) =>
 describe('home screen, weather and notes', () => {
   it('adds a city and shows its card and forecast; adds a note and deletes it on the home screen', async () => {
     const page = await sys.newPage();
-    const home = homePane(page);
-    await home.getByText('天气预报', { exact: true }).waitFor();
+    const home = await new Home(page).shown();
 
-    // the weather tool, then its add-city Screen: search "北京" and add it
-    await home.getByText('天气预报', { exact: true }).click();
-    const weather = screen(page, 'mireoApp_8');
-    await weather.getByText('添加城市').click();
-    const addCity = screen(page, 'mireoApp_tqaddcity');
-    await addCity.getByPlaceholder('城市名，例如：北京，深圳，上海等').fill('北京');
-    await addCity.getByRole('button', { name: '查找' }).click();
-    const beijing = addCity.locator('.van-cell').filter({ hasText: /^北京添加$/ });
-    await beijing.getByRole('button', { name: '添加' }).click();
-    await page
-      .locator('.van-toast__text', { hasText: '添加成功，主界面刷新完毕即可生效' })
-      .waitFor();
+    // the weather tool, then its add-city Screen: find "北京" and add it
+    const weather = await home.openWeather();
+    await weather.addCity('北京');
+    await weather.back();
 
-    // back home: the root Screen refreshed, and the card is there
-    await back(addCity);
-    await back(weather);
-    const card = home.locator('[data-el="tqDV101010100"]');
+    // back home: the root Screen refreshed, and the card is there with its pictures
+    const card = home.weatherCard('101010100');
     await card.getByText('北京').waitFor();
     await expect(
       card
-        .locator('img')
+        .getByRole('img')
         .first()
         .evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).resolves.toBe(64);
 
     // its six-day forecast
-    await card.getByRole('button', { name: '6天预报' }).click();
-    const forecast = pane(page, 'mireoApp_tq').locator('[data-el="cityDV101010100"]');
-    await forecast.getByText('北京').waitFor();
-    await expect(forecast.locator('.fc-day').count()).resolves.toBe(5);
-    await expect(forecast.locator('.fc-today').count()).resolves.toBe(1);
+    const forecast = await home.forecast('101010100');
+    const city = forecast.card('101010100');
+    await city.getByText('北京').waitFor();
+    await expect(city.locator('.fc-day').count()).resolves.toBe(5);
+    await expect(city.locator('.fc-today').count()).resolves.toBe(1);
     expect(await noSidewaysScroll(page)).toBe(true);
     await shot(page, 'forecast');
-    await back(screen(page, 'mireoApp_tq'));
+    await forecast.back();
 
-    // the notes tool: add a note for today
-    await home.getByText('便签记事', { exact: true }).click();
-    const notes = screen(page, 'mireoApp_6');
-    await notes.getByRole('button', { name: '添加' }).click();
-    const form = pane(page, 'mireoApp_bqadd');
-    await form.getByPlaceholder('输入简要标题,20个字符以内').fill('给妈妈打电话 \'O"');
-    await form.locator('textarea').fill('问问她周末来不来');
-    await form.getByRole('button', { name: '添加' }).click();
-    await page.getByRole('alertdialog').getByText('添加成功', { exact: true }).waitFor();
-    await page.getByRole('button', { name: '我知道了' }).click();
-    await back(screen(page, 'mireoApp_bqadd'));
-    const list = pane(page, 'mireoApp_6');
-    await list.getByText(/给妈妈打电话 'O"$/).click();
-    await list.getByText('问问她周末来不来').waitFor();
-    await list.getByRole('button', { name: '修改' }).waitFor();
+    // the notes tool: add a note for today, with quotes in its title
+    const title = '给妈妈打电话 \'O"';
+    const notes = await home.openNotes();
+    await notes.add(title, '问问她周末来不来');
+    expect(await notes.text(title)).toBe('问问她周末来不来');
     await shot(page, 'notes');
-    await back(notes);
+    await notes.back();
 
     // the home screen shows it after "刷新", and deletes it there
-    await screen(page, 'root').locator('.van-nav-bar__right').click();
-    const note = home.locator('.home-note').filter({ hasText: `给妈妈打电话 'O"` });
-    await note.getByText('问问她周末来不来').waitFor();
+    await home.refresh();
+    await home.note(title).getByText('问问她周末来不来').waitFor();
     expect(await noSidewaysScroll(page)).toBe(true);
     await shot(page, 'home');
-    await note.getByRole('button', { name: '删除' }).click();
-    await note.waitFor({ state: 'detached' });
+    await home.deleteNote(title);
     await card.waitFor();
+    // it is gone from the notes list as well
+    const again = await home.openNotes();
+    await again.add('下一件事', '记下来');
+    expect(await again.listed()).toEqual(['下一件事']);
   });
 
   it('fits 320×480 without sideways scrolling', async () => {
     const page = await sys.newPage({ width: 320, height: 480 });
-    await homePane(page).getByText('天气预报', { exact: true }).waitFor();
+    await new Home(page).shown();
     expect(await noSidewaysScroll(page)).toBe(true);
     if (shotsDir) await page.screenshot({ path: path.join(shotsDir, 'home-320.png') });
   });

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { homePane, openTool, screen, startSystem, type System } from './harness.ts';
+import { problems, startSystem, type System } from './harness.ts';
+import { recordToasts } from './pages/base.ts';
+import { Home } from './pages/home.ts';
+import { NotesList } from './pages/notes.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -10,21 +13,12 @@ afterAll(() => sys?.close());
 describe('start-up in the browser', () => {
   it('prepares the data on a fresh profile, shows the root Screen, and does not unpack again on reload', async () => {
     const page = await sys.newPage({ open: false });
-    const toasts: string[] = [];
-    await page.exposeFunction('noteToast', (t: string) => toasts.push(t));
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        document.querySelectorAll('.van-toast__text').forEach((el) => {
-          (window as unknown as { noteToast(t: string): void }).noteToast(el.textContent ?? '');
-        });
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    const toasts = await recordToasts(page);
     await page.goto('/');
-    const root = screen(page, 'root');
-    await root.getByText('澄湖研究室').waitFor();
+    const home = await new Home(page).shown();
+    await home.root.getByText('澄湖研究室').waitFor();
     for (const tab of ['我要解梦', '我的账户', '更多', '退出'])
-      await root.getByText(tab, { exact: true }).waitFor();
-    await homePane(page).waitFor({ state: 'attached' });
+      await home.root.getByText(tab, { exact: true }).waitFor();
     expect(toasts).toContain('正在为第一次运行程序准备数据');
     const stored = await page.evaluate(() => ({
       name: localStorage.getItem('mireo_dbName'),
@@ -38,34 +32,63 @@ describe('start-up in the browser', () => {
       if (r.url().includes('dbzip.mp3')) archiveFetches.push(r.url());
     });
     await page.reload();
-    await homePane(page).waitFor({ state: 'attached' });
+    await home.shown();
     expect(archiveFetches).toEqual([]);
+  });
+
+  it('starts without a console error, and every request it makes is answered from its origin', async () => {
+    const page = await sys.newPage({ open: false });
+    const hosts = new Set<string>();
+    page.on('request', (r) => hosts.add(new URL(r.url()).origin));
+    await page.goto('/');
+    await new Home(page).shown();
+    // the icon font is the app's own, and it has loaded
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...document.fonts].map((f) => `${f.family} ${f.status}`).join()),
+      )
+      .toMatch(/vant-icon loaded/);
+    await page.waitForLoadState('networkidle');
+    expect(problems(page)).toEqual([]);
+    expect([...hosts].filter((h) => h !== sys.baseUrl && !h.startsWith('data:'))).toEqual([]);
   });
 
   it('starts with no network after its first visit', async () => {
     const page = await sys.newPage();
-    await homePane(page).waitFor({ state: 'attached' });
+    const home = await new Home(page).shown();
     // the service worker has filled its cache and controls the page
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, {
       timeout: 30000,
     });
     await sys.context().setOffline(true);
     await page.reload();
-    await screen(page, 'root').getByText('澄湖研究室').waitFor();
-    await homePane(page).waitFor({ state: 'attached' });
+    await home.root.getByText('澄湖研究室').waitFor();
+    await home.shown();
   });
 
   it('closes the top Screen on Escape and on the browser back, never the root', async () => {
     const page = await sys.newPage();
+    const home = await new Home(page).shown();
     for (const press of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
-      const tool = await openTool(page, '便签记事', 6);
+      const tool = await home.openNotes();
       await press();
-      await tool.waitFor({ state: 'detached' });
+      await tool.closed();
     }
     await page.keyboard.press('Escape');
     await page.goBack();
-    await screen(page, 'root').getByText('澄湖研究室').waitFor();
+    await home.root.getByText('澄湖研究室').waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
+    expect(await new NotesList(page).root.count()).toBe(0);
+  });
+
+  it('opens the information pages of the More menu', async () => {
+    const page = await sys.newPage();
+    const home = await new Home(page).shown();
+    for (const entry of ['安装天气桌面插件', '关于中心团队', '使用说明'] as const) {
+      const info = await home.information(entry);
+      expect((await info.content.textContent())?.trim().length).toBeGreaterThan(20);
+      await info.back();
+    }
   });
 
   it('says toasts to screen readers', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { screen, startSystem, type System, contentPane as pane, openTool } from './harness.ts';
+import { startSystem, type System } from './harness.ts';
+import { Home, type ToolKey } from './pages/home.ts';
+import { motionHint } from './pages/hypnosis.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -8,157 +9,123 @@ beforeAll(async () => {
 });
 afterAll(() => sys?.close());
 
-/** The alert box on top, its text checked and closed with its button. */
-async function acknowledge(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '我知道了' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-const header = (s: Locator) => s.locator('[data-el="header"] .van-nav-bar__title');
-
 describe('the books, hypnosis aids, blood types and voice channel in the browser', () => {
   it('opens every one of these tools from the home list', async () => {
     const page = await sys.newPage();
-    const tools: [string, number, string][] = [
-      ['清醒梦', 4, '清醒梦,清明梦'],
-      ['心理学精选', 5, '心理学合集'],
-      ['实用催眠', 7, '实用催眠'],
-      ['血型测试', 9, '血型测试'],
-      ['今日YY节目预告', 10, '今日YY节目预告'],
+    const home = await new Home(page).shown();
+    const tools: [ToolKey, string][] = [
+      ['lucidDreams', '清醒梦,清明梦'],
+      ['psychology', '心理学合集'],
+      ['hypnosis', '实用催眠'],
+      ['bloodType', '血型测试'],
+      ['voice', '今日YY节目预告'],
     ];
-    for (const [name, id, title] of tools) {
-      const tool = await openTool(page, name, id);
-      await expect.poll(() => header(tool).textContent()).toBe(title);
-      await tool.getByText('返回').first().click();
-      await tool.waitFor({ state: 'detached' });
+    for (const [key, title] of tools) {
+      const tool = await home.openTool(key);
+      await expect.poll(() => tool.title()).toBe(title);
+      await tool.back();
     }
   });
 
-  it('reads a chapter of a book and pages past its end', async () => {
+  it('reads a chapter of a book, pages forward past its end and back past its start', async () => {
     const page = await sys.newPage();
-    await openTool(page, '清醒梦', 4);
-    const books = pane(page, 'mireoApp_4');
-    const book = books.locator('.van-cell').first();
-    const bookName = (await book.locator('.van-cell__title > span').first().textContent())!;
-    await book.click();
-    const bookScreen = screen(page, 'mireoqxmApp_1');
-    await expect.poll(() => header(bookScreen).textContent()).toBe(bookName);
+    const shelf = await new Home(page).openLucidDreams();
+    const [bookName] = await shelf.bookNames();
+    const chapters = await shelf.open(0);
+    await expect.poll(() => chapters.title()).toBe(bookName);
+    const titles = await chapters.titles();
+    const last = titles.length - 1;
+    expect(last).toBeGreaterThan(1);
 
-    const chapters = pane(page, 'mireoqxmApp_1').locator('.van-cell');
-    await chapters.first().waitFor();
-    const count = await chapters.count();
-    const lastTitles = await chapters.allTextContents();
-    await chapters.nth(count - 2).click();
-    const reader = screen(page, 'mireoqxmcommondetail1');
-    await expect.poll(() => header(reader).textContent()).toBe(lastTitles[count - 2].trim());
-    const body = pane(page, 'mireoqxmcommondetail1').locator('article');
-    // the body is markup, shown formatted
-    await body.locator('p').first().waitFor();
-    expect(await body.locator('script').count()).toBe(0);
+    const reader = await chapters.open(last - 1);
+    await reader.showsChapter(titles[last - 1]);
+    // the body is markup, shown formatted, with no script in it
+    expect(await reader.body.locator('script').count()).toBe(0);
+    const before = await reader.body.textContent();
 
-    await reader.getByRole('button', { name: '后一页' }).click();
-    await expect.poll(() => header(reader).textContent()).toBe(lastTitles[count - 1].trim());
-    await reader.getByRole('button', { name: '后一页' }).click();
-    await acknowledge(page, '已是最后一页');
-    expect(await header(reader).textContent()).toBe(lastTitles[count - 1].trim());
-    await reader.getByRole('button', { name: '前一页' }).click();
-    await expect.poll(() => header(reader).textContent()).toBe(lastTitles[count - 2].trim());
+    await reader.next();
+    await reader.showsChapter(titles[last]);
+    expect(await reader.body.textContent()).not.toBe(before);
+    await reader.nextPastTheEnd();
+    expect(await reader.title()).toBe(titles[last]);
+    await reader.previous();
+    await reader.showsChapter(titles[last - 1]);
+    await expect.poll(() => reader.body.textContent()).toBe(before);
+    await reader.back();
+
+    const first = await chapters.open(0);
+    await first.showsChapter(titles[0]);
+    await first.previousPastTheStart();
+    expect(await first.title()).toBe(titles[0]);
+    await first.next();
+    await first.showsChapter(titles[1]);
   });
 
   it('gives the blood-type results for O and AB', async () => {
     const page = await sys.newPage();
-    const tool = await openTool(page, '血型测试', 9);
-    await tool.getByLabel('您的血型：').selectOption('O');
-    await tool.getByLabel('配偶血型：').selectOption('AB');
-    await tool.getByRole('button', { name: '查看结果' }).first().click();
-    const childResult = tool.locator('[data-el="childResult"]');
-    await expect
-      .poll(() => childResult.textContent())
-      .toBe('您的孩子的血型可能为 A 型或 B 型，不可能为 O 型 和 AB 型');
-
-    await tool.getByRole('tab', { name: '后代反查父母' }).click();
-    const parents = tool.locator('[data-el="parentResult"] > div');
-    const panel = tool.locator('[data-el="parentPanel"]');
+    const blood = await new Home(page).openBloodType();
+    expect(await blood.children('O', 'AB')).toBe(
+      '您的孩子的血型可能为 A 型或 B 型，不可能为 O 型 和 AB 型',
+    );
     for (const [child, pairs, absent] of [
       ['AB', 4, 'O型'],
       ['O', 6, 'AB型'],
     ] as const) {
-      await tool.getByLabel('后代血型：').selectOption(child);
-      await panel.getByRole('button', { name: '查看结果' }).click();
-      await expect.poll(() => parents.count()).toBe(pairs + 1);
-      const lines = await parents.allTextContents();
+      const lines = await blood.parents(child);
+      expect(lines).toHaveLength(pairs + 1);
       expect(lines[0]).toBe('您和您的配偶的血型可能为：');
       expect(lines.slice(1).some((l) => l.includes(absent))).toBe(false);
     }
-    // the first tab keeps its result
-    await tool.getByRole('tab', { name: '夫妻匹配查后代' }).click();
-    expect(await childResult.textContent()).toContain('A 型或 B 型');
+    // the first tab keeps its result, and a new couple gives a new one
+    await blood.tab('夫妻匹配查后代');
+    expect(await blood.childResult()).toContain('A 型或 B 型');
+    expect(await blood.children('A', 'A')).not.toContain('A 型或 B 型');
   });
 
   it('counts down step one of the hypnosis aids with simulated shakes', async () => {
     const page = await sys.newPage();
-    await openTool(page, '实用催眠', 7);
-    await pane(page, 'mireoApp_7').getByText('深度睡眠第一步：排空烦恼').click();
-    const step = pane(page, 'mireoApp_cm1');
-    const count = step.locator('[data-el="count"]');
-    await expect.poll(() => count.textContent()).toBe('30次');
+    const menu = await new Home(page).openHypnosis();
+    const step = await menu.shakeAway();
+    await expect.poll(() => step.left()).toBe(30);
     const worries = '今天工作上的事情让我很烦躁，总是睡不着，希望这些念头统统离开。'.repeat(2);
-    await step.locator('textarea').fill(worries);
-    await step.getByRole('button', { name: '开始' }).click();
-    await page.getByText('未检测到加速度传感器', { exact: false }).waitFor();
+    await step.worries.fill(worries);
+    // no shake counts before "开始"
+    await step.shake();
+    expect(await step.left()).toBe(30);
+    await step.start();
+    await motionHint(page).waitFor();
 
-    const box = (await step.locator('.intro').boundingBox())!;
-    const y = box.y + box.height / 2;
-    for (let i = 0; i < 40 && (await count.textContent()) === '30次'; i++) {
-      await page.mouse.move(box.x + 10, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width - 10, y, { steps: 4 });
-      await page.mouse.up();
-      await page.waitForTimeout(120);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 10, y, { steps: 4 });
-      await page.mouse.up();
-      await page.waitForTimeout(120);
-    }
-    const left = Number((await count.textContent())!.replace('次', ''));
-    expect(left).toBeLessThan(30);
-    const text = await step.locator('textarea').inputValue();
+    for (let i = 0; i < 20 && (await step.left()) === 30; i++) await step.shake();
+    expect(await step.left()).toBeLessThan(30);
+    const text = await step.worries.inputValue();
     expect(text.length).toBeLessThan(worries.length);
     expect(worries.startsWith(text)).toBe(true);
 
     // "重置" starts again; leaving the step stops the simulated accelerometer
-    await step.getByRole('button', { name: '重置' }).click();
-    await expect.poll(() => count.textContent()).toBe('30次');
-    await screen(page, 'mireoApp_cm1').getByText('返回').first().click();
-    await screen(page, 'mireoApp_cm1').waitFor({ state: 'detached' });
+    await step.reset();
+    await expect.poll(() => step.left()).toBe(30);
+    await step.back();
     await expect.poll(() => page.locator('.xmh-motion-hint').count()).toBe(0);
   });
 
   it('draws step two on a canvas and rolls the ball with the arrow keys', async () => {
     const page = await sys.newPage();
-    await openTool(page, '实用催眠', 7);
-    await pane(page, 'mireoApp_7').getByText('深度睡眠第二步：集中注意力，平静和放松').click();
-    const start = page.locator('.van-dialog').getByRole('button', { name: '开始' });
-    await start.click();
-    const canvas = pane(page, 'mireoApp_cm2').locator('canvas');
-    await page.getByText('未检测到加速度传感器', { exact: false }).waitFor();
-    const ball = async () => (await canvas.getAttribute('data-ball'))!.split(',').map(Number);
-    await expect.poll(async () => (await ball())[2]).toBeGreaterThan(0);
-    const [left, top] = await ball();
+    const menu = await new Home(page).openHypnosis();
+    const step = await menu.breathing();
+    await motionHint(page).waitFor();
+    await expect.poll(async () => (await step.ball())[2]).toBeGreaterThan(0);
+    const [left, top] = await step.ball();
     await page.keyboard.down('ArrowRight');
-    await expect.poll(async () => (await ball())[0]).toBeGreaterThan(left);
+    await expect.poll(async () => (await step.ball())[0]).toBeGreaterThan(left);
     await page.keyboard.up('ArrowRight');
-    expect((await ball())[1]).toBe(top);
-    expect((await canvas.evaluate((c: HTMLCanvasElement) => c.width)) > 0).toBe(true);
+    expect((await step.ball())[1]).toBe(top);
+    expect(await step.canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
   });
 
   it("shows today's programme of the voice channel", async () => {
     const page = await sys.newPage();
-    const tool = await openTool(page, '今日YY节目预告', 10);
-    await expect.poll(() => tool.locator('[data-el="number"]').textContent()).not.toBe('');
-    await tool.locator('[data-el="picture"] img').waitFor();
-    expect(await tool.getByText('点击进入YY收听中心节目(需要联网和浏览器)').count()).toBe(1);
+    const voice = await new Home(page).openVoice();
+    await expect.poll(() => voice.field('number').textContent()).not.toBe('');
+    expect(await voice.listenLink.count()).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import './componentStyles';
+import './theme.css';
 import App from './shell/App.vue';
 import { APP_SHELL } from './shell/appContext';
 import { createWebHost } from './host/web';

@@ -188,8 +188,9 @@ export function clearData(list: Element, n: number) {
   while (list.children.length > Math.max(0, n)) list.removeChild(list.children[0]);
 }
 
+/** Markup from the server or the database, as safe to show: no scripts, no forms that post away. */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['form'] });
 }
 
 // ------------------------------------------------------------------ swipe recogniser

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { GifReader } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import { encodeGif, type Rgb } from '../../../scripts/draw/weather/gif';
 import {
@@ -113,5 +114,24 @@ describe('weather pictures', () => {
       const palette: Rgb[] = Array.from({ length: 256 }, (_, i) => [i, i, i]);
       expect(decodeGif(encodeGif(side, side, pixels, palette)).pixels).toEqual([...pixels]);
     }
+  });
+});
+
+describe('shipped weather pictures, read by an independent GIF decoder', () => {
+  it.each(pictureFiles())('%s is a well-formed one-frame picture with a drawing on it', (file) => {
+    const bytes = new Uint8Array(readFileSync(FOLDER + file));
+    const reader = new GifReader(bytes);
+    expect(bytes.at(-1), 'the trailer').toBe(0x3b);
+    expect([reader.width, reader.height, reader.numFrames()]).toEqual([
+      PICTURE_SIZE,
+      PICTURE_SIZE,
+      1,
+    ]);
+    const rgba = new Uint8Array(PICTURE_SIZE * PICTURE_SIZE * 4);
+    reader.decodeAndBlitFrameRGBA(0, rgba);
+    const colours = new Set<number>();
+    for (let i = 0; i < rgba.length; i += 4)
+      colours.add(((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0);
+    expect(colours.size).toBeGreaterThan(2);
   });
 });

@@ -1,0 +1,137 @@
+/**
+ * The base of the journeys' page objects: one object per Screen, found by its name, with the
+ * header every Screen has ("返回", a title, at most one right control), its Panes, and the
+ * dialogs and toasts over it. Every Screen is checked for accessibility once it has settled.
+ * Only the page objects know the markup of the mobile components; journeys speak through them.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
+
+/** Waits until the element and everything in it have finished their transitions. */
+export async function settled(el: Locator): Promise<void> {
+  await el.evaluate((node) =>
+    Promise.all(
+      node
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * An accessible name that is the text, with icons beside it allowed: the mobile components draw
+ * icons as glyphs of their icon font, which count in the name.
+ */
+export const named = (text: string) =>
+  new RegExp(
+    `^[^\\p{L}\\p{N}]*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[^\\p{L}\\p{N}]*$`,
+    'u',
+  );
+
+export class ScreenObject {
+  constructor(
+    readonly page: Page,
+    readonly name: string,
+  ) {}
+
+  get root(): Locator {
+    return this.page.locator(`.xmh-screen[data-screen="${this.name}"]`);
+  }
+
+  pane(name: string): Locator {
+    return this.root.locator(`.xmh-pane[data-pane="${name}"]`);
+  }
+
+  /** The content Pane below the header. */
+  get content(): Locator {
+    return this.pane('content');
+  }
+
+  get header(): Locator {
+    return this.root.locator('[data-el="header"]').first();
+  }
+
+  /** What shows that the Screen has drawn its content; the base waits for the Screen alone. */
+  protected async ready(): Promise<void> {}
+
+  /** Waits for the Screen, its content and its transitions, then checks its accessibility. */
+  async shown(): Promise<this> {
+    await this.root.waitFor();
+    await this.ready();
+    await settled(this.root);
+    await expectAccessible(this.root, this.name);
+    return this;
+  }
+
+  async title(): Promise<string> {
+    const title = this.header.locator('[data-el="title"], .van-nav-bar__title').first();
+    return ((await title.textContent()) ?? '').trim();
+  }
+
+  /** Taps a control of the header by its text. */
+  async tapHeader(text: string): Promise<void> {
+    await this.header.getByText(text, { exact: true }).click();
+  }
+
+  /** "返回": the Screen closes. */
+  async back(): Promise<void> {
+    await this.tapHeader('返回');
+    await this.root.waitFor({ state: 'detached' });
+  }
+
+  async closed(): Promise<void> {
+    await this.root.waitFor({ state: 'detached' });
+  }
+
+  /** A button by its text. */
+  button(name: string, within: Locator = this.root): Locator {
+    return within.getByRole('button', { name: named(name) });
+  }
+}
+
+/** The dialog on top that shows the text. */
+export const dialog = (page: Page, text: string | RegExp) =>
+  page.getByRole('alertdialog').filter({ hasText: text });
+
+/** Answers the dialog that shows the text with one of its buttons, and waits for it to close. */
+export async function answer(page: Page, text: string | RegExp, button: string): Promise<void> {
+  const box = dialog(page, text);
+  await box.waitFor();
+  await expectAccessible(box, `dialog ${String(text)}`);
+  await box.getByRole('button', { name: button, exact: true }).click();
+  await box.waitFor({ state: 'hidden' });
+}
+
+/** Closes the alert box that shows the text with "我知道了". */
+export const acknowledge = (page: Page, text: string | RegExp) => answer(page, text, '我知道了');
+
+/** Waits for a toast with the text. */
+export const toast = (page: Page, text: string) =>
+  page.locator('.van-toast__text', { hasText: text }).waitFor();
+
+/** Every toast text the page shows from now on, in order (install before the page opens). */
+export async function recordToasts(page: Page): Promise<string[]> {
+  const toasts: string[] = [];
+  await page.exposeFunction('xmhNoteToast', (t: string) => {
+    if (t && toasts.at(-1) !== t) toasts.push(t);
+  });
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      document.querySelectorAll('.van-toast__text').forEach((el) => {
+        (window as unknown as { xmhNoteToast(t: string): void }).xmhNoteToast(el.textContent ?? '');
+      });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return toasts;
+}
+
+/** The date picker: checked for accessibility, then answered with "确认" as it opened. */
+export async function confirmDatePicker(page: Page): Promise<void> {
+  const picker = page.getByRole('dialog', { name: '选择日期' });
+  await picker.waitFor();
+  await settled(picker);
+  await expectAccessible(picker, 'date picker');
+  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}
