@@ -4,6 +4,15 @@ import type { Context } from '../core/context';
 import type { SiteValues } from '../db/siteSettings';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
 import type { Script } from './rpc';
+import {
+  idParam,
+  isModerator,
+  optionalId,
+  pageParam,
+  pageSize,
+  paging,
+  threadListRow,
+} from './threads';
 
 /** Members of the settings reply that the centre sets (see the seed and site_settings). */
 export const siteSettingNames = [
@@ -112,10 +121,46 @@ async function avatarParameters(ctx: Context): Promise<Reply> {
   return ok('', { uc: `uid=${member.uid}` });
 }
 
+/** A member's threads: the uid given, else the reader's own. Anonymous ones only to their author. */
+async function memberThreads(ctx: Context): Promise<Reply> {
+  const reader = await ctx.member();
+  const uid = optionalId(ctx, 'uid') || reader?.uid;
+  if (uid === undefined) return notLoggedIn();
+  const page = pageParam(ctx);
+  const withAnonymous = reader?.uid === uid || isModerator(reader);
+  const list = await ctx.services.repos.forums.threadsOf(uid, withAnonymous, page, pageSize);
+  return {
+    status: 1,
+    message: '',
+    list: list.rows.map((t) => threadListRow(t, reader)),
+    ...paging(page, list.total),
+  };
+}
+
+/** Adds a thread to the reader's favourites, or removes one of the reader's favourites. */
+async function favorite(ctx: Context): Promise<Reply> {
+  const member = await ctx.member();
+  if (!member) return notLoggedIn();
+  const repos = ctx.services.repos;
+  if (ctx.params.text('op') === 'delete') {
+    const favid = idParam(ctx, 'favid');
+    return (await repos.favorites.remove(member.uid, favid))
+      ? { status: '1', message: '取消收藏成功' }
+      : fail('收藏不存在或已取消');
+  }
+  if (ctx.params.text('type') !== 'thread') return fail('暂不支持收藏此类内容');
+  const tid = idParam(ctx, 'id');
+  if (!(await repos.forums.thread(tid))) return fail('主题不存在或已被删除');
+  const { favid, added } = await repos.favorites.add(member.uid, 'tid', tid);
+  return ok(added ? '收藏成功' : '你已收藏过此主题', { favorite_id: String(favid) });
+}
+
 export const homeScript: Script = {
   name: 'home.php',
   routes: [
     { when: { mod: 'misc', ac: 'user_setting' }, handler: userSetting },
     { when: { mod: 'spacecp', ac: 'avatar' }, handler: avatarParameters },
+    { when: { mod: 'space', do: 'thread' }, handler: memberThreads },
+    { when: { mod: 'spacecp', ac: 'favorite' }, handler: favorite, postOnly: true },
   ],
 };

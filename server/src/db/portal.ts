@@ -21,6 +21,16 @@ export class PortalRepository extends Repository {
     await this.keyTaken('portal_categories', 'catid');
   }
 
+  /** The categories in display order. */
+  async categories(): Promise<Array<{ catid: number; catname: string }>> {
+    return this.db
+      .selectFrom('portal_categories')
+      .select(['catid', 'catname'])
+      .orderBy('displayorder')
+      .orderBy('catid')
+      .execute();
+  }
+
   async createArticle(a: NewArticle): Promise<number> {
     const { aid } = await this.db
       .insertInto('portal_articles')
