@@ -63,6 +63,16 @@ export const STORE_KEYS = {
   /** which filter menu opens (reminder, search, favorite, forum) and its marked entry */
   filterMenu: 'popview',
   filterMenuMark: 'indexFc',
+  /** the forum chooser's choice: {fid, typeid, typerq} */
+  forumChoice: 'selObj',
+
+  // ---- the detail Screens
+  /** "1" once the thread view has drawn its thread; empty while it loads */
+  threadShown: 'active',
+  /** the detail Screen's header height, by which full-screen reading moves the content */
+  headerHeight: 'headerHeight',
+  /** the Screen the exit-full-screen button serves */
+  fullScreenOwner: 'pop_sf',
 
   // ---- notes
   /** the note the change Screen edits */
@@ -117,4 +127,6 @@ export const storeKeyOf = {
   shelfOrderMap: (shelf: string) => `${shelf}bookoids`,
   /** the main window's tab refresh flags (tabs 1, 3, 4, 5): "1" when the tab must reload */
   tabRefresh: (tab: 1 | 3 | 4 | 5) => `Logout_${tab}`,
+  /** where the member last read a thread: {page, pid} */
+  threadReadAt: (tid: string) => `readAt_${tid}`,
 } as const;
