@@ -529,12 +529,12 @@ export class ForumRepository extends Repository {
   async deleteThread(tid: number): Promise<boolean> {
     return this.transaction(async (tx) => {
       const thread = await tx.db
-        .deleteFrom('threads')
+        .selectFrom('threads')
+        .select('fid')
         .where('tid', '=', tid)
-        .returning(['fid'])
         .executeTakeFirst();
       if (!thread) return false;
-      const posts = await tx.db.deleteFrom('posts').where('tid', '=', tid).executeTakeFirst();
+      // What refers to the thread goes first, the thread last.
       await tx.db.deleteFrom('thread_views').where('tid', '=', tid).execute();
       await tx.db
         .deleteFrom('favorites')
@@ -545,6 +545,10 @@ export class ForumRepository extends Repository {
       await tx.db.deleteFrom('activities').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('thread_purchases').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('attachments').where('tid', '=', tid).execute();
+      const posts = await tx.db.deleteFrom('posts').where('tid', '=', tid).executeTakeFirst();
+      const gone = await tx.db.deleteFrom('threads').where('tid', '=', tid).executeTakeFirst();
+      // Another request deleted it meanwhile: its transaction moved the counters.
+      if (gone.numDeletedRows !== 1n) throw new Rollback(false);
       await tx.db
         .updateTable('forums')
         .set({
