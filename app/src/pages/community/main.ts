@@ -3,7 +3,7 @@ import type { Frame } from '../../host/types';
 import { DEFAULT_HEADER_HEIGHT } from '../../services/ui';
 import { STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 import { definePage } from '../page';
-import { pageLoader } from '../registry';
+import { pageOrComingSoon } from './comingSoon';
 import { replyOf } from './session';
 
 export type Tab = 1 | 2 | 3 | 4 | 5;
@@ -19,10 +19,6 @@ export const TAB_PAGES: Record<Tab, string> = {
   4: 'main_friend',
   5: 'main_more',
 };
-
-/** Shown instead of a page the app does not have yet. */
-export const COMING_SOON_PAGE = 'coming_soon';
-export const pageOrComingSoon = (page: string) => (pageLoader(page) ? page : COMING_SOON_PAGE);
 
 export const POLL_MS = 60000;
 export const PURGE_DELAY_MS = 1000;

@@ -1,0 +1,81 @@
+/**
+ * The community main window in Chromium against the real server and its seeded centre: open it
+ * from "我要解梦", read the hot threads, switch the forum sub-tabs, open the forum index, and see
+ * that the tabs of later issues show their note rather than an error. With SHOTS_DIR set, the
+ * journey leaves screenshots of the forum tab at 360×640 and 320×568 there.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { problems, startSystem, type System } from './harness.ts';
+import { answer, settled } from './pages/base.ts';
+import { openCommunity } from './pages/community.ts';
+import { Home } from './pages/home.ts';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await startSystem();
+});
+afterAll(() => sys?.close());
+
+const shotsDir = process.env.SHOTS_DIR;
+async function shot(page: Page, name: string) {
+  if (!shotsDir) return;
+  mkdirSync(shotsDir, { recursive: true });
+  await settled(page.locator('body'));
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+const noSidewaysScroll = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.xmh-pane, .xmh-page, .xmh-pullbox')].every(
+      (el) => el.scrollWidth <= el.clientWidth + 1,
+    ),
+  );
+
+describe('the community main window', () => {
+  it.each([
+    [360, 640],
+    [320, 568],
+  ])(
+    'at %i×%i opens from 我要解梦 with the hot threads, switches sub-tabs and shows the forum index',
+    async (width, height) => {
+      const page = await sys.newPage({ width, height });
+      const seen = problems(page);
+      await new Home(page).shown();
+      const community = await openCommunity(page);
+
+      expect(await community.title()).not.toBe('');
+      await expect(community.headerButton('登录').isVisible()).resolves.toBe(true);
+      const hot = await community.hotSubjects();
+      expect(hot.length).toBeGreaterThan(0);
+      expect(await community.markedSubTab()).toBe('热帖');
+      await shot(page, `community-hot-${width}x${height}`);
+
+      await community.subTab('最新');
+      await community.newestEntry('最新帖子').waitFor();
+      expect(await community.markedSubTab()).toBe('最新');
+
+      await community.subTab('版块');
+      const categories = await community.categories();
+      expect(categories.length).toBeGreaterThan(0);
+      const forums = await community.unfold(categories[0]);
+      expect(forums.length).toBeGreaterThan(0);
+      await shot(page, `community-forums-${width}x${height}`);
+
+      // "我的帖子" needs a member: the login offer comes, and the sub-tab stays
+      await community.subTab('我的帖子');
+      await answer(page, '请先登录', '取消');
+      expect(await community.markedSubTab()).toBe('版块');
+
+      // back to the hot threads: the stored list is still there
+      await community.subTab('热帖');
+      expect(await community.hotSubjects()).toEqual(hot);
+      expect(await noSidewaysScroll(page)).toBe(true);
+
+      await community.back();
+      expect(seen.filter((p) => !/portal\.php/.test(p))).toEqual([]);
+    },
+  );
+});
