@@ -68,15 +68,21 @@ async function forumDisplay(ctx: Context): Promise<Reply> {
   const repos = ctx.services.repos;
   const forum = await repos.forums.forum(fid);
   if (!forum || forum.type === 'group') return { status: -1, message: '版块不存在' };
-  const [reader, list, forums, today] = await Promise.all([
+  const [reader, list, forums] = await Promise.all([
     ctx.member(),
     repos.forums.forumThreads({ fid, typeid }, page, pageSize),
     repos.forums.forums(),
-    repos.forums.postsSince(centreDayStart(nowSeconds())),
   ]);
-  const subs = forums
-    .filter((f) => f.type === 'sub' && f.fup === fid)
-    .map((f) => ({ fid: String(f.fid), name: f.name, todayposts: String(today.get(f.fid) ?? 0) }));
+  const subForums = forums.filter((f) => f.type === 'sub' && f.fup === fid);
+  // Today's posts are counted only for a forum that has sub-forums to show them on.
+  const today = subForums.length
+    ? await repos.forums.postsSince(centreDayStart(nowSeconds()))
+    : new Map<number, number>();
+  const subs = subForums.map((f) => ({
+    fid: String(f.fid),
+    name: f.name,
+    todayposts: String(today.get(f.fid) ?? 0),
+  }));
   return {
     status: 1,
     message: list.total === 0 ? '本版块暂无帖子' : '',

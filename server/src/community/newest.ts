@@ -1,23 +1,22 @@
 // newest.php: hot threads, the newest threads and the newest replies of the whole community.
 import type { Context } from '../core/context';
 import { nowSeconds } from '../db/database';
-import type { ThreadRow } from '../db/forums';
 import type { Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { excerpt } from './markup';
 import type { Script } from './rpc';
 import { lastPosterName, pageParam, pageSize, paging, shownAuthor, threadListRow } from './threads';
 
-/** Hot threads are ranked among the threads of the last 90 days, the newest 1000 of them. */
+/** Hot threads are ranked among the threads of the last 90 days. */
 const hotWindowDays = 90;
-const hotField = 1000;
 
 /**
  * The hot score: (replies × 3 + views / 10 + 1) / (age in hours + 2)^1.5. Talk counts most,
- * reading less, and every thread cools with age; ties go to the newer thread.
+ * reading less, and every thread cools with age; ties go to the newer thread. The database ranks
+ * by the same formula (ForumRepository.hotThreads).
  */
 export function hotScore(
-  t: Pick<ThreadRow, 'replies' | 'views' | 'dateline'>,
+  t: { replies: number; views: number; dateline: number },
   now: number,
 ): number {
   const hours = Math.max(0, now - t.dateline) / 3600;
@@ -27,18 +26,15 @@ export function hotScore(
 async function hotThreads(ctx: Context): Promise<Reply> {
   const page = pageParam(ctx);
   const now = nowSeconds();
-  const [reader, field] = await Promise.all([
+  const [reader, list] = await Promise.all([
     ctx.member(),
-    ctx.services.repos.forums.threadsSince(now - hotWindowDays * 86_400, hotField),
+    ctx.services.repos.forums.hotThreads(now, now - hotWindowDays * 86_400, page, pageSize),
   ]);
-  const ranked = field
-    .map((t) => ({ t, score: hotScore(t, now) }))
-    .sort((a, b) => b.score - a.score || b.t.dateline - a.t.dateline || b.t.tid - a.t.tid);
-  const rows = ranked.slice((page - 1) * pageSize, page * pageSize).map(({ t }) => ({
+  const rows = list.rows.map((t) => ({
     ...threadListRow(t, reader),
     ...(t.picture ? { img: `${ctx.base}/data/attachment/forum/${t.picture}` } : {}),
   }));
-  return { status: 1, message: '', hotThread: rows, ...paging(page, ranked.length) };
+  return { status: 1, message: '', hotThread: rows, ...paging(page, list.total) };
 }
 
 async function newestThreads(ctx: Context): Promise<Reply> {

@@ -83,7 +83,8 @@ export class ActivityRepository extends Repository {
         .executeTakeFirst();
       if (!inserted) return 'already';
       if (activity.places > 0) {
-        // The organiser's own row (taken above) locks the activity on PostgreSQL.
+        // Writing the activity's row locks it on PostgreSQL: concurrent applications for the
+        // same activity count their places one after another, each seeing the others' rows.
         await tx.db
           .updateTable('activities')
           .set({ places: activity.places })

@@ -1,5 +1,6 @@
 // Forums, thread types, threads and their posts; the views a thread is counted.
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Tables } from './schema';
 import { nowSeconds } from './database';
 import { Repository, Rollback } from './repository';
 
@@ -137,6 +138,9 @@ const postColumns = [
   'anonymous',
   'position',
 ] as const;
+
+/** A query over the threads table alone, named t. */
+type ThreadsOnly = SelectQueryBuilder<Tables & { t: Tables['threads'] }, 't', object>;
 
 export class ForumRepository extends Repository {
   async createForum(f: NewForum): Promise<void> {
@@ -325,25 +329,28 @@ export class ForumRepository extends Repository {
       .innerJoin('forums as f', 'f.fid', 't.fid');
   }
 
+  /**
+   * One page of threads: the filter and the order work on the threads table alone (its indexes
+   * serve them), then the page's threads are read with their opening posts and forum names.
+   */
   private async paged(
-    where: (
-      q: ReturnType<ForumRepository['threadsQuery']>,
-    ) => ReturnType<ForumRepository['threadsQuery']>,
+    where: (q: ThreadsOnly) => ThreadsOnly,
     order: Array<'t.displayorder' | 't.lastpost' | 't.dateline'>,
     page: number,
     size: number,
   ): Promise<Page<ThreadRow>> {
-    const counted = await where(this.threadsQuery())
+    const only = () => this.db.selectFrom('threads as t');
+    const counted = await where(only())
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    let q = where(this.threadsQuery()).select(threadColumns);
+    let q = where(only()).select('t.tid');
     for (const column of order) q = q.orderBy(column, 'desc');
-    const rows = await q
+    const tids = await q
       .orderBy('t.tid', 'desc')
       .limit(size)
       .offset((page - 1) * size)
       .execute();
-    return { rows, total: Number(counted.n) };
+    return { rows: await this.threadsByTid(tids.map((t) => t.tid)), total: Number(counted.n) };
   }
 
   /** A forum's threads, top threads first, then by last post. */
@@ -388,15 +395,42 @@ export class ForumRepository extends Repository {
     return this.paged((q) => q.where('t.replies', '>', 0), ['t.lastpost'], page, size);
   }
 
-  /** Threads started since `since`, the newest `limit` of them: the field hot threads are ranked in. */
-  async threadsSince(since: number, limit: number): Promise<ThreadRow[]> {
-    return this.threadsQuery()
-      .select(threadColumns)
-      .where('t.dateline', '>=', since)
+  /**
+   * Threads started since `since`, by the hot score at `now` (see newest.ts: the same formula in
+   * SQL, so that the database ranks and pages), the newer first on ties.
+   */
+  async hotThreads(
+    now: number,
+    since: number,
+    page: number,
+    size: number,
+  ): Promise<Page<ThreadRow>> {
+    const where = (q: ThreadsOnly) => q.where('t.dateline', '>=', since);
+    const counted = await where(this.db.selectFrom('threads as t'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const hours = sql<number>`(CASE WHEN t.dateline > ${now} THEN 0 ELSE ${now} - t.dateline END) / 3600.0`;
+    const score = sql<number>`(t.replies * 3 + t.views / 10.0 + 1) / power(${hours} + 2, 1.5)`;
+    const tids = await where(this.db.selectFrom('threads as t'))
+      .select('t.tid')
+      .orderBy(score, 'desc')
       .orderBy('t.dateline', 'desc')
       .orderBy('t.tid', 'desc')
-      .limit(limit)
+      .limit(size)
+      .offset((page - 1) * size)
       .execute();
+    return { rows: await this.threadsByTid(tids.map((t) => t.tid)), total: Number(counted.n) };
+  }
+
+  /** These threads, in the order given (threads that are gone are left out). */
+  async threadsByTid(tids: number[]): Promise<ThreadRow[]> {
+    if (tids.length === 0) return [];
+    const rows = await this.threadsQuery()
+      .select(threadColumns)
+      .where('t.tid', 'in', tids)
+      .execute();
+    const byTid = new Map(rows.map((r) => [r.tid, r]));
+    return tids.flatMap((tid) => byTid.get(tid) ?? []);
   }
 
   /** The last reply of each of these threads. */

@@ -401,6 +401,8 @@ export const migrations: Migration[] = [
   ALTER TABLE posts ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX threads_dateline ON threads(dateline);
   CREATE INDEX threads_lastpost ON threads(lastpost);
+  CREATE INDEX threads_fid_order ON threads(fid, displayorder, lastpost);
+  CREATE INDEX posts_dateline ON posts(dateline);
   CREATE INDEX threads_authorid ON threads(authorid, lastpost);
 
   CREATE TABLE thread_views (
@@ -473,6 +475,8 @@ export const migrations: Migration[] = [
   ALTER TABLE posts ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX threads_dateline ON threads(dateline);
   CREATE INDEX threads_lastpost ON threads(lastpost);
+  CREATE INDEX threads_fid_order ON threads(fid, displayorder, lastpost);
+  CREATE INDEX posts_dateline ON posts(dateline);
   CREATE INDEX threads_authorid ON threads(authorid, lastpost);
 
   CREATE TABLE thread_views (
