@@ -16,7 +16,6 @@ export const MENUS: Record<MenuView, { entries: string[]; receiver: string }> = 
 
 /** The menu waits this far above the place where it shows. */
 export const OUT_OF_SIGHT = 1500;
-export const SLIDE_MS = 250;
 
 /**
  * Opens the filter menu of a list Screen over the window below `top` (the opener's header):
@@ -34,7 +33,6 @@ export function openFilterMenu(ctx: PageContext, view: MenuView, marked: number,
     h: (globalThis.innerHeight || 480) - top,
   };
   ui.openPaneAt('pop_menu', 'pop_menu', { ...frame, y: frame.y - OUT_OF_SIGHT });
-  return frame;
 }
 
 /** The filter menu Pane: a marked entry; a tap anywhere slides it away and tells the receiver. */
@@ -48,31 +46,20 @@ export const createPopMenu = definePage((ctx) => {
     marked: mark > 1 && mark <= menu.entries.length ? mark : 1,
     shown: false,
   });
-  let frame: Frame | null = null;
   let sliding = false;
-  let slideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Moves the Pane into sight or out of it; a slide asked while one runs is ignored. */
+  /** Slides the Pane into sight or out of it; a slide asked while one runs is ignored. */
   function slide(into: boolean): boolean {
-    if (sliding || !frame) return false;
+    if (sliding) return false;
     sliding = true;
     state.shown = into;
-    const { x, y, w, h } = frame;
-    ui.movePane(ctx.slot.pane ?? 'pop_menu', x, into ? y : y - OUT_OF_SIGHT, w, h);
-    slideTimer = setTimeout(() => (sliding = false), SLIDE_MS);
+    ui.disShowAnim(0, into ? OUT_OF_SIGHT : -OUT_OF_SIGHT, () => (sliding = false));
     return true;
   }
 
   const ops = {
-    /** At load: the view reports where the Pane waits; it slides from there into sight. */
-    arrive(given: unknown) {
-      const waiting = given as Frame;
-      frame = { ...waiting, y: waiting.y + OUT_OF_SIGHT };
-      slide(true);
-    },
-    /** The opener's title: into sight or out again; the frame is where the menu shows. */
-    movepop(given?: unknown) {
-      if (given && typeof given === 'object') frame = given as Frame;
+    /** The opener's title: into sight, or out again. */
+    movepop() {
       slide(!state.shown);
     },
     /** A tap anywhere: out of sight, and the receiver turns its title arrow. */
@@ -93,6 +80,6 @@ export const createPopMenu = definePage((ctx) => {
   return {
     state,
     ops,
-    dispose: () => clearTimeout(slideTimer),
+    onReady: () => void slide(true),
   };
 });

@@ -16,7 +16,6 @@ export const SERVED_SCREEN: Record<DetailView, string> = {
 
 /** How far the bar slides out of sight during full-screen reading. */
 export const OUT_OF_SIGHT = 500;
-export const SLIDE_MS = 250;
 
 export interface ActionBarData {
   view: DetailView;
@@ -88,7 +87,7 @@ export const createPopNav = definePage((ctx) => {
   const state = reactive({
     buttons: barButtons({ ...bar, view }, store.getstorage(STORE_KEYS.uid) ?? ''),
     favorited: text(bar.fav) !== '',
-    /** pushed down out of sight during full-screen reading */
+    /** slid down out of sight during full-screen reading */
     out: false,
   });
 
@@ -112,7 +111,11 @@ export const createPopNav = definePage((ctx) => {
     },
     /** Full-screen reading: out of sight while `fscreen` is set, back when it is empty. */
     moveOutsc() {
-      state.out = !!store.getstorage(STORE_KEYS.fullScreen);
+      const out = !!store.getstorage(STORE_KEYS.fullScreen);
+      // a repeated message would slide the bar a second time, away from its place
+      if (out === state.out) return;
+      state.out = out;
+      ui.disShowAnim(0, out ? OUT_OF_SIGHT : -OUT_OF_SIGHT);
     },
   };
   return { state, ops };
