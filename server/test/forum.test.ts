@@ -637,7 +637,7 @@ describe('access rules of the writes', () => {
     }
   });
 
-  it('refuses to delete an opening post as a reply, and a delete over GET', async () => {
+  it('refuses to delete an opening post as a reply', async () => {
     const { pid: first } = await server.app.services.repos.forums.createThread({
       fid: 42,
       authorid: 5,
@@ -649,12 +649,6 @@ describe('access rules of the writes', () => {
       status: 0,
       message: '这是主题的首帖，请删除主题',
     });
-    const { tid } = await freshThread('小满');
-    const get = await author.request(
-      `/source/plugin/oxan/rpc/forum.php?jsoncallback=?&mod=ajax&action=deletethread&tid=${tid}`,
-    );
-    expect(get.json?.status).toBe(-1);
-    expect((await ask(visitor, 'forum.php', `&mod=ajax&action=getpost&tid=${tid}`)).status).toBe(1);
   });
 
   it.each([
@@ -830,5 +824,88 @@ describe('access rules of the writes', () => {
       n: number;
     }>`SELECT COUNT(*) AS n FROM activity_applies WHERE tid = ${tid}`.execute(db());
     expect(Number(rows[0].n)).toBe(2);
+  });
+});
+
+describe('refused writes', () => {
+  it.each([
+    '&mod=ajax&action=deletethread&tid=abc',
+    '&mod=ajax&action=deletethread&tid=',
+    '&mod=ajax&action=deletethread&tid=1&tid=2',
+    '&mod=ajax&action=delpost&pid=1%20OR%201=1',
+    '&mod=ajax&action=activityapplies&tid=x&realname=a&mobile=13900001111',
+    '&mod=ajax&action=activitycancel&tid=-5',
+  ])('answer status 0, never a success, for %s', async (query) => {
+    const reply = await ask(moderator, 'forum.php', query);
+    expect(reply.status).toBe(0);
+    expect(typeof reply.message).toBe('string');
+  });
+
+  it('answers status 0 to a delete over GET, and deletes nothing', async () => {
+    const { tid } = await freshThread('小满');
+    const get = await author.request(
+      `/source/plugin/oxan/rpc/forum.php?jsoncallback=?&mod=ajax&action=deletethread&tid=${tid}`,
+    );
+    expect(get.json).toMatchObject({ status: 0, message: '请使用POST方式提交' });
+    expect((await ask(visitor, 'forum.php', `&mod=ajax&action=getpost&tid=${tid}`)).status).toBe(1);
+  });
+});
+
+describe('paid threads', () => {
+  async function paidThread(price: number): Promise<number> {
+    const { tid } = await server.app.services.repos.forums.createThread({
+      fid: 42,
+      authorid: await uidOf('晚风'),
+      author: '晚风',
+      subject: '付费的读梦笔记',
+      message: '正文',
+      price,
+    });
+    return tid;
+  }
+  const credits = async (name: string) =>
+    (
+      await db()
+        .selectFrom('members')
+        .select('credits')
+        .where('username', '=', name)
+        .executeTakeFirstOrThrow()
+    ).credits;
+
+  it('ask the price of readers who have not paid, and take it once', async () => {
+    const tid = await paidThread(30);
+    const reader = await registerAndLogin(server, 'payer_one'); // 50 coins
+    const view = (client: Client) =>
+      ask(client, 'forum.php', `&mod=ajax&action=getpost&tid=${tid}`);
+    expect(await view(reader)).toMatchObject({ price: '30', curcredits: '50', flag: '金币' });
+    expect((await view(moderator)).price).toBe('0');
+    const authorBefore = await credits('晚风');
+    const pay = () => ask(reader, 'forum.php', `&mod=ajax&action=getpost&pay=1&tid=${tid}`);
+    const both = await Promise.all([pay(), pay()]);
+    expect(both.map((r) => r.status)).toEqual([1, 1]);
+    expect(await credits('payer_one')).toBe(20);
+    expect(await credits('晚风')).toBe(authorBefore + 30);
+    expect((await view(reader)).price).toBe('0');
+    expect(
+      await ask(visitor, 'forum.php', `&mod=ajax&action=getpost&pay=1&tid=${tid}`),
+    ).toMatchObject({
+      status: -1,
+      nologin: '1',
+    });
+  });
+
+  it('refuse a reader without the coins and take nothing', async () => {
+    const tid = await paidThread(80);
+    const reader = await registerAndLogin(server, 'payer_two');
+    expect(
+      await ask(reader, 'forum.php', `&mod=ajax&action=getpost&pay=1&tid=${tid}`),
+    ).toMatchObject({
+      status: -1,
+      message: '您没有足够的金币',
+    });
+    expect(await credits('payer_two')).toBe(50);
+    expect((await ask(reader, 'forum.php', `&mod=ajax&action=getpost&tid=${tid}`)).price).toBe(
+      '80',
+    );
   });
 });
