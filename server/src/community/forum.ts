@@ -369,7 +369,8 @@ export const forumScript: Script = {
       failure: refused,
     },
     { when: { mod: 'forumdisplay' }, handler: forumDisplay },
-    // The forum index is the script with no further query.
+    // Keep this route last: it takes every forum.php request that no route above matched, and
+    // answers the forum index only to a request without `mod`.
     { when: {}, handler: forumIndex },
   ],
 };

@@ -87,12 +87,12 @@ interface SeedHashes {
 async function seedHashes(settings: ServerSettings, names: string[]): Promise<SeedHashes> {
   const hash = (password: string) =>
     password ? hashPassword(password, settings.passwordCost) : Promise.resolve(null);
-  const members = new Map<string, string>();
-  if (settings.memberPassword) {
-    for (const name of names.filter((n) => !seededRoles[n])) {
-      members.set(name, await hashPassword(settings.memberPassword, settings.passwordCost));
-    }
-  }
+  // Each member's hash has its own salt; the hasher runs two at a time off the event loop.
+  const ordinary = settings.memberPassword ? names.filter((n) => !seededRoles[n]) : [];
+  const memberHashes = await Promise.all(
+    ordinary.map(() => hashPassword(settings.memberPassword, settings.passwordCost)),
+  );
+  const members = new Map(ordinary.map((n, i) => [n, memberHashes[i]]));
   return {
     interpreter: await hash(settings.interpreterPassword),
     moderator: await hash(settings.moderatorPassword),
