@@ -75,7 +75,28 @@ describe('the community main window', () => {
       expect(await noSidewaysScroll(page)).toBe(true);
 
       await community.back();
-      expect(seen.filter((p) => !/portal\.php/.test(p))).toEqual([]);
+      expect(seen).toEqual([]);
     },
   );
+
+  it('keeps the hot list’s place under a thread, and reads from the stored lists offline', async () => {
+    const page = await sys.newPage({ width: 320, height: 568 });
+    await new Home(page).shown();
+    let community = await openCommunity(page);
+    const hot = await community.hotSubjects();
+    const [before, after] = await community.glanceAtHotThread(hot.at(-1)!);
+    expect(before).toBeGreaterThan(0);
+    expect(after).toBe(before);
+    await community.subTab('版块');
+    const categories = await community.categories();
+    await community.back();
+
+    await sys.context().setOffline(true);
+    await page.getByRole('status').filter({ hasText: '网络已断开' }).waitFor();
+    community = await openCommunity(page);
+    expect(await community.hotSubjects()).toEqual(hot);
+    await community.subTab('版块');
+    expect(await community.categories()).toEqual(categories);
+    await sys.context().setOffline(false);
+  });
 });

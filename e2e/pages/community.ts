@@ -76,6 +76,35 @@ export class Community extends ScreenObject {
     return (await rows.allTextContents()).map((s) => s.trim());
   }
 
+  /** The scroll box of the forum tab. */
+  private get forumScroll(): Locator {
+    return this.forum.locator('.xmh-pullbox');
+  }
+
+  async forumScrollTop(): Promise<number> {
+    return this.forumScroll.evaluate((el) => el.scrollTop);
+  }
+
+  /**
+   * Taps a hot thread and closes its Screen again with the back key, as a reader who glanced
+   * at it; where the forum tab was scrolled before the tap and after the Screen closed.
+   */
+  async glanceAtHotThread(subject: string): Promise<[number, number]> {
+    const row = this.forum
+      .locator('[aria-label="热帖"] li')
+      .filter({ hasText: subject })
+      .getByRole('button');
+    await row.scrollIntoViewIfNeeded();
+    const before = await this.forumScrollTop();
+    await row.click();
+    const thread = new ScreenObject(this.page, 'forum_detail');
+    await thread.root.waitFor();
+    await settled(thread.root);
+    await this.page.keyboard.press('Escape');
+    await thread.closed();
+    return [before, await this.forumScrollTop()];
+  }
+
   /** The forum index: its category names, once they show. */
   async categories(): Promise<string[]> {
     const heads = this.forum.locator('[aria-label="版块"] button[aria-expanded]');
