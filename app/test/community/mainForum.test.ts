@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../../server/src/auth/password';
+import { FLIP_MS } from '../../src/pages/community/banner';
 import { createMainForum, forumIndex } from '../../src/pages/community/mainForum';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
@@ -249,6 +250,32 @@ describe('own threads', () => {
     await forum.ops.updateLists();
     expect(t.kv.has(ownUrl)).toBe(true);
     expect(t.kv.get('Logout_1')).toBe('');
+  });
+});
+
+describe('the banner on the forum tab', () => {
+  it('turns only while the hot threads are shown', async () => {
+    const { forum } = await forumTab({ simulate: '1' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      forum.ops.pageSwitch(3);
+      forum.ops.addflip(
+        { index_pic_status: '1', index_pic1: '/a.png', index_pic2: '/b.png' },
+        'main_forum',
+      );
+      expect(forum.banner.state.areaShown).toBe(true);
+      vi.advanceTimersByTime(FLIP_MS);
+      expect(forum.banner.state.current).toBe(0);
+      forum.ops.pageSwitch(1);
+      vi.advanceTimersByTime(FLIP_MS);
+      expect(forum.banner.state.current).toBe(1);
+      forum.ops.pageSwitch(2);
+      vi.advanceTimersByTime(2 * FLIP_MS);
+      expect(forum.banner.state.current).toBe(1);
+    } finally {
+      forum.dispose();
+      vi.useRealTimers();
+    }
   });
 });
 

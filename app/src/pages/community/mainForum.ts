@@ -313,8 +313,11 @@ export function createMainForum(ctx: PageContext) {
     },
 
     // the picture banner (the root Screen sends addflip when the member settings first arrive)
-    addflip: (settings?: unknown, page?: unknown) =>
-      banner.addflip(settings, (page as BannerPage) || 'main_forum'),
+    addflip(settings?: unknown, page?: unknown) {
+      banner.addflip(settings, (page as BannerPage) || 'main_forum');
+      // the banner turns only while the hot threads are shown
+      if (state.sub !== 1) banner.fliptimerCancel();
+    },
     fliptimerSet: () => banner.fliptimerSet(),
     fliptimerCancel: () => banner.fliptimerCancel(),
   };

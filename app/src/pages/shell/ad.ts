@@ -28,14 +28,17 @@ export const createAd = definePage((ctx) => {
       event.preventDefault();
       ops.clickurl(link.getAttribute('href'));
     },
-    load() {
-      return community.request(community.urls.networkProbe, () => ops.loadMarkup(), {
+    /** Any answer of the probe means a network; only an unreachable one stops the page. */
+    async load() {
+      let reachable = true;
+      await community.request(community.urls.networkProbe, () => {}, {
         kind: 'text',
         onFail: (failure) => {
-          if (failure.status === UNREACHABLE) void ui.alertBox(NO_NETWORK);
-          else ops.loadMarkup();
+          if (failure.status === UNREACHABLE) reachable = false;
         },
       });
+      if (!reachable) return void ui.alertBox(NO_NETWORK);
+      return ops.loadMarkup();
     },
     loadMarkup() {
       ui.busy('从网络加载数据');
