@@ -74,6 +74,17 @@ describe('the community main window', () => {
       expect(await community.hotSubjects()).toEqual(hot);
       expect(await noSidewaysScroll(page)).toBe(true);
 
+      // the portal tab: its header's categories, its page still to come
+      await community.footer('资讯');
+      expect((await community.portalCategories())[0]).toBe('头条');
+      await community.comingSoon(2).waitFor();
+      await shot(page, `community-portal-${width}x${height}`);
+      // the messages tab needs a member
+      await community.footer('消息');
+      await answer(page, '请先登录', '取消');
+      await community.footer('论坛');
+      expect(await community.hotSubjects()).toEqual(hot);
+
       await community.back();
       expect(seen).toEqual([]);
     },

@@ -69,6 +69,18 @@ export class Community extends ScreenObject {
     await this.closed();
   }
 
+  /** The portal header's category cells, once they show. */
+  async portalCategories(): Promise<string[]> {
+    const cells = this.tabHeader(2).locator('button.cat:not(.blank)');
+    await cells.nth(1).waitFor();
+    return (await cells.allTextContents()).map((s) => s.trim()).filter(Boolean);
+  }
+
+  /** The note a tab still to come shows in its Pane. */
+  comingSoon(tab: number): Locator {
+    return this.pane('content' + tab).getByText('即将开放');
+  }
+
   /** The hot threads shown, by subject, once at least one shows. */
   async hotSubjects(): Promise<string[]> {
     const rows = this.forum.locator('[aria-label="热帖"] li .subject');

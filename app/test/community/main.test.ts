@@ -185,6 +185,15 @@ describe('portal category bar', () => {
     expect(shape(categoryRows(cats(n)))).toEqual(rows);
   });
 
+  it('reads the categories from the member list of a reply, as an array or an object', async () => {
+    const { main } = await mainWindow();
+    main.ops.portalCategoriesCb({
+      status: 1,
+      list: { a: { catid: '4', catname: '梦' }, b: { catid: '5', catname: '眠' } },
+    });
+    expect(shape(main.state.categoryRows)).toEqual([['头条', '梦', '眠']]);
+  });
+
   it('does not redraw a reply of the same count and JSON length, even with a changed name', async () => {
     const { main } = await mainWindow();
     main.ops.portalCategoriesCb([
@@ -207,6 +216,8 @@ describe('portal category bar', () => {
   it('draws the seeded portal categories and hands a tapped category to the portal tab', async () => {
     const { t, main, heard } = await mainWindow();
     await vi.waitFor(() => expect(main.state.categoryRows[0].length).toBeGreaterThan(1));
+    const names = main.state.categoryRows.flat().filter((c) => !c.blank);
+    expect(names.every((c) => c.name !== '' && c.id !== '')).toBe(true);
     const cell = main.state.categoryRows[0][1];
     main.ops.portalCategory(cell);
     await t.settle();

@@ -191,7 +191,11 @@ export const createMain = definePage((ctx) => {
 
     portalCategoriesCb(given: unknown) {
       if (!given) return;
-      const list = Object.values(replyOf(given)).map((c) => replyOf(c));
+      // the categories come as the reply itself or as its member `list`, an array or an object
+      const reply = replyOf(given);
+      const list = Object.values(replyOf(reply.list ?? reply))
+        .map((c) => replyOf(c))
+        .filter((c) => c.catid !== undefined);
       const c = list.length;
       const length = JSON.stringify(given).length;
       if (drawn.count === 0) drawn.count = c;
