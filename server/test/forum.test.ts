@@ -909,3 +909,20 @@ describe('paid threads', () => {
     );
   });
 });
+
+describe('view marks', () => {
+  it('are dropped once their day is over', async () => {
+    const { tid } = await freshThread('晚风');
+    await sql`INSERT INTO thread_views (tid, viewer, day) VALUES (${tid}, 'u99', 1)`.execute(db());
+    // A new day on this instance: the next view drops the marks of earlier days.
+    (
+      server.app.services.repos.forums as unknown as { viewMarks: { purgedDay: number } }
+    ).viewMarks.purgedDay = 0;
+    await ask(other, 'forum.php', `&mod=ajax&action=getpost&tid=${tid}`);
+    const { rows } = await sql<{
+      day: number;
+    }>`SELECT day FROM thread_views WHERE tid = ${tid}`.execute(db());
+    expect(rows.map((r) => r.day)).not.toContain(1);
+    expect(rows).toHaveLength(1);
+  });
+});

@@ -143,6 +143,9 @@ const postColumns = [
 type ThreadsOnly = SelectQueryBuilder<Tables & { t: Tables['threads'] }, 't', object>;
 
 export class ForumRepository extends Repository {
+  /** The day whose older view marks were last dropped (shared by copies bound to transactions). */
+  private readonly viewMarks = { purgedDay: 0 };
+
   async createForum(f: NewForum): Promise<void> {
     await this.db
       .insertInto('forums')
@@ -508,6 +511,12 @@ export class ForumRepository extends Repository {
    * goes in first, and only a new row moves the count.
    */
   async countView(tid: number, viewer: string, day: number): Promise<boolean> {
+    // Marks of earlier days can no longer stop a count: the first view of a day drops them
+    // (on each instance; a second drop finds nothing).
+    if (this.viewMarks.purgedDay !== day) {
+      this.viewMarks.purgedDay = day;
+      await this.purgeViewsBefore(day);
+    }
     return this.transaction(async (tx) => {
       const inserted = await tx.db
         .insertInto('thread_views')
@@ -526,7 +535,7 @@ export class ForumRepository extends Repository {
     });
   }
 
-  /** Drops the view marks of days before `day`; they can no longer stop a count. */
+  /** Drops the view marks of days before `day`. */
   async purgeViewsBefore(day: number): Promise<void> {
     await this.db.deleteFrom('thread_views').where('day', '<', day).execute();
   }
