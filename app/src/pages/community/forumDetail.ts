@@ -97,8 +97,11 @@ export const createForumDetail = definePage((ctx) => {
     onReady() {
       store.setstorage(STORE_KEYS.fullScreen, '');
       opening = setTimeout(() => {
-        store.setstorage(STORE_KEYS.headerHeight, Math.round(ui.headerHeight()));
-        stopContent = ui.openContentPane('forum_detail_content', 0, ui.headerHeight());
+        // the header is the title bar with the segments under it
+        const segments = ui.elementRect('segments');
+        const height = Math.round(segments ? segments.y + segments.h : ui.headerHeight());
+        store.setstorage(STORE_KEYS.headerHeight, height);
+        stopContent = ui.openContentPane('forum_detail_content', 0, height);
       }, OPEN_CONTENT_AFTER_MS);
     },
     dispose() {
