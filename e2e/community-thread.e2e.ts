@@ -100,4 +100,22 @@ describe('reading a thread', () => {
     await expect.poll(() => toasts).toContain('删除成功');
     await expect.poll(() => thread.commentBanner()).toBe(`${before - 1}条回复`);
   });
+
+  it('reads the thread again from its stored replies once the network is gone', async () => {
+    const page = await sys.newPage({ open: false });
+    const toasts = await recordToasts(page);
+    await page.goto('/');
+    const community = await openCommunity(page);
+    const thread = await openHotThread(community, hot.subject);
+    await expect.poll(() => thread.pageShown()).toBe('1/2');
+    const firstPage = await thread.replyAuthors();
+    await thread.back();
+
+    await sys.context().setOffline(true);
+    const again = await openHotThread(community, hot.subject);
+    await expect.poll(() => toasts).toContain('无网络，连接失败^_^！');
+    await expect.poll(() => again.replyAuthors()).toEqual(firstPage);
+    expect((await again.floors())[0]).toBe('沙发');
+    await again.post.getByText(hot.subject).waitFor();
+  });
 });
