@@ -119,11 +119,13 @@ describe('hot threads', () => {
 describe('pulls', () => {
   it('ends a pull-up on hot threads, newest entries and the forum index at once', async () => {
     const { forum, pull } = await forumTab({ simulate: '1' });
+    // replies end their pulls too; the pull-ups here end before any reply can come
+    const before = pull().resets.length;
     for (const n of [1, 2, 3]) {
       forum.ops.pageSwitch(n);
       pull().handler!(1, 2);
     }
-    expect(pull().resets).toEqual([1, 1, 1]);
+    expect(pull().resets.slice(before)).toEqual([1, 1, 1]);
   });
 
   it('asks the network again on a pull-down and ends the pull with the reply', async () => {
@@ -134,7 +136,8 @@ describe('pulls', () => {
     pull().handler!(0, 2);
     expect(forum.state.loaded[3]).toBe(false);
     await vi.waitFor(() => expect(forum.state.loaded[3]).toBe(true));
-    expect(pull().resets.slice(resets)).toEqual([0]);
+    expect(pull().resets.slice(resets)).toContain(0);
+    expect(pull().resets.slice(resets)).not.toContain(1);
     expect(JSON.parse(t.kv.get('forums')!)).toHaveProperty('39');
   });
 });
@@ -154,6 +157,25 @@ describe('forum index', () => {
     expect(t.windows.state.screens.at(-1)?.name).toBe('forum_listct');
     forum.ops.toggleSection(0);
     expect(forum.state.sections[0].open).toBe(true);
+  });
+
+  it('shows a stored index at once and then the fresh one', async () => {
+    const t = testApp({ config: { baseUrl: centre.baseUrl } });
+    t.kv.set(
+      `${rpc()}/forum.php?jsoncallback=?`,
+      JSON.stringify({
+        status: 1,
+        0: { 1: { name: '旧分区', forumscount: 1, forums: ['777'] } },
+        1: { 777: { fid: '777', name: '旧版块', todayposts: '0', threadtypes: { types: {} } } },
+      }),
+    );
+    t.host.windows.openScreen({ name: 'main', page: 'main', transition: 2, flags: 0, time: 0 });
+    const forum = createMainForum(t.context({ screen: 'main', pane: 'content1' }));
+    forum.onReady();
+    expect(forum.state.sections.map((s) => s.name)).toEqual(['旧分区']);
+    await vi.waitFor(() => expect(forum.state.sections[0]?.name).not.toBe('旧分区'));
+    expect(JSON.parse(t.kv.get('forums')!)).not.toHaveProperty('777');
+    forum.dispose();
   });
 
   it('leaves out empty categories and missing forums; a forum without types has no cls', () => {

@@ -172,6 +172,19 @@ export function createMainForum(ctx: PageContext) {
     });
   }
 
+  /**
+   * A list is shown from its stored reply at once, when there is one, and then asked for anew,
+   * so that what was read last shows without waiting and the fresh list replaces it.
+   */
+  function storedThenFresh(url: string, load: (cacheRead: boolean) => Promise<void>) {
+    const stored = !!store.getstorage(url);
+    const first = load(true);
+    return stored ? first.then(() => load(false)) : first;
+  }
+  const hotStoredThenFresh = () => storedThenFresh(hotUrl, loadListHot);
+  const indexStoredThenFresh = () => storedThenFresh(urls.forum_url, loadForumIndex);
+  const ownStoredThenFresh = () => storedThenFresh(ownUrl(''), (c) => loadListMy('', c));
+
   const openThread = (tid: unknown, uid: unknown) => {
     store.setParams({ tid: text(tid), uid: text(uid) });
     ui.openwin('forum_detail', 'forum_detail', 10);
@@ -262,10 +275,10 @@ export function createMainForum(ctx: PageContext) {
         store.setstorage(flag, '');
       }
       if (!state.loaded[n]) {
-        if (n === 1) void loadListHot(true);
+        if (n === 1) void hotStoredThenFresh();
         else if (n === 2) state.loaded[2] = true;
-        else if (n === 3) void loadForumIndex(true);
-        else void loadListMy('', true);
+        else if (n === 3) void indexStoredThenFresh();
+        else void ownStoredThenFresh();
       }
       if (n === 1) banner.fliptimerSet();
       else banner.fliptimerCancel();
@@ -274,7 +287,7 @@ export function createMainForum(ctx: PageContext) {
     updateLists() {
       if (state.sub !== 4) return;
       store.setstorage(storeKeyOf.tabRefresh(1), '');
-      return loadListMy('', true);
+      return ownStoredThenFresh();
     },
     pullDown() {
       pullDirection = 0;
@@ -338,10 +351,8 @@ export function createMainForum(ctx: PageContext) {
         () => ops.pullUp(),
       );
       void images.init();
-      const stored = !!store.getstorage(hotUrl);
-      const first = loadListHot(true);
-      if (stored) void first.then(() => loadListHot(false));
-      if (!ctx.simulate) void loadForumIndex(true);
+      void hotStoredThenFresh();
+      if (!ctx.simulate) void indexStoredThenFresh();
       store.setstorage(storeKeyOf.tabRefresh(1), '');
     },
     dispose: () => banner.dispose(),
