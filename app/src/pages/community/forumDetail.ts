@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { STORE_KEYS } from '../../services/storeKeys';
 import { definePage } from '../page';
+import { openActionBar } from './popNav';
 import { text } from './replyValues';
 
 export const SEGMENTS = ['默认', '只看楼主', '查看回复'] as const;
@@ -45,15 +46,11 @@ export const createForumDetail = definePage((ctx) => {
     },
     /** Opens the bottom action bar for this thread. */
     setNavDiv(candelete: unknown, favorite: unknown) {
-      store.setStorJson(STORE_KEYS.actionBar, {
-        ...params,
-        view: 'forum',
-        del: text(candelete),
-        fav: text(favorite),
-      });
-      const { h } = viewport();
-      const w = ui.elementRect('header')?.w ?? viewport().w;
-      ui.openPaneAt('nav', 'pop_nav', { x: 0, y: h - 2.6 * EM, w, h: 2.5 * EM });
+      openActionBar(
+        ctx,
+        { ...params, view: 'forum', del: text(candelete), fav: text(favorite) },
+        EM,
+      );
     },
     addJoinNode(apply: unknown) {
       state.joinLabel = text(apply) === '1' ? '我要参加' : '取消参加';

@@ -1,6 +1,7 @@
 import { nextTick, reactive } from 'vue';
 import { STORE_KEYS } from '../../services/storeKeys';
 import { definePage } from '../page';
+import { openFilterMenu } from './popMenu';
 import { text } from './replyValues';
 
 /** A cell of the type bar: a thread type, or a blank that fills the last row. */
@@ -11,6 +12,8 @@ export interface TypeCell {
 }
 
 const CELLS_PER_ROW = 4;
+/** The title bar's font size. */
+const EM = 16;
 
 /** The forum catalogue's entry of a forum (`forums`, written by the forum tab). */
 export function catalogueEntry(ctx: { store: { getStorJson: <T>(k: string) => T } }, fid: string) {
@@ -91,12 +94,8 @@ export const createForumListct = definePage((ctx) => {
       state.arrowUp = !state.arrowUp;
       if (!menuOpened) {
         menuOpened = true;
-        store.setstorage(STORE_KEYS.filterMenu, 'forum');
-        const w = globalThis.innerWidth ?? 320;
-        const h = globalThis.innerHeight ?? 480;
         const header = ui.elementRect('header');
-        const top = (header?.h ?? ui.headerHeight()) - 0.4 * 16;
-        ui.openPaneAt('pop_menu', 'pop_menu', { x: 0, y: top - 1500, w, h });
+        openFilterMenu(ctx, 'forum', 1, (header?.h ?? ui.headerHeight()) - 0.4 * EM);
         return;
       }
       if (ctx.simulate) {
