@@ -8,8 +8,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { problems, startSystem, type System } from './harness.ts';
-import { answer, settled } from './pages/base.ts';
+import { problems, SECCODE, startSystem, type System } from './harness.ts';
+import { answer, recordToasts, settled } from './pages/base.ts';
 import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
 
@@ -98,6 +98,10 @@ describe('the community main window', () => {
     const [before, after] = await community.glanceAtHotThread(hot.at(-1)!);
     expect(before).toBeGreaterThan(0);
     expect(after).toBe(before);
+    // another tab and back: the forum tab is where it was
+    await community.footer('资讯');
+    await community.footer('论坛');
+    expect(await community.forumScrollTop()).toBe(before);
     await community.subTab('版块');
     const categories = await community.categories();
     await community.back();
@@ -109,5 +113,38 @@ describe('the community main window', () => {
     await community.subTab('版块');
     expect(await community.categories()).toEqual(categories);
     await sys.context().setOffline(false);
+  });
+
+  it('follows a login from its header: the posting buttons, the own threads, the composers’ note', async () => {
+    const page = await sys.newPage({ open: false });
+    const toasts = await recordToasts(page);
+    await page.goto('/');
+    await new Home(page).shown();
+    const community = await openCommunity(page);
+    const login = await community.openLogin();
+    await login.openRegistration();
+    await login.register({
+      name: `读帖人${Date.now() % 100000}`,
+      password: 'dream-2024',
+      email: `${Date.now()}@example.org`,
+      seccode: SECCODE,
+    });
+    await login.registrationClosed();
+    await login.logIn();
+    await login.closed();
+    expect(toasts).toContain('登陆成功');
+
+    await community.headerButton('发解梦帖').waitFor();
+    await expect(community.headerButton('登录').count()).resolves.toBe(0);
+    await community.subTab('我的帖子');
+    await community.ownThreads.getByText('暂无帖子').waitFor();
+    await shot(page, 'community-own-360x640');
+
+    const composer = await community.tapPost('发帖');
+    await composer.root.getByText('发帖功能即将开放').waitFor();
+    await composer.back();
+    const dream = await community.tapPost('发解梦帖');
+    await dream.root.getByText('发帖功能即将开放').waitFor();
+    await dream.back();
   });
 });

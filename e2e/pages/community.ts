@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { answer, named, ScreenObject, settled } from './base.ts';
 import { Home } from './home.ts';
+import { LoginScreen } from './account.ts';
 
 export type ForumSubTab = '热帖' | '最新' | '版块' | '我的帖子';
 export type MainTab = '论坛' | '资讯' | '消息' | '好友' | '更多';
@@ -40,6 +41,18 @@ export class Community extends ScreenObject {
   /** A forum header button by its text ("登录", "发帖", "发解梦帖"). */
   headerButton(text: string): Locator {
     return this.button(text, this.header);
+  }
+
+  /** The forum header's "登录": the login Screen. */
+  async openLogin(): Promise<LoginScreen> {
+    await this.headerButton('登录').click();
+    return new LoginScreen(this.page).shown();
+  }
+
+  /** The forum header's "发帖" or "发解梦帖": the Screen it opens, shown. */
+  async tapPost(label: '发帖' | '发解梦帖'): Promise<ScreenObject> {
+    await this.headerButton(label).click();
+    return new ScreenObject(this.page, label === '发帖' ? 'editor' : 'editorDream').shown();
   }
 
   /** A forum sub-tab; it is marked once the tab switched. */
