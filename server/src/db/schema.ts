@@ -164,6 +164,18 @@ export interface PortalArticlesTable {
   authorid: number;
   author: string;
   dateline: number;
+  /** Address of the article's picture ("{base}" stands for the base address), or empty. */
+  pic: Generated<string>;
+}
+
+export interface PortalCommentsTable {
+  cid: Generated<number>;
+  aid: number;
+  uid: number;
+  username: string;
+  /** As typed. */
+  message: string;
+  dateline: number;
 }
 
 export interface PrivateMessagesTable {
@@ -173,6 +185,10 @@ export interface PrivateMessagesTable {
   message: string;
   dateline: number;
   is_new: Generated<number>;
+  /** 1 once the sender deleted it from their side; the recipient keeps it. */
+  from_deleted: Generated<number>;
+  /** 1 once the recipient deleted it. */
+  to_deleted: Generated<number>;
 }
 
 export interface FriendRequestsTable {
@@ -262,6 +278,7 @@ export interface Tables {
   attachments: AttachmentsTable;
   portal_categories: PortalCategoriesTable;
   portal_articles: PortalArticlesTable;
+  portal_comments: PortalCommentsTable;
   private_messages: PrivateMessagesTable;
   friend_requests: FriendRequestsTable;
   notices: NoticesTable;
