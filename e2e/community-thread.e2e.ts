@@ -4,7 +4,7 @@ import { startSystem, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
 import { recordToasts } from './pages/base.ts';
 import { openCommunity } from './pages/community.ts';
-import { openHotThread } from './pages/thread.ts';
+import { openForum, openHotThread } from './pages/thread.ts';
 
 const MEMBER_PASSWORD = 'seed-member-pw';
 let sys: System;
@@ -117,5 +117,40 @@ describe('reading a thread', () => {
     await expect.poll(() => again.replyAuthors()).toEqual(firstPage);
     expect((await again.floors())[0]).toBe('沙发');
     await again.post.getByText(hot.subject).waitFor();
+  });
+});
+
+describe("a forum's thread list", () => {
+  it('switches between normal and top threads without asking again, and keeps its place under a thread', async () => {
+    const forums = await sys.app.services.repos.forums.forums();
+    const forum = forums.find((f) => f.fid === 39)!;
+    const category = forums.find((f) => f.fid === forum.fup)!;
+    const page = await sys.newPage({ width: 320, height: 568 });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/mod=forumdisplay|action=gettopthread/.test(r.url())) asked.push(r.url());
+    });
+    const list = await openForum(await openCommunity(page), category.name, forum.name);
+    const normal = await list.subjects();
+    expect(normal.length).toBeGreaterThan(5);
+
+    await list.filter('置顶帖子');
+    const top = await list.subjects();
+    expect(top).toContain('【必读】在解梦专区发帖前请看这里');
+    expect(top.length).toBeLessThan(normal.length);
+    await list.filter('普通帖子');
+    await expect.poll(() => list.subjects()).toEqual(normal);
+    await list.filter('置顶帖子');
+    await expect.poll(() => list.subjects()).toEqual(top);
+    expect(asked.filter((u) => u.includes('gettopthread'))).toHaveLength(1);
+    expect(asked.filter((u) => u.includes('forumdisplay'))).toHaveLength(1);
+
+    await list.filter('普通帖子');
+    await list.scrollTo(300);
+    const thread = await list.openThread(normal[6]);
+    const place = await list.scrollTop();
+    expect(place).toBeGreaterThan(0);
+    await thread.back();
+    expect(await list.scrollTop()).toBe(place);
   });
 });

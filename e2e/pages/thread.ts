@@ -109,3 +109,95 @@ export async function openHotThread(community: Community, subject: string): Prom
   await row.click();
   return new ThreadView(community.page).shown();
 }
+
+export type ThreadFilter = '普通帖子' | '置顶帖子' | '子版块';
+
+/** A forum's thread list (`forum_listct`): its filter menu, type bar and rows. */
+export class ForumThreads extends ScreenObject {
+  constructor(page: Page, name = 'forum_listct') {
+    super(page, name);
+  }
+
+  protected async ready() {
+    await this.shownList.locator('.thread, .van-empty').first().waitFor();
+  }
+
+  /** The list of the current filter. */
+  get shownList(): Locator {
+    return this.content.locator('section[data-el^="list-"]:visible');
+  }
+
+  async subjects(): Promise<string[]> {
+    await this.shownList.locator('.thread .subject, .van-empty').first().waitFor();
+    return (await this.shownList.locator('.thread .subject').allTextContents()).map((s) =>
+      s.trim(),
+    );
+  }
+
+  /** Picks a filter from the title's menu. */
+  async filter(label: ThreadFilter): Promise<void> {
+    await this.header.locator('[data-el="title"]').click();
+    const menu = this.pane('pop_menu').getByRole('menu');
+    await menu.waitFor();
+    // the menu slides down into sight
+    await expect
+      .poll(() =>
+        this.pane('pop_menu')
+          .boundingBox()
+          .then((b) => b?.y ?? -1),
+      )
+      .toBeGreaterThanOrEqual(0);
+    // a tap while the slide runs is ignored, as on the phone
+    await this.page.waitForTimeout(300);
+    await settled(this.pane('pop_menu'));
+    await menu.getByRole('menuitemradio', { name: label }).click();
+    await expect.poll(() => this.title()).toContain(label);
+    // and slides away again; a tap on the title while it moves would be ignored
+    await expect
+      .poll(() =>
+        this.pane('pop_menu')
+          .boundingBox()
+          .then((b) => b?.y ?? -1),
+      )
+      .toBeLessThan(0);
+    await this.page.waitForTimeout(300);
+  }
+
+  /** A cell of the type bar. */
+  async type(name: string): Promise<void> {
+    await this.root.locator('[data-el="typebar"]').getByRole('button', { name }).click();
+  }
+
+  private get scrollBox(): Locator {
+    return this.content.locator('.xmh-pullbox');
+  }
+
+  async scrollTo(y: number): Promise<number> {
+    return this.scrollBox.evaluate((el, top) => {
+      el.scrollTop = top;
+      return el.scrollTop;
+    }, y);
+  }
+
+  async scrollTop(): Promise<number> {
+    return this.scrollBox.evaluate((el) => el.scrollTop);
+  }
+
+  /** Taps a thread by its subject; the thread view once it shows. */
+  async openThread(subject: string): Promise<ThreadView> {
+    await this.shownList.locator('.thread').filter({ hasText: subject }).first().click();
+    return new ThreadView(this.page).shown();
+  }
+}
+
+/** A forum of the forum tab's index, from its category. */
+export async function openForum(
+  community: Community,
+  category: string,
+  forum: string,
+): Promise<ForumThreads> {
+  await community.subTab('版块');
+  await community.unfold(category);
+  await community.root.locator('.forum-name', { hasText: forum }).first().click();
+  return new ForumThreads(community.page).shown();
+}
