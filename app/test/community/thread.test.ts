@@ -219,6 +219,28 @@ describe('favourites and deletions', () => {
     expect(JSON.parse(o.t.kv.get(key)!).replies).toBe(1);
   });
 
+  it('counts a reply the composer added, and a refresh only sets the count', async () => {
+    const tid = await thread(centre, author, { replies: [other], count: 1 });
+    const o = await openThread(tid, { as: other });
+    await repliesShown(o, 1);
+    await centre.app.services.repos.forums.reply({
+      tid: Number(tid),
+      authorid: Number(other.uid),
+      author: other.username,
+      message: '刚写的回复',
+    });
+    await o.ops.update5();
+    await until(o.t, () => o.state.rows.length === 2, 'the new reply');
+    expect([o.state.replies, o.state.repliesWord]).toEqual([2, '条回复']);
+    const key = [...o.t.kv.keys()].find((k) => k.includes('action=getpost'))!;
+    expect(JSON.parse(o.t.kv.get(key)!).replies).toBe(2);
+
+    const post = o.state.post;
+    await o.ops.updateForum();
+    expect(o.state.post).toBe(post);
+    expect(o.state.replies).toBe(2);
+  });
+
   it('reports a refused deletion as a failure', async () => {
     const tid = await thread(centre, author, { replies: [author], count: 1 });
     const o = await openThread(tid, { as: other });
