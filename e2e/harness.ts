@@ -36,6 +36,8 @@ export const problems = (page: Page): string[] => problemsOfPage.get(page) ?? []
 
 export interface System {
   baseUrl: string;
+  /** The centre's server, for journeys that set up its data directly. */
+  app: Awaited<ReturnType<typeof buildServer>>;
   browser: Browser;
   dataDir: string;
   /** A fresh browser profile at phone size, with the app opened and its root Screen shown. */
@@ -67,6 +69,7 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
 
   return {
     baseUrl,
+    app: server,
     browser,
     dataDir,
     async newPage({ width = 360, height = 640, open = true } = {}) {

@@ -24,6 +24,8 @@ import 'vant/es/popup/style/index';
 import 'vant/es/progress/style/index';
 import 'vant/es/pull-refresh/style/index';
 import 'vant/es/search/style/index';
+import 'vant/es/swipe/style/index';
+import 'vant/es/swipe-item/style/index';
 import 'vant/es/tabbar/style/index';
 import 'vant/es/tabbar-item/style/index';
 import 'vant/es/toast/style/index';

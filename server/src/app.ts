@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { forumScript } from './community/forum';
 import { homeScript } from './community/home';
 import { memberScript } from './community/member';
+import { newestScript } from './community/newest';
+import { portalScript } from './community/portal';
 import { registerScript, type Script } from './community/rpc';
 import { nobodysHash } from './auth/password';
 import type { Services } from './core/context';
@@ -22,7 +24,13 @@ import { registerTools } from './tools/routes';
 import { registerUcServer } from './uc/avatar';
 import { chooseWeatherProvider } from './tools/weather/choose';
 
-export const communityScripts: Script[] = [memberScript, forumScript, homeScript];
+export const communityScripts: Script[] = [
+  memberScript,
+  forumScript,
+  homeScript,
+  newestScript,
+  portalScript,
+];
 
 /** Addresses whose replies the app reads as data: failures there answer with a JSON status. */
 function isProtocolAddress(url: string): boolean {

@@ -52,6 +52,10 @@ export interface ServerSettings {
   contentDir: string;
   /** Password of the seeded interpreter account; empty leaves that account unable to log in. */
   interpreterPassword: string;
+  /** Password of the seeded moderator account; empty leaves it unable to log in. */
+  moderatorPassword: string;
+  /** Password of the seeded ordinary members; empty leaves them unable to log in. */
+  memberPassword: string;
   /** Attempts per address and window for login, registration and captcha pictures. */
   loginRateLimit: number;
   registerRateLimit: number;
@@ -95,6 +99,8 @@ export const defaultSettings: ServerSettings = {
   appDist: 'app/dist',
   contentDir: defaultContentDir,
   interpreterPassword: '',
+  moderatorPassword: '',
+  memberPassword: '',
   loginRateLimit: 30,
   registerRateLimit: 10,
   seccodeRateLimit: 20,
@@ -161,6 +167,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     appDist: text(env, 'APP_DIST', d.appDist),
     contentDir: text(env, 'CONTENT_DIR', d.contentDir),
     interpreterPassword: env.INTERPRETER_PASSWORD ?? d.interpreterPassword,
+    moderatorPassword: env.MODERATOR_PASSWORD ?? d.moderatorPassword,
+    memberPassword: env.MEMBER_PASSWORD ?? d.memberPassword,
     loginRateLimit: whole(env, 'LOGIN_RATE_LIMIT', d.loginRateLimit),
     registerRateLimit: whole(env, 'REGISTER_RATE_LIMIT', d.registerRateLimit),
     seccodeRateLimit: whole(env, 'SECCODE_RATE_LIMIT', d.seccodeRateLimit),

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import type { Member } from '../src/db/members';
 import { migrations } from '../src/db/migrations';
+import { readSeedForums } from '../src/db/seedForum';
 import {
   Client,
   countRows,
@@ -260,8 +261,13 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL', ()
       );
       for (const p of pair) if (p.status === 'fulfilled') started.push(p.value);
       expect(pair.map((p) => p.status)).toEqual(['fulfilled', 'fulfilled']);
-      expect(await countRows(started[0], 'forums')).toBe(8);
-      expect(await countRows(started[1], 'members')).toBe(2);
+      // Three groups, seven forums, and each seed author once (the administrator besides).
+      expect(await countRows(started[0], 'forums')).toBe(10);
+      const authors = new Set(
+        readSeedForums().flatMap((t) => [t.author, ...t.replies.map((r) => r.author)]),
+      );
+      authors.add('澄湖管理员');
+      expect(await countRows(started[1], 'members')).toBe(authors.size);
       const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(
         started[0].app.services.repos.db,
       );
@@ -301,7 +307,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL', ()
   it('shows a settings change made through one instance in the other one’s settings reply', async () => {
     const settingsOf = async (server: TestServer) =>
       (await new Client(server.url).community('home.php', '&mod=misc&ac=user_setting')).json!;
-    expect((await settingsOf(second)).index_pic1_subject).toBe('解梦师答疑：坠落的梦');
+    expect((await settingsOf(second)).index_pic1_subject).toBe('发解梦帖前请看这里');
     await first.app.services.repos.site.set('index_pic1_subject', '本周的解梦答疑');
     expect((await settingsOf(second)).index_pic1_subject).toBe('本周的解梦答疑');
   });

@@ -56,6 +56,8 @@ export interface WindowService {
   closeScreen(name: string, transition: number): void;
   openPane(req: OpenPaneRequest): void;
   setPaneFrame(screen: string, pane: string, frame: Frame): void;
+  /** The frame of an open Pane, or null. */
+  paneFrame(screen: string, pane: string): Frame | null;
   closePane(screen: string, pane: string): void;
   /** Delivers the message on a later tick; no effect when the target is not open. */
   send(message: ScreenMessage): void;

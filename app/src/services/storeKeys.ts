@@ -53,6 +53,27 @@ export const STORE_KEYS = {
   advertMarkup: 'AD_DATA',
   advertTimer: 'AD_TIMER',
 
+  // ---- the community main window and its Panes
+  /** when cached avatars were last purged, milliseconds since 1970 */
+  avatarPurgeTime: 'myTime',
+  /** the forum catalogue: {fid: {name, fid, cls?, req?}} */
+  forums: 'forums',
+  /** what the bottom action bar serves: the detail Screen's params with view, fav (and del) */
+  actionBar: 'popnav',
+  /** which filter menu opens (reminder, search, favorite, forum) and its marked entry */
+  filterMenu: 'popview',
+  filterMenuMark: 'indexFc',
+  /** the forum chooser's choice: {fid, typeid, typerq} */
+  forumChoice: 'selObj',
+
+  // ---- the detail Screens
+  /** "1" once the thread view has drawn its thread; empty while it loads */
+  threadShown: 'active',
+  /** the detail Screen's header height, by which full-screen reading moves the content */
+  headerHeight: 'headerHeight',
+  /** the Screen the exit-full-screen button serves */
+  fullScreenOwner: 'pop_sf',
+
   // ---- notes
   /** the note the change Screen edits */
   noteId: 'appbq_id',
@@ -104,4 +125,8 @@ export const storeKeyOf = {
   shelfBook: (shelf: string) => `${shelf}bookid`,
   shelfOrder: (shelf: string) => `${shelf}booko`,
   shelfOrderMap: (shelf: string) => `${shelf}bookoids`,
+  /** the main window's tab refresh flags (tabs 1, 3, 4, 5): "1" when the tab must reload */
+  tabRefresh: (tab: 1 | 3 | 4 | 5) => `Logout_${tab}`,
+  /** where the member last read a thread: {page, pid} */
+  threadReadAt: (tid: string) => `readAt_${tid}`,
 } as const;

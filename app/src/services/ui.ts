@@ -6,6 +6,8 @@ import { STORE_KEYS } from './storeKeys';
 const ALERT_TITLE = '温馨提示';
 const ALERT_BUTTON = '我知道了';
 const PULL_COLOR = '#E6E6E6';
+/** How long the translation animation of a Pane lasts. */
+export const SHOW_ANIMATION_MS = 250;
 /** The header's height where a page has no header element to measure (the test host). */
 export const DEFAULT_HEADER_HEIGHT = 44;
 
@@ -82,6 +84,20 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
     },
     movePane(name: string, x: number, y: number, w: number, h: number) {
       windows.setPaneFrame(slot.screen, name, { x, y, w, h });
+    },
+    /**
+     * The translation animation: moves this page's Pane by dx, dy over 250 ms and then runs the
+     * action. A page shown in the Screen itself does not move.
+     */
+    disShowAnim(dx: number, dy: number, action?: () => void) {
+      const frame = slot.pane ? windows.paneFrame(slot.screen, slot.pane) : null;
+      if (frame)
+        windows.setPaneFrame(slot.screen, slot.pane!, {
+          ...frame,
+          x: frame.x + dx,
+          y: frame.y + dy,
+        });
+      setTimeout(() => action?.(), SHOW_ANIMATION_MS);
     },
 
     // ---- dialogs

@@ -1,9 +1,20 @@
-// home.php: the member settings the app fetches at start (and the image-mode switch), and the
-// avatar-upload parameters.
+// home.php: the member settings the app fetches at start (and the image-mode switch), the
+// avatar-upload parameters, a member's threads, favourites, and private messages.
 import type { Context } from '../core/context';
 import type { SiteValues } from '../db/siteSettings';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
+import { centreTime } from '../text/centreTime';
+import { displayLength } from '../text/length';
 import type { Script } from './rpc';
+import {
+  idParam,
+  isModerator,
+  optionalId,
+  pageParam,
+  pageSize,
+  paging,
+  threadListRow,
+} from './threads';
 
 /** Members of the settings reply that the centre sets (see the seed and site_settings). */
 export const siteSettingNames = [
@@ -112,10 +123,174 @@ async function avatarParameters(ctx: Context): Promise<Reply> {
   return ok('', { uc: `uid=${member.uid}` });
 }
 
+/** A member's threads: the uid given, else the reader's own. Anonymous ones only to their author. */
+async function memberThreads(ctx: Context): Promise<Reply> {
+  const reader = await ctx.member();
+  const uid = optionalId(ctx, 'uid') || reader?.uid;
+  if (uid === undefined) return notLoggedIn();
+  const page = pageParam(ctx);
+  const withAnonymous = reader?.uid === uid || isModerator(reader);
+  const list = await ctx.services.repos.forums.threadsOf(uid, withAnonymous, page, pageSize);
+  return {
+    status: 1,
+    message: '',
+    list: list.rows.map((t) => threadListRow(t, reader)),
+    ...paging(page, list.total),
+  };
+}
+
+/** Adds a thread to the reader's favourites, or removes one of the reader's favourites. */
+async function favorite(ctx: Context): Promise<Reply> {
+  const member = await ctx.member();
+  if (!member) return notLoggedIn();
+  const repos = ctx.services.repos;
+  if (ctx.params.text('op') === 'delete') {
+    const favid = idParam(ctx, 'favid');
+    return (await repos.favorites.remove(member.uid, favid))
+      ? { status: '1', message: '取消收藏成功' }
+      : fail('收藏不存在或已取消');
+  }
+  if (ctx.params.text('type') !== 'thread') return fail('暂不支持收藏此类内容');
+  const tid = idParam(ctx, 'id');
+  if (!(await repos.forums.thread(tid))) return fail('主题不存在或已被删除');
+  const { favid, added } = await repos.favorites.add(member.uid, 'tid', tid);
+  return ok(added ? '收藏成功' : '你已收藏过此主题', { favorite_id: String(favid) });
+}
+
+/** Longest message text, in display units (a CJK character counts two). */
+export const messageMaxLength = 2000;
+
+/** Rows per page of the conversation list and of a conversation. */
+const messagePageSize = 20;
+
+/** The reader's conversations; `uid`, when given, must be the reader's own. */
+async function conversations(ctx: Context): Promise<Reply> {
+  const uid = await ctx.uid();
+  if (uid === undefined) return notLoggedIn();
+  const asked = optionalId(ctx, 'uid');
+  if (asked !== 0 && asked !== uid) return fail('只能查看自己的消息');
+  const page = pageParam(ctx);
+  const list = await ctx.services.repos.inbox.conversations(uid, page, messagePageSize);
+  return {
+    status: 1,
+    message: '',
+    ucurl: `${ctx.base}/uc_server`,
+    list: list.rows.map((c) => ({
+      uid: String(uid),
+      touid: String(c.partner),
+      tousername: c.partnerName,
+      pmid: String(c.pmid),
+      authorid: String(c.authorid),
+      lastsummary: messageSummary(c.message),
+      isnew: c.isnew === 1 ? '1' : '0',
+      dateline: String(c.dateline),
+      datetime: centreTime(c.dateline),
+    })),
+    ulte_curpage: page,
+    ulte_totalpage: Math.max(1, Math.ceil(list.total / messagePageSize)),
+  };
+}
+
+/** One line of a message for the conversation list: white space folded, at most 40 characters. */
+function messageSummary(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()];
+  return chars.length > 40 ? `${chars.slice(0, 40).join('')}…` : chars.join('');
+}
+
+/**
+ * A conversation with `touid`: page 1 (also asked for without a page) holds the newest messages,
+ * page 2 the ones before them, and so on; each page is in reading order. Reading it marks the
+ * partner's messages read. The text is given as typed.
+ */
+async function conversation(ctx: Context): Promise<Reply> {
+  const uid = await ctx.uid();
+  if (uid === undefined) return notLoggedIn();
+  const partner = idParam(ctx, 'touid');
+  const page = pageParam(ctx);
+  const inbox = ctx.services.repos.inbox;
+  const talk = await inbox.conversation(uid, partner, page, messagePageSize);
+  if (talk.rows.length > 0) await inbox.markRead(uid, partner);
+  return {
+    status: 1,
+    message: '',
+    list: talk.rows.map((m) => ({
+      pmid: String(m.pmid),
+      authorid: String(m.authorid),
+      message: m.message,
+      dateline: m.dateline,
+      founddateline: talk.founded,
+      datetime: centreTime(m.dateline),
+    })),
+    ulte_curpage: page,
+    ulte_totalpage: Math.max(1, Math.ceil(talk.total / messagePageSize)),
+  };
+}
+
+function spaceRoute(ctx: Context): Promise<Reply> {
+  return ctx.params.text('subop') === 'view' ? conversation(ctx) : conversations(ctx);
+}
+
+/** Sends a message from the session's member to another existing member. */
+async function sendMessage(ctx: Context): Promise<Reply> {
+  const member = await ctx.member();
+  if (!member) return notLoggedIn();
+  const to = idParam(ctx, 'touid');
+  const text = ctx.params.text('message');
+  if (text.trim() === '') return fail('请输入消息内容');
+  if (displayLength(text) > messageMaxLength) return fail('消息内容过长');
+  if (to === member.uid) return fail('不能给自己发送消息');
+  const repos = ctx.services.repos;
+  if (!(await repos.members.byUid(to))) return fail('收件人不存在');
+  await repos.inbox.sendMessage(member.uid, to, text);
+  return { status: '1', message: '发送成功' };
+}
+
+/**
+ * Deletes one message (`deletepm_pmid[]`) or the whole conversation with a member
+ * (`deletepm_deluid[]`) from the reader's side only. The message is found by its id and the
+ * reader alone; the `touid` sent beside it is not needed. Failures answer `status` 0.
+ */
+async function deleteMessages(ctx: Context): Promise<Reply> {
+  const uid = await ctx.uid();
+  if (uid === undefined) return { ...notLoggedIn(), status: 0 };
+  const inbox = ctx.services.repos.inbox;
+  if (ctx.params.has('deletepm_pmid[]')) {
+    const pmid = idParam(ctx, 'deletepm_pmid[]');
+    return (await inbox.deleteMessage(uid, pmid))
+      ? { status: '1', message: '删除成功' }
+      : refusedPm('消息不存在或已被删除');
+  }
+  const partner = idParam(ctx, 'deletepm_deluid[]');
+  return (await inbox.deleteConversation(uid, partner)) > 0
+    ? { status: '1', message: '删除成功' }
+    : refusedPm('对话不存在或已被删除');
+}
+
+function refusedPm(message: string): Reply {
+  return { status: 0, message };
+}
+
+function pmWrite(ctx: Context): Promise<Reply> {
+  const op = ctx.params.text('op');
+  if (op === 'send') return sendMessage(ctx);
+  if (op === 'delete') return deleteMessages(ctx);
+  return Promise.resolve(fail('未知的请求'));
+}
+
 export const homeScript: Script = {
   name: 'home.php',
   routes: [
     { when: { mod: 'misc', ac: 'user_setting' }, handler: userSetting },
     { when: { mod: 'spacecp', ac: 'avatar' }, handler: avatarParameters },
+    { when: { mod: 'space', do: 'thread' }, handler: memberThreads },
+    { when: { mod: 'spacecp', ac: 'favorite' }, handler: favorite, postOnly: true },
+    { when: { mod: 'space', do: 'pm' }, handler: spaceRoute },
+    {
+      when: { mod: 'spacecp', ac: 'pm' },
+      handler: pmWrite,
+      postOnly: true,
+      // a delete's failures answer status 0, which the app reads as failure
+      failure: (message) => ({ status: 0, message }),
+    },
   ],
 };

@@ -24,6 +24,11 @@ export interface Route {
   postOnly?: boolean;
   /** Only routes with a rule take files; a multipart body anywhere else is refused unread. */
   upload?: UploadRule;
+  /**
+   * The reply to a refused request (wrong method, malformed input) where the address answers
+   * failures in a shape of its own; by default `status` -1 with the message.
+   */
+  failure?: (message: string) => Reply;
 }
 
 export interface Script {
@@ -51,8 +56,15 @@ async function dispatch(ctx: Context, script: Script): Promise<Reply | Buffer | 
   if (!route) return fail('未知的请求');
   // The files were read under the rule of the route the address chose; the body may not re-route.
   if (ctx.uploadRule && route.upload !== ctx.uploadRule) return fail(notAnUploadAddress);
-  if (route.postOnly && ctx.req.method !== 'POST') return fail('请使用POST方式提交');
-  return route.handler(ctx);
+  const refuse = route.failure ?? fail;
+  if (route.postOnly && ctx.req.method !== 'POST') return refuse('请使用POST方式提交');
+  if (!route.failure) return route.handler(ctx);
+  try {
+    return await route.handler(ctx);
+  } catch (error) {
+    if (error instanceof BadInput) return refuse(error.message);
+    throw error;
+  }
 }
 
 export function registerScript(app: FastifyInstance, services: Services, script: Script): void {

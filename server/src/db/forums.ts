@@ -1,7 +1,8 @@
-// Forums, thread types, threads and their posts.
-import { sql } from 'kysely';
+// Forums, thread types, threads and their posts; the views a thread is counted.
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Tables } from './schema';
 import { nowSeconds } from './database';
-import { Repository } from './repository';
+import { Repository, Rollback } from './repository';
 
 export interface NewForum {
   fid: number;
@@ -20,6 +21,22 @@ export interface NewThread {
   subject: string;
   message: string;
   dateline?: number;
+  anonymous?: boolean;
+  /** Above 0: a top thread. */
+  displayorder?: number;
+  views?: number;
+  price?: number;
+  /** A file name under /data/attachment/forum/. */
+  picture?: string;
+}
+
+export interface NewReply {
+  tid: number;
+  authorid: number;
+  author: string;
+  message: string;
+  dateline?: number;
+  anonymous?: boolean;
 }
 
 interface NewPost {
@@ -31,9 +48,104 @@ interface NewPost {
   subject: string;
   message: string;
   dateline: number;
+  anonymous: number;
+  position: number;
 }
 
+export interface ForumRow {
+  fid: number;
+  fup: number;
+  type: 'group' | 'forum' | 'sub';
+  name: string;
+  displayorder: number;
+}
+
+export interface ThreadRow {
+  tid: number;
+  fid: number;
+  typeid: number;
+  authorid: number;
+  author: string;
+  subject: string;
+  dateline: number;
+  lastpost: number;
+  views: number;
+  replies: number;
+  displayorder: number;
+  anonymous: number;
+  price: number;
+  picture: string;
+  /** The opening post's stored text. */
+  message: string;
+  forumname: string;
+}
+
+export interface PostRow {
+  pid: number;
+  tid: number;
+  fid: number;
+  first: number;
+  authorid: number;
+  author: string;
+  message: string;
+  dateline: number;
+  anonymous: number;
+  position: number;
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+/** Which threads of a forum a list shows. */
+export interface ThreadFilter {
+  fid: number;
+  /** Only threads of this type (0: any). */
+  typeid?: number;
+  /** Only top threads. */
+  top?: boolean;
+}
+
+const threadColumns = [
+  't.tid',
+  't.fid',
+  't.typeid',
+  't.authorid',
+  't.author',
+  't.subject',
+  't.dateline',
+  't.lastpost',
+  't.views',
+  't.replies',
+  't.displayorder',
+  't.anonymous',
+  't.price',
+  't.picture',
+  'p.message',
+  'f.name as forumname',
+] as const;
+
+const postColumns = [
+  'pid',
+  'tid',
+  'fid',
+  'first',
+  'authorid',
+  'author',
+  'message',
+  'dateline',
+  'anonymous',
+  'position',
+] as const;
+
+/** A query over the threads table alone, named t. */
+type ThreadsOnly = SelectQueryBuilder<Tables & { t: Tables['threads'] }, 't', object>;
+
 export class ForumRepository extends Repository {
+  /** The day whose older view marks were last dropped (shared by copies bound to transactions). */
+  private readonly viewMarks = { purgedDay: 0 };
+
   async createForum(f: NewForum): Promise<void> {
     await this.db
       .insertInto('forums')
@@ -57,6 +169,7 @@ export class ForumRepository extends Repository {
   async createThread(t: NewThread): Promise<{ tid: number; pid: number }> {
     return this.transaction(async (tx) => {
       const when = t.dateline ?? nowSeconds();
+      const anonymous = t.anonymous ? 1 : 0;
       const { tid } = await tx.db
         .insertInto('threads')
         .values({
@@ -67,10 +180,22 @@ export class ForumRepository extends Repository {
           subject: t.subject,
           dateline: when,
           lastpost: when,
+          anonymous,
+          displayorder: t.displayorder ?? 0,
+          views: t.views ?? 0,
+          price: t.price ?? 0,
+          picture: t.picture ?? '',
         })
         .returning('tid')
         .executeTakeFirstOrThrow();
-      const pid = await tx.insertPost({ ...t, tid, first: 1, dateline: when });
+      const pid = await tx.insertPost({
+        ...t,
+        tid,
+        first: 1,
+        dateline: when,
+        anonymous,
+        position: 1,
+      });
       await tx.db
         .updateTable('forums')
         .set({ threads: sql`threads + 1`, posts: sql`posts + 1` })
@@ -81,35 +206,37 @@ export class ForumRepository extends Repository {
   }
 
   /** A reply to a thread, with the thread's and forum's counters, in one transaction. */
-  async reply(
-    tid: number,
-    authorid: number,
-    author: string,
-    message: string,
-    dateline?: number,
-  ): Promise<number> {
+  async reply(r: NewReply): Promise<number> {
     return this.transaction(async (tx) => {
       const thread = await tx.db
         .selectFrom('threads')
         .select('fid')
-        .where('tid', '=', tid)
+        .where('tid', '=', r.tid)
         .executeTakeFirst();
-      if (!thread) throw new Error(`no thread ${tid}`);
-      const when = dateline ?? nowSeconds();
+      if (!thread) throw new Error(`no thread ${r.tid}`);
+      const when = r.dateline ?? nowSeconds();
+      // The floor is taken from the highest one so far: floors stay when a reply is deleted.
+      const top = await tx.db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.max('position').as('n'))
+        .where('tid', '=', r.tid)
+        .executeTakeFirst();
       const pid = await tx.insertPost({
-        tid,
+        tid: r.tid,
         fid: thread.fid,
         first: 0,
-        authorid,
-        author,
+        authorid: r.authorid,
+        author: r.author,
         subject: '',
-        message,
+        message: r.message,
         dateline: when,
+        anonymous: r.anonymous ? 1 : 0,
+        position: Number(top?.n ?? 1) + 1,
       });
       await tx.db
         .updateTable('threads')
         .set({ replies: sql`replies + 1`, lastpost: when })
-        .where('tid', '=', tid)
+        .where('tid', '=', r.tid)
         .execute();
       await tx.db
         .updateTable('forums')
@@ -132,6 +259,8 @@ export class ForumRepository extends Repository {
         subject: p.subject,
         message: p.message,
         dateline: p.dateline,
+        anonymous: p.anonymous,
+        position: p.position,
       })
       .returning('pid')
       .executeTakeFirstOrThrow();
@@ -154,5 +283,348 @@ export class ForumRepository extends Repository {
       .where('typeid', '=', typeid)
       .executeTakeFirst();
     return row?.name;
+  }
+
+  // ---- reading
+
+  /** Every group, forum and sub-forum in display order. */
+  async forums(): Promise<ForumRow[]> {
+    return this.db
+      .selectFrom('forums')
+      .select(['fid', 'fup', 'type', 'name', 'displayorder'])
+      .orderBy('displayorder')
+      .orderBy('fid')
+      .execute();
+  }
+
+  async forum(fid: number): Promise<ForumRow | undefined> {
+    return this.db
+      .selectFrom('forums')
+      .select(['fid', 'fup', 'type', 'name', 'displayorder'])
+      .where('fid', '=', fid)
+      .executeTakeFirst();
+  }
+
+  async threadTypes(): Promise<Array<{ fid: number; typeid: number; name: string }>> {
+    return this.db
+      .selectFrom('thread_types')
+      .select(['fid', 'typeid', 'name'])
+      .orderBy('fid')
+      .orderBy('typeid')
+      .execute();
+  }
+
+  /** Posts per forum written since `since`. */
+  async postsSince(since: number): Promise<Map<number, number>> {
+    const rows = await this.db
+      .selectFrom('posts')
+      .select(['fid', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('dateline', '>=', since)
+      .groupBy('fid')
+      .execute();
+    return new Map(rows.map((r) => [r.fid, Number(r.n)]));
+  }
+
+  private threadsQuery() {
+    return this.db
+      .selectFrom('threads as t')
+      .innerJoin('posts as p', (join) => join.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
+      .innerJoin('forums as f', 'f.fid', 't.fid');
+  }
+
+  /**
+   * One page of threads: the filter and the order work on the threads table alone (its indexes
+   * serve them), then the page's threads are read with their opening posts and forum names.
+   */
+  private async paged(
+    where: (q: ThreadsOnly) => ThreadsOnly,
+    order: Array<'t.displayorder' | 't.lastpost' | 't.dateline'>,
+    page: number,
+    size: number,
+  ): Promise<Page<ThreadRow>> {
+    const only = () => this.db.selectFrom('threads as t');
+    const counted = await where(only())
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    let q = where(only()).select('t.tid');
+    for (const column of order) q = q.orderBy(column, 'desc');
+    const tids = await q
+      .orderBy('t.tid', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    return { rows: await this.threadsByTid(tids.map((t) => t.tid)), total: Number(counted.n) };
+  }
+
+  /** A forum's threads, top threads first, then by last post. */
+  async forumThreads(filter: ThreadFilter, page: number, size: number): Promise<Page<ThreadRow>> {
+    return this.paged(
+      (q) => {
+        let w = q.where('t.fid', '=', filter.fid);
+        if (filter.typeid) w = w.where('t.typeid', '=', filter.typeid);
+        if (filter.top) w = w.where('t.displayorder', '>', 0);
+        return w;
+      },
+      ['t.displayorder', 't.lastpost'],
+      page,
+      size,
+    );
+  }
+
+  /** A member's threads by last post; anonymous ones only when `withAnonymous`. */
+  async threadsOf(
+    uid: number,
+    withAnonymous: boolean,
+    page: number,
+    size: number,
+  ): Promise<Page<ThreadRow>> {
+    return this.paged(
+      (q) => {
+        const w = q.where('t.authorid', '=', uid);
+        return withAnonymous ? w : w.where('t.anonymous', '=', 0);
+      },
+      ['t.lastpost'],
+      page,
+      size,
+    );
+  }
+
+  async newestThreads(page: number, size: number): Promise<Page<ThreadRow>> {
+    return this.paged((q) => q, ['t.dateline'], page, size);
+  }
+
+  /** Threads with replies, by their last reply. */
+  async recentlyReplied(page: number, size: number): Promise<Page<ThreadRow>> {
+    return this.paged((q) => q.where('t.replies', '>', 0), ['t.lastpost'], page, size);
+  }
+
+  /**
+   * Threads started since `since`, by the hot score at `now` (see newest.ts: the same formula in
+   * SQL, so that the database ranks and pages), the newer first on ties.
+   */
+  async hotThreads(
+    now: number,
+    since: number,
+    page: number,
+    size: number,
+  ): Promise<Page<ThreadRow>> {
+    const where = (q: ThreadsOnly) => q.where('t.dateline', '>=', since);
+    const counted = await where(this.db.selectFrom('threads as t'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const hours = sql<number>`(CASE WHEN t.dateline > ${now} THEN 0 ELSE ${now} - t.dateline END) / 3600.0`;
+    const score = sql<number>`(t.replies * 3 + t.views / 10.0 + 1) / power(${hours} + 2, 1.5)`;
+    const tids = await where(this.db.selectFrom('threads as t'))
+      .select('t.tid')
+      .orderBy(score, 'desc')
+      .orderBy('t.dateline', 'desc')
+      .orderBy('t.tid', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    return { rows: await this.threadsByTid(tids.map((t) => t.tid)), total: Number(counted.n) };
+  }
+
+  /** These threads, in the order given (threads that are gone are left out). */
+  async threadsByTid(tids: number[]): Promise<ThreadRow[]> {
+    if (tids.length === 0) return [];
+    const rows = await this.threadsQuery()
+      .select(threadColumns)
+      .where('t.tid', 'in', tids)
+      .execute();
+    const byTid = new Map(rows.map((r) => [r.tid, r]));
+    return tids.flatMap((tid) => byTid.get(tid) ?? []);
+  }
+
+  /** The last reply of each of these threads. */
+  async lastReplies(tids: number[]): Promise<Map<number, PostRow>> {
+    if (tids.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('posts')
+      .select(postColumns)
+      .where('first', '=', 0)
+      .where('tid', 'in', tids)
+      .where('pid', 'in', (eb) =>
+        eb
+          .selectFrom('posts as q')
+          .select((e) => e.fn.max('q.pid').as('pid'))
+          .where('q.first', '=', 0)
+          .where('q.tid', 'in', tids)
+          .groupBy('q.tid'),
+      )
+      .execute();
+    return new Map(rows.map((r) => [r.tid, r]));
+  }
+
+  async thread(tid: number): Promise<ThreadRow | undefined> {
+    return this.threadsQuery().select(threadColumns).where('t.tid', '=', tid).executeTakeFirst();
+  }
+
+  async post(pid: number): Promise<PostRow | undefined> {
+    return this.db
+      .selectFrom('posts')
+      .select(postColumns)
+      .where('pid', '=', pid)
+      .executeTakeFirst();
+  }
+
+  /** A thread's replies (the opening post excluded) in floor order. */
+  async replies(tid: number, page: number, size: number): Promise<PostRow[]> {
+    return this.db
+      .selectFrom('posts')
+      .select(postColumns)
+      .where('tid', '=', tid)
+      .where('first', '=', 0)
+      .orderBy('position')
+      .orderBy('pid')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+  }
+
+  /** How many replies of the thread come before this one (for the page that shows it). */
+  async repliesBefore(tid: number, pid: number): Promise<number | undefined> {
+    const post = await this.post(pid);
+    if (!post || post.tid !== tid || post.first === 1) return undefined;
+    const row = await this.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('tid', '=', tid)
+      .where('first', '=', 0)
+      .where('position', '<', post.position)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async replyCount(tid: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('tid', '=', tid)
+      .where('first', '=', 0)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * Counts a view of the thread by this reader on this day, once: the row that says "seen"
+   * goes in first, and only a new row moves the count.
+   */
+  async countView(tid: number, viewer: string, day: number): Promise<boolean> {
+    // Marks of earlier days can no longer stop a count: the first view of a day drops them
+    // (on each instance; a second drop finds nothing).
+    if (this.viewMarks.purgedDay !== day) {
+      this.viewMarks.purgedDay = day;
+      await this.purgeViewsBefore(day);
+    }
+    return this.transaction(async (tx) => {
+      const inserted = await tx.db
+        .insertInto('thread_views')
+        .values({ tid, viewer, day })
+        .onConflict((oc) => oc.columns(['tid', 'viewer', 'day']).doNothing())
+        .returning('tid')
+        .executeTakeFirst();
+      if (inserted) {
+        await tx.db
+          .updateTable('threads')
+          .set({ views: sql`views + 1` })
+          .where('tid', '=', tid)
+          .execute();
+      }
+      return inserted !== undefined;
+    });
+  }
+
+  /** Drops the view marks of days before `day`. */
+  async purgeViewsBefore(day: number): Promise<void> {
+    await this.db.deleteFrom('thread_views').where('day', '<', day).execute();
+  }
+
+  // ---- pictures
+
+  async addAttachment(a: { uid: number; tid: number; pid: number; file: string }): Promise<number> {
+    const { aid } = await this.db
+      .insertInto('attachments')
+      .values({ ...a, dateline: nowSeconds() })
+      .returning('aid')
+      .executeTakeFirstOrThrow();
+    return aid;
+  }
+
+  async setPostMessage(pid: number, message: string): Promise<void> {
+    await this.db.updateTable('posts').set({ message }).where('pid', '=', pid).execute();
+  }
+
+  /** The files of these attachments, by id. */
+  async attachmentFiles(aids: number[]): Promise<Map<number, string>> {
+    if (aids.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('attachments')
+      .select(['aid', 'file'])
+      .where('aid', 'in', aids)
+      .execute();
+    return new Map(rows.map((r) => [r.aid, r.file]));
+  }
+
+  // ---- deleting
+
+  /** Removes a thread with its posts, favourites, activity and views; false when it is gone. */
+  async deleteThread(tid: number): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      const thread = await tx.db
+        .selectFrom('threads')
+        .select('fid')
+        .where('tid', '=', tid)
+        .executeTakeFirst();
+      if (!thread) return false;
+      // What refers to the thread goes first, the thread last.
+      await tx.db.deleteFrom('thread_views').where('tid', '=', tid).execute();
+      await tx.db
+        .deleteFrom('favorites')
+        .where('idtype', '=', 'tid')
+        .where('id', '=', tid)
+        .execute();
+      await tx.db.deleteFrom('activity_applies').where('tid', '=', tid).execute();
+      await tx.db.deleteFrom('activities').where('tid', '=', tid).execute();
+      await tx.db.deleteFrom('thread_purchases').where('tid', '=', tid).execute();
+      await tx.db.deleteFrom('attachments').where('tid', '=', tid).execute();
+      const posts = await tx.db.deleteFrom('posts').where('tid', '=', tid).executeTakeFirst();
+      const gone = await tx.db.deleteFrom('threads').where('tid', '=', tid).executeTakeFirst();
+      // Another request deleted it meanwhile: its transaction moved the counters.
+      if (gone.numDeletedRows !== 1n) throw new Rollback(false);
+      await tx.db
+        .updateTable('forums')
+        .set({
+          threads: sql`threads - 1`,
+          posts: sql`posts - ${Number(posts.numDeletedRows)}`,
+        })
+        .where('fid', '=', thread.fid)
+        .execute();
+      return true;
+    });
+  }
+
+  /** Removes a reply (never an opening post) and moves the counters; false when it is gone. */
+  async deleteReply(pid: number): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      const post = await tx.db
+        .deleteFrom('posts')
+        .where('pid', '=', pid)
+        .where('first', '=', 0)
+        .returning(['tid', 'fid'])
+        .executeTakeFirst();
+      if (!post) throw new Rollback(false);
+      await tx.db
+        .updateTable('threads')
+        .set({ replies: sql`replies - 1` })
+        .where('tid', '=', post.tid)
+        .execute();
+      await tx.db
+        .updateTable('forums')
+        .set({ posts: sql`posts - 1` })
+        .where('fid', '=', post.fid)
+        .execute();
+      return true;
+    });
   }
 }

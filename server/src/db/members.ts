@@ -3,6 +3,9 @@ import { sql } from 'kysely';
 import { isUniqueViolation, nowSeconds } from './database';
 import { Repository, Rollback, takeTurn } from './repository';
 
+/** Member groups: 1 the centre's administrator, 2 interpreters, 3 moderators, 10 members. */
+export const groups = { admin: 1, interpreter: 2, moderator: 3, member: 10 } as const;
+
 export interface Member {
   uid: number;
   username: string;

@@ -2,7 +2,9 @@
 // bound to one transaction, for writes that span several repositories (the seed, and later a
 // post with its attachments and counters).
 import type { Store } from './database';
+import { ActivityRepository } from './activities';
 import { BookRepository } from './books';
+import { FavoriteRepository } from './favorites';
 import { ForumRepository } from './forums';
 import { InboxRepository } from './inbox';
 import { MemberRepository } from './members';
@@ -12,6 +14,7 @@ import { inTransaction, Repository, takeTurn, turns } from './repository';
 import { SeccodeRepository } from './seccodes';
 import { SessionRepository } from './sessions';
 import { SiteSettingsRepository } from './siteSettings';
+import { ThreadPurchaseRepository } from './threadPurchases';
 
 export interface RepositorySet {
   members: MemberRepository;
@@ -21,6 +24,9 @@ export interface RepositorySet {
   inbox: InboxRepository;
   site: SiteSettingsRepository;
   forums: ForumRepository;
+  favorites: FavoriteRepository;
+  activities: ActivityRepository;
+  threadPurchases: ThreadPurchaseRepository;
   portal: PortalRepository;
   books: BookRepository;
 }
@@ -52,6 +58,9 @@ export function repositories(store: Store): Repositories {
     inbox: new InboxRepository(store),
     site: new SiteSettingsRepository(store),
     forums: new ForumRepository(store),
+    favorites: new FavoriteRepository(store),
+    activities: new ActivityRepository(store),
+    threadPurchases: new ThreadPurchaseRepository(store),
     portal: new PortalRepository(store),
     books: new BookRepository(store),
   };

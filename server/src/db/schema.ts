@@ -65,6 +65,10 @@ export interface ThreadsTable {
   views: Generated<number>;
   replies: Generated<number>;
   displayorder: Generated<number>;
+  anonymous: Generated<number>;
+  price: Generated<number>;
+  /** The thread's picture: a file name under /data/attachment/forum/, or empty. */
+  picture: Generated<string>;
 }
 
 export interface PostsTable {
@@ -76,6 +80,72 @@ export interface PostsTable {
   author: string;
   subject: Generated<string>;
   message: string;
+  dateline: number;
+  anonymous: Generated<number>;
+  /** Floor number: 1 for the opening post, then 2, 3, … in reply order (kept after deletions). */
+  position: Generated<number>;
+}
+
+/** One row per thread, reader and day: a thread's views grow once per reader a day. */
+export interface ThreadViewsTable {
+  tid: number;
+  /** "u" and the uid for members, "a" and the client address for visitors. */
+  viewer: string;
+  /** Days since the epoch in the centre's time zone. */
+  day: number;
+}
+
+export interface FavoritesTable {
+  favid: Generated<number>;
+  uid: number;
+  idtype: string;
+  id: number;
+  dateline: number;
+}
+
+export interface ActivitiesTable {
+  tid: number;
+  /** The organiser. */
+  uid: number;
+  cls: string;
+  starttimefrom: number;
+  starttimeto: number;
+  place: string;
+  /** 0 anyone, 1 men, 2 women. */
+  gender: Generated<number>;
+  cost: Generated<number>;
+  places: Generated<number>;
+  expiration: number;
+  picture: Generated<string>;
+}
+
+export interface ActivityAppliesTable {
+  applyid: Generated<number>;
+  tid: number;
+  uid: number;
+  realname: string;
+  mobile: string;
+  qq: Generated<string>;
+  message: Generated<string>;
+  verified: Generated<number>;
+  dateline: number;
+}
+
+export interface ThreadPurchasesTable {
+  uid: number;
+  tid: number;
+  price: number;
+  dateline: number;
+}
+
+/** A picture in a post: `[attach]aid[/attach]` in the post's text names it. */
+export interface AttachmentsTable {
+  aid: Generated<number>;
+  uid: number;
+  tid: Generated<number>;
+  pid: Generated<number>;
+  /** A file name under /data/attachment/forum/. */
+  file: string;
   dateline: number;
 }
 
@@ -94,6 +164,18 @@ export interface PortalArticlesTable {
   authorid: number;
   author: string;
   dateline: number;
+  /** Address of the article's picture ("{base}" stands for the base address), or empty. */
+  pic: Generated<string>;
+}
+
+export interface PortalCommentsTable {
+  cid: Generated<number>;
+  aid: number;
+  uid: number;
+  username: string;
+  /** As typed. */
+  message: string;
+  dateline: number;
 }
 
 export interface PrivateMessagesTable {
@@ -103,6 +185,10 @@ export interface PrivateMessagesTable {
   message: string;
   dateline: number;
   is_new: Generated<number>;
+  /** 1 once the sender deleted it from their side; the recipient keeps it. */
+  from_deleted: Generated<number>;
+  /** 1 once the recipient deleted it. */
+  to_deleted: Generated<number>;
 }
 
 export interface FriendRequestsTable {
@@ -184,8 +270,15 @@ export interface Tables {
   thread_types: ThreadTypesTable;
   threads: ThreadsTable;
   posts: PostsTable;
+  thread_views: ThreadViewsTable;
+  favorites: FavoritesTable;
+  activities: ActivitiesTable;
+  activity_applies: ActivityAppliesTable;
+  thread_purchases: ThreadPurchasesTable;
+  attachments: AttachmentsTable;
   portal_categories: PortalCategoriesTable;
   portal_articles: PortalArticlesTable;
+  portal_comments: PortalCommentsTable;
   private_messages: PrivateMessagesTable;
   friend_requests: FriendRequestsTable;
   notices: NoticesTable;

@@ -6,6 +6,9 @@ import type { ServerSettings } from '../settings';
 import type { Repositories, RepositorySet } from './repositories';
 import { nowSeconds } from './database';
 import { seedBooks, seedAudio } from './seedLibrary';
+import { readSeedForums, writeSeedThreads, type SeedThread } from './seedForum';
+import { centreDayStart } from '../text/centreTime';
+import { groups } from './members';
 
 export const interpretationForum = { fid: 39, typeid: 1 };
 export const staff = {
@@ -15,128 +18,155 @@ export const staff = {
 
 const hour = 3600;
 
-async function seedForums(repos: RepositorySet): Promise<void> {
-  const f = repos.forums;
-  await f.createForum({ fid: 1, fup: 0, type: 'group', name: '梦境与解析', displayorder: 1 });
-  await f.createForum({
+const groupNames: Array<[number, string]> = [
+  [1, '梦境与解析'],
+  [2, '催眠与心理'],
+  [3, '中心事务'],
+];
+
+const forumList: Array<{ fid: number; fup: number; name: string; description: string }> = [
+  {
     fid: interpretationForum.fid,
     fup: 1,
-    type: 'forum',
     name: '解梦专区',
     description: '把你的梦写下来，中心的解梦师会逐条回应。',
-    displayorder: 1,
-  });
-  await f.addThreadType(interpretationForum.fid, interpretationForum.typeid, '求解梦');
-  await f.addThreadType(interpretationForum.fid, 2, '解梦分享');
-  await f.createForum({
+  },
+  {
     fid: 40,
     fup: 1,
-    type: 'forum',
     name: '清醒梦研究',
     description: '交流在梦中意识到自己在做梦的体验与练习方法。',
-    displayorder: 2,
-  });
-  await f.createForum({ fid: 2, fup: 0, type: 'group', name: '催眠与心理', displayorder: 2 });
-  await f.createForum({
-    fid: 41,
-    fup: 2,
-    type: 'forum',
-    name: '催眠体验',
-    description: '自我催眠、放松练习与入睡引导的心得。',
-    displayorder: 1,
-  });
-  await f.createForum({
-    fid: 42,
-    fup: 2,
-    type: 'forum',
-    name: '心理学园地',
-    description: '读书笔记、心理学常识与日常情绪的讨论。',
-    displayorder: 2,
-  });
-  await f.createForum({ fid: 3, fup: 0, type: 'group', name: '中心事务', displayorder: 3 });
-  await f.createForum({
-    fid: 43,
-    fup: 3,
-    type: 'forum',
-    name: '站务公告',
-    description: '中心的通知、活动与社区规则。',
-    displayorder: 1,
-  });
+  },
+  { fid: 41, fup: 2, name: '催眠体验', description: '自我催眠、放松练习与入睡引导的心得。' },
+  { fid: 42, fup: 2, name: '心理学园地', description: '读书笔记、心理学常识与日常情绪的讨论。' },
+  { fid: 44, fup: 2, name: '睡眠与失眠', description: '睡不着、睡不好、醒得早：一起想办法。' },
+  { fid: 43, fup: 3, name: '站务公告', description: '中心的通知、活动与社区规则。' },
+  { fid: 45, fup: 3, name: '活动报名', description: '中心的沙龙、小组与工作坊，在这里报名。' },
+];
+
+async function seedForums(repos: RepositorySet): Promise<void> {
+  const f = repos.forums;
+  for (const [order, [fid, name]] of groupNames.entries())
+    await f.createForum({ fid, fup: 0, type: 'group', name, displayorder: order + 1 });
+  for (const [order, forum] of forumList.entries())
+    await f.createForum({ ...forum, type: 'forum', displayorder: order + 1 });
+  await f.addThreadType(interpretationForum.fid, interpretationForum.typeid, '求解梦');
+  await f.addThreadType(interpretationForum.fid, 2, '解梦分享');
 }
 
-async function seedThreads(repos: RepositorySet, start: number): Promise<number[]> {
-  const { admin, interpreter } = staff;
-  const f = repos.forums;
-  const welcome = await f.createThread({
-    fid: 43,
-    authorid: admin.uid,
-    author: admin.username,
-    subject: '欢迎来到澄湖解梦社区',
-    message:
-      '这里是澄湖研究所的线上社区。你可以在解梦专区发布自己的梦境，中心的解梦师会在空闲时回复。\n' +
-      '发帖和回帖都能获得金币，金币可以在析梦盒里兑换精选资料和催眠音频。请友善交流，尊重每一个梦。',
-    dateline: start,
-  });
-  const falling = await f.createThread({
-    fid: interpretationForum.fid,
-    typeid: interpretationForum.typeid,
-    authorid: admin.uid,
-    author: admin.username,
-    subject: '连续几晚梦见从高楼往下掉',
-    message:
-      '最近工作换了岗位，连着三个晚上梦见自己站在很高的楼顶，脚下一滑就往下掉，' +
-      '掉到一半就惊醒，心跳得很快。醒来以后一整天都觉得不踏实，想请老师帮忙看看。',
-    dateline: start + hour,
-  });
-  await f.reply(
-    falling.tid,
-    interpreter.uid,
-    interpreter.username,
-    '坠落的梦常在生活出现变动、觉得“脚下没底”的时候出现。你刚换了岗位，新的要求还没摸清，' +
-      '身体在睡眠里把这份悬空感演了出来。可以试着在睡前把明天要做的三件事写下来，给自己一点掌控感。' +
-      '如果梦里下次能注意到“我在往下掉”，不妨试着放慢、停在半空，这也是练习清醒梦的一个好起点。',
-    start + 3 * hour,
+/** The seeded members besides the administrator: who they are and which password they get. */
+const seededRoles: Record<string, { groupid: number; password: 'interpreter' | 'moderator' }> = {
+  [staff.interpreter.username]: { groupid: groups.interpreter, password: 'interpreter' },
+  解梦师林溪: { groupid: groups.interpreter, password: 'interpreter' },
+  守夜人阿澄: { groupid: groups.moderator, password: 'moderator' },
+};
+
+/** Every name that writes in the seed threads, in order of first appearance. */
+function seedAuthors(threads: SeedThread[]): string[] {
+  const names = new Set<string>();
+  for (const t of threads) {
+    names.add(t.author);
+    for (const r of t.replies) names.add(r.author);
+  }
+  // Staff first, so that the interpreters and the moderator get the low uids.
+  const staffNames = [staff.interpreter.username, '解梦师林溪', '守夜人阿澄'];
+  return [
+    ...staffNames,
+    ...[...names].filter((n) => !staffNames.includes(n) && n !== staff.admin.username),
+  ];
+}
+
+/** Password hashes of the seeded accounts, made before the seed's transaction. */
+interface SeedHashes {
+  interpreter: string | null;
+  moderator: string | null;
+  /** One hash per ordinary member (each with its own salt), by name. */
+  members: Map<string, string>;
+}
+
+async function seedHashes(settings: ServerSettings, names: string[]): Promise<SeedHashes> {
+  const hash = (password: string) =>
+    password ? hashPassword(password, settings.passwordCost) : Promise.resolve(null);
+  // Each member's hash has its own salt; the hasher runs two at a time off the event loop.
+  const ordinary = settings.memberPassword ? names.filter((n) => !seededRoles[n]) : [];
+  const memberHashes = await Promise.all(
+    ordinary.map(() => hashPassword(settings.memberPassword, settings.passwordCost)),
   );
-  const water = await f.createThread({
-    fid: interpretationForum.fid,
-    typeid: interpretationForum.typeid,
-    authorid: interpreter.uid,
-    author: interpreter.username,
-    subject: '梦里在很清的湖水里游泳',
-    message:
-      '替一位来访者发帖（已征得同意）：梦见自己在一片很清的湖里慢慢游，能看到水底的石头，' +
-      '一点也不害怕，醒来心情很好。大家做过类似的梦吗？',
-    dateline: start + 5 * hour,
+  const members = new Map(ordinary.map((n, i) => [n, memberHashes[i]]));
+  return {
+    interpreter: await hash(settings.interpreterPassword),
+    moderator: await hash(settings.moderatorPassword),
+    members,
+  };
+}
+
+async function seedMembers(
+  repos: RepositorySet,
+  names: string[],
+  hashes: SeedHashes,
+): Promise<Map<string, number>> {
+  const uids = new Map<string, number>([[staff.admin.username, staff.admin.uid]]);
+  await repos.members.create({
+    ...staff.admin,
+    passwordHash: null,
+    credits: 0,
+    groupid: groups.admin,
   });
-  await f.reply(
-    water.tid,
-    interpreter.uid,
-    interpreter.username,
-    '清澈、平静的水多半对应着情绪上的安定。能看清水底，说明此时对自己的感受比较了解，' +
-      '是一个很舒服的信号。',
-    start + 6 * hour,
-  );
-  const lucid = await f.createThread({
-    fid: 40,
-    authorid: interpreter.uid,
-    author: interpreter.username,
-    subject: '清醒梦入门：每天三次现实检验',
-    message:
-      '给刚开始练习的朋友一个小方法：白天每隔几个小时，认真问自己一次“我现在是在做梦吗？”，' +
-      '同时看一看手掌或者读两遍同一行字。习惯养成以后，梦里也会冒出这个问题，那一刻就有机会醒在梦中。',
-    dateline: start + 8 * hour,
+  for (const name of names) {
+    const role = seededRoles[name];
+    const uid = name === staff.interpreter.username ? staff.interpreter.uid : undefined;
+    const created = await repos.members.create({
+      username: name,
+      email: uid ? staff.interpreter.email : `member${uids.size + 1}@chenghu.invalid`,
+      passwordHash: role ? hashes[role.password] : (hashes.members.get(name) ?? null),
+      credits: role ? 500 : 120,
+      groupid: role?.groupid ?? groups.member,
+      uid,
+    });
+    uids.set(name, created);
+  }
+  return uids;
+}
+
+/** Our drawings go with the dream threads whose subjects call for them, one thread each. */
+const pictureRules: Array<[RegExp, string]> = [
+  [/湖|海/, 'dream-lake.png'],
+  [/楼梯|台阶|电梯/, 'dream-stairs.png'],
+  [/月|星|夜空|飞/, 'dream-moon.png'],
+  [/森林|树|追/, 'dream-forest.png'],
+];
+
+function picturePicker(): (t: SeedThread) => string | undefined {
+  const used = new Set<string>();
+  return (t) => {
+    if (t.activity)
+      return /线上|晚上|语音/.test(t.text) ? 'activity-evening.png' : 'activity-salon.png';
+    if (t.fid !== interpretationForum.fid && t.fid !== 40) return undefined;
+    for (const [rule, picture] of pictureRules) {
+      if (!used.has(picture) && rule.test(t.subject)) {
+        used.add(picture);
+        return picture;
+      }
+    }
+    return undefined;
+  };
+}
+
+async function seedThreads(
+  repos: RepositorySet,
+  threads: SeedThread[],
+  uids: Map<string, number>,
+  now: number,
+): Promise<Map<string, number>> {
+  const uidOf = (name: string) => {
+    const uid = uids.get(name);
+    if (uid === undefined) throw new Error(`seed author ${name} is not a member`);
+    return uid;
+  };
+  return writeSeedThreads(repos, threads, uidOf, picturePicker(), {
+    now,
+    dayStart: centreDayStart(now),
   });
-  const relax = await f.createThread({
-    fid: 41,
-    authorid: interpreter.uid,
-    author: interpreter.username,
-    subject: '睡前五分钟的身体扫描',
-    message:
-      '躺好以后，从脚趾开始，依次把注意力放到脚背、小腿、膝盖……一直到头顶。' +
-      '每到一处，先轻轻绷紧两秒，再完全放松。不必追求睡着，做完一遍往往就困了。',
-    dateline: start + 10 * hour,
-  });
-  return [falling.tid, water.tid, lucid.tid, relax.tid, welcome.tid];
 }
 
 async function seedPortal(repos: RepositorySet, start: number): Promise<void> {
@@ -181,8 +211,18 @@ async function seedPortal(repos: RepositorySet, start: number): Promise<void> {
   });
 }
 
-async function seedSiteSettings(repos: RepositorySet, threads: number[]): Promise<void> {
-  const [falling, water, lucid, relax] = threads;
+/** A seeded thread by subject; the banner links to a few of them. */
+function seededTid(tids: Map<string, number>, subject: string): number {
+  const tid = tids.get(subject) ?? [...tids.values()][0];
+  if (tid === undefined) throw new Error('no seeded threads');
+  return tid;
+}
+
+async function seedSiteSettings(repos: RepositorySet, tids: Map<string, number>): Promise<void> {
+  const welcome = seededTid(tids, '欢迎来到澄湖解梦社区');
+  const guide = seededTid(tids, '【必读】在解梦专区发帖前请看这里');
+  const salon = seededTid(tids, '线下沙龙：和解梦师一起读梦');
+  const first = [...tids.values()];
   const values: Record<string, string> = {
     appname: '析梦盒',
     portalstatus: '1',
@@ -191,18 +231,18 @@ async function seedSiteSettings(repos: RepositorySet, threads: number[]): Promis
     index_pic1: '{base}/data/attachment/banner/1.png',
     index_pic2: '{base}/data/attachment/banner/2.png',
     index_pic3: '{base}/data/attachment/banner/3.png',
-    index_pic1_url: `{base}/forum.php?mod=viewthread&tid=${falling}`,
-    index_pic2_url: String(lucid),
-    index_pic3_url: String(relax),
-    index_pic1_subject: '解梦师答疑：坠落的梦',
-    index_pic2_subject: '清醒梦入门练习',
-    index_pic3_subject: '睡前五分钟放松',
+    index_pic1_url: `{base}/forum.php?mod=viewthread&tid=${guide}`,
+    index_pic2_url: String(salon),
+    index_pic3_url: String(welcome),
+    index_pic1_subject: '发解梦帖前请看这里',
+    index_pic2_subject: '线下沙龙：和解梦师一起读梦',
+    index_pic3_subject: '欢迎来到澄湖解梦社区',
     hot_post_pic_status: '1',
     hot_post_pic1: '{base}/data/attachment/banner/2.png',
     hot_post_pic2: '{base}/data/attachment/banner/3.png',
     hot_post_pic3: '',
-    hot_post_pic1_url: String(water),
-    hot_post_pic2_url: String(relax),
+    hot_post_pic1_url: String(salon),
+    hot_post_pic2_url: String(first[1] ?? welcome),
     hot_post_pic3_url: '',
   };
   for (const [name, value] of Object.entries(values)) await repos.site.set(name, value);
@@ -227,25 +267,20 @@ export async function seedIfEmpty(repos: Repositories, settings: ServerSettings)
   const seeded = async (r: RepositorySet) =>
     (await r.members.byUid(staff.admin.uid)) !== undefined || (await r.forums.forumCount()) > 0;
   if (await seeded(repos)) return false;
-  const interpreterHash = settings.interpreterPassword
-    ? await hashPassword(settings.interpreterPassword, settings.passwordCost)
-    : null;
-  const start = nowSeconds() - 2 * 86_400;
+  const threads = readSeedForums();
+  const names = seedAuthors(threads);
+  // Staff and seeded members have no usable password unless the centre configured one.
+  const hashes = await seedHashes(settings, names);
+  const now = nowSeconds();
+  const start = now - 2 * 86_400;
   // Instances starting together on a new shared database: one seeds, the others find it done.
   return repos.transaction(async (tx) => {
     if (await seeded(tx)) return false;
-    // Staff accounts have no usable password unless the centre configured one.
-    await tx.members.create({ ...staff.admin, passwordHash: null, credits: 0, groupid: 1 });
-    await tx.members.create({
-      ...staff.interpreter,
-      passwordHash: interpreterHash,
-      credits: 500,
-      groupid: 2,
-    });
+    const uids = await seedMembers(tx, names, hashes);
     await seedForums(tx);
-    const threads = await seedThreads(tx, start);
+    const tids = await seedThreads(tx, threads, uids, now);
     await seedPortal(tx, start);
-    await seedSiteSettings(tx, threads);
+    await seedSiteSettings(tx, tids);
     await seedInbox(tx);
     await seedBooks(tx);
     await seedAudio(tx);

@@ -7,6 +7,7 @@ import type { Context, Services } from '../core/context';
 import { accountInfo } from './accountinfo';
 import { audioList, bookEpisodes, bookList, buy, playAudio } from './library';
 import { advertPage, advertPanel, voiceChannel } from './pages';
+import { registerForumPictures } from './forumPictures';
 import { registerPictures } from './pictures';
 import {
   currentWeather,
@@ -42,4 +43,5 @@ export function registerTools(app: FastifyInstance, services: Services): void {
       .send(script);
   });
   registerPictures(app);
+  registerForumPictures(app, services);
 }

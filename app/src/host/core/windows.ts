@@ -112,6 +112,10 @@ export function createWindowCore(closeDelayMs = 0) {
       const entry = findPane(screen, pane);
       if (entry) entry.frame = frame;
     },
+    paneFrame(screen: string, pane: string): Frame | null {
+      const frame = findPane(screen, pane)?.frame;
+      return frame ? { ...frame } : null;
+    },
     closePane(screen: string, pane: string) {
       const s = find(screen);
       if (!s) return;
@@ -167,6 +171,7 @@ export function coreWindowService(
     closeScreen: core.closeScreen,
     openPane: core.openPane,
     setPaneFrame: core.setPaneFrame,
+    paneFrame: core.paneFrame,
     closePane: core.closePane,
     send: core.send,
     expose: core.expose,

@@ -8,10 +8,13 @@ const CACHE = 'icache';
  * under the picture's key. A record whose file is gone fetches the picture again.
  */
 export function createImageCache(kv: KeyValueStore | null): ImageCacheService {
+  // Local addresses of the cached files. Several pictures on the pages may show the same file at
+  // once, so an address handed out is never revoked: a file read again from the cache keeps its
+  // address, and a file fetched anew gets a new one beside the old.
   const urls = new Map<string, string>();
-  const local = (blob: Blob, file: string) => {
-    const old = urls.get(file);
-    if (old) URL.revokeObjectURL(old);
+  const local = (blob: Blob, file: string, fetched: boolean) => {
+    const known = urls.get(file);
+    if (known && !fetched) return known;
     const u = URL.createObjectURL(blob);
     urls.set(file, u);
     return u;
@@ -23,7 +26,7 @@ export function createImageCache(kv: KeyValueStore | null): ImageCacheService {
       const record = kv?.get(key);
       if (record) {
         const hit = await cache.match(record);
-        if (hit) return local(await hit.blob(), record);
+        if (hit) return local(await hit.blob(), record, false);
       }
       const address = new URL(url, document.baseURI).href;
       const blob = await guardedRead(address, 20000, fetch, {}, async (res) => {
@@ -33,7 +36,7 @@ export function createImageCache(kv: KeyValueStore | null): ImageCacheService {
       const file = `/icache/${encodeURIComponent(key)}`;
       await cache.put(file, new Response(blob, { headers: { 'Content-Type': blob.type } }));
       kv?.set(key, file);
-      return local(blob, file);
+      return local(blob, file, true);
     },
     forget: (key) => kv?.remove(key),
     clearFolder: async () => void (await caches.delete(CACHE)),

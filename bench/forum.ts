@@ -1,0 +1,100 @@
+// Requests per second of the forum reads on a grown community (the seed plus 3000 recent threads
+// with replies, on SQLite): the hot threads, the newest threads, a forum's threads, a thread and
+// its replies, each as a ratio to the member-settings reply (a reply kept ready in memory)
+// measured in the same run. The goals guard against a query that stops using its index (a list
+// then falls by an order of magnitude); the hot list scores every thread of its 90 days on each
+// request, so its goal is the loosest.
+import autocannon from 'autocannon';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app';
+import { nowSeconds } from '../server/src/db/database';
+
+const duration = Number(process.env.BENCH_SECONDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const connections = 10;
+const extraThreads = 3000;
+
+const goals: Record<string, number> = {
+  'hot threads': 0.01,
+  'newest threads': 0.04,
+  'forum threads': 0.04,
+  thread: 0.15,
+  replies: 0.08,
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function requestsPerSecond(url: string): Promise<number> {
+  const result = await autocannon({ url, connections, duration, method: 'POST', workers: 1 });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'xmh-bench-forum-'));
+  const app = await buildServer({ dataDir, port: 0 });
+  try {
+    const forums = app.services.repos.forums;
+    const now = nowSeconds();
+    let busy = 0;
+    await app.services.repos.transaction(async (tx) => {
+      for (let i = 0; i < extraThreads; i += 1) {
+        const { tid } = await tx.forums.createThread({
+          fid: 39 + (i % 7),
+          authorid: 5 + (i % 10),
+          author: '测试',
+          subject: `第${i}个测试主题`,
+          message: '梦里有一条很长的走廊，两边都是门。'.repeat(8),
+          dateline: now - (i % 80) * 86_400 - i,
+          views: i % 500,
+        });
+        for (let r = 0; r < i % 6; r += 1)
+          await tx.forums.reply({ tid, authorid: 2, author: '解梦师青禾', message: '回复' });
+        busy = tid;
+      }
+    });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const rpc = `${base}/source/plugin/oxan/rpc`;
+    const targets: Record<string, string> = {
+      baseline: `${rpc}/home.php?jsoncallback=?&mod=misc&ac=user_setting`,
+      'hot threads': `${rpc}/newest.php?jsoncallback=?&mod=hot&page=1`,
+      'newest threads': `${rpc}/newest.php?jsoncallback=?&mod=thread&page=`,
+      'forum threads': `${rpc}/forum.php?jsoncallback=?&mod=forumdisplay&fid=39&page=3`,
+      thread: `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=getpost&tid=${busy}`,
+      replies: `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=loadreply&tid=${busy}&page=`,
+    };
+    for (const url of Object.values(targets))
+      await autocannon({ url, connections, duration: 1, method: 'POST' });
+    const runs: Record<string, number[]> = {};
+    for (let round = 0; round < rounds; round += 1)
+      for (const [name, url] of Object.entries(targets))
+        (runs[name] ??= []).push(await requestsPerSecond(url));
+    const baseline = median(runs.baseline);
+    console.log(
+      `SQLite, ${(await forums.forumCount()).toString()} forums, ${extraThreads} extra threads; ` +
+        `median of ${rounds} rounds of ${duration} s, ${connections} connections`,
+    );
+    console.log(`${'user_setting (baseline)'.padEnd(24)} ${baseline.toFixed(0)} requests/s`);
+    for (const [name, goal] of Object.entries(goals)) {
+      const figure = median(runs[name]);
+      console.log(
+        `${name.padEnd(24)} ${figure.toFixed(0)} requests/s  ratio ${(figure / baseline).toFixed(2)}  (goal at least ${goal.toFixed(2)})`,
+      );
+    }
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,43 @@
+// Paid threads: who paid to read which thread. Coins and the purchase change together.
+import { nowSeconds } from './database';
+import { Repository, Rollback } from './repository';
+
+export type PayOutcome = 'paid' | 'already' | 'short';
+
+export class ThreadPurchaseRepository extends Repository {
+  async has(uid: number, tid: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('thread_purchases')
+      .select('tid')
+      .where('uid', '=', uid)
+      .where('tid', '=', tid)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The purchase row goes in first: a second request finds it and pays nothing. */
+  async pay(uid: number, tid: number, price: number, authorid: number): Promise<PayOutcome> {
+    return this.transaction(async (tx) => {
+      const inserted = await tx.db
+        .insertInto('thread_purchases')
+        .values({ uid, tid, price, dateline: nowSeconds() })
+        .onConflict((oc) => oc.columns(['uid', 'tid']).doNothing())
+        .returning('tid')
+        .executeTakeFirst();
+      if (!inserted) return 'already';
+      const taken = await tx.db
+        .updateTable('members')
+        .set((eb) => ({ credits: eb('credits', '-', price) }))
+        .where('uid', '=', uid)
+        .where('credits', '>=', price)
+        .executeTakeFirst();
+      if (taken.numUpdatedRows !== 1n) throw new Rollback<PayOutcome>('short');
+      await tx.db
+        .updateTable('members')
+        .set((eb) => ({ credits: eb('credits', '+', price) }))
+        .where('uid', '=', authorid)
+        .execute();
+      return 'paid';
+    });
+  }
+}
