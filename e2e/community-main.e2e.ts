@@ -4,12 +4,9 @@
  * that the tabs of later issues show their note rather than an error. With SHOTS_DIR set, the
  * journey leaves screenshots of the forum tab at 360×640 and 320×568 there.
  */
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { problems, SECCODE, startSystem, type System } from './harness.ts';
-import { answer, recordToasts, settled } from './pages/base.ts';
+import { answer, noSidewaysScroll, recordToasts, shot } from './pages/base.ts';
 import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
 
@@ -18,21 +15,6 @@ beforeAll(async () => {
   sys = await startSystem();
 });
 afterAll(() => sys?.close());
-
-const shotsDir = process.env.SHOTS_DIR;
-async function shot(page: Page, name: string) {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await settled(page.locator('body'));
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
-const noSidewaysScroll = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.xmh-pane, .xmh-page, .xmh-pullbox')].every(
-      (el) => el.scrollWidth <= el.clientWidth + 1,
-    ),
-  );
 
 describe('the community main window', () => {
   it.each([

@@ -4,12 +4,9 @@
  * With SHOTS_DIR set, the journey also leaves screenshots of the home screen, the forecast and
  * the notes list there.
  */
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSystem, type System } from './harness.ts';
-import { settled } from './pages/base.ts';
+import { noSidewaysScroll, shot } from './pages/base.ts';
 import { Home } from './pages/home.ts';
 
 let sys: System;
@@ -17,21 +14,6 @@ beforeAll(async () => {
   sys = await startSystem();
 });
 afterAll(() => sys?.close());
-
-const shotsDir = process.env.SHOTS_DIR;
-async function shot(page: Page, name: string) {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await settled(page.locator('body'));
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
-const noSidewaysScroll = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.xmh-pane, .xmh-page, .xmh-pullbox')].every(
-      (el) => el.scrollWidth <= el.clientWidth + 1,
-    ),
-  );
 
 describe('home screen, weather and notes', () => {
   it('adds a city and shows its card and forecast; adds a note and deletes it on the home screen', async () => {
@@ -88,6 +70,6 @@ describe('home screen, weather and notes', () => {
     const page = await sys.newPage({ width: 320, height: 480 });
     await new Home(page).shown();
     expect(await noSidewaysScroll(page)).toBe(true);
-    if (shotsDir) await page.screenshot({ path: path.join(shotsDir, 'home-320.png') });
+    await shot(page, 'home-320');
   });
 });

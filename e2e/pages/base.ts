@@ -4,6 +4,8 @@
  * dialogs and toasts over it. Every Screen is checked for accessibility once it has settled.
  * Only the page objects know the markup of the mobile components; journeys speak through them.
  */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
 
@@ -135,3 +137,20 @@ export async function confirmDatePicker(page: Page): Promise<void> {
   await picker.getByRole('button', { name: '确认' }).click();
   await picker.waitFor({ state: 'hidden' });
 }
+
+/** With SHOTS_DIR set, a journey leaves a screenshot of the settled page there under this name. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const shotsDir = process.env.SHOTS_DIR;
+  if (!shotsDir) return;
+  mkdirSync(shotsDir, { recursive: true });
+  await settled(page.locator('body'));
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+/** True when no Pane, page or pull box of the page scrolls sideways. */
+export const noSidewaysScroll = (page: Page): Promise<boolean> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.xmh-pane, .xmh-page, .xmh-pullbox')].every(
+      (el) => el.scrollWidth <= el.clientWidth + 1,
+    ),
+  );
