@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { forumScript } from './community/forum';
 import { homeScript } from './community/home';
 import { memberScript } from './community/member';
+import { registerModeration } from './community/moderation';
 import { newestScript } from './community/newest';
 import { portalScript } from './community/portal';
 import { registerScript, type Script } from './community/rpc';
@@ -134,6 +135,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   answerErrors(app);
 
   for (const script of communityScripts) registerScript(app, services, script);
+  registerModeration(app, services);
   registerUcServer(app, services);
   registerTools(app, services);
   await registerAppFiles(app, settings);

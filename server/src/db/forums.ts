@@ -75,6 +75,8 @@ export interface ThreadRow {
   anonymous: number;
   price: number;
   picture: string;
+  /** 1 while the thread waits for a moderator's approval. */
+  held: number;
   /** The opening post's stored text. */
   message: string;
   forumname: string;
@@ -122,6 +124,7 @@ const threadColumns = [
   't.anonymous',
   't.price',
   't.picture',
+  't.held',
   'p.message',
   'f.name as forumname',
 ] as const;
@@ -342,7 +345,8 @@ export class ForumRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Page<ThreadRow>> {
-    const only = () => this.db.selectFrom('threads as t');
+    // Threads held for approval stay out of every list.
+    const only = () => this.db.selectFrom('threads as t').where('t.held', '=', 0);
     const counted = await where(only())
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
@@ -408,7 +412,7 @@ export class ForumRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Page<ThreadRow>> {
-    const where = (q: ThreadsOnly) => q.where('t.dateline', '>=', since);
+    const where = (q: ThreadsOnly) => q.where('t.dateline', '>=', since).where('t.held', '=', 0);
     const counted = await where(this.db.selectFrom('threads as t'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
@@ -573,7 +577,7 @@ export class ForumRepository extends Repository {
     return this.transaction(async (tx) => {
       const thread = await tx.db
         .selectFrom('threads')
-        .select('fid')
+        .select(['fid', 'held'])
         .where('tid', '=', tid)
         .executeTakeFirst();
       if (!thread) return false;
@@ -592,6 +596,8 @@ export class ForumRepository extends Repository {
       const gone = await tx.db.deleteFrom('threads').where('tid', '=', tid).executeTakeFirst();
       // Another request deleted it meanwhile: its transaction moved the counters.
       if (gone.numDeletedRows !== 1n) throw new Rollback(false);
+      // A held thread was never counted in its forum.
+      if (thread.held) return true;
       await tx.db
         .updateTable('forums')
         .set({

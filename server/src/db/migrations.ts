@@ -583,4 +583,34 @@ export const migrations: Migration[] = [
   CREATE INDEX private_messages_pair ON private_messages(to_uid, from_uid, pmid);
   `,
   },
+  {
+    // 4: writing: threads held for a moderator's approval, the kind and size of each uploaded
+    // file (for the daily upload limits), and the coins a member earned by replies each day.
+    sqlite: `
+  ALTER TABLE threads ADD COLUMN held INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX threads_held ON threads(held, dateline);
+  ALTER TABLE attachments ADD COLUMN type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE attachments ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX attachments_uid ON attachments(uid, dateline);
+  CREATE TABLE reply_awards (
+    uid INTEGER NOT NULL,
+    day INTEGER NOT NULL,
+    replies INTEGER NOT NULL,
+    PRIMARY KEY (uid, day)
+  );
+  `,
+    postgres: `
+  ALTER TABLE threads ADD COLUMN held INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX threads_held ON threads(held, dateline);
+  ALTER TABLE attachments ADD COLUMN type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE attachments ADD COLUMN size BIGINT NOT NULL DEFAULT 0;
+  CREATE INDEX attachments_uid ON attachments(uid, dateline);
+  CREATE TABLE reply_awards (
+    uid INTEGER NOT NULL,
+    day INTEGER NOT NULL,
+    replies INTEGER NOT NULL,
+    PRIMARY KEY (uid, day)
+  );
+  `,
+  },
 ];

@@ -9,6 +9,7 @@ import { ForumRepository } from './forums';
 import { InboxRepository } from './inbox';
 import { MemberRepository } from './members';
 import { PortalRepository } from './portal';
+import { PostRepository } from './posts';
 import { RateLimitRepository } from './rateLimits';
 import { inTransaction, Repository, takeTurn, turns } from './repository';
 import { SeccodeRepository } from './seccodes';
@@ -24,6 +25,7 @@ export interface RepositorySet {
   inbox: InboxRepository;
   site: SiteSettingsRepository;
   forums: ForumRepository;
+  posts: PostRepository;
   favorites: FavoriteRepository;
   activities: ActivityRepository;
   threadPurchases: ThreadPurchaseRepository;
@@ -58,6 +60,7 @@ export function repositories(store: Store): Repositories {
     inbox: new InboxRepository(store),
     site: new SiteSettingsRepository(store),
     forums: new ForumRepository(store),
+    posts: new PostRepository(store),
     favorites: new FavoriteRepository(store),
     activities: new ActivityRepository(store),
     threadPurchases: new ThreadPurchaseRepository(store),

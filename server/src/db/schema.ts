@@ -69,6 +69,8 @@ export interface ThreadsTable {
   price: Generated<number>;
   /** The thread's picture: a file name under /data/attachment/forum/, or empty. */
   picture: Generated<string>;
+  /** 1 while the thread waits for a moderator's approval: only its author and moderators see it. */
+  held: Generated<number>;
 }
 
 export interface PostsTable {
@@ -147,6 +149,16 @@ export interface AttachmentsTable {
   /** A file name under /data/attachment/forum/. */
   file: string;
   dateline: number;
+  /** Media type recognised from the file's bytes. */
+  type: Generated<string>;
+  size: Generated<number>;
+}
+
+/** Replies of a member on one day of the centre that earned coins (the daily cap counts them). */
+export interface ReplyAwardsTable {
+  uid: number;
+  day: number;
+  replies: number;
 }
 
 export interface PortalCategoriesTable {
@@ -276,6 +288,7 @@ export interface Tables {
   activity_applies: ActivityAppliesTable;
   thread_purchases: ThreadPurchasesTable;
   attachments: AttachmentsTable;
+  reply_awards: ReplyAwardsTable;
   portal_categories: PortalCategoriesTable;
   portal_articles: PortalArticlesTable;
   portal_comments: PortalCommentsTable;

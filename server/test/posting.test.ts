@@ -1,0 +1,518 @@
+// Writing in the forums over HTTP on the seeded community: new threads, dream threads, replies
+// and quote replies, their lengths, counters and coins; uploads of pictures and recordings;
+// threads held for approval and the moderators' page; the access rules of every write.
+import jpeg from 'jpeg-js';
+import { sql } from 'kysely';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, registerAndLogin, rpc, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let visitor: Client;
+let member: Client; // 小满, an ordinary seeded member
+let other: Client; // 晚风, another member
+let moderator: Client; // 守夜人阿澄
+let interpreter: Client; // 解梦师青禾
+
+const passwords = {
+  memberPassword: 'member-pw-1',
+  moderatorPassword: 'moderator-pw-1',
+  interpreterPassword: 'interpreter-pw-1',
+};
+
+async function login(username: string, password: string): Promise<Client> {
+  const client = new Client(server.url);
+  const reply = await client.community('member.php', '&mod=logging&action=login', {
+    username,
+    password,
+  });
+  if (reply.json?.status !== 'LoginSuccess') throw new Error(`login of ${username}: ${reply.text}`);
+  return client;
+}
+
+type Json = Record<string, unknown>;
+const db = () => server.app.services.repos.db;
+
+/** A composer request: the texts in the query, an empty body, as the app sends them. */
+async function post(client: Client, query: Record<string, string>): Promise<Json> {
+  const reply = await client.community('forum.php', `&${new URLSearchParams(query)}`);
+  expect(reply.status).toBe(200);
+  if (!reply.json) throw new Error(`not JSON: ${reply.text}`);
+  return reply.json;
+}
+
+function newThread(client: Client, fields: Record<string, string> = {}): Promise<Json> {
+  return post(client, {
+    mod: 'post',
+    action: 'newthread',
+    fid: '41',
+    typeid: '',
+    extra: '',
+    topicsubmit: 'yes',
+    subject: '梦里的电梯',
+    message: '电梯一直往上升，停不下来。',
+    longitude: '',
+    latitude: '',
+    device: 'Android',
+    ...fields,
+  });
+}
+
+function reply(client: Client, tid: string, fields: Record<string, string> = {}): Promise<Json> {
+  return post(client, {
+    mod: 'post',
+    action: 'reply',
+    tid,
+    pid: '',
+    replysubmit: '1',
+    message: '我也梦见过类似的场景。',
+    special: '1',
+    ...fields,
+  });
+}
+
+async function upload(client: Client, bytes: Buffer, name: string, field = 'Filedata') {
+  const body = new FormData();
+  body.append(field, new Blob([new Uint8Array(bytes)]), name);
+  return client.request(`${rpc}/forum.php?jsoncallback=?&mod=ajax&action=uploadimage`, {
+    method: 'POST',
+    body,
+  });
+}
+
+function png(width = 8, height = 6): Buffer {
+  return PNG.sync.write(new PNG({ width, height }));
+}
+
+function jpg(): Buffer {
+  const width = 8;
+  const height = 8;
+  return Buffer.from(
+    jpeg.encode({ data: Buffer.alloc(width * height * 4, 200), width, height }, 80).data,
+  );
+}
+
+/** A short silent PCM recording in a WAV container. */
+function wav(): Buffer {
+  const samples = Buffer.alloc(800);
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'latin1');
+  head.writeUInt32LE(36 + samples.length, 4);
+  head.write('WAVEfmt ', 8, 'latin1');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(8000, 24);
+  head.writeUInt32LE(16000, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36, 'latin1');
+  head.writeUInt32LE(samples.length, 40);
+  return Buffer.concat([head, samples]);
+}
+
+async function credits(username: string): Promise<number> {
+  const row = await db()
+    .selectFrom('members')
+    .select('credits')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
+  return Number(row.credits);
+}
+
+async function forumCounters(fid: number) {
+  const forum = await db()
+    .selectFrom('forums')
+    .select(['threads', 'posts'])
+    .where('fid', '=', fid)
+    .executeTakeFirstOrThrow();
+  const rows = await sql<{ threads: number; posts: number }>`
+    SELECT (SELECT count(*) FROM threads WHERE fid = ${fid} AND held = 0) AS threads,
+           (SELECT count(*) FROM posts p JOIN threads t ON t.tid = p.tid
+             WHERE p.fid = ${fid} AND t.held = 0) AS posts`.execute(db());
+  const counted = rows.rows[0];
+  return {
+    stored: { threads: Number(forum.threads), posts: Number(forum.posts) },
+    rows: { threads: Number(counted.threads), posts: Number(counted.posts) },
+  };
+}
+
+async function threadRow(tid: string) {
+  return db()
+    .selectFrom('threads')
+    .select(['replies', 'lastpost', 'held'])
+    .where('tid', '=', Number(tid))
+    .executeTakeFirstOrThrow();
+}
+
+beforeAll(async () => {
+  server = await startServer(passwords);
+  visitor = new Client(server.url);
+  member = await login('小满', passwords.memberPassword);
+  other = await login('晚风', passwords.memberPassword);
+  moderator = await login('守夜人阿澄', passwords.moderatorPassword);
+  interpreter = await login('解梦师青禾', passwords.interpreterPassword);
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('a new thread', () => {
+  it('is stored as typed and shown through the markup builder', async () => {
+    const answer = await newThread(member, {
+      subject: '  <b>标题</b>  ',
+      message: '  第一行\n<script>alert(1)</script> [face:1]  ',
+    });
+    expect(answer).toMatchObject({ status: 0, message: '发帖成功' });
+    const tid = String(answer.tid);
+    const shown = await post(visitor, { mod: 'ajax', action: 'getpost', tid });
+    expect(shown.subject).toBe('<b>标题</b>');
+    expect(shown.message).toBe(
+      '第一行<br>&lt;script&gt;alert(1)&lt;/script&gt; <span class="xmh-face">😊</span>',
+    );
+    const list = await post(visitor, { mod: 'forumdisplay', fid: '41' });
+    expect((list.list as Json[]).map((t) => t.tid)).toContain(tid);
+  });
+
+  it.each([
+    ['an empty subject', { subject: '   ' }, '标题不能为空'],
+    ['a subject of 41 Chinese characters', { subject: '梦'.repeat(41) }, '标题请小于40个字'],
+    ['a subject of 81 Latin letters', { subject: 'a'.repeat(81) }, '标题请小于40个字'],
+    ['a message of spaces', { message: '    ' }, '内容不能为空'],
+    ['a message of 501 Chinese characters', { message: '梦'.repeat(501) }, '内容请小于500个字'],
+    ['a message of 1001 Latin letters', { message: 'a'.repeat(1001) }, '内容请小于500个字'],
+    ['an unknown forum', { fid: '9999' }, '版块不存在'],
+    ['a forum group', { fid: '1' }, '版块不存在'],
+    ['the dream forum without a type', { fid: '39', typeid: '' }, '请选择分类'],
+    ['the dream forum with a foreign type', { fid: '39', typeid: '77' }, '请选择分类'],
+  ])('is refused with %s', async (_case, fields, message) => {
+    const before = await forumCounters(41);
+    const answer = await newThread(member, fields);
+    expect(answer).toEqual({ status: -1, message });
+    expect(await forumCounters(41)).toEqual(before);
+  });
+
+  it.each([
+    ['40 Chinese characters', '梦'.repeat(40), '梦'.repeat(500)],
+    ['80 Latin letters', 'a'.repeat(80), 'a'.repeat(1000)],
+    ['a mix', `${'a'.repeat(78)}梦`, `${'梦'.repeat(499)}ab`],
+  ])('takes a subject and message of %s at the limits', async (_case, subject, message) => {
+    const answer = await newThread(member, { subject, message });
+    expect(answer.status).toBe(0);
+  });
+
+  it('keeps its counters equal to its rows, and its reply data', async () => {
+    const first = await newThread(member);
+    const tid = String(first.tid);
+    await reply(other, tid);
+    await reply(member, tid);
+    const second = await reply(other, tid, { message: '第三条' });
+    expect(second.status).toBe(1);
+    const counters = await forumCounters(41);
+    expect(counters.stored).toEqual(counters.rows);
+    const row = await threadRow(tid);
+    expect(Number(row.replies)).toBe(3);
+    const replies = await post(visitor, { mod: 'ajax', action: 'loadreply', tid });
+    expect((replies.list as Json[]).map((r) => r.lcid)).toEqual(['2', '3', '4']);
+    expect((replies.list as Json[])[2].pid).toBe(second.pid);
+  });
+
+  it('earns a dream thread five coins, other threads none', async () => {
+    const before = await credits('小满');
+    const dream = await newThread(member, { fid: '39', typeid: '1', subject: '梦见鱼' });
+    expect(dream.status).toBe(0);
+    expect(await credits('小满')).toBe(before + 5);
+    const shared = await newThread(member, { fid: '39', typeid: '2', subject: '分享一个梦' });
+    expect(shared.status).toBe(0);
+    expect(await credits('小满')).toBe(before + 5);
+  });
+});
+
+describe('a reply', () => {
+  let tid: string;
+  beforeAll(async () => {
+    tid = String((await newThread(other, { fid: '39', typeid: '1', subject: '梦见猫' })).tid);
+  });
+
+  it('to one post opens with a quote of it', async () => {
+    const first = await reply(other, tid, { message: '猫是白色的，很安静。' });
+    const quoted = await reply(member, tid, { pid: String(first.pid), message: '我觉得是好兆头' });
+    expect(quoted).toMatchObject({ status: 1, message: '回帖成功' });
+    expect(quoted.tid).toBeUndefined();
+    const replies = await post(visitor, { mod: 'ajax', action: 'loadreply', tid });
+    const last = (replies.list as Json[]).at(-1);
+    expect(last?.message).toBe(
+      '<blockquote class="xmh-quote">晚风：猫是白色的，很安静。</blockquote>我觉得是好兆头',
+    );
+  });
+
+  it.each([
+    [
+      'a thread that does not exist',
+      { tid: '999999' },
+      '抱歉，指定的主题不存在或已被删除或正在被审核',
+    ],
+    ['a post of another thread', { pid: '1' }, '回复的帖子不存在或已被删除'],
+    ['an empty message', { message: ' ' }, '内容不能为空'],
+    ['malformed attachment ids', { attachnew: '1,x' }, '参数有误'],
+  ])('is refused for %s', async (_case, fields, message) => {
+    const answer = await reply(member, tid, fields);
+    expect(answer).toEqual({ status: -1, message });
+  });
+
+  it('earns an interpreter ten coins in the dream forum, members one for five a day', async () => {
+    const before = await credits('解梦师青禾');
+    await reply(interpreter, tid, { message: '猫在梦里常常代表直觉。' });
+    expect(await credits('解梦师青禾')).toBe(before + 10);
+
+    const newcomer = await registerAndLogin(server, 'coinmember');
+    const start = await credits('coinmember');
+    for (let i = 0; i < 7; i += 1) await reply(newcomer, tid, { message: `补充${i}` });
+    expect(await credits('coinmember')).toBe(start + 5);
+  });
+});
+
+describe('the access rules of every write', () => {
+  type Who = 'visitor' | 'member' | 'author' | 'moderator';
+  const clients = (): Record<Who, Client> => ({
+    visitor,
+    member: other,
+    author: member,
+    moderator,
+  });
+  let tid: string;
+  beforeAll(async () => {
+    tid = String((await newThread(member)).tid);
+  });
+
+  const writes: Array<[string, Who, (c: Client) => Promise<Json | string>, unknown]> = [
+    [
+      'new thread',
+      'visitor',
+      (c) => newThread(c),
+      { status: -1, message: '请先登录', nologin: '1' },
+    ],
+    ['new thread', 'member', (c) => newThread(c), { status: 0 }],
+    ['new thread', 'moderator', (c) => newThread(c, { fid: '45' }), { status: 0 }],
+    ['reply', 'visitor', (c) => reply(c, tid), { status: -1, nologin: '1' }],
+    ['reply', 'member', (c) => reply(c, tid), { status: 1 }],
+    ['reply', 'author', (c) => reply(c, tid), { status: 1 }],
+    ['reply', 'moderator', (c) => reply(c, tid), { status: 1 }],
+    ['upload', 'visitor', async (c) => (await upload(c, png(), 'a.png')).text, '-3|'],
+    ['upload', 'member', async (c) => (await upload(c, png(), 'a.png')).text, /^1\|\d+$/],
+    ['upload', 'moderator', async (c) => (await upload(c, png(), 'a.png')).text, /^1\|\d+$/],
+  ];
+
+  it.each(writes)('%s by the %s', async (_write, who, act, expected) => {
+    const answer = await act(clients()[who]);
+    if (expected instanceof RegExp) expect(answer).toMatch(expected);
+    else if (typeof expected === 'string') expect(answer).toBe(expected);
+    else expect(answer).toMatchObject(expected as Json);
+  });
+
+  it.each([
+    ['new thread', 'mod=post&action=newthread&fid=41&subject=a&message=b'],
+    ['reply', 'mod=post&action=reply&tid=1&message=b'],
+  ])('%s over GET is refused and stores nothing', async (_write, query) => {
+    const threads = await db()
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const answer = await member.request(`${rpc}/forum.php?jsoncallback=?&${query}`);
+    expect(answer.json).toEqual({ status: -1, message: '请使用POST方式提交' });
+    const after = await db()
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(threads.n));
+  });
+});
+
+describe('uploads', () => {
+  it('keeps a picture and a recording under generated names and serves them', async () => {
+    const picture = await upload(member, jpg(), '../../evil.php');
+    expect(picture.text).toMatch(/^1\|\d+$/);
+    const sound = await upload(member, wav(), 'voice.jpg');
+    expect(sound.text).toMatch(/^1\|\d+$/);
+    const aids = [picture.text, sound.text].map((t) => t.split('|')[1]);
+    const posted = await newThread(member, {
+      message: `看图[attach]${aids[0]}[/attach]听声[attach]${aids[1]}[/attach]`,
+      attachnew: aids.join(','),
+    });
+    const shown = await post(visitor, { mod: 'ajax', action: 'getpost', tid: String(posted.tid) });
+    const markup = String(shown.message);
+    const pictureAddress = /<img class="xmh-attach" src="[^"]*&amp;src=([^"&]+)"/.exec(markup)?.[1];
+    const soundAddress = /<audio class="xmh-sound" controls preload="none" src="([^"]+)"/.exec(
+      markup,
+    )?.[1];
+    expect(pictureAddress).toMatch(/\/data\/attachment\/forum\/[0-9a-f]{32}\.jpg$/);
+    expect(soundAddress).toMatch(/\/data\/attachment\/forum\/[0-9a-f]{32}\.wav$/);
+
+    const pictureFile = await fetch(pictureAddress ?? '');
+    expect(pictureFile.headers.get('content-type')).toBe('image/jpeg');
+    expect(pictureFile.headers.get('content-disposition')).toBeNull();
+    const soundFile = await fetch(soundAddress ?? '');
+    expect(soundFile.headers.get('content-type')).toBe('audio/wav');
+    expect(soundFile.headers.get('content-disposition')).toBe('attachment');
+    expect(Buffer.from(await soundFile.arrayBuffer())).toEqual(wav());
+
+    const attached = await db()
+      .selectFrom('attachments')
+      .select(['tid', 'type'])
+      .where('aid', 'in', aids.map(Number))
+      .orderBy('aid')
+      .execute();
+    expect(attached).toEqual([
+      { tid: Number(posted.tid), type: 'image/jpeg' },
+      { tid: Number(posted.tid), type: 'audio/wav' },
+    ]);
+  });
+
+  it('attaches only the poster’s own files', async () => {
+    const theirs = (await upload(other, png(), 'b.png')).text.split('|')[1];
+    await newThread(member, { attachnew: theirs });
+    const row = await db()
+      .selectFrom('attachments')
+      .select('tid')
+      .where('aid', '=', Number(theirs))
+      .executeTakeFirstOrThrow();
+    expect(Number(row.tid)).toBe(0);
+  });
+
+  const script = Buffer.from('#!/bin/sh\necho owned\n<?php system($_GET["c"]); ?>\n');
+  const truncatedPng = png().subarray(0, 40);
+  const pngWithTail = Buffer.concat([png(), script]);
+  const hugePicture = png(1, 1);
+  // The width of the 1×1 picture written as 20000 (the CRC is not what is checked).
+  hugePicture.writeUInt32BE(20_000, 16);
+  it.each([
+    ['a script renamed .jpg', script, 'photo.jpg', '-1|'],
+    ['a cut-off picture', truncatedPng, 'a.png', '-1|'],
+    ['a picture with something after its end', pngWithTail, 'a.png', '-1|'],
+    ['a picture wider than 10000 pixels', hugePicture, 'a.png', '-1|'],
+    ['an empty file', Buffer.alloc(0), 'a.png', '-1|'],
+    ['a file over 8 MB', Buffer.concat([png(), Buffer.alloc(8 * 1024 * 1024)]), 'a.png', '-2|'],
+  ])('refuses %s', async (_case, bytes, name, code) => {
+    const before = await db()
+      .selectFrom('attachments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect((await upload(member, bytes, name)).text).toBe(code);
+    const after = await db()
+      .selectFrom('attachments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('refuses two files in one request, and a file under another field name', async () => {
+    const body = new FormData();
+    body.append('Filedata', new Blob([new Uint8Array(png())]), 'a.png');
+    body.append('Filedata', new Blob([new Uint8Array(png())]), 'b.png');
+    const two = await member.request(
+      `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=uploadimage`,
+      {
+        method: 'POST',
+        body,
+      },
+    );
+    expect(two.text).toBe('0|');
+    expect((await upload(member, png(), 'a.png', 'attach')).text).toBe('0|');
+  });
+
+  it('refuses files beyond the day’s count of a member, not of others', async () => {
+    const uploader = await login('北方的狼', passwords.memberPassword);
+    const answers: string[] = [];
+    for (let i = 0; i < 31; i += 1) answers.push((await upload(uploader, png(), 'a.png')).text);
+    expect(answers.slice(0, 30).filter((a) => !a.startsWith('1|'))).toEqual([]);
+    expect(answers[30]).toBe('0|');
+    expect((await upload(other, png(), 'a.png')).text).toMatch(/^1\|/);
+  });
+});
+
+describe('threads held for approval', () => {
+  const page = `${''}/moderation/`;
+
+  async function moderationPage(client: Client) {
+    return client.request(page);
+  }
+
+  async function act(client: Client, action: 'approve' | 'delete', tid: string, origin = '') {
+    return fetch(`${server.url}${page}${action}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        ...(origin ? { origin } : {}),
+      },
+      body: `tid=${tid}`,
+    });
+  }
+
+  it('holds a member’s thread in a moderated forum until a moderator approves it', async () => {
+    const coinsBefore = await credits('小满');
+    const held = await newThread(member, { fid: '45', subject: '周末读梦会' });
+    expect(held).toMatchObject({ status: 1, message: '此帖需要通过审核才能发表' });
+    const tid = String(held.tid);
+    const hidden = await post(other, { mod: 'ajax', action: 'getpost', tid });
+    expect(hidden.status).toBe(-1);
+    expect((await post(member, { mod: 'ajax', action: 'getpost', tid })).subject).toBe(
+      '周末读梦会',
+    );
+    const list = await post(visitor, { mod: 'forumdisplay', fid: '45' });
+    expect((list.list as Json[]).map((t) => t.tid)).not.toContain(tid);
+    expect(await reply(other, tid)).toMatchObject({ status: -1 });
+    let counters = await forumCounters(45);
+    expect(counters.stored).toEqual(counters.rows);
+
+    const shown = await moderationPage(moderator);
+    expect(shown.status).toBe(200);
+    expect(shown.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(shown.text).toContain('周末读梦会');
+
+    const approved = await act(moderator, 'approve', tid);
+    expect(approved.status).toBe(303);
+    expect(Number((await threadRow(tid)).held)).toBe(0);
+    expect((await post(other, { mod: 'ajax', action: 'getpost', tid })).status).toBe(1);
+    counters = await forumCounters(45);
+    expect(counters.stored).toEqual(counters.rows);
+    expect(await credits('小满')).toBe(coinsBefore);
+    expect((await moderationPage(moderator)).text).not.toContain('周末读梦会');
+  });
+
+  it('lets a moderator delete a held thread without moving the counters', async () => {
+    const held = await newThread(other, { fid: '45', subject: '想办一个活动' });
+    const before = await forumCounters(45);
+    expect((await act(moderator, 'delete', String(held.tid))).status).toBe(303);
+    expect(await forumCounters(45)).toEqual(before);
+    expect(before.stored).toEqual(before.rows);
+  });
+
+  it.each([
+    ['visitor', () => visitor],
+    ['member', () => member],
+    ['interpreter', () => interpreter],
+  ])('refuses the page and its actions to a %s', async (_who, client) => {
+    const held = await newThread(other, { fid: '45', subject: '等待审核的帖子' });
+    const tid = String(held.tid);
+    const shown = await moderationPage(client());
+    expect(shown.status).toBe(403);
+    expect(shown.text).not.toContain('等待审核的帖子');
+    for (const action of ['approve', 'delete'] as const) {
+      expect((await act(client(), action, tid)).status).toBe(403);
+    }
+    expect(Number((await threadRow(tid)).held)).toBe(1);
+  });
+
+  it('refuses an action from another site and over GET', async () => {
+    const held = await newThread(other, { fid: '45', subject: '另一个等待的帖子' });
+    const tid = String(held.tid);
+    const foreign = await act(moderator, 'approve', tid, 'https://elsewhere.example');
+    expect(foreign.status).toBe(403);
+    const overGet = await moderator.request(`${page}approve?tid=${tid}`);
+    expect(overGet.status).toBe(404);
+    expect(Number((await threadRow(tid)).held)).toBe(1);
+  });
+});
