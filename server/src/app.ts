@@ -8,6 +8,7 @@ import { registerModeration } from './community/moderation';
 import { newestScript } from './community/newest';
 import { portalScript } from './community/portal';
 import { registerScript, type Script } from './community/rpc';
+import { ucScript } from './community/uc';
 import { nobodysHash } from './auth/password';
 import type { Services } from './core/context';
 import { openDatabase } from './db/database';
@@ -31,6 +32,7 @@ export const communityScripts: Script[] = [
   homeScript,
   newestScript,
   portalScript,
+  ucScript,
 ];
 
 /** Addresses whose replies the app reads as data: failures there answer with a JSON status. */

@@ -2,6 +2,8 @@
 // and quote replies, their lengths, counters and coins; uploads of pictures and recordings;
 // threads held for approval and the moderators' page; the access rules of every write.
 import jpeg from 'jpeg-js';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -428,6 +430,52 @@ describe('uploads', () => {
     expect(answers.slice(0, 30).filter((a) => !a.startsWith('1|'))).toEqual([]);
     expect(answers[30]).toBe('0|');
     expect((await upload(other, png(), 'a.png')).text).toMatch(/^1\|/);
+  });
+});
+
+describe('the avatar upload', () => {
+  async function avatar(client: Client, bytes: Buffer, uid: string) {
+    const body = new FormData();
+    body.append('Filedata', new Blob([new Uint8Array(bytes)]), 'me.png');
+    return client.request(`${rpc}/uc.php?jsoncallback=?&m=user&a=uploadavatar&uid=${uid}`, {
+      method: 'POST',
+      body,
+    });
+  }
+
+  it('replaces the member’s own avatar with a picture of at least 200×200', async () => {
+    const uploader = await registerAndLogin(server, 'avatarmember');
+    const uid = String(
+      (
+        await db()
+          .selectFrom('members')
+          .select('uid')
+          .where('username', '=', 'avatarmember')
+          .executeTakeFirstOrThrow()
+      ).uid,
+    );
+    const picture = png(200, 240);
+    expect((await avatar(uploader, png(199, 300), uid)).text).toBe('Toosmall');
+    const first = await avatar(uploader, picture, uid);
+    expect(first.text).toBe('Success');
+    expect(first.headers.get('content-type')).toMatch(/^text\/plain/);
+    const shown = await fetch(`${server.url}/uc_server/avatar.php?uid=${uid}&size=middle`);
+    expect(Buffer.from(await shown.arrayBuffer())).toEqual(picture);
+    const second = png(300, 300);
+    expect((await avatar(uploader, second, uid)).text).toBe('Success');
+    const folder = join(server.dataDir, 'avatars');
+    expect(readdirSync(folder).filter((f) => f.startsWith(`${uid}-`))).toHaveLength(1);
+  });
+
+  const script = Buffer.from('<?php echo 1; ?>');
+  it.each([
+    ['a visitor', () => visitor, png(200, 200), '1', '请先登录'],
+    ['another member’s uid', () => member, png(200, 200), '1', '只能修改自己的头像'],
+    ['a script', () => member, script, '', '请上传 PNG、JPEG 或 GIF 格式的图片'],
+  ])('refuses %s with a message to show', async (_case, client, bytes, uid, message) => {
+    const answer = await avatar(client(), bytes, uid);
+    expect(answer.text.slice(0, 2)).toBe('?(');
+    expect(JSON.parse(answer.text.slice(2, -1))).toEqual({ status: -1, message });
   });
 });
 
