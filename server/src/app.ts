@@ -9,6 +9,7 @@ import { newestScript } from './community/newest';
 import { portalScript } from './community/portal';
 import { registerScript, type Script } from './community/rpc';
 import { ucScript } from './community/uc';
+import { registerAlbumFiles } from './community/upload';
 import { nobodysHash } from './auth/password';
 import type { Services } from './core/context';
 import { openDatabase } from './db/database';
@@ -138,6 +139,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
 
   for (const script of communityScripts) registerScript(app, services, script);
   registerModeration(app, services);
+  registerAlbumFiles(app, services);
   registerUcServer(app, services);
   registerTools(app, services);
   await registerAppFiles(app, settings);

@@ -433,6 +433,68 @@ describe('uploads', () => {
   });
 });
 
+describe('the album and blog picture upload', () => {
+  async function picture(client: Client, bytes: Buffer, query: string, field = 'attach') {
+    const body = new FormData();
+    body.append(field, new Blob([new Uint8Array(bytes)]), 'p.jpg');
+    return client.request(
+      `${rpc}/home.php?jsoncallback=?&mod=spacecp&ac=upload&uploadsubmit=true${query}`,
+      { method: 'POST', body },
+    );
+  }
+  const phone = '&makefeed=1&type=phone_album';
+
+  async function album(picid: string) {
+    return db()
+      .selectFrom('album_pictures as p')
+      .leftJoin('albums as a', 'a.albumid', 'p.albumid')
+      .select(['p.albumid', 'p.file', 'a.picnum', 'a.albumname', 'a.uid'])
+      .where('p.picid', '=', Number(picid))
+      .executeTakeFirstOrThrow();
+  }
+
+  it('keeps pictures in the member’s phone album, in an own album and for a blog entry', async () => {
+    const owner = await registerAndLogin(server, 'albummember');
+    const first = await picture(owner, jpg(), phone);
+    expect(first.text).toMatch(/^[1-9]\d*$/);
+    const second = await picture(owner, png(), phone);
+    const stored = await album(second.text);
+    expect(stored).toMatchObject({ albumname: '手机相册', picnum: 2 });
+    expect((await album(first.text)).albumid).toBe(stored.albumid);
+
+    const intoAlbum = await picture(owner, png(), `&makefeed=1&albumid=${stored.albumid}`);
+    expect((await album(intoAlbum.text)).picnum).toBe(3);
+    const blog = await picture(owner, png(), '&albumid=0');
+    expect((await album(blog.text)).albumid).toBe(0);
+
+    const served = await fetch(`${server.url}/data/attachment/album/${stored.file}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png());
+
+    // Another member may not upload into this album.
+    expect((await picture(other, png(), `&albumid=${stored.albumid}`)).text).toBe('-1');
+  });
+
+  it.each([
+    ['a visitor', () => visitor, png(), 'attach', '请先登录'],
+    [
+      'a script',
+      () => member,
+      Buffer.from('<script>1</script>'),
+      'attach',
+      '请上传 PNG、JPEG、GIF 或 WebP 格式的图片',
+    ],
+    ['a recording', () => member, wav(), 'attach', '请上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
+  ])('refuses %s with a message to show', async (_case, client, bytes, field, message) => {
+    const answer = await picture(client(), bytes, phone, field);
+    expect(JSON.parse(answer.text.slice(2, -1))).toEqual({ status: -1, message });
+  });
+
+  it('answers 0 for a file under another field name', async () => {
+    expect((await picture(member, png(), phone, 'Filedata')).text).toBe('0');
+  });
+});
+
 describe('the avatar upload', () => {
   async function avatar(client: Client, bytes: Buffer, uid: string) {
     const body = new FormData();

@@ -1,9 +1,8 @@
 // uc.php m=user&a=uploadavatar: the member's avatar picture (PNG, JPEG or GIF, at least 200×200),
 // checked like the forum's pictures and kept under DATA_DIR/avatars/ with a generated name; the
 // previous one is removed. /uc_server/avatar.php serves it. Replies are the texts the app's
-// uploader reads: "Success", "Failed", "Toosmall", or a refusal with a message to show, written
-// as `?(` JSON `)` — always this fixed name, whatever the request's callback key says, and sent
-// as plain text, so the reply can never run as a script.
+// uploader reads: "Success", "Failed", "Toosmall", or a refusal with a message to show (see
+// withMessage in upload.ts).
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,14 +11,10 @@ import type { UploadRefusal, UploadRule } from '../http/uploads';
 import { keepUpload } from '../http/uploads';
 import { avatarFolder } from '../uc/avatar';
 import type { Script } from './rpc';
-import { pictureSize, uploadLimits } from './upload';
+import { pictureSize, uploadLimits, withMessage } from './upload';
 
 /** Smallest avatar side in pixels. */
 export const avatarMinSide = 200;
-
-function withMessage(message: string): string {
-  return `?(${JSON.stringify({ status: -1, message })})`;
-}
 
 const refusals: Record<UploadRefusal, string> = {
   login: withMessage('请先登录'),

@@ -1,3 +1,5 @@
+// The upload addresses of posts and albums.
+//
 // forum.php mod=ajax&action=uploadimage: a picture or a sound recording for a new thread or a
 // reply. The file's type comes from its bytes; pictures must also be whole pictures of a sane
 // size. Kept files get a generated name under DATA_DIR/attachments/forum/ (served by
@@ -5,10 +7,18 @@
 // with their ids in `attachnew`. The reply is the text "code|value" the app's uploader reads:
 // "1|aid", or "0|" (failed, also the day's file count used up), "-1|" (not an accepted type),
 // "-2|" (too large, also the day's bytes used up), "-3|" (not logged in).
+//
+// home.php mod=spacecp&ac=upload: a picture for an album (the member's own `albumid`, or without
+// one the member's phone album) or for a blog entry (`albumid` 0), kept under
+// DATA_DIR/attachments/album/ and served by /data/attachment/album/. The reply is a number as
+// text: the new picture id, "0" (failed), "-1" (not the member's album), or a refusal with a
+// message to show written as `?(` JSON `)` (see withMessage).
 import { mkdir, readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { Context } from '../core/context';
+import type { FastifyInstance } from 'fastify';
+import { createReadStream, existsSync } from 'node:fs';
+import type { Context, Services } from '../core/context';
 import { nowSeconds } from '../db/database';
 import { centreDayStart } from '../text/centreTime';
 import { keepUpload, type UploadRefusal, type UploadRule } from '../http/uploads';
@@ -53,6 +63,36 @@ export const forumUploadRule: UploadRule = {
   memberOnly: true,
   refusal,
 };
+
+/**
+ * A refusal the app's uploader shows by its message: JSON between `?(` and `)`. The name is
+ * always this fixed one, whatever the request's callback key says, and the reply goes out as
+ * plain text, so it can never run as a script.
+ */
+export function withMessage(message: string): string {
+  return `?(${JSON.stringify({ status: -1, message })})`;
+}
+
+const pictureRefusals: Record<UploadRefusal, string> = {
+  login: withMessage('请先登录'),
+  type: withMessage('请上传 PNG、JPEG、GIF 或 WebP 格式的图片'),
+  size: withMessage('图片太大，请上传 8 MB 以内的图片'),
+  count: withMessage('今天上传的文件已达上限，请明天再来'),
+  form: '0',
+};
+
+export const pictureUploadRule: UploadRule = {
+  fields: ['attach'],
+  maxBytes: uploadLimits.fileBytes,
+  maxFiles: 1,
+  types: pictureTypes,
+  memberOnly: true,
+  refusal: (reason) => pictureRefusals[reason],
+};
+
+export function albumFolder(dataDir: string): string {
+  return join(dataDir, 'attachments', 'album');
+}
 
 export function attachmentFolder(dataDir: string): string {
   return join(dataDir, 'attachments', 'forum');
@@ -130,6 +170,18 @@ function acceptablePicture(bytes: Buffer, type: string): boolean {
   );
 }
 
+/** The day's budget of the member: the refusal when this file would pass it. */
+async function overDailyLimit(
+  ctx: Context,
+  uid: number,
+  size: number,
+): Promise<'count' | 'size' | undefined> {
+  const today = await ctx.services.repos.posts.uploadedSince(uid, centreDayStart(nowSeconds()));
+  if (today.files >= uploadLimits.filesPerDay) return 'count';
+  if (today.bytes + size > uploadLimits.bytesPerDay) return 'size';
+  return undefined;
+}
+
 export async function uploadAttachment(ctx: Context): Promise<string> {
   const uid = await ctx.uid();
   if (uid === undefined) return refusal('login');
@@ -138,13 +190,66 @@ export async function uploadAttachment(ctx: Context): Promise<string> {
   if (pictureTypes.includes(file.type) && !acceptablePicture(await readFile(file.path), file.type))
     return refusal('type');
   const repos = ctx.services.repos;
-  const today = await repos.posts.uploadedSince(uid, centreDayStart(nowSeconds()));
-  if (today.files >= uploadLimits.filesPerDay) return refusal('count');
-  if (today.bytes + file.size > uploadLimits.bytesPerDay) return refusal('size');
+  const over = await overDailyLimit(ctx, uid, file.size);
+  if (over) return refusal(over);
   const folder = attachmentFolder(ctx.services.settings.dataDir);
   await mkdir(folder, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${file.extension}`;
   await keepUpload(file, join(folder, name));
   const aid = await repos.posts.addUpload({ uid, file: name, type: file.type, size: file.size });
   return `1|${aid}`;
+}
+
+export async function uploadPicture(ctx: Context): Promise<string> {
+  const uid = await ctx.uid();
+  if (uid === undefined) return pictureRefusals.login;
+  const [file] = ctx.params.files;
+  if (!file) return pictureRefusals.form;
+  const repos = ctx.services.repos;
+  const asked = ctx.params.text('albumid').trim();
+  let albumid: number;
+  if (asked === '') albumid = await repos.albums.phoneAlbum(uid);
+  else if (!/^\d{1,9}$/.test(asked)) return '0';
+  else {
+    albumid = Number(asked);
+    const album = albumid > 0 ? await repos.albums.album(albumid) : undefined;
+    if (albumid > 0 && album?.uid !== uid) return '-1';
+  }
+  if (!acceptablePicture(await readFile(file.path), file.type)) return pictureRefusals.type;
+  const over = await overDailyLimit(ctx, uid, file.size);
+  if (over) return pictureRefusals[over];
+  const folder = albumFolder(ctx.services.settings.dataDir);
+  await mkdir(folder, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${file.extension}`;
+  await keepUpload(file, join(folder, name));
+  const picid = await repos.albums.addPicture({
+    albumid,
+    uid,
+    file: name,
+    type: file.type,
+    size: file.size,
+  });
+  return String(picid);
+}
+
+const albumFileName = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const albumFileTypes: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** /data/attachment/album/<file>: uploaded album and blog pictures (generated names only). */
+export function registerAlbumFiles(app: FastifyInstance, services: Services): void {
+  app.get('/data/attachment/album/:file', async (req, reply) => {
+    const { file } = req.params as { file: string };
+    const match = albumFileName.exec(file);
+    const path = match && join(albumFolder(services.settings.dataDir), file);
+    if (!match || !path || !existsSync(path)) return reply.callNotFound();
+    return reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .type(albumFileTypes[match[1]])
+      .send(createReadStream(path));
+  });
 }

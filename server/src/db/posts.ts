@@ -261,19 +261,33 @@ export class PostRepository extends Repository {
     return aid;
   }
 
-  /** How many files and bytes the member uploaded since `since`. */
+  /** How many files and bytes the member uploaded since `since`: post files and pictures. */
   async uploadedSince(uid: number, since: number): Promise<{ files: number; bytes: number }> {
-    const row = await this.db
-      .selectFrom('attachments')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('files'),
-        eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('bytes'),
-      ])
-      .where('uid', '=', uid)
-      .where('dateline', '>=', since)
-      // The seed's pictures carry no type: they are the centre's, not the member's uploads.
-      .where('type', '<>', '')
-      .executeTakeFirstOrThrow();
-    return { files: Number(row.files), bytes: Number(row.bytes) };
+    const [files, pictures] = await Promise.all([
+      this.db
+        .selectFrom('attachments')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('files'),
+          eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('bytes'),
+        ])
+        .where('uid', '=', uid)
+        .where('dateline', '>=', since)
+        // The seed's pictures carry no type: they are the centre's, not the member's uploads.
+        .where('type', '<>', '')
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('album_pictures')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('files'),
+          eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('bytes'),
+        ])
+        .where('uid', '=', uid)
+        .where('dateline', '>=', since)
+        .executeTakeFirstOrThrow(),
+    ]);
+    return {
+      files: Number(files.files) + Number(pictures.files),
+      bytes: Number(files.bytes) + Number(pictures.bytes),
+    };
   }
 }

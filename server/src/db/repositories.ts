@@ -3,6 +3,7 @@
 // post with its attachments and counters).
 import type { Store } from './database';
 import { ActivityRepository } from './activities';
+import { AlbumRepository } from './albums';
 import { BookRepository } from './books';
 import { FavoriteRepository } from './favorites';
 import { ForumRepository } from './forums';
@@ -26,6 +27,7 @@ export interface RepositorySet {
   site: SiteSettingsRepository;
   forums: ForumRepository;
   posts: PostRepository;
+  albums: AlbumRepository;
   favorites: FavoriteRepository;
   activities: ActivityRepository;
   threadPurchases: ThreadPurchaseRepository;
@@ -61,6 +63,7 @@ export function repositories(store: Store): Repositories {
     site: new SiteSettingsRepository(store),
     forums: new ForumRepository(store),
     posts: new PostRepository(store),
+    albums: new AlbumRepository(store),
     favorites: new FavoriteRepository(store),
     activities: new ActivityRepository(store),
     threadPurchases: new ThreadPurchaseRepository(store),

@@ -161,6 +161,28 @@ export interface ReplyAwardsTable {
   replies: number;
 }
 
+/** A member's album; kind "phone" is the one album that uploads without an album go to. */
+export interface AlbumsTable {
+  albumid: Generated<number>;
+  uid: number;
+  albumname: string;
+  kind: Generated<string>;
+  picnum: Generated<number>;
+  updatetime: number;
+}
+
+/** An uploaded picture of an album, or of a blog entry (albumid 0). */
+export interface AlbumPicturesTable {
+  picid: Generated<number>;
+  albumid: Generated<number>;
+  uid: number;
+  /** A file name under /data/attachment/album/. */
+  file: string;
+  type: string;
+  size: number;
+  dateline: number;
+}
+
 export interface PortalCategoriesTable {
   catid: Generated<number>;
   catname: string;
@@ -289,6 +311,8 @@ export interface Tables {
   thread_purchases: ThreadPurchasesTable;
   attachments: AttachmentsTable;
   reply_awards: ReplyAwardsTable;
+  albums: AlbumsTable;
+  album_pictures: AlbumPicturesTable;
   portal_categories: PortalCategoriesTable;
   portal_articles: PortalArticlesTable;
   portal_comments: PortalCommentsTable;
