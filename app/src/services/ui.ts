@@ -128,18 +128,19 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
     },
 
     // ---- pull-to-refresh
-    setPageBounce(down?: Action, up?: Action) {
+    /** Pull views with actions; `texts` replaces the indicators' words (top, bottom). */
+    setPageBounce(down?: Action, up?: Action, texts?: readonly [string, string]) {
       pulls.onState((view, state) => {
         if (state !== 2) return;
         if (view === 0) down?.();
         else up?.();
       });
       pulls.enableBounce();
-      const texts = ['下拉刷新...', '上拉加载更多...'] as const;
+      const words = texts ?? (['下拉刷新...', '上拉加载更多...'] as const);
       ([down, up] as const).forEach((action, view) =>
         pulls.configure(view as 0 | 1, {
           visible: !!action,
-          text: simulate ? undefined : texts[view],
+          text: simulate ? undefined : words[view],
           color: PULL_COLOR,
         }),
       );
