@@ -373,7 +373,12 @@ describe('uploads', () => {
 
   it('attaches only the poster’s own files', async () => {
     const theirs = (await upload(other, png(), 'b.png')).text.split('|')[1];
-    await newThread(member, { attachnew: theirs });
+    const posted = await newThread(member, {
+      message: `借用[attach]${theirs}[/attach]`,
+      attachnew: theirs,
+    });
+    const shown = await post(visitor, { mod: 'ajax', action: 'getpost', tid: String(posted.tid) });
+    expect(shown.message).toBe('借用');
     const row = await db()
       .selectFrom('attachments')
       .select('tid')
@@ -576,6 +581,9 @@ describe('threads held for approval', () => {
     expect(await reply(other, tid)).toMatchObject({ status: -1 });
     let counters = await forumCounters(45);
     expect(counters.stored).toEqual(counters.rows);
+    const index = await post(visitor, {});
+    const today = () => (index[1] as Record<string, Json>)['45'].todayposts;
+    const todayBefore = today();
 
     const shown = await moderationPage(moderator);
     expect(shown.status).toBe(200);
@@ -588,6 +596,10 @@ describe('threads held for approval', () => {
     expect((await post(other, { mod: 'ajax', action: 'getpost', tid })).status).toBe(1);
     counters = await forumCounters(45);
     expect(counters.stored).toEqual(counters.rows);
+    const after = await post(visitor, {});
+    expect((after[1] as Record<string, Json>)['45'].todayposts).toBe(
+      String(Number(todayBefore) + 1),
+    );
     expect(await credits('小满')).toBe(coinsBefore);
     expect((await moderationPage(moderator)).text).not.toContain('周末读梦会');
   });

@@ -127,8 +127,8 @@ function mayRead(thread: ThreadRow, reader: Member | undefined): boolean {
   return thread.held === 0 || mayDelete(thread, reader);
 }
 
-async function markup(ctx: Context, text: string): Promise<string> {
-  const files = await ctx.services.repos.forums.attachmentFiles(attachmentIds(text));
+async function markup(ctx: Context, tid: number, text: string): Promise<string> {
+  const files = await ctx.services.repos.forums.attachmentFiles(tid, attachmentIds(text));
   return postMarkup(text, ctx.base, files);
 }
 
@@ -183,7 +183,7 @@ async function getPost(ctx: Context): Promise<Reply> {
   const activity = await activityMembers(ctx, thread, reader);
   return {
     status: 1,
-    message: await markup(ctx, thread.message),
+    message: await markup(ctx, tid, thread.message),
     tid: String(tid),
     fid: String(thread.fid),
     ...shownAuthor(thread, reader),
@@ -240,7 +240,10 @@ async function loadReply(ctx: Context): Promise<Reply> {
     repos.forums.replyCount(tid),
     repos.forums.replies(tid, page, pageSize),
   ]);
-  const files = await repos.forums.attachmentFiles(rows.flatMap((r) => attachmentIds(r.message)));
+  const files = await repos.forums.attachmentFiles(
+    tid,
+    rows.flatMap((r) => attachmentIds(r.message)),
+  );
   const list = rows.map((r) => ({
     pid: String(r.pid),
     tid: String(r.tid),

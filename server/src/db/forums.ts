@@ -323,6 +323,8 @@ export class ForumRepository extends Repository {
       .selectFrom('posts')
       .select(['fid', (eb) => eb.fn.countAll<number>().as('n')])
       .where('dateline', '>=', since)
+      // The opening posts of threads held for approval are not shown yet.
+      .where('tid', 'not in', (eb) => eb.selectFrom('threads').select('tid').where('held', '=', 1))
       .groupBy('fid')
       .execute();
     return new Map(rows.map((r) => [r.fid, Number(r.n)]));
@@ -559,13 +561,17 @@ export class ForumRepository extends Repository {
     await this.db.updateTable('posts').set({ message }).where('pid', '=', pid).execute();
   }
 
-  /** The files of these attachments, by id. */
-  async attachmentFiles(aids: number[]): Promise<Map<number, string>> {
+  /**
+   * The files of these attachments of the thread, by id: a post shows only files attached to
+   * its own thread, never another's or one uploaded and not yet posted.
+   */
+  async attachmentFiles(tid: number, aids: number[]): Promise<Map<number, string>> {
     if (aids.length === 0) return new Map();
     const rows = await this.db
       .selectFrom('attachments')
       .select(['aid', 'file'])
       .where('aid', 'in', aids)
+      .where('tid', '=', tid)
       .execute();
     return new Map(rows.map((r) => [r.aid, r.file]));
   }
