@@ -220,6 +220,28 @@ describe('a new thread', () => {
     expect((replies.list as Json[])[2].pid).toBe(second.pid);
   });
 
+  it('keeps counters and floors right under concurrent replies', async () => {
+    const tid = String((await newThread(member)).tid);
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        reply(i % 2 ? member : other, tid, { message: `同时${i}` }),
+      ),
+    );
+    expect(answers.every((a) => a.status === 1)).toBe(true);
+    expect(Number((await threadRow(tid)).replies)).toBe(24);
+    const floors = await db()
+      .selectFrom('posts')
+      .select('position')
+      .where('tid', '=', Number(tid))
+      .orderBy('position')
+      .execute();
+    expect(floors.map((f) => Number(f.position))).toEqual(
+      Array.from({ length: 25 }, (_, i) => i + 1),
+    );
+    const counters = await forumCounters(41);
+    expect(counters.stored).toEqual(counters.rows);
+  });
+
   it('earns a dream thread five coins, other threads none', async () => {
     const before = await credits('小满');
     const dream = await newThread(member, { fid: '39', typeid: '1', subject: '梦见鱼' });
