@@ -590,6 +590,7 @@ export const migrations: Migration[] = [
     sqlite: `
   ALTER TABLE threads ADD COLUMN held INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX threads_held ON threads(held, dateline);
+  CREATE INDEX posts_tid_position ON posts(tid, position);
   ALTER TABLE attachments ADD COLUMN type TEXT NOT NULL DEFAULT '';
   ALTER TABLE attachments ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX attachments_uid ON attachments(uid, dateline);
@@ -626,6 +627,7 @@ export const migrations: Migration[] = [
     postgres: `
   ALTER TABLE threads ADD COLUMN held INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX threads_held ON threads(held, dateline);
+  CREATE INDEX posts_tid_position ON posts(tid, position);
   ALTER TABLE attachments ADD COLUMN type TEXT NOT NULL DEFAULT '';
   ALTER TABLE attachments ADD COLUMN size BIGINT NOT NULL DEFAULT 0;
   CREATE INDEX attachments_uid ON attachments(uid, dateline);
