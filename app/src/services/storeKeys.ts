@@ -135,8 +135,6 @@ export const storeKeyOf = {
   threadReadAt: (tid: string) => `readAt_${tid}`,
   /** the member's unsent text of the conversation with a partner, kept until it is sent */
   unsentPm: (uid: string, touid: string) => `pmdraft_${uid}_${touid}`,
-  /** the member's unsent text of the conversation with a partner, kept until it is sent */
-  unsentPm: (uid: string, touid: string) => `pmdraft_${uid}_${touid}`,
   /** a member's unsent subject, message and picture map ({aid: local path}) of one composer mode */
   unsentSubject: (uid: string, mode: string) => `${uid}_${mode}_t`,
   unsentMessage: (uid: string, mode: string) => `${uid}_${mode}_C`,
