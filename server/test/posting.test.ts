@@ -600,6 +600,11 @@ describe('threads held for approval', () => {
     );
     const list = await post(visitor, { mod: 'forumdisplay', fid: '45' });
     expect((list.list as Json[]).map((t) => t.tid)).not.toContain(tid);
+    const own = await member.community('home.php', '&mod=space&do=thread&type=thread');
+    expect((own.json?.list as Json[]).map((t) => t.tid)).toContain(tid);
+    const uid = String(own.json && (own.json.list as Json[])[0].authorid);
+    const seen = await other.community('home.php', `&mod=space&do=thread&uid=${uid}&type=thread`);
+    expect((seen.json?.list as Json[]).map((t) => t.tid)).not.toContain(tid);
     expect(await reply(other, tid)).toMatchObject({ status: -1 });
     let counters = await forumCounters(45);
     expect(counters.stored).toEqual(counters.rows);

@@ -346,9 +346,13 @@ export class ForumRepository extends Repository {
     order: Array<'t.displayorder' | 't.lastpost' | 't.dateline'>,
     page: number,
     size: number,
+    withHeld = false,
   ): Promise<Page<ThreadRow>> {
-    // Threads held for approval stay out of every list.
-    const only = () => this.db.selectFrom('threads as t').where('t.held', '=', 0);
+    // Threads held for approval stay out of every list but their author's own.
+    const only = () => {
+      const all = this.db.selectFrom('threads as t');
+      return withHeld ? all : all.where('t.held', '=', 0);
+    };
     const counted = await where(only())
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
@@ -377,7 +381,7 @@ export class ForumRepository extends Repository {
     );
   }
 
-  /** A member's threads by last post; anonymous ones only when `withAnonymous`. */
+  /** A member's threads by last post; anonymous and held ones only when `withAnonymous`. */
   async threadsOf(
     uid: number,
     withAnonymous: boolean,
@@ -392,6 +396,8 @@ export class ForumRepository extends Repository {
       ['t.lastpost'],
       page,
       size,
+      // The member and moderators see the member's held threads too, as they may open them.
+      withAnonymous,
     );
   }
 
