@@ -233,6 +233,24 @@ describe('deleting', () => {
     expect(rows).toEqual([]);
   });
 
+  it('shows the newest message left in the list after the newest one is deleted', async () => {
+    // 第1条 and 第3条 by x, 第2条 and 第4条 by y, none read by x
+    const [x, y, xid, yid] = await freshPair('del_new', 4);
+    const messages = (await talk(y, xid)).list as Row[];
+    const first = () => list(x).then((l) => (l.list as Row[])[0]);
+    expect(await first()).toMatchObject({ lastsummary: '第4条', isnew: '1' });
+    expect((await deleteOne(x, messages[3].pmid, yid)).status).toBe('1');
+    // 第2条 is still unread
+    expect(await first()).toMatchObject({ lastsummary: '第3条', isnew: '1' });
+    expect((await deleteOne(x, messages[1].pmid, yid)).status).toBe('1');
+    expect(await first()).toMatchObject({ lastsummary: '第3条', isnew: '0' });
+    expect(await newpm(x)).toBe(0);
+    expect(((await list(y)).list as Row[])[0]).toMatchObject({ lastsummary: '第4条' });
+    for (const m of [messages[0], messages[2]]) await deleteOne(x, m.pmid, xid);
+    expect((await list(x)).list).toEqual([]);
+    expect((await talk(y, xid)).list as Row[]).toHaveLength(4);
+  });
+
   it('deletes a whole conversation for the reader only, clearing its new count', async () => {
     const [x, y, xid, yid] = await freshPair('del_all', 4);
     expect(await newpm(x)).toBe(2);

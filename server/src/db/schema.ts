@@ -225,6 +225,15 @@ export interface PrivateMessagesTable {
   to_deleted: Generated<number>;
 }
 
+/** A member's conversation with one partner: the newest message the member still has. */
+export interface PmConversationsTable {
+  uid: number;
+  partner: number;
+  last_pmid: number;
+  /** 1 while the partner wrote something the member has not read. */
+  isnew: Generated<number>;
+}
+
 export interface FriendRequestsTable {
   uid: number;
   fuid: number;
@@ -317,6 +326,7 @@ export interface Tables {
   portal_articles: PortalArticlesTable;
   portal_comments: PortalCommentsTable;
   private_messages: PrivateMessagesTable;
+  pm_conversations: PmConversationsTable;
   friend_requests: FriendRequestsTable;
   notices: NoticesTable;
   books: BooksTable;
