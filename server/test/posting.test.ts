@@ -450,6 +450,22 @@ describe('uploads', () => {
     expect((await upload(member, png(), 'a.png', 'attach')).text).toBe('0|');
   });
 
+  it('lets parallel uploads pass the day’s count by none, and keeps no refused file', async () => {
+    const uploader = await registerAndLogin(server, 'burstmember');
+    const answers = await Promise.all(
+      Array.from({ length: 36 }, async () => (await upload(uploader, png(), 'a.png')).text),
+    );
+    expect(answers.filter((a) => a.startsWith('1|'))).toHaveLength(30);
+    expect(answers.filter((a) => a === '0|')).toHaveLength(6);
+    const kept = await db()
+      .selectFrom('attachments')
+      .select('file')
+      .where('type', '<>', '')
+      .execute();
+    const onDisk = readdirSync(join(server.dataDir, 'attachments', 'forum'));
+    expect(onDisk.sort()).toEqual(kept.map((k) => k.file).sort());
+  });
+
   it('refuses files beyond the day’s count of a member, not of others', async () => {
     const uploader = await login('北方的狼', passwords.memberPassword);
     const answers: string[] = [];

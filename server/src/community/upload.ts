@@ -13,7 +13,7 @@
 // DATA_DIR/attachments/album/ and served by /data/attachment/album/. The reply is a number as
 // text: the new picture id, "0" (failed), "-1" (not the member's album), or a refusal with a
 // message to show written as `?(` JSON `)` (see withMessage).
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -21,7 +21,13 @@ import { createReadStream, existsSync } from 'node:fs';
 import type { Context, Services } from '../core/context';
 import { nowSeconds } from '../db/database';
 import { centreDayStart } from '../text/centreTime';
-import { keepUpload, type UploadRefusal, type UploadRule } from '../http/uploads';
+import type { RepositorySet } from '../db/repositories';
+import {
+  keepUpload,
+  type UploadedFile,
+  type UploadRefusal,
+  type UploadRule,
+} from '../http/uploads';
 
 export const pictureTypes = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
 /** Containers of the recordings phones make. */
@@ -170,16 +176,36 @@ function acceptablePicture(bytes: Buffer, type: string): boolean {
   );
 }
 
-/** The day's budget of the member: the refusal when this file would pass it. */
-async function overDailyLimit(
+/**
+ * Keeps the file under a generated name in `folder` and records it with `record`, unless it
+ * passes the member's budget of the day: then the file goes and the refusal answers. The check
+ * and the record are one transaction taken in turn, so parallel uploads cannot pass the budget
+ * together; the file is moved before it, as a transaction waits for nothing but the database.
+ */
+async function keepWithinDailyLimits(
   ctx: Context,
   uid: number,
-  size: number,
-): Promise<'count' | 'size' | undefined> {
-  const today = await ctx.services.repos.posts.uploadedSince(uid, centreDayStart(nowSeconds()));
-  if (today.files >= uploadLimits.filesPerDay) return 'count';
-  if (today.bytes + size > uploadLimits.bytesPerDay) return 'size';
-  return undefined;
+  file: UploadedFile,
+  folder: string,
+  record: (tx: RepositorySet, name: string) => Promise<number>,
+): Promise<number | 'count' | 'size'> {
+  await mkdir(folder, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${file.extension}`;
+  const destination = join(folder, name);
+  await keepUpload(file, destination);
+  try {
+    const outcome = await ctx.services.repos.transaction(async (tx) => {
+      const today = await tx.posts.uploadedSince(uid, centreDayStart(nowSeconds()));
+      if (today.files >= uploadLimits.filesPerDay) return 'count' as const;
+      if (today.bytes + file.size > uploadLimits.bytesPerDay) return 'size' as const;
+      return record(tx, name);
+    }, 'upload');
+    if (typeof outcome === 'string') await rm(destination, { force: true });
+    return outcome;
+  } catch (error) {
+    await rm(destination, { force: true });
+    throw error;
+  }
 }
 
 export async function uploadAttachment(ctx: Context): Promise<string> {
@@ -189,15 +215,11 @@ export async function uploadAttachment(ctx: Context): Promise<string> {
   if (!file) return refusal('form');
   if (pictureTypes.includes(file.type) && !acceptablePicture(await readFile(file.path), file.type))
     return refusal('type');
-  const repos = ctx.services.repos;
-  const over = await overDailyLimit(ctx, uid, file.size);
-  if (over) return refusal(over);
   const folder = attachmentFolder(ctx.services.settings.dataDir);
-  await mkdir(folder, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${file.extension}`;
-  await keepUpload(file, join(folder, name));
-  const aid = await repos.posts.addUpload({ uid, file: name, type: file.type, size: file.size });
-  return `1|${aid}`;
+  const aid = await keepWithinDailyLimits(ctx, uid, file, folder, (tx, name) =>
+    tx.posts.addUpload({ uid, file: name, type: file.type, size: file.size }),
+  );
+  return typeof aid === 'string' ? refusal(aid) : `1|${aid}`;
 }
 
 export async function uploadPicture(ctx: Context): Promise<string> {
@@ -216,20 +238,11 @@ export async function uploadPicture(ctx: Context): Promise<string> {
     if (albumid > 0 && album?.uid !== uid) return '-1';
   }
   if (!acceptablePicture(await readFile(file.path), file.type)) return pictureRefusals.type;
-  const over = await overDailyLimit(ctx, uid, file.size);
-  if (over) return pictureRefusals[over];
   const folder = albumFolder(ctx.services.settings.dataDir);
-  await mkdir(folder, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${file.extension}`;
-  await keepUpload(file, join(folder, name));
-  const picid = await repos.albums.addPicture({
-    albumid,
-    uid,
-    file: name,
-    type: file.type,
-    size: file.size,
-  });
-  return String(picid);
+  const picid = await keepWithinDailyLimits(ctx, uid, file, folder, (tx, name) =>
+    tx.albums.addPicture({ albumid, uid, file: name, type: file.type, size: file.size }),
+  );
+  return typeof picid === 'string' ? pictureRefusals[picid] : String(picid);
 }
 
 const albumFileName = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
