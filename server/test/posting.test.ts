@@ -244,8 +244,23 @@ describe('a new thread', () => {
 
   it('earns a dream thread five coins, other threads none', async () => {
     const before = await credits('小满');
-    const dream = await newThread(member, { fid: '39', typeid: '1', subject: '梦见鱼' });
-    expect(dream.status).toBe(0);
+    // The dream composer's address, its callback key in the middle of the query.
+    const subject = encodeURIComponent('梦见鱼');
+    const message = encodeURIComponent('1.梦主信息：女，28岁\n2.梦境信息：一条红色的鱼');
+    const answer = await member.request(
+      `${rpc}/forum.php?mod=post&action=newthread&fid=39&typeid=1&extra=&topicsubmit=yes` +
+        `&allownoticeauthor=1&jsoncallback=?&subject=${subject}&message=${message}` +
+        `&longitude=&latitude=&device=iPhone`,
+      { method: 'POST', body: '' },
+    );
+    const dream = answer.json ?? {};
+    expect(dream).toMatchObject({ status: 0, message: '发帖成功' });
+    const row = await db()
+      .selectFrom('threads')
+      .select(['fid', 'typeid'])
+      .where('tid', '=', Number(dream.tid))
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ fid: 39, typeid: 1 });
     expect(await credits('小满')).toBe(before + 5);
     const shared = await newThread(member, { fid: '39', typeid: '2', subject: '分享一个梦' });
     expect(shared.status).toBe(0);
