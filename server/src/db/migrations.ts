@@ -584,7 +584,7 @@ export const migrations: Migration[] = [
   `,
   },
   {
-    // 4: writing: threads held for a moderator's approval, the kind and size of each uploaded
+    // 5: writing: threads held for a moderator's approval, the kind and size of each uploaded
     // file (for the daily upload limits), the coins a member earned by replies each day, and the
     // members' albums with their pictures (blog pictures are pictures of no album).
     sqlite: `
