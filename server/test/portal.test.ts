@@ -219,6 +219,59 @@ describe('reading the portal', () => {
   });
 });
 
+describe('commenting on an article', () => {
+  const post = (client: Client, aid: number | string, message: string) =>
+    ask(client, `&mod=ajax&act=postcomment&aid=${aid}&message=${encodeURIComponent(message)}`);
+
+  it('stores the comment as typed, counts it and shows it escaped on the last page', async () => {
+    const aid = await firstAid();
+    const before = Number((await ask(visitor, `&mod=view&aid=${aid}`)).commentnum);
+    const text = '  说得真好 <b>谢谢</b> & 晚安  ';
+    const reply = await post(reader, aid, text);
+    expect(reply).toMatchObject({ status: 1, message: '评论成功' });
+    expect(reply.cid).toMatch(/^\d+$/);
+    const view = await ask(visitor, `&mod=view&aid=${aid}`);
+    expect(Number(view.commentnum)).toBe(before + 1);
+    const last = Math.ceil((before + 1) / 20);
+    const rows = (await ask(visitor, `&mod=comment&aid=${aid}&page=${last}`)).list as Row[];
+    expect(rows.at(-1)).toMatchObject({
+      cid: reply.cid,
+      username: 'portal_one',
+      message: '说得真好 &lt;b&gt;谢谢&lt;/b&gt; &amp; 晚安',
+    });
+  });
+
+  // who asks; which article; the text; what the reply says (no comment is stored)
+  const cases: Array<[string, 'visitor' | 'member', string, string, Json]> = [
+    ['a visitor', 'visitor', 'first', '你好', { status: -1, message: '请先登录', nologin: '1' }],
+    ['an empty text', 'member', 'first', '   ', { status: -1, message: '内容不能为空' }],
+    [
+      'a long text',
+      'member',
+      'first',
+      '梦'.repeat(501),
+      { status: -1, message: '内容请小于500个字' },
+    ],
+    [
+      'a missing article',
+      'member',
+      '999999',
+      '你好',
+      { status: -1, message: '文章不存在或已被删除' },
+    ],
+    ['a malformed id', 'member', "1'--", '你好', { status: -1, message: '参数有误' }],
+  ];
+  it.each(cases)('refuses %s', async (_case, who, id, text, reply) => {
+    const aid = id === 'first' ? String(await firstAid()) : id;
+    const before = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM portal_comments`.execute(
+      db(),
+    );
+    expect(await post(who === 'visitor' ? visitor : reader, aid, text)).toMatchObject(reply);
+    const after = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM portal_comments`.execute(db());
+    expect(Number(after.rows[0].n)).toBe(Number(before.rows[0].n));
+  });
+});
+
 describe('favouring an article', () => {
   it('answers the favourite id itself, the same id again, and shows it in the article', async () => {
     const aid = await firstAid();
