@@ -147,6 +147,24 @@ describe('sending and reading', () => {
     },
   );
 
+  it('keeps the newest message in both lists when many are sent at once', async () => {
+    const [x, y, xid, yid] = await freshPair('burst', 0);
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        send(i % 2 === 0 ? x : y, i % 2 === 0 ? yid : xid, `并发${i}`),
+      ),
+    );
+    expect(replies.every((r) => r.status === '1')).toBe(true);
+    const { rows } = await sql<{ pmid: number }>`SELECT MAX(pmid) AS pmid FROM private_messages
+      WHERE from_uid IN (${xid}, ${yid}) AND to_uid IN (${xid}, ${yid})`.execute(db());
+    for (const client of [x, y]) {
+      const conversations = (await list(client)).list as Row[];
+      expect(conversations).toHaveLength(1);
+      expect(Number(conversations[0].pmid)).toBe(Number(rows[0].pmid));
+    }
+    expect((await talk(x, yid)).list as Row[]).toHaveLength(16);
+  });
+
   it('refuses the list of another member', async () => {
     const reply = await ask(ann, 'home.php', `&mod=space&do=pm&uid=${uid.ben}`);
     expect(reply).toMatchObject({ status: -1, message: '只能查看自己的消息' });

@@ -70,8 +70,14 @@ export class InboxRepository extends Repository {
         .values({ from_uid: fromUid, to_uid: toUid, message, dateline })
         .returning('pmid')
         .executeTakeFirstOrThrow();
-      await tx.touchConversation(fromUid, toUid, pmid, false);
-      await tx.touchConversation(toUid, fromUid, pmid, true);
+      // both sides' rows in one order (lower uid first), so that sends both ways never deadlock
+      const sides: Array<[number, number, boolean]> = [
+        [fromUid, toUid, false],
+        [toUid, fromUid, true],
+      ];
+      if (toUid < fromUid) sides.reverse();
+      for (const [uid, partner, unread] of sides)
+        await tx.touchConversation(uid, partner, pmid, unread);
       return pmid;
     });
   }
