@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,17 +29,47 @@ beforeAll(async () => {
     const m = await sys.app.services.repos.members.byUid(uid);
     if (m && !staff.includes(m.username)) dreamer = m.username;
   }
-  // a small picture, as a phone's camera would hand it over
+  // a 400×300 picture of noise, as a phone's camera would hand it over, drawn in the browser
+  const page = await sys.newPage({ open: false });
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const c = canvas.getContext('2d')!;
+    const pixels = c.createImageData(400, 300);
+    for (let i = 0; i < pixels.data.length; i++)
+      pixels.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
+    c.putImageData(pixels, 0, 0);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  await page.close();
   const dir = mkdtempSync(path.join(tmpdir(), 'xmh-camera-'));
   picture = path.join(dir, 'dream.png');
-  writeFileSync(
-    picture,
-    Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    ),
-  );
+  writeFileSync(picture, Buffer.from(data, 'base64'));
 });
+
+/** The sides of a JPEG from its first frame header. */
+function jpegSides(b: Buffer): { width: number; height: number } | null {
+  for (let i = 2; i + 9 < b.length;) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+/** The files the centre kept from uploads, by path. */
+const keptUploads = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
+
+async function shot(page: Page, name: string) {
+  if (process.env.SHOTS_DIR)
+    await page.screenshot({ path: path.join(process.env.SHOTS_DIR, name + '.png') });
+}
 afterAll(() => sys?.close());
 
 async function logIn(page: Page, name: string, password: string, toasts: string[]) {
@@ -70,6 +100,10 @@ describe('a dream and its interpretation', () => {
     const dream = await new Composer(page, 'editorDream').shown();
     await dream.write(subject, '女，二十八岁，未婚。梦里站在河边，一条金色的大鱼跃出水面。');
     await dream.takePicture(picture);
+    // the picture went compressed at the standard level: three quarters of its sides, as JPEG
+    const kept = keptUploads(path.join(sys.dataDir, 'attachments', 'forum'));
+    expect(kept.map((f) => jpegSides(readFileSync(f)))).toEqual([{ width: 300, height: 225 }]);
+    await shot(page, 'composer-dream-360x640');
     await expect.poll(() => toasts).toContain('上传成功');
     expect(await dream.message.inputValue()).toMatch(/\[attach\]\d+\[\/attach\]$/);
     await dream.send();
