@@ -205,9 +205,20 @@ export function clearData(list: Element, n: number) {
   while (list.children.length > Math.max(0, n)) list.removeChild(list.children[0]);
 }
 
+/**
+ * The addresses markup may keep: the sanitiser's usual ones, and `blob:`, the image cache's local
+ * pictures (object addresses of the app's own origin, which no server can make).
+ */
+const ALLOWED_URI =
+  /^(?:(?:https?|mailto|tel|callto|sms|cid|xmpp|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
 /** Markup from the server or the database, as safe to show: no scripts, no forms that post away. */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['form'] });
+  return DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['form'],
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
+  });
 }
 
 // ------------------------------------------------------------------ swipe recogniser
