@@ -20,8 +20,8 @@ const readersShare = 10; // one message in ten is the reader's
 const goals: Record<string, number> = {
   pm_checknew: 0.3,
   conversations: 0.1,
-  conversation: 0.1,
-  'top articles': 0.2,
+  conversation: 0.05,
+  'top articles': 0.1,
   article: 0.2,
   comments: 0.2,
 };
