@@ -289,3 +289,9 @@ describe('sending', () => {
     expect(heard).toEqual([]);
   });
 });
+
+describe('the friend picker', () => {
+  it.todo(
+    "lists the member's friends from the network and opens a conversation with one: the centre does not answer the friend list yet",
+  );
+});
