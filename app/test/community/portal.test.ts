@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMainPortal } from '../../src/pages/community/mainPortal';
+import { barButtons } from '../../src/pages/community/popNav';
+import { createPopSf } from '../../src/pages/community/popSf';
+import { createPortalDetail } from '../../src/pages/community/portalDetail';
 import {
   articlePictureAddress,
   avatarAddress,
@@ -268,5 +271,75 @@ describe('the article view', () => {
     const third = await openArticle(aid, t);
     await until(t, () => third.state.active, 'the stored article');
     expect(third.state.favorite).toBe('');
+  });
+});
+
+describe('the article view Screen', () => {
+  function articleScreen(panes: Record<string, string[]>) {
+    const t = testApp();
+    t.host.windows.openScreen({
+      name: 'portal_detail',
+      page: 'portal_detail',
+      transition: 10,
+      flags: 4,
+      time: 0,
+    });
+    const heard: unknown[][] = [];
+    for (const [pane, ops] of Object.entries(panes))
+      t.host.windows.expose(
+        { screen: 'portal_detail', pane },
+        Object.fromEntries(
+          ops.map((op) => [op, (...args: unknown[]) => void heard.push([pane, op, ...args])]),
+        ),
+      );
+    return { t, heard };
+  }
+
+  it('ignores the segments until the article is drawn, then asks the content for them', async () => {
+    const { t, heard } = articleScreen({ content: ['readArtOnly', 'readComOnly'] });
+    t.kv.set('params', JSON.stringify({ aid: '3' }));
+    const s = await t.open(createPortalDetail, { screen: 'portal_detail' });
+    expect(s.state.title).toBe('资讯正文');
+    s.ops.segment(1);
+    expect(s.state.segment).toBe(0);
+    t.kv.set('active', '1');
+    s.ops.segment(1);
+    s.ops.segment(0);
+    await t.settle();
+    expect(heard.map(([, op]) => op)).toEqual(['readComOnly', 'readArtOnly']);
+  });
+
+  it('opens the action bar for the article without a delete button, and full screen with its exit button', async () => {
+    const { t, heard } = articleScreen({ content: ['moveOutsc'], nav: ['moveOutsc'] });
+    t.kv.set('params', JSON.stringify({ aid: '3' }));
+    t.kv.set('UID', '8');
+    const s = await t.open(createPortalDetail, { screen: 'portal_detail' });
+    s.ops.setNavDiv('12');
+    const bar = JSON.parse(t.kv.get('popnav')!);
+    expect(bar).toEqual({ aid: '3', view: 'portal', fav: '12' });
+    expect(barButtons(bar, '8')).toEqual({
+      reply: true,
+      favorite: true,
+      share: true,
+      delete: false,
+    });
+    expect(t.host.windows.paneFrame('portal_detail', 'nav')).not.toBeNull();
+
+    s.ops.openFscr();
+    s.ops.openFscr();
+    await t.settle();
+    expect(t.kv.get('fscreen')).toBe('1');
+    expect(t.kv.get('pop_sf')).toBe('portal_detail');
+    const button = await t.open(createPopSf, { screen: 'portal_detail', pane: 'pop_sf' });
+    button.ops.leave();
+    await t.settle();
+    await t.settle();
+    expect(t.kv.get('fscreen')).toBe('');
+    expect(heard).toEqual([
+      ['nav', 'moveOutsc'],
+      ['content', 'moveOutsc'],
+      ['nav', 'moveOutsc'],
+      ['content', 'moveOutsc'],
+    ]);
   });
 });
