@@ -9,6 +9,7 @@ import { problems, SECCODE, startSystem, type System } from './harness.ts';
 import { answer, noSidewaysScroll, recordToasts, shot } from './pages/base.ts';
 import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
+import { PortalTab } from './pages/portal.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -56,10 +57,11 @@ describe('the community main window', () => {
       expect(await community.hotSubjects()).toEqual(hot);
       expect(await noSidewaysScroll(page)).toBe(true);
 
-      // the portal tab: its header's categories, its page still to come
+      // the portal tab: its header's categories over the top list
       await community.footer('资讯');
       expect((await community.portalCategories())[0]).toBe('头条');
-      await community.comingSoon(2).waitFor();
+      await new PortalTab(community).shown();
+      expect(await community.comingSoon(2).count()).toBe(0);
       await shot(page, `community-portal-${width}x${height}`);
       // the messages tab needs a member
       await community.footer('消息');
@@ -123,10 +125,10 @@ describe('the community main window', () => {
     await shot(page, 'community-own-360x640');
 
     const composer = await community.tapPost('发帖');
-    await composer.root.getByText('发帖功能即将开放').waitFor();
+    expect(await composer.title()).toBe('发帖');
     await composer.back();
     const dream = await community.tapPost('发解梦帖');
-    await dream.root.getByText('发帖功能即将开放').waitFor();
+    expect(await dream.title()).toBe('发帖');
     await dream.back();
   });
 });

@@ -4,9 +4,12 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { forumScript } from './community/forum';
 import { homeScript } from './community/home';
 import { memberScript } from './community/member';
+import { registerModeration } from './community/moderation';
 import { newestScript } from './community/newest';
 import { portalScript } from './community/portal';
 import { registerScript, type Script } from './community/rpc';
+import { ucScript } from './community/uc';
+import { registerAlbumFiles } from './community/upload';
 import { nobodysHash } from './auth/password';
 import type { Services } from './core/context';
 import { openDatabase } from './db/database';
@@ -30,6 +33,7 @@ export const communityScripts: Script[] = [
   homeScript,
   newestScript,
   portalScript,
+  ucScript,
 ];
 
 /** Addresses whose replies the app reads as data: failures there answer with a JSON status. */
@@ -134,6 +138,8 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   answerErrors(app);
 
   for (const script of communityScripts) registerScript(app, services, script);
+  registerModeration(app, services);
+  registerAlbumFiles(app, services);
   registerUcServer(app, services);
   registerTools(app, services);
   await registerAppFiles(app, settings);

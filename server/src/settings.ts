@@ -76,6 +76,8 @@ export interface ServerSettings {
   trustProxy: string[];
   /** Host names (optionally with a port) requests may name; empty: any well-formed host. */
   allowedHosts: string[];
+  /** Forums whose new threads wait for a moderator's approval (moderators' own threads do not). */
+  moderatedForums: number[];
 }
 
 const defaultContentDir = new URL('../content', import.meta.url).pathname;
@@ -111,6 +113,7 @@ export const defaultSettings: ServerSettings = {
   nodeEnv: '',
   trustProxy: [],
   allowedHosts: [],
+  moderatedForums: [45],
 };
 
 type Env = Record<string, string | undefined>;
@@ -179,6 +182,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     nodeEnv: text(env, 'NODE_ENV', d.nodeEnv),
     trustProxy: list(env, 'TRUST_PROXY', d.trustProxy),
     allowedHosts: list(env, 'ALLOWED_HOSTS', d.allowedHosts).map((h) => h.toLowerCase()),
+    moderatedForums: list(env, 'MODERATED_FORUMS', d.moderatedForums.map(String)).map((fid) => {
+      if (!/^\d{1,9}$/.test(fid))
+        throw new Error(`MODERATED_FORUMS must list forum ids, got "${fid}"`);
+      return Number(fid);
+    }),
   };
 }
 

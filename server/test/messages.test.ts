@@ -147,6 +147,24 @@ describe('sending and reading', () => {
     },
   );
 
+  it('keeps the newest message in both lists when many are sent at once', async () => {
+    const [x, y, xid, yid] = await freshPair('burst', 0);
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        send(i % 2 === 0 ? x : y, i % 2 === 0 ? yid : xid, `并发${i}`),
+      ),
+    );
+    expect(replies.every((r) => r.status === '1')).toBe(true);
+    const { rows } = await sql<{ pmid: number }>`SELECT MAX(pmid) AS pmid FROM private_messages
+      WHERE from_uid IN (${xid}, ${yid}) AND to_uid IN (${xid}, ${yid})`.execute(db());
+    for (const client of [x, y]) {
+      const conversations = (await list(client)).list as Row[];
+      expect(conversations).toHaveLength(1);
+      expect(Number(conversations[0].pmid)).toBe(Number(rows[0].pmid));
+    }
+    expect((await talk(x, yid)).list as Row[]).toHaveLength(16);
+  });
+
   it('refuses the list of another member', async () => {
     const reply = await ask(ann, 'home.php', `&mod=space&do=pm&uid=${uid.ben}`);
     expect(reply).toMatchObject({ status: -1, message: '只能查看自己的消息' });
@@ -231,6 +249,24 @@ describe('deleting', () => {
     const { rows } =
       await sql`SELECT pmid FROM private_messages WHERE pmid = ${Number(mine.pmid)}`.execute(db());
     expect(rows).toEqual([]);
+  });
+
+  it('shows the newest message left in the list after the newest one is deleted', async () => {
+    // 第1条 and 第3条 by x, 第2条 and 第4条 by y, none read by x
+    const [x, y, xid, yid] = await freshPair('del_new', 4);
+    const messages = (await talk(y, xid)).list as Row[];
+    const first = () => list(x).then((l) => (l.list as Row[])[0]);
+    expect(await first()).toMatchObject({ lastsummary: '第4条', isnew: '1' });
+    expect((await deleteOne(x, messages[3].pmid, yid)).status).toBe('1');
+    // 第2条 is still unread
+    expect(await first()).toMatchObject({ lastsummary: '第3条', isnew: '1' });
+    expect((await deleteOne(x, messages[1].pmid, yid)).status).toBe('1');
+    expect(await first()).toMatchObject({ lastsummary: '第3条', isnew: '0' });
+    expect(await newpm(x)).toBe(0);
+    expect(((await list(y)).list as Row[])[0]).toMatchObject({ lastsummary: '第4条' });
+    for (const m of [messages[0], messages[2]]) await deleteOne(x, m.pmid, xid);
+    expect((await list(x)).list).toEqual([]);
+    expect((await talk(y, xid)).list as Row[]).toHaveLength(4);
   });
 
   it('deletes a whole conversation for the reader only, clearing its new count', async () => {

@@ -263,6 +263,51 @@ export interface DeviceService {
   clearWebCache(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- camera, gallery, recorder, uploads
+
+/** A status report of an upload: 0 in progress, 1 finished (with the server's reply), else failed. */
+export interface UploadStatus {
+  opid: string;
+  size: number;
+  percent: number;
+  reply: string;
+  status: number;
+}
+
+/** The recorder's answer: data type 0 carries a local path. */
+export interface Recording {
+  type: number;
+  path: string;
+}
+
+/** Thrown by the recorder when the device or browser cannot record sound. */
+export class RecorderUnavailable extends Error {
+  readonly unavailable = true;
+}
+
+export interface MediaService {
+  /** A picture taken with the camera or chosen from the gallery: its local path; null when cancelled. */
+  takePicture(source: 'camera' | 'gallery'): Promise<string | null>;
+  /** A sound recording; null when cancelled; throws RecorderUnavailable without a recorder. */
+  recordSound(): Promise<Recording | null>;
+  /** An address a local file can be shown or played from. */
+  previewUrl(path: string): Promise<string>;
+  /** Prepares an uploader for the address; 0 when created. */
+  createUploader(opid: string, url: string): Promise<number>;
+  /**
+   * Sends the local file as a multipart form post under the field; pictures are compressed by
+   * level first ("0" none, "2" standard, "3" ordinary).
+   */
+  uploadFile(
+    opid: string,
+    path: string,
+    field: string,
+    level: string,
+    onStatus: (s: UploadStatus) => void,
+  ): void;
+  closeUploader(opid: string): void;
+}
+
 // ---------------------------------------------------------------- the host
 
 export interface HostError {
@@ -281,6 +326,7 @@ export interface Host {
   http: HttpService;
   images: ImageCacheService;
   device: DeviceService;
+  media: MediaService;
   /** The host's general error channel. */
   onError(handler: (e: HostError) => void): void;
 }

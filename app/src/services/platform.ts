@@ -27,6 +27,8 @@ export function createPlatform(host: Host) {
     exit: () => device.exit(),
     watchMotion: (handler: Parameters<Host['device']['watchMotion']>[0]) =>
       device.watchMotion(handler),
+    /** Camera, gallery, sound recorder and the upload service. */
+    media: host.media,
     /** The app's data folder and its packaged files. */
     files,
     unzip: (...args: Parameters<Host['zip']['unzip']>) => host.zip.unzip(...args),

@@ -65,6 +65,10 @@ export const STORE_KEYS = {
   filterMenuMark: 'indexFc',
   /** the forum chooser's choice: {fid, typeid, typerq} */
   forumChoice: 'selObj',
+  /** the picture compression level of uploads: "0" none, "2" standard (empty), "3" ordinary */
+  uploadCompression: 'picupcompr',
+  /** the composer content's height, read by the face panel */
+  composerHeight: 'offsetHeight',
 
   // ---- the detail Screens
   /** "1" once the thread view has drawn its thread; empty while it loads */
@@ -129,4 +133,10 @@ export const storeKeyOf = {
   tabRefresh: (tab: 1 | 3 | 4 | 5) => `Logout_${tab}`,
   /** where the member last read a thread: {page, pid} */
   threadReadAt: (tid: string) => `readAt_${tid}`,
+  /** the member's unsent text of the conversation with a partner, kept until it is sent */
+  unsentPm: (uid: string, touid: string) => `pmdraft_${uid}_${touid}`,
+  /** a member's unsent subject, message and picture map ({aid: local path}) of one composer mode */
+  unsentSubject: (uid: string, mode: string) => `${uid}_${mode}_t`,
+  unsentMessage: (uid: string, mode: string) => `${uid}_${mode}_C`,
+  unsentPictures: (uid: string, mode: string) => `${uid}_${mode}_I`,
 } as const;

@@ -128,18 +128,19 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
     },
 
     // ---- pull-to-refresh
-    setPageBounce(down?: Action, up?: Action) {
+    /** Pull views with actions; `texts` replaces the indicators' words (top, bottom). */
+    setPageBounce(down?: Action, up?: Action, texts?: readonly [string, string]) {
       pulls.onState((view, state) => {
         if (state !== 2) return;
         if (view === 0) down?.();
         else up?.();
       });
       pulls.enableBounce();
-      const texts = ['下拉刷新...', '上拉加载更多...'] as const;
+      const words = texts ?? (['下拉刷新...', '上拉加载更多...'] as const);
       ([down, up] as const).forEach((action, view) =>
         pulls.configure(view as 0 | 1, {
           visible: !!action,
-          text: simulate ? undefined : texts[view],
+          text: simulate ? undefined : words[view],
           color: PULL_COLOR,
         }),
       );
@@ -204,9 +205,20 @@ export function clearData(list: Element, n: number) {
   while (list.children.length > Math.max(0, n)) list.removeChild(list.children[0]);
 }
 
+/**
+ * The addresses markup may keep: the sanitiser's usual ones, and `blob:`, the image cache's local
+ * pictures (object addresses of the app's own origin, which no server can make).
+ */
+const ALLOWED_URI =
+  /^(?:(?:https?|mailto|tel|callto|sms|cid|xmpp|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
 /** Markup from the server or the database, as safe to show: no scripts, no forms that post away. */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['form'] });
+  return DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['form'],
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
+  });
 }
 
 // ------------------------------------------------------------------ swipe recogniser

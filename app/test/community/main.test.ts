@@ -55,8 +55,7 @@ describe('tabs', () => {
     expect(pane('content1')!.frame.y).toBeGreaterThan(0);
 
     await main.ops.tabSwitch(3);
-    // the messages page is still to come: its note stands in, never an error
-    expect(pane('content3')).toMatchObject({ page: 'coming_soon' });
+    expect(pane('content3')).toMatchObject({ page: 'main_msg' });
     expect(JSON.parse(t.kv.get('params')!)).toEqual({ view: 'me' });
     expect(pane('content1')!.frame).toEqual({ x: 0, y: 0, w: 0, h: 0 });
 
@@ -66,6 +65,10 @@ describe('tabs', () => {
     expect(pane('content3')!.key).toBe(key);
     expect(pane('content3')!.frame.w).toBeGreaterThan(0);
     expect(main.state.tab).toBe(3);
+
+    // the friends page is still to come: its note stands in, never an error
+    await main.ops.tabSwitch(4);
+    expect(pane('content4')).toMatchObject({ page: 'coming_soon' });
   });
 
   it('offers the login for tabs 3 to 5 without a member and stays where it is', async () => {
@@ -131,9 +134,8 @@ describe('forum header', () => {
     const screens = t.windows.state.screens.map((s) => [s.name, s.page, s.transition]);
     expect(screens.slice(-3)).toEqual([
       ['login', 'login', 12],
-      // the composers are still to come: their Screens show a note
-      ['editor', 'coming_soon', 12],
-      ['editorDream', 'coming_soon', 12],
+      ['editor', 'editor', 12],
+      ['editorDream', 'editorDream', 12],
     ]);
     expect(JSON.parse(t.kv.get('params')!)).toEqual({ type: 'thread', wname: 'main' });
   });

@@ -106,4 +106,9 @@ describe('sanitizeHtml', () => {
       '<a href="https://example.org/read">阅读</a>';
     expect((await sanitise(chapter)).clean).toBe(chapter);
   });
+
+  it('keeps a picture the image cache shows from its local copy', async () => {
+    const picture = '<img id="img_0" src="blob:http://127.0.0.1/0c4d" alt="">';
+    expect((await sanitise(picture)).clean).toBe(picture);
+  });
 });

@@ -8,7 +8,9 @@ import { centreDay, centreDayStart, centreTime } from '../text/centreTime';
 import { notLoggedIn, type Reply } from '../http/reply';
 import { displayLength } from '../text/length';
 import { attachmentIds, postMarkup } from './markup';
+import { newThread, reply } from './post';
 import type { Script } from './rpc';
+import { forumUploadRule, uploadAttachment } from './upload';
 import {
   idParam,
   isModerator,
@@ -120,8 +122,13 @@ function mayDelete(post: { authorid: number }, reader: Member | undefined): bool
   return reader !== undefined && (reader.uid === post.authorid || isModerator(reader));
 }
 
-async function markup(ctx: Context, text: string): Promise<string> {
-  const files = await ctx.services.repos.forums.attachmentFiles(attachmentIds(text));
+/** A thread held for approval is shown only to its author and to moderators. */
+function mayRead(thread: ThreadRow, reader: Member | undefined): boolean {
+  return thread.held === 0 || mayDelete(thread, reader);
+}
+
+async function markup(ctx: Context, tid: number, text: string): Promise<string> {
+  const files = await ctx.services.repos.forums.attachmentFiles(tid, attachmentIds(text));
   return postMarkup(text, ctx.base, files);
 }
 
@@ -163,7 +170,8 @@ async function getPost(ctx: Context): Promise<Reply> {
   const repos = ctx.services.repos;
   const reader = await ctx.member();
   const thread = await repos.forums.thread(tid);
-  if (!thread) return { status: -1, message: '抱歉，指定的主题不存在或已被删除或正在被审核' };
+  if (!thread || !mayRead(thread, reader))
+    return { status: -1, message: '抱歉，指定的主题不存在或已被删除或正在被审核' };
   const counted = await repos.forums.countView(tid, viewer(ctx, reader), centreDay(nowSeconds()));
   const paid =
     thread.price <= 0 ||
@@ -175,7 +183,7 @@ async function getPost(ctx: Context): Promise<Reply> {
   const activity = await activityMembers(ctx, thread, reader);
   return {
     status: 1,
-    message: await markup(ctx, thread.message),
+    message: await markup(ctx, tid, thread.message),
     tid: String(tid),
     fid: String(thread.fid),
     ...shownAuthor(thread, reader),
@@ -217,7 +225,7 @@ async function loadReply(ctx: Context): Promise<Reply> {
   const pid = optionalId(ctx, 'pid');
   const repos = ctx.services.repos;
   const thread = await repos.forums.thread(tid);
-  if (!thread)
+  if (!thread || !mayRead(thread, await ctx.member()))
     return {
       status: -1,
       message: '抱歉，指定的主题不存在或已被删除或正在被审核',
@@ -232,7 +240,10 @@ async function loadReply(ctx: Context): Promise<Reply> {
     repos.forums.replyCount(tid),
     repos.forums.replies(tid, page, pageSize),
   ]);
-  const files = await repos.forums.attachmentFiles(rows.flatMap((r) => attachmentIds(r.message)));
+  const files = await repos.forums.attachmentFiles(
+    tid,
+    rows.flatMap((r) => attachmentIds(r.message)),
+  );
   const list = rows.map((r) => ({
     pid: String(r.pid),
     tid: String(r.tid),
@@ -367,6 +378,14 @@ export const forumScript: Script = {
       handler: cancelApplication,
       postOnly: true,
       failure: refused,
+    },
+    { when: { mod: 'post', action: 'newthread' }, handler: newThread, postOnly: true },
+    { when: { mod: 'post', action: 'reply' }, handler: reply, postOnly: true },
+    {
+      when: { mod: 'ajax', action: 'uploadimage' },
+      handler: uploadAttachment,
+      postOnly: true,
+      upload: forumUploadRule,
     },
     { when: { mod: 'forumdisplay' }, handler: forumDisplay },
     // Keep this route last: it takes every forum.php request that no route above matched, and

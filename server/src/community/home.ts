@@ -6,6 +6,7 @@ import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { displayLength } from '../text/length';
 import type { Script } from './rpc';
+import { pictureUploadRule, uploadPicture } from './upload';
 import {
   idParam,
   isModerator,
@@ -282,6 +283,12 @@ export const homeScript: Script = {
   routes: [
     { when: { mod: 'misc', ac: 'user_setting' }, handler: userSetting },
     { when: { mod: 'spacecp', ac: 'avatar' }, handler: avatarParameters },
+    {
+      when: { mod: 'spacecp', ac: 'upload' },
+      handler: uploadPicture,
+      postOnly: true,
+      upload: pictureUploadRule,
+    },
     { when: { mod: 'space', do: 'thread' }, handler: memberThreads },
     { when: { mod: 'spacecp', ac: 'favorite' }, handler: favorite, postOnly: true },
     { when: { mod: 'space', do: 'pm' }, handler: spaceRoute },

@@ -3,7 +3,8 @@
 //
 //   a line break            → <br>
 //   [face:N] (N 1–24)       → a forum face;  [em:N:] (N 1–30) → a space face
-//   [attach]N[/attach]      → picture N of the post (a thumbnail that opens the full picture)
+//   [attach]N[/attach]      → picture N of the post (a thumbnail that opens the full picture),
+//                             or a player for a sound recording
 //   [quote]…[/quote]        → a quoted passage (one level)
 //   [url]A[/url], [url=A]T[/url] → a link, for http and https addresses only
 //
@@ -52,6 +53,11 @@ export function attachmentAddress(base: string, file: string): string {
   return `${full}?size=thumb&src=${full}`;
 }
 
+/** Attachments are pictures or sound recordings; the file's extension tells which. */
+export function isPictureFile(file: string): boolean {
+  return /\.(png|jpg|gif|webp)$/.test(file);
+}
+
 export function attachmentIds(text: string): number[] {
   return [...text.matchAll(/\[attach\](\d{1,9})\[\/attach\]/g)].map((m) => Number(m[1]));
 }
@@ -80,9 +86,11 @@ function inline(text: string, base: string, files: Map<number, string>): string 
     else if (m[2]) out += face(spaceFaces, Number(m[2]), m[0]);
     else if (m[3]) {
       const file = files.get(Number(m[3]));
-      out += file
-        ? `<img class="xmh-attach" src="${escapeHtml(attachmentAddress(base, file))}" data-action="viewimage" alt="">`
-        : '';
+      out += !file
+        ? ''
+        : isPictureFile(file)
+          ? `<img class="xmh-attach" src="${escapeHtml(attachmentAddress(base, file))}" data-action="viewimage" alt="">`
+          : `<audio class="xmh-sound" controls preload="none" src="${escapeHtml(`${base}/data/attachment/forum/${file}`)}"></audio>`;
     } else if (m[4] !== undefined) out += link(m[4], m[4]);
     else out += link(m[5], m[6]);
   }

@@ -1,9 +1,11 @@
 // portal.php: the portal's categories, the top articles, a category's articles page by page, an
-// article with its comment count and the reader's favourite, its comments, and favouring it.
+// article with its comment count and the reader's favourite, its comments, commenting on it and
+// favouring it.
 import type { Context } from '../core/context';
 import type { ArticleRow } from '../db/portal';
 import { fail, notLoggedIn, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
+import { displayLength } from '../text/length';
 import { escapeHtml } from './markup';
 import type { Script } from './rpc';
 import { idParam, pageParam, pageSize, paging } from './threads';
@@ -124,12 +126,30 @@ async function favoriteArticle(ctx: Context): Promise<Reply | string> {
   return JSON.stringify(String(favid));
 }
 
+/** Longest comment, in display units (a CJK character counts two), as the composer allows. */
+export const commentMaxLength = 1000;
+
+/** A comment by the session's member; stored as typed (trimmed), shown escaped. */
+async function postComment(ctx: Context): Promise<Reply> {
+  const member = await ctx.member();
+  if (!member) return notLoggedIn();
+  const aid = idParam(ctx, 'aid');
+  const text = ctx.params.text('message').trim();
+  if (text === '') return fail('内容不能为空');
+  if (displayLength(text) > commentMaxLength) return fail('内容请小于500个字');
+  const portal = ctx.services.repos.portal;
+  if (!(await portal.article(aid))) return fail(missingArticle);
+  const cid = await portal.addComment(aid, member, text);
+  return { status: 1, message: '评论成功', cid: String(cid), aid: String(aid) };
+}
+
 export const portalScript: Script = {
   name: 'portal.php',
   routes: [
     { when: { mod: 'index' }, handler: categories },
     { when: { mod: 'ajax', act: 'newarticle' }, handler: topArticles },
     { when: { mod: 'ajax', act: 'favorite' }, handler: favoriteArticle, postOnly: true },
+    { when: { mod: 'ajax', act: 'postcomment' }, handler: postComment, postOnly: true },
     { when: { mod: 'list' }, handler: categoryArticles },
     { when: { mod: 'view' }, handler: article },
     { when: { mod: 'comment' }, handler: comments },

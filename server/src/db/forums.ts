@@ -75,6 +75,8 @@ export interface ThreadRow {
   anonymous: number;
   price: number;
   picture: string;
+  /** 1 while the thread waits for a moderator's approval. */
+  held: number;
   /** The opening post's stored text. */
   message: string;
   forumname: string;
@@ -122,6 +124,7 @@ const threadColumns = [
   't.anonymous',
   't.price',
   't.picture',
+  't.held',
   'p.message',
   'f.name as forumname',
 ] as const;
@@ -320,6 +323,8 @@ export class ForumRepository extends Repository {
       .selectFrom('posts')
       .select(['fid', (eb) => eb.fn.countAll<number>().as('n')])
       .where('dateline', '>=', since)
+      // The opening posts of threads held for approval are not shown yet.
+      .where('tid', 'not in', (eb) => eb.selectFrom('threads').select('tid').where('held', '=', 1))
       .groupBy('fid')
       .execute();
     return new Map(rows.map((r) => [r.fid, Number(r.n)]));
@@ -341,8 +346,13 @@ export class ForumRepository extends Repository {
     order: Array<'t.displayorder' | 't.lastpost' | 't.dateline'>,
     page: number,
     size: number,
+    withHeld = false,
   ): Promise<Page<ThreadRow>> {
-    const only = () => this.db.selectFrom('threads as t');
+    // Threads held for approval stay out of every list but their author's own.
+    const only = () => {
+      const all = this.db.selectFrom('threads as t');
+      return withHeld ? all : all.where('t.held', '=', 0);
+    };
     const counted = await where(only())
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
@@ -371,7 +381,7 @@ export class ForumRepository extends Repository {
     );
   }
 
-  /** A member's threads by last post; anonymous ones only when `withAnonymous`. */
+  /** A member's threads by last post; anonymous and held ones only when `withAnonymous`. */
   async threadsOf(
     uid: number,
     withAnonymous: boolean,
@@ -386,6 +396,8 @@ export class ForumRepository extends Repository {
       ['t.lastpost'],
       page,
       size,
+      // The member and moderators see the member's held threads too, as they may open them.
+      withAnonymous,
     );
   }
 
@@ -408,7 +420,7 @@ export class ForumRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Page<ThreadRow>> {
-    const where = (q: ThreadsOnly) => q.where('t.dateline', '>=', since);
+    const where = (q: ThreadsOnly) => q.where('t.dateline', '>=', since).where('t.held', '=', 0);
     const counted = await where(this.db.selectFrom('threads as t'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
@@ -555,13 +567,17 @@ export class ForumRepository extends Repository {
     await this.db.updateTable('posts').set({ message }).where('pid', '=', pid).execute();
   }
 
-  /** The files of these attachments, by id. */
-  async attachmentFiles(aids: number[]): Promise<Map<number, string>> {
+  /**
+   * The files of these attachments of the thread, by id: a post shows only files attached to
+   * its own thread, never another's or one uploaded and not yet posted.
+   */
+  async attachmentFiles(tid: number, aids: number[]): Promise<Map<number, string>> {
     if (aids.length === 0) return new Map();
     const rows = await this.db
       .selectFrom('attachments')
       .select(['aid', 'file'])
       .where('aid', 'in', aids)
+      .where('tid', '=', tid)
       .execute();
     return new Map(rows.map((r) => [r.aid, r.file]));
   }
@@ -573,7 +589,7 @@ export class ForumRepository extends Repository {
     return this.transaction(async (tx) => {
       const thread = await tx.db
         .selectFrom('threads')
-        .select('fid')
+        .select(['fid', 'held'])
         .where('tid', '=', tid)
         .executeTakeFirst();
       if (!thread) return false;
@@ -592,6 +608,8 @@ export class ForumRepository extends Repository {
       const gone = await tx.db.deleteFrom('threads').where('tid', '=', tid).executeTakeFirst();
       // Another request deleted it meanwhile: its transaction moved the counters.
       if (gone.numDeletedRows !== 1n) throw new Rollback(false);
+      // A held thread was never counted in its forum.
+      if (thread.held) return true;
       await tx.db
         .updateTable('forums')
         .set({

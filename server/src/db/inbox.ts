@@ -39,11 +39,13 @@ export interface ConversationPage {
 export class InboxRepository extends Repository {
   private readonly countsQuery = this.compiled(
     () => sql<WaitingCounts>`SELECT
-        (SELECT COUNT(*) FROM private_messages
-          WHERE to_uid = ${0} AND is_new = 1 AND to_deleted = 0) AS newpm,
+        (SELECT COUNT(*) FROM private_messages WHERE to_uid = ${0} AND is_new = 1) AS newpm,
         (SELECT COUNT(*) FROM friend_requests WHERE uid = ${0}) AS friend_request_num,
         (SELECT COUNT(*) FROM notices WHERE uid = ${0} AND is_new = 1) AS newprompt`,
   );
+
+  // A message the recipient deleted is never new: deleting clears is_new with it, so that the
+  // count reads the index (to_uid, is_new) alone.
 
   /** Asked for by the badge and the message poll of every member, often. */
   async counts(uid: number): Promise<WaitingCounts> {
@@ -55,18 +57,80 @@ export class InboxRepository extends Repository {
     };
   }
 
+  /** A message, kept in the conversation lists of both sides. */
   async sendMessage(
     fromUid: number,
     toUid: number,
     message: string,
     dateline = nowSeconds(),
   ): Promise<number> {
-    const { pmid } = await this.db
-      .insertInto('private_messages')
-      .values({ from_uid: fromUid, to_uid: toUid, message, dateline })
-      .returning('pmid')
-      .executeTakeFirstOrThrow();
-    return pmid;
+    return this.transaction(async (tx) => {
+      const { pmid } = await tx.db
+        .insertInto('private_messages')
+        .values({ from_uid: fromUid, to_uid: toUid, message, dateline })
+        .returning('pmid')
+        .executeTakeFirstOrThrow();
+      // both sides' rows in one order (lower uid first), so that sends both ways never deadlock
+      const sides: Array<[number, number, boolean]> = [
+        [fromUid, toUid, false],
+        [toUid, fromUid, true],
+      ];
+      if (toUid < fromUid) sides.reverse();
+      for (const [uid, partner, unread] of sides)
+        await tx.touchConversation(uid, partner, pmid, unread);
+      return pmid;
+    });
+  }
+
+  /** Moves a conversation to a newer message; concurrent sends leave the newest one. */
+  private async touchConversation(
+    uid: number,
+    partner: number,
+    pmid: number,
+    unread: boolean,
+  ): Promise<void> {
+    await this.db
+      .insertInto('pm_conversations')
+      .values({ uid, partner, last_pmid: pmid, isnew: unread ? 1 : 0 })
+      .onConflict((oc) =>
+        oc.columns(['uid', 'partner']).doUpdateSet({
+          last_pmid: sql`CASE WHEN excluded.last_pmid > pm_conversations.last_pmid
+            THEN excluded.last_pmid ELSE pm_conversations.last_pmid END`,
+          isnew: unread ? 1 : sql`pm_conversations.isnew`,
+        }),
+      )
+      .execute();
+  }
+
+  /** After a delete: the conversation's newest message left to the reader, or no conversation. */
+  private async refreshConversation(uid: number, partner: number): Promise<void> {
+    const last = await this.between(uid, partner)
+      .select('pmid')
+      .orderBy('pmid', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const unread = await this.db
+      .selectFrom('private_messages')
+      .select('pmid')
+      .where('to_uid', '=', uid)
+      .where('from_uid', '=', partner)
+      .where('is_new', '=', 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (!last) {
+      await this.db
+        .deleteFrom('pm_conversations')
+        .where('uid', '=', uid)
+        .where('partner', '=', partner)
+        .execute();
+      return;
+    }
+    await this.db
+      .updateTable('pm_conversations')
+      .set({ last_pmid: last.pmid, isnew: unread ? 1 : 0 })
+      .where('uid', '=', uid)
+      .where('partner', '=', partner)
+      .execute();
   }
 
   /** The reader's conversations, the one with the newest message first. */
@@ -75,34 +139,34 @@ export class InboxRepository extends Repository {
     page: number,
     size: number,
   ): Promise<{ rows: ConversationRow[]; total: number }> {
-    const mine = sql`SELECT pmid,
-        CASE WHEN from_uid = ${uid} THEN to_uid ELSE from_uid END AS partner,
-        CASE WHEN to_uid = ${uid} AND is_new = 1 THEN 1 ELSE 0 END AS unread
-      FROM private_messages
-      WHERE (from_uid = ${uid} AND from_deleted = 0) OR (to_uid = ${uid} AND to_deleted = 0)`;
-    const [list, count] = await Promise.all([
-      sql<ConversationRow>`WITH mine AS (${mine}),
-        talks AS (SELECT partner, MAX(pmid) AS last, MAX(unread) AS isnew FROM mine GROUP BY partner)
-        SELECT t.partner AS partner, u.username AS "partnerName", t.isnew AS isnew,
-          m.pmid AS pmid, m.from_uid AS authorid, m.message AS message, m.dateline AS dateline
-        FROM talks t
-        JOIN private_messages m ON m.pmid = t.last
-        JOIN members u ON u.uid = t.partner
-        ORDER BY t.last DESC
-        LIMIT ${size} OFFSET ${(page - 1) * size}`.execute(this.db),
-      sql<{ n: number }>`WITH mine AS (${mine})
-        SELECT COUNT(DISTINCT partner) AS n FROM mine`.execute(this.db),
+    const [rows, count] = await Promise.all([
+      this.db
+        .selectFrom('pm_conversations as c')
+        .innerJoin('private_messages as m', 'm.pmid', 'c.last_pmid')
+        .innerJoin('members as u', 'u.uid', 'c.partner')
+        .select([
+          'c.partner',
+          'u.username as partnerName',
+          'c.isnew',
+          'm.pmid',
+          'm.from_uid as authorid',
+          'm.message',
+          'm.dateline',
+        ])
+        .where('c.uid', '=', uid)
+        .orderBy('c.last_pmid', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      this.db
+        .selectFrom('pm_conversations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow(),
     ]);
     return {
-      rows: list.rows.map((r) => ({
-        ...r,
-        partner: Number(r.partner),
-        isnew: Number(r.isnew),
-        pmid: Number(r.pmid),
-        authorid: Number(r.authorid),
-        dateline: Number(r.dateline),
-      })),
-      total: Number(count.rows[0]?.n ?? 0),
+      rows: rows.map((r) => ({ ...r, dateline: Number(r.dateline) })),
+      total: Number(count.n),
     };
   }
 
@@ -152,13 +216,22 @@ export class InboxRepository extends Repository {
 
   /** The partner's messages to the reader count as read. */
   async markRead(uid: number, partner: number): Promise<void> {
-    await this.db
-      .updateTable('private_messages')
-      .set({ is_new: 0 })
-      .where('to_uid', '=', uid)
-      .where('from_uid', '=', partner)
-      .where('is_new', '=', 1)
-      .execute();
+    await this.transaction(async (tx) => {
+      await tx.db
+        .updateTable('private_messages')
+        .set({ is_new: 0 })
+        .where('to_uid', '=', uid)
+        .where('from_uid', '=', partner)
+        .where('is_new', '=', 1)
+        .execute();
+      await tx.db
+        .updateTable('pm_conversations')
+        .set({ isnew: 0 })
+        .where('uid', '=', uid)
+        .where('partner', '=', partner)
+        .where('isnew', '=', 1)
+        .execute();
+    });
   }
 
   /**
@@ -167,22 +240,29 @@ export class InboxRepository extends Repository {
    */
   async deleteMessage(uid: number, pmid: number): Promise<boolean> {
     return this.transaction(async (tx) => {
-      const sent = await tx.db
-        .updateTable('private_messages')
-        .set({ from_deleted: 1 })
+      const row = await tx.db
+        .selectFrom('private_messages')
+        .select(['from_uid', 'to_uid'])
         .where('pmid', '=', pmid)
-        .where('from_uid', '=', uid)
-        .where('from_deleted', '=', 0)
         .executeTakeFirst();
-      const received = await tx.db
+      if (!row || (row.from_uid !== uid && row.to_uid !== uid)) return false;
+      const sent = row.from_uid === uid;
+      const result = await tx.db
         .updateTable('private_messages')
-        .set({ to_deleted: 1, is_new: 0 })
+        .set(sent ? { from_deleted: 1 } : { to_deleted: 1, is_new: 0 })
         .where('pmid', '=', pmid)
-        .where('to_uid', '=', uid)
-        .where('to_deleted', '=', 0)
+        .where(sent ? 'from_deleted' : 'to_deleted', '=', 0)
         .executeTakeFirst();
-      await tx.dropDeletedByBoth();
-      return sent.numUpdatedRows + received.numUpdatedRows > 0n;
+      if (result.numUpdatedRows === 0n) return false;
+      await tx.refreshConversation(uid, sent ? row.to_uid : row.from_uid);
+      // a message both sides deleted is nobody's any more
+      await tx.db
+        .deleteFrom('private_messages')
+        .where('pmid', '=', pmid)
+        .where('from_deleted', '=', 1)
+        .where('to_deleted', '=', 1)
+        .execute();
+      return true;
     });
   }
 
@@ -203,18 +283,24 @@ export class InboxRepository extends Repository {
         .where('from_uid', '=', partner)
         .where('to_deleted', '=', 0)
         .executeTakeFirst();
-      await tx.dropDeletedByBoth();
+      await tx.db
+        .deleteFrom('pm_conversations')
+        .where('uid', '=', uid)
+        .where('partner', '=', partner)
+        .execute();
+      await tx.db
+        .deleteFrom('private_messages')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('from_uid', '=', uid), eb('to_uid', '=', partner)]),
+            eb.and([eb('from_uid', '=', partner), eb('to_uid', '=', uid)]),
+          ]),
+        )
+        .where('from_deleted', '=', 1)
+        .where('to_deleted', '=', 1)
+        .execute();
       return Number(sent.numUpdatedRows + received.numUpdatedRows);
     });
-  }
-
-  /** A message that both sides deleted is nobody's any more. */
-  private async dropDeletedByBoth(): Promise<void> {
-    await this.db
-      .deleteFrom('private_messages')
-      .where('from_deleted', '=', 1)
-      .where('to_deleted', '=', 1)
-      .execute();
   }
 
   /** A friend request from one member to another; asking again changes nothing. */

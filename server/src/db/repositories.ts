@@ -3,12 +3,14 @@
 // post with its attachments and counters).
 import type { Store } from './database';
 import { ActivityRepository } from './activities';
+import { AlbumRepository } from './albums';
 import { BookRepository } from './books';
 import { FavoriteRepository } from './favorites';
 import { ForumRepository } from './forums';
 import { InboxRepository } from './inbox';
 import { MemberRepository } from './members';
 import { PortalRepository } from './portal';
+import { PostRepository } from './posts';
 import { RateLimitRepository } from './rateLimits';
 import { inTransaction, Repository, takeTurn, turns } from './repository';
 import { SeccodeRepository } from './seccodes';
@@ -24,6 +26,8 @@ export interface RepositorySet {
   inbox: InboxRepository;
   site: SiteSettingsRepository;
   forums: ForumRepository;
+  posts: PostRepository;
+  albums: AlbumRepository;
   favorites: FavoriteRepository;
   activities: ActivityRepository;
   threadPurchases: ThreadPurchaseRepository;
@@ -58,6 +62,8 @@ export function repositories(store: Store): Repositories {
     inbox: new InboxRepository(store),
     site: new SiteSettingsRepository(store),
     forums: new ForumRepository(store),
+    posts: new PostRepository(store),
+    albums: new AlbumRepository(store),
     favorites: new FavoriteRepository(store),
     activities: new ActivityRepository(store),
     threadPurchases: new ThreadPurchaseRepository(store),

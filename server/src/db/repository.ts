@@ -21,6 +21,7 @@ export const turns = {
   migration: 0x786d6801,
   registration: 0x786d6802,
   seed: 0x786d6803,
+  upload: 0x786d6804,
 } as const;
 
 export async function takeTurn(store: Store, turn: keyof typeof turns): Promise<void> {

@@ -69,6 +69,8 @@ export interface ThreadsTable {
   price: Generated<number>;
   /** The thread's picture: a file name under /data/attachment/forum/, or empty. */
   picture: Generated<string>;
+  /** 1 while the thread waits for a moderator's approval: only its author and moderators see it. */
+  held: Generated<number>;
 }
 
 export interface PostsTable {
@@ -147,6 +149,38 @@ export interface AttachmentsTable {
   /** A file name under /data/attachment/forum/. */
   file: string;
   dateline: number;
+  /** Media type recognised from the file's bytes. */
+  type: Generated<string>;
+  size: Generated<number>;
+}
+
+/** Replies of a member on one day of the centre that earned coins (the daily cap counts them). */
+export interface ReplyAwardsTable {
+  uid: number;
+  day: number;
+  replies: number;
+}
+
+/** A member's album; kind "phone" is the one album that uploads without an album go to. */
+export interface AlbumsTable {
+  albumid: Generated<number>;
+  uid: number;
+  albumname: string;
+  kind: Generated<string>;
+  picnum: Generated<number>;
+  updatetime: number;
+}
+
+/** An uploaded picture of an album, or of a blog entry (albumid 0). */
+export interface AlbumPicturesTable {
+  picid: Generated<number>;
+  albumid: Generated<number>;
+  uid: number;
+  /** A file name under /data/attachment/album/. */
+  file: string;
+  type: string;
+  size: number;
+  dateline: number;
 }
 
 export interface PortalCategoriesTable {
@@ -189,6 +223,15 @@ export interface PrivateMessagesTable {
   from_deleted: Generated<number>;
   /** 1 once the recipient deleted it. */
   to_deleted: Generated<number>;
+}
+
+/** A member's conversation with one partner: the newest message the member still has. */
+export interface PmConversationsTable {
+  uid: number;
+  partner: number;
+  last_pmid: number;
+  /** 1 while the partner wrote something the member has not read. */
+  isnew: Generated<number>;
 }
 
 export interface FriendRequestsTable {
@@ -276,10 +319,14 @@ export interface Tables {
   activity_applies: ActivityAppliesTable;
   thread_purchases: ThreadPurchasesTable;
   attachments: AttachmentsTable;
+  reply_awards: ReplyAwardsTable;
+  albums: AlbumsTable;
+  album_pictures: AlbumPicturesTable;
   portal_categories: PortalCategoriesTable;
   portal_articles: PortalArticlesTable;
   portal_comments: PortalCommentsTable;
   private_messages: PrivateMessagesTable;
+  pm_conversations: PmConversationsTable;
   friend_requests: FriendRequestsTable;
   notices: NoticesTable;
   books: BooksTable;

@@ -7,6 +7,7 @@ import type { Repositories, RepositorySet } from './repositories';
 import { nowSeconds } from './database';
 import { seedBooks, seedAudio } from './seedLibrary';
 import { readSeedForums, writeSeedThreads, type SeedThread } from './seedForum';
+import { readSeedPortal, writeSeedPortal } from './seedPortal';
 import { centreDayStart } from '../text/centreTime';
 import { groups } from './members';
 
@@ -15,8 +16,6 @@ export const staff = {
   admin: { uid: 1, username: '澄湖管理员', email: 'admin@chenghu.invalid' },
   interpreter: { uid: 2, username: '解梦师青禾', email: 'qinghe@chenghu.invalid' },
 };
-
-const hour = 3600;
 
 const groupNames: Array<[number, string]> = [
   [1, '梦境与解析'],
@@ -169,48 +168,6 @@ async function seedThreads(
   });
 }
 
-async function seedPortal(repos: RepositorySet, start: number): Promise<void> {
-  const { admin, interpreter } = staff;
-  const p = repos.portal;
-  await p.createCategory(1, '中心动态', 1);
-  await p.createCategory(2, '梦的科普', 2);
-  await p.createCategory(3, '催眠常识', 3);
-  await p.createArticle({
-    catid: 1,
-    title: '本月线上公益讲座安排',
-    summary: '每周六晚在语音频道与大家聊聊睡眠与梦。',
-    content:
-      '<p>本月的公益讲座继续在中心的语音频道进行，每周六晚八点开始，每次约一小时。</p>' +
-      '<p>主题依次是：为什么我们记不住梦、噩梦与压力、清醒梦的练习、如何陪伴失眠的家人。欢迎带着问题来。</p>',
-    authorid: admin.uid,
-    author: admin.username,
-    dateline: start + 2 * hour,
-  });
-  await p.createArticle({
-    catid: 2,
-    title: '人为什么会做梦？',
-    summary: '几种主要的解释，以及它们各自能说明什么。',
-    content:
-      '<p>关于做梦的原因，目前并没有一个能解释一切的答案。有的研究者认为梦帮助大脑整理白天的记忆，' +
-      '有的认为梦是在安全的环境里预演危险，还有人把梦看作情绪的消化过程。</p>' +
-      '<p>这些说法并不互相排斥。对普通人来说，更实用的态度是：把梦当作了解自己近况的一扇窗，而不是预言。</p>',
-    authorid: interpreter.uid,
-    author: interpreter.username,
-    dateline: start + 4 * hour,
-  });
-  await p.createArticle({
-    catid: 3,
-    title: '催眠不是“被控制”',
-    summary: '澄清几个关于催眠的常见误会。',
-    content:
-      '<p>催眠更接近一种专注而放松的状态，人在其中依然清楚周围发生了什么，也可以随时睁开眼睛。</p>' +
-      '<p>自我催眠的关键是安静的环境、舒服的姿势和缓慢的呼吸，而不是什么神秘的口令。</p>',
-    authorid: interpreter.uid,
-    author: interpreter.username,
-    dateline: start + 7 * hour,
-  });
-}
-
 /** A seeded thread by subject; the banner links to a few of them. */
 function seededTid(tids: Map<string, number>, subject: string): number {
   const tid = tids.get(subject) ?? [...tids.values()][0];
@@ -268,18 +225,18 @@ export async function seedIfEmpty(repos: Repositories, settings: ServerSettings)
     (await r.members.byUid(staff.admin.uid)) !== undefined || (await r.forums.forumCount()) > 0;
   if (await seeded(repos)) return false;
   const threads = readSeedForums();
+  const portal = readSeedPortal();
   const names = seedAuthors(threads);
   // Staff and seeded members have no usable password unless the centre configured one.
   const hashes = await seedHashes(settings, names);
   const now = nowSeconds();
-  const start = now - 2 * 86_400;
   // Instances starting together on a new shared database: one seeds, the others find it done.
   return repos.transaction(async (tx) => {
     if (await seeded(tx)) return false;
     const uids = await seedMembers(tx, names, hashes);
     await seedForums(tx);
     const tids = await seedThreads(tx, threads, uids, now);
-    await seedPortal(tx, start);
+    await writeSeedPortal(tx, portal, uids, now);
     await seedSiteSettings(tx, tids);
     await seedInbox(tx);
     await seedBooks(tx);

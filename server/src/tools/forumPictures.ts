@@ -185,12 +185,18 @@ export function forumPicture(name: string): Buffer | undefined {
   return png;
 }
 
-const uploadedName = /^[a-z0-9]{16,64}\.(png|jpg|gif|webp)$/;
+const uploadedName = /^[a-z0-9]{16,64}\.(png|jpg|gif|webp|amr|mp3|m4a|aac|wav|ogg)$/;
 const types: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
+  amr: 'audio/amr',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
 };
 
 export function registerForumPictures(app: FastifyInstance, services: Services): void {
@@ -203,6 +209,9 @@ export function registerForumPictures(app: FastifyInstance, services: Services):
     const match = uploadedName.exec(file);
     const path = match && join(services.settings.dataDir, 'attachments', 'forum', file);
     if (!match || !path || !existsSync(path)) return reply.callNotFound();
-    return reply.type(types[match[1]]).send(createReadStream(path));
+    const type = types[match[1]];
+    // Recordings are files to play or save, never a page of this site.
+    if (!type.startsWith('image/')) reply.header('Content-Disposition', 'attachment');
+    return reply.type(type).send(createReadStream(path));
   });
 }

@@ -9,6 +9,7 @@ import { audioList, bookEpisodes, bookList, buy, playAudio } from './library';
 import { advertPage, advertPanel, voiceChannel } from './pages';
 import { registerForumPictures } from './forumPictures';
 import { registerPictures } from './pictures';
+import { registerPortalPictures } from './portalPictures';
 import {
   currentWeather,
   networkProbe,
@@ -44,4 +45,5 @@ export function registerTools(app: FastifyInstance, services: Services): void {
   });
   registerPictures(app);
   registerForumPictures(app, services);
+  registerPortalPictures(app);
 }

@@ -17,13 +17,17 @@ import type {
   Frame,
   Host,
   HostError,
+  MediaService,
   MotionReading,
+  Recording,
   PullViewConfig,
   Slot,
   SqlAnswer,
   SqlValue,
 } from '../types';
 import { slotKey } from '../core/windows';
+import { mediaTypeOf } from '../core/compression';
+import { RecorderUnavailable } from '../types';
 
 /** A recorded dialog or toast, in the order the pages asked for them. */
 export type DialogCall =
@@ -65,6 +69,12 @@ export function createTestHost(options: TestHostOptions = {}) {
     sheet: [] as number[],
     prompt: [] as { index: number; text: string }[],
     datePicker: [] as (DateParts | null)[],
+    /** the camera's or gallery's next answers: a local path, or null when the user cancels */
+    picture: [] as (string | null)[],
+    /** the recorder's next answers; 'none' stands for a device without a recorder */
+    recording: [] as (Recording | null | 'none')[],
+    /** the upload service's next answers to creating an uploader (0 created) */
+    uploaderCreate: [] as number[],
   };
   const take = <T>(queue: T[], fallback: T) => (queue.length ? queue.shift()! : fallback);
 
@@ -191,6 +201,54 @@ export function createTestHost(options: TestHostOptions = {}) {
     },
     read: async (p: string) => (existsSync(path(p)) ? new Uint8Array(readFileSync(path(p))) : null),
   };
+  // ---- camera, gallery and recorder doubles; uploads are real multipart posts
+  const openUploaders = new Map<string, string>();
+  const media: MediaService = {
+    takePicture: async (source) => {
+      record('media.takePicture', source);
+      return take(answers.picture, null);
+    },
+    recordSound: async () => {
+      record('media.recordSound');
+      const a = take<Recording | null | 'none'>(answers.recording, null);
+      if (a === 'none') throw new RecorderUnavailable();
+      return a;
+    },
+    previewUrl: async (p) => 'file://' + path(p),
+    createUploader: async (opid, url) => {
+      record('media.createUploader', opid, url);
+      const answer = take(answers.uploaderCreate, 0);
+      if (answer === 0) openUploaders.set(opid, url);
+      return answer;
+    },
+    uploadFile: (opid, p, field, level, onStatus) => {
+      record('media.uploadFile', { opid, path: p, field, level });
+      const report = (status: number, percent: number, reply = '', size = 0) =>
+        onStatus({ opid, size, percent, reply, status });
+      const url = openUploaders.get(opid);
+      void (async () => {
+        const data = await files.read(p);
+        if (!url || !data) return report(2, 0);
+        report(0, 50, '', data.length);
+        const form = new FormData();
+        const blob = new Blob([data as BlobPart], { type: mediaTypeOf(p) });
+        form.append(field, blob, p.replace(/^.*\//, ''));
+        const reply = await guardedRead(
+          url,
+          30000,
+          jarFetch,
+          { method: 'POST', body: form },
+          (r) => (r.ok ? r.text() : Promise.reject(new Error('status ' + r.status))),
+        );
+        report(1, 100, reply, data.length);
+      })().catch(() => report(2, 0));
+    },
+    closeUploader: (opid) => {
+      record('media.closeUploader', opid);
+      openUploaders.delete(opid);
+    },
+  };
+
   const zipControl = { fail: false };
   const zip = {
     unzip: async (archive: string, folder: string) => {
@@ -308,6 +366,7 @@ export function createTestHost(options: TestHostOptions = {}) {
     },
     images,
     device,
+    media,
     onError: (h) => void errorHandlers.push(h),
   };
 

@@ -4,6 +4,7 @@ import { createWebDialogs } from './dialogs';
 import { createFileService, createZipService } from './files';
 import { createHttpService } from './http';
 import { createImageCache } from './images';
+import { createMediaService } from './media';
 import { createSqliteService, createSqliteWorkerClient } from './sqlite';
 import { createLocalStore, createProtectedStorage } from './storage';
 import { createWebWindows } from './windows';
@@ -23,17 +24,19 @@ export function createWebHost(options: WebHostOptions) {
   void sqliteClient.call({ op: 'warm' }).catch(() => undefined);
   const errorHandlers: ((e: HostError) => void)[] = [];
 
+  const files = createFileService(sqliteClient);
   const host: Host = {
     windows: windows.service,
     dialogs: dialogs.service,
     kv: kv ?? { get: () => null, set: () => {}, remove: () => {}, keys: () => [] },
     secure: createProtectedStorage(),
     sqlite: createSqliteService(sqliteClient),
-    files: createFileService(sqliteClient),
+    files,
     zip: createZipService(sqliteClient),
     http: createHttpService(),
     images: createImageCache(kv),
     device: createDeviceService(options.watchMotion, options.onExit),
+    media: createMediaService(files),
     onError: (h) => void errorHandlers.push(h),
   };
   const raise = (e: HostError) => errorHandlers.forEach((h) => h(e));

@@ -1,0 +1,138 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { problems, startSystem, type System } from './harness.ts';
+import { Account } from './pages/account.ts';
+import { recordToasts } from './pages/base.ts';
+import { openCommunity, type Community } from './pages/community.ts';
+import { Composer } from './pages/composer.ts';
+import { openForum } from './pages/thread.ts';
+
+const MEMBER_PASSWORD = 'seed-member-pw';
+const INTERPRETER_PASSWORD = 'seed-interpreter-pw';
+const INTERPRETER = '解梦师青禾';
+let sys: System;
+let dreamer: string;
+let picture: string;
+
+beforeAll(async () => {
+  sys = await startSystem({
+    memberPassword: MEMBER_PASSWORD,
+    interpreterPassword: INTERPRETER_PASSWORD,
+    moderatedForums: [],
+  });
+  // an ordinary seeded member: past the administrator and the staff
+  const staff = ['澄湖管理员', INTERPRETER, '解梦师林溪', '守夜人阿澄'];
+  for (let uid = 1; !dreamer; uid++) {
+    const m = await sys.app.services.repos.members.byUid(uid);
+    if (m && !staff.includes(m.username)) dreamer = m.username;
+  }
+  // a 400×300 picture of noise, as a phone's camera would hand it over, drawn in the browser
+  const page = await sys.newPage({ open: false });
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const c = canvas.getContext('2d')!;
+    const pixels = c.createImageData(400, 300);
+    for (let i = 0; i < pixels.data.length; i++)
+      pixels.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
+    c.putImageData(pixels, 0, 0);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  await page.close();
+  const dir = mkdtempSync(path.join(tmpdir(), 'xmh-camera-'));
+  picture = path.join(dir, 'dream.png');
+  writeFileSync(picture, Buffer.from(data, 'base64'));
+});
+
+/** The sides of a JPEG from its first frame header. */
+function jpegSides(b: Buffer): { width: number; height: number } | null {
+  for (let i = 2; i + 9 < b.length;) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+/** The files the centre kept from uploads, by path. */
+const keptUploads = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
+
+async function shot(page: Page, name: string) {
+  if (process.env.SHOTS_DIR)
+    await page.screenshot({ path: path.join(process.env.SHOTS_DIR, name + '.png') });
+}
+afterAll(() => sys?.close());
+
+async function logIn(page: Page, name: string, password: string, toasts: string[]) {
+  const login = await new Account(page).openLogin();
+  await login.account.fill(name);
+  await login.password.fill(password);
+  await login.logIn();
+  await expect.poll(() => toasts).toContain('登陆成功');
+  await login.closed();
+}
+
+async function interpretationForum(community: Community) {
+  const forums = await sys.app.services.repos.forums.forums();
+  const forum = forums.find((f) => f.fid === 39)!;
+  const category = forums.find((f) => f.fid === forum.fup)!;
+  return openForum(community, category.name, forum.name);
+}
+
+describe('a dream and its interpretation', () => {
+  it('the dreamer posts a dream with a picture, the interpreter replies, the dreamer reads it', async () => {
+    const subject = `梦见金色的鱼${Date.now() % 100000}`;
+    const page = await sys.newPage({ open: false });
+    const toasts = await recordToasts(page);
+    await page.goto('/');
+    await logIn(page, dreamer, MEMBER_PASSWORD, toasts);
+    const community = await openCommunity(page);
+    await community.tapPost('发解梦帖');
+    const dream = await new Composer(page, 'editorDream').shown();
+    await dream.write(subject, '女，二十八岁，未婚。梦里站在河边，一条金色的大鱼跃出水面。');
+    await dream.takePicture(picture);
+    // the picture went compressed at the standard level: three quarters of its sides, as JPEG
+    const kept = keptUploads(path.join(sys.dataDir, 'attachments', 'forum'));
+    expect(kept.map((f) => jpegSides(readFileSync(f)))).toEqual([{ width: 300, height: 225 }]);
+    await shot(page, 'composer-dream-360x640');
+    await expect.poll(() => toasts).toContain('上传成功');
+    expect(await dream.message.inputValue()).toMatch(/\[attach\]\d+\[\/attach\]$/);
+    await dream.send();
+    await expect.poll(() => toasts).toContain('发帖成功');
+    await dream.closed();
+
+    const list = await interpretationForum(community);
+    expect(await list.subjects()).toContain(subject);
+
+    // the interpreter answers in the thread view
+    const other = await sys.newPage({ open: false });
+    const seen = await recordToasts(other);
+    await other.goto('/');
+    await logIn(other, INTERPRETER, INTERPRETER_PASSWORD, seen);
+    const thread = await (
+      await interpretationForum(await openCommunity(other))
+    ).openThread(subject);
+    await thread.bar.getByRole('button', { name: '回复' }).click();
+    const reply = await new Composer(other).shown();
+    expect(await reply.title()).toBe('回帖');
+    await reply.write(null, '金鱼跃出水面，多半寓意好运与新的机会。');
+    await reply.send();
+    await expect.poll(() => seen).toContain('回帖成功');
+    await reply.closed();
+
+    // the dreamer opens the thread again and reads the answer
+    const again = await list.openThread(subject);
+    await again.replies.filter({ hasText: '金鱼跃出水面' }).first().waitFor();
+    expect(await again.replyAuthors()).toContain(INTERPRETER);
+    expect([...problems(page), ...problems(other)]).toEqual([]);
+  });
+});

@@ -1,0 +1,94 @@
+// The moderators' page at /moderation/: the threads waiting for approval, each with 通过 (publish
+// it) and 删除 (delete it with its posts). Same origin as the app, so the app's login session
+// opens it; only moderators see it or act, with the checks of the app's own writes (session,
+// POST, this site's origin, which the server checks before any handler). Plain forms, no script.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { buildContext, type Services } from '../core/context';
+import { addFormBody, queryParams } from '../http/params';
+import { isMultipart } from '../http/uploads';
+import { centreTime } from '../text/centreTime';
+import { escapeHtml, excerpt } from './markup';
+import { isModerator } from './threads';
+
+export const moderationPath = '/moderation/';
+
+/** Threads the page lists at once; approving or deleting brings the next ones up. */
+const listed = 100;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body { font: 15px/1.5 system-ui, sans-serif; margin: 0 auto; max-width: 46em; padding: 1em; color: #222; }
+li { border-bottom: 1px solid #ddd; padding: .6em 0; list-style: none; }
+ul { padding: 0; }
+.meta { color: #777; font-size: 13px; }
+form { display: inline; }
+button { margin: .3em .6em 0 0; padding: .3em 1.2em; }
+</style></head>
+<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+}
+
+function refuse(reply: FastifyReply, member: boolean): FastifyReply {
+  const text = member
+    ? '只有版主可以打开此页。'
+    : '请先在析梦盒中用版主帐号登录，再打开此页。<a href="/">打开析梦盒</a>';
+  return reply
+    .code(403)
+    .type('text/html; charset=utf-8')
+    .send(page('待审核的帖子', `<p>${text}</p>`));
+}
+
+async function listing(services: Services): Promise<string> {
+  const threads = await services.repos.posts.heldThreads(listed);
+  if (threads.length === 0) return '<p>没有等待审核的帖子。</p>';
+  const rows = threads.map(
+    (t) => `<li><strong>${escapeHtml(t.subject)}</strong>
+<div class="meta">${escapeHtml(t.forumname)} · ${escapeHtml(t.author)} · ${centreTime(t.dateline)}</div>
+<div>${escapeHtml(excerpt(t.message, 200))}</div>
+<form method="post" action="${moderationPath}approve"><input type="hidden" name="tid" value="${t.tid}"><button>通过</button></form>
+<form method="post" action="${moderationPath}delete"><input type="hidden" name="tid" value="${t.tid}"><button>删除</button></form></li>`,
+  );
+  return `<p>共 ${threads.length} 个帖子等待审核（最早的在前）。</p><ul>${rows.join('\n')}</ul>`;
+}
+
+export function registerModeration(app: FastifyInstance, services: Services): void {
+  app.get(moderationPath, async (req, reply) => {
+    const member = await buildContext(services, req, reply, queryParams(req)).member();
+    if (!isModerator(member)) return refuse(reply, member !== undefined);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(page('待审核的帖子', await listing(services)));
+  });
+
+  const act =
+    (work: (tid: number) => Promise<boolean>) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const params = queryParams(req);
+      const member = await buildContext(services, req, reply, params).member();
+      if (!isModerator(member)) return refuse(reply, member !== undefined);
+      if (!isMultipart(req)) addFormBody(req, params);
+      const tid = params.text('tid').trim();
+      if (!/^\d{1,9}$/.test(tid) || Number(tid) === 0) {
+        return reply.code(400).type('text/plain; charset=utf-8').send('参数有误');
+      }
+      await work(Number(tid));
+      return reply.code(303).header('Location', moderationPath).send();
+    };
+
+  app.post(
+    `${moderationPath}approve`,
+    act((tid) => services.repos.posts.approve(tid)),
+  );
+  // Only held threads are deleted here; published ones are deleted from the thread view.
+  app.post(
+    `${moderationPath}delete`,
+    act(async (tid) => {
+      const thread = await services.repos.forums.thread(tid);
+      return thread?.held === 1 ? services.repos.forums.deleteThread(tid) : false;
+    }),
+  );
+}
