@@ -39,6 +39,9 @@ export class PortalTab {
   /** A cell of the header's category bar ("头条" or a category). */
   async choose(category: string): Promise<void> {
     await this.community.tabHeader(2).getByRole('button', { name: category, exact: true }).click();
+    // the list of the category left behind is hidden as the chosen one shows
+    await this.shownList.nth(1).waitFor({ state: 'detached' });
+    await settled(this.pane);
   }
 
   /** Taps an article by its title: the article view, shown. */
