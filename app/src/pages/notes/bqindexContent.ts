@@ -97,8 +97,9 @@ export const createBqindexContent = definePage((ctx) => {
       });
     },
     /** A tap on a row's head unfolds or folds that row alone. */
-    toggle(id: number) {
-      if (!state.open.delete(id)) state.open.add(id);
+    toggle(id: unknown) {
+      const row = Number(id);
+      if (!state.open.delete(row)) state.open.add(row);
     },
     change(id: unknown) {
       store.setlsg(STORE_KEYS.noteId, Number(id));
