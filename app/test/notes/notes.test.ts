@@ -223,7 +223,7 @@ describe('add and change forms', () => {
 });
 
 describe('notes list read a page at a time', () => {
-  const readAll = async (list: ReturnType<typeof createBqindexContent>) => {
+  const readAll = async (list: ReturnType<typeof createBqindexContent> & { ctx: PageContext }) => {
     while (!list.state.finished) {
       list.ops.more();
       await world.idle(list);
@@ -251,8 +251,7 @@ describe('notes list read a page at a time', () => {
     list.ops.deleteNote(list.state.rows.at(-1)!.id);
     await world.idle(list);
     const titles = await readAll(list);
-    const wanted = world
-      .notes()
+    const wanted = (world.notes() as { title: string; d: string }[])
       .filter((n) => !day || n.d === day)
       .sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0))
       .map((n) => n.title);
