@@ -36,6 +36,29 @@ describe('start-up in the browser', () => {
     expect(archiveFetches).toEqual([]);
   });
 
+  it('fetches each file once on a first visit, the offline copy included', async () => {
+    const before = sys.served().length;
+    const page = await sys.newPage({ open: false });
+    await page.goto('/');
+    await new Home(page).shown();
+    // the service worker has stored every file for offline use
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state;
+    });
+    // the app's files: not the centre's interfaces, not the service worker's own scripts (which
+    // the browser checks for updates, also for the other pages open), and not the browser's fetch
+    // of the page icon, which the offline store takes again by its revision
+    const served = sys
+      .served()
+      .slice(before)
+      .filter((p) => !/^\/(source|icons)\/|^\/(sw|workbox-[\w-]+)\.js$/.test(p));
+    const twice = served.filter((p, i) => served.indexOf(p) !== i);
+    expect(twice).toEqual([]);
+    expect(served).toContain('/wgtRes/dbzip.mp3');
+    expect(served.some((p) => p.endsWith('.wasm'))).toBe(true);
+  });
+
   it('starts without a console error, and every request it makes is answered from its origin', async () => {
     const page = await sys.newPage({ open: false });
     const hosts = new Set<string>();

@@ -11,6 +11,8 @@ import { createWebWindows } from './windows';
 export interface WebHostOptions {
   watchMotion: (h: (r: MotionReading) => void) => Promise<() => void>;
   onExit: () => void;
+  /** the app's service worker, as its registration comes; none in development */
+  serviceWorker?: Promise<ServiceWorkerRegistration | undefined>;
 }
 
 /** The host over standard web APIs, for any modern phone browser. */
@@ -30,7 +32,7 @@ export function createWebHost(options: WebHostOptions) {
     secure: createProtectedStorage(),
     sqlite: createSqliteService(sqliteClient),
     files: createFileService(sqliteClient),
-    zip: createZipService(sqliteClient),
+    zip: createZipService(sqliteClient, options.serviceWorker),
     http: createHttpService(),
     images: createImageCache(kv),
     device: createDeviceService(options.watchMotion, options.onExit),

@@ -28,11 +28,15 @@ export function createSqliteWorkerClient() {
       ? Omit<R, 'id'>
       : never
     : never;
-  function call<T>(body: Body, progress?: Pending['progress']): Promise<T> {
+  function call<T>(
+    body: Body,
+    progress?: Pending['progress'],
+    transfer: Transferable[] = [],
+  ): Promise<T> {
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
-      worker.postMessage({ ...body, id });
+      worker.postMessage({ ...body, id }, transfer);
     });
   }
   return { call };

@@ -24,7 +24,8 @@ export type WorkerRequest =
       params: (string | number | null)[];
     }
   | { id: number; op: 'exists' | 'remove'; name: string }
-  | { id: number; op: 'unzip'; url: string; folder: string }
+  /** `bytes`: the archive when the page has it already; otherwise it is fetched from `url` */
+  | { id: number; op: 'unzip'; url: string; folder: string; bytes?: ArrayBuffer }
   | { id: number; op: 'ping' | 'warm' };
 
 export type WorkerAnswer =
@@ -153,7 +154,14 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return (await ownPool()).unlink(req.name);
     }
     case 'unzip': {
-      const bytes = await fetchWithProgress(req.id, req.url);
+      const bytes = req.bytes
+        ? new Uint8Array(req.bytes)
+        : await fetchWithProgress(req.id, req.url);
+      if (req.bytes)
+        scope.postMessage({
+          id: req.id,
+          progress: [bytes.length, bytes.length],
+        } satisfies WorkerAnswer);
       const entries = unzipSync(bytes);
       const p = await ownPool();
       for (const [file, data] of Object.entries(entries)) {
