@@ -54,8 +54,9 @@ export function createSqliteService(client: SqliteWorkerClient): SqliteService {
         () => status(opId, false),
       ),
     query: (name: string, opId: number, sql: string, params: SqlValue[]) =>
-      client.call<unknown[]>({ op: 'query', name, sql, params }).then(
-        (rows): SqlAnswer => ({ opId, kind: 1, data: JSON.stringify(rows) }),
+      client.call<Record<string, unknown>[]>({ op: 'query', name, sql, params }).then(
+        // the rows arrive as values, copied once by the worker's message
+        (rows): SqlAnswer => ({ opId, kind: 1, data: rows }),
         (e: Error): SqlAnswer => ({ opId, kind: 0, data: e.message }),
       ),
     exec: (name: string, opId: number, sql: string, params: SqlValue[]) =>

@@ -94,6 +94,8 @@ async function database(name: string): Promise<Db> {
     // This tab owns the pool while it holds the lock, so SQLite may keep its page cache
     // between statements instead of checking the file again each time.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    // room for the whole content database's pages, so that the tools' reads stay in memory
+    db.exec('PRAGMA cache_size = -16384');
     dbs.set(name, db);
   }
   return db;
