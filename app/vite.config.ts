@@ -6,6 +6,7 @@ import { initialScriptBudget } from './budget.ts';
 import { precompress } from './precompress.ts';
 
 const BIG_FILES = 12 * 1024 * 1024; // the SQLite wasm and the content archive are precached too
+const FIRST_STORED = [/^wgtRes\/dbzip\.mp3$/, /sqlite3-.*\.wasm$/, /sqlite\.worker-.*\.js$/];
 
 /**
  * The mobile components' style sheet declares their icon font with a copy on a remote host as
@@ -70,6 +71,17 @@ export default defineConfig({
         // sahpool file system, which needs neither
         globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: BIG_FILES,
+        // The worker stores the files one after the other as it installs. The start-up takes the
+        // archive from its store instead of fetching it again, so the archive and SQLite go first.
+        manifestTransforms: [
+          (entries) => {
+            const rank = (url: string) => FIRST_STORED.findIndex((re) => re.test(url));
+            const first = entries
+              .filter((e) => rank(e.url) >= 0)
+              .sort((a, b) => rank(a.url) - rank(b.url));
+            return { manifest: [...first, ...entries.filter((e) => rank(e.url) < 0)] };
+          },
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [
           /^\/source\//,

@@ -67,11 +67,14 @@ export function createFileService(sqlite: SqliteWorkerClient): FileService {
   };
 }
 
+/** How often the store is looked at while the service worker installs. */
+const STORE_POLL_MS = 20;
+
 /**
  * The app's files as its service worker stores them for offline use. On a first visit that
- * worker fetches every file of the app as it installs; the archive is taken from its store once
- * the install is done instead of being fetched a second time. Null when there is no such worker
- * or it stores no copy.
+ * worker fetches the app's files one after the other as it installs, the archive first; the
+ * archive is taken from its store as soon as it is there instead of being fetched a second time.
+ * Null when there is no such worker or it stores no copy.
  */
 async function storedCopy(
   url: string,
@@ -81,17 +84,15 @@ async function storedCopy(
     const registration = await worker;
     if (!registration || typeof caches === 'undefined') return null;
     const coming = registration.installing ?? registration.waiting;
-    if (coming)
-      await new Promise<void>((settled) => {
-        const check = () => {
-          if (coming.state === 'activated' || coming.state === 'redundant') settled();
-        };
-        coming.addEventListener('statechange', check);
-        check();
-      });
-    // the store keys a file by its address and its revision
-    const copy = await caches.match(url, { ignoreSearch: true });
-    return copy?.ok ? await copy.arrayBuffer() : null;
+    const settled = () => !coming || coming.state === 'activated' || coming.state === 'redundant';
+    for (;;) {
+      const done = settled();
+      // the store keys a file by its address and its revision
+      const copy = await caches.match(url, { ignoreSearch: true });
+      if (copy?.ok) return await copy.arrayBuffer();
+      if (done) return null;
+      await new Promise((later) => setTimeout(later, STORE_POLL_MS));
+    }
   } catch {
     return null;
   }
