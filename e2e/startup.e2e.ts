@@ -46,13 +46,13 @@ describe('start-up in the browser', () => {
       const registration = await navigator.serviceWorker.ready;
       return registration.active?.state;
     });
-    // the app's files: not the centre's interfaces, not the service worker's own scripts (which
-    // the browser checks for updates, also for the other pages open), and not the browser's fetch
-    // of the page icon, which the offline store takes again by its revision
+    // the files named by their content (scripts, styles, SQLite's WebAssembly) and the archive;
+    // the small files without a hash in their names (pictures, icons, the page) are stored by
+    // their revision, which the service worker fetches afresh
     const served = sys
       .served()
       .slice(before)
-      .filter((p) => !/^\/(source|icons)\/|^\/(sw|workbox-[\w-]+)\.js$/.test(p));
+      .filter((p) => p.startsWith('/assets/') || p === '/wgtRes/dbzip.mp3');
     const twice = served.filter((p, i) => served.indexOf(p) !== i);
     expect(twice).toEqual([]);
     expect(served).toContain('/wgtRes/dbzip.mp3');
