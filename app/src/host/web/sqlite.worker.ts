@@ -13,6 +13,7 @@ import { unzipSync } from 'fflate';
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+type Stmt = ReturnType<Db['prepare']>;
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
@@ -76,7 +77,7 @@ channel.onmessage = (e) => {
   if (e.data !== 'want') return;
   void serial(async () => {
     if (!release || !pool) return;
-    dbs.forEach((db) => db.close());
+    dbs.forEach(closeDb);
     dbs.clear();
     pool.pauseVfs();
     const letGo = release;
@@ -99,6 +100,50 @@ async function database(name: string): Promise<Db> {
     dbs.set(name, db);
   }
   return db;
+}
+
+/** Prepared queries by their text, per open database: the pages ask the same few again and again. */
+const statements = new WeakMap<Db, Map<string, Stmt>>();
+const STATEMENTS_KEPT = 32;
+
+function prepared(db: Db, sql: string): Stmt {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let stmt = kept.get(sql);
+  if (stmt) {
+    // most recently used last, so that the oldest goes first
+    kept.delete(sql);
+  } else {
+    stmt = db.prepare(sql);
+    if (kept.size >= STATEMENTS_KEPT) {
+      const [oldest, old] = kept.entries().next().value!;
+      kept.delete(oldest);
+      old.finalize();
+    }
+  }
+  kept.set(sql, stmt);
+  return stmt;
+}
+
+/** Closes a database with its prepared queries, so that its file is let go of at once. */
+function closeDb(db: Db | undefined) {
+  if (!db) return;
+  statements.get(db)?.forEach((stmt) => stmt.finalize());
+  statements.delete(db);
+  db.close();
+}
+
+/** The rows of a query, each an object keyed by column name. */
+function queryRows(db: Db, sql: string, params: (string | number | null)[]) {
+  const stmt = prepared(db, sql);
+  try {
+    if (params.length) stmt.bind(params);
+    const rows: Record<string, unknown>[] = [];
+    while (stmt.step()) rows.push(stmt.get({}) as Record<string, unknown>);
+    return rows;
+  } finally {
+    stmt.reset(true);
+  }
 }
 
 async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
@@ -135,13 +180,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       await database(req.name);
       return 0;
     case 'query': {
-      const db = await database(req.name);
-      return db.exec({
-        sql: req.sql,
-        bind: req.params,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      });
+      return queryRows(await database(req.name), req.sql, req.params);
     }
     case 'exec': {
       const db = await database(req.name);
@@ -151,7 +190,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'exists':
       return (await ownPool()).getFileNames().includes(req.name);
     case 'remove': {
-      dbs.get(req.name)?.close();
+      closeDb(dbs.get(req.name));
       dbs.delete(req.name);
       return (await ownPool()).unlink(req.name);
     }
@@ -168,7 +207,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       const p = await ownPool();
       for (const [file, data] of Object.entries(entries)) {
         const name = req.folder + file;
-        dbs.get(name)?.close();
+        closeDb(dbs.get(name));
         dbs.delete(name);
         await p.importDb(name, data);
       }
