@@ -1,3 +1,5 @@
+// first, so that SQLite starts in its worker before the rest of the app is evaluated
+import { earlySqliteWorker } from './host/web/earlyWorker';
 import { createApp } from 'vue';
 import './componentStyles';
 import './theme.css';
@@ -28,6 +30,7 @@ const web = createWebHost({
   watchMotion: (h) => motion.watchMotion(h),
   onExit: () => undefined,
   serviceWorker,
+  sqliteWorker: earlySqliteWorker,
 });
 const config = createConfig({ baseUrl: baseUrl(), pictureHosts: pictureHosts() });
 

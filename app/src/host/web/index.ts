@@ -13,6 +13,8 @@ export interface WebHostOptions {
   onExit: () => void;
   /** the app's service worker, as its registration comes; none in development */
   serviceWorker?: Promise<ServiceWorkerRegistration | undefined>;
+  /** the SQLite worker when it was started before the host, already asked to warm up */
+  sqliteWorker?: Worker | null;
 }
 
 /** The host over standard web APIs, for any modern phone browser. */
@@ -20,9 +22,9 @@ export function createWebHost(options: WebHostOptions) {
   const dialogs = createWebDialogs();
   const windows = createWebWindows(dialogs.dismissTop);
   const kv = createLocalStore();
-  const sqliteClient = createSqliteWorkerClient();
-  // SQLite's WebAssembly and its file pool get ready while the first page draws.
-  void sqliteClient.call({ op: 'warm' }).catch(() => undefined);
+  // the worker started first of all has been warming up SQLite since
+  const sqliteClient = createSqliteWorkerClient(options.sqliteWorker ?? undefined);
+  if (!options.sqliteWorker) void sqliteClient.call({ op: 'warm' }).catch(() => undefined);
   const errorHandlers: ((e: HostError) => void)[] = [];
 
   const host: Host = {

@@ -8,8 +8,9 @@ type Pending = {
 };
 
 /** The client side of the SQLite worker: requests carry an id and answers are matched by it. */
-export function createSqliteWorkerClient() {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+export function createSqliteWorkerClient(
+  worker: Worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+) {
   const pending = new Map<number, Pending>();
   let nextId = 1;
 
