@@ -146,6 +146,52 @@ function queryRows(db: Db, sql: string, params: (string | number | null)[]) {
   }
 }
 
+/**
+ * The files of a zip archive, inflated by the browser's own decompressor, which is several
+ * times quicker than one in JavaScript. Null when the archive uses anything but plain deflate or
+ * stored entries (or the browser lacks the decompressor); the caller then unpacks in JavaScript.
+ */
+async function nativeUnzip(bytes: Uint8Array): Promise<Record<string, Uint8Array> | null> {
+  if (typeof DecompressionStream === 'undefined') return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // the end of central directory record: its signature, searched from the end
+  let end = bytes.length - 22;
+  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end--;
+  if (end < 0) return null;
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  const files: Record<string, Uint8Array> = {};
+  const names = new TextDecoder();
+  for (let i = 0; i < count; i++) {
+    if (view.getUint32(at, true) !== 0x02014b50) return null;
+    const flags = view.getUint16(at + 8, true);
+    const method = view.getUint16(at + 10, true);
+    const size = view.getUint32(at + 20, true);
+    const unpacked = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    const local = view.getUint32(at + 42, true);
+    const name = names.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    at += 46 + nameLength + extraLength + commentLength;
+    // encrypted entries, and sizes kept in zip64 records, are left to the JavaScript unpacker
+    if (flags & 1 || size === 0xffffffff || unpacked === 0xffffffff) return null;
+    if (view.getUint32(local, true) !== 0x04034b50) return null;
+    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    const packed = bytes.subarray(start, start + size);
+    if (name.endsWith('/')) continue;
+    if (method === 0) files[name] = packed;
+    else if (method === 8) {
+      const stream = new Blob([packed as Uint8Array<ArrayBuffer>])
+        .stream()
+        .pipeThrough(new DecompressionStream('deflate-raw'));
+      files[name] = new Uint8Array(await new Response(stream).arrayBuffer());
+    } else return null;
+    if (files[name].length !== unpacked) return null;
+  }
+  return files;
+}
+
 async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
   const res = await fetch(url);
   if (!res.ok || !res.body) throw new Error('archive ' + res.status);
@@ -203,7 +249,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
           id: req.id,
           progress: [bytes.length, bytes.length],
         } satisfies WorkerAnswer);
-      const entries = unzipSync(bytes);
+      const entries = (await nativeUnzip(bytes).catch(() => null)) ?? unzipSync(bytes);
       const p = await ownPool();
       for (const [file, data] of Object.entries(entries)) {
         const name = req.folder + file;
