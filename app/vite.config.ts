@@ -3,8 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { initialScriptBudget } from './budget.ts';
+import { precompress } from './precompress.ts';
 
 const BIG_FILES = 12 * 1024 * 1024; // the SQLite wasm and the content archive are precached too
+const FIRST_STORED = [/^wgtRes\/dbzip\.mp3$/, /sqlite3-.*\.wasm$/, /sqlite\.worker-.*\.js$/];
 
 /**
  * The mobile components' style sheet declares their icon font with a copy on a remote host as
@@ -32,13 +34,16 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1024 },
   plugins: [
     vue(),
-    initialScriptBudget(150 * 1024),
+    initialScriptBudget(120 * 1024),
+    precompress(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
       filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['icons/*.png', 'images/**/*', 'app/**/*', 'wgtRes/*'],
+      // the public files are in the build's folder, so the glob below lists them once
+      includeAssets: [],
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: '析梦盒',
@@ -60,8 +65,23 @@ export default defineConfig({
         ...({ version: '1.1.1' } as object),
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,jpg,mp3,webmanifest,woff2}'],
+        // the web manifest is added by the plugin itself
+        globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,jpg,mp3,woff2}'],
+        // SQLite's own worker and its OPFS proxy: the app runs SQLite in its own worker on the
+        // sahpool file system, which needs neither
+        globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: BIG_FILES,
+        // The worker stores the files one after the other as it installs. The start-up takes the
+        // archive from its store instead of fetching it again, so the archive and SQLite go first.
+        manifestTransforms: [
+          (entries) => {
+            const rank = (url: string) => FIRST_STORED.findIndex((re) => re.test(url));
+            const first = entries
+              .filter((e) => rank(e.url) >= 0)
+              .sort((a, b) => rank(a.url) - rank(b.url));
+            return { manifest: [...first, ...entries.filter((e) => rank(e.url) < 0)] };
+          },
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [
           /^\/source\//,

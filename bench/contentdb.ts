@@ -1,100 +1,107 @@
 /**
- * The content database in the browser: three queries timed in the app's SQLite worker (WASM on
- * the opfs-sahpool VFS) and in native SQLite (better-sqlite3) on the same file, printed as
- * ratios. Run: npx tsx bench/contentdb.ts
+ * The content database in the browser: three queries timed through the app's own query path (a
+ * page's content database, the host's SQLite service, the worker with WASM on the opfs-sahpool
+ * VFS), taking turns with native SQLite (better-sqlite3) on the same file. Gross ratios are what
+ * a page waits against native; the round trip is `select 1` through the same path.
+ * Run: npx tsx bench/contentdb.ts
  */
 import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { build } from 'vite';
 import { CONTENT_ARCHIVE } from '../content/ensure.ts';
-import { BLANK_PAGE, startSystemWithBlankPage } from './blankPage.ts';
+import { activitySearch } from '../app/src/pages/almanac/queries.ts';
+import { containsPattern } from '../app/src/pages/dream/search.ts';
+import { CATEGORY_PAGE_SQL } from '../app/src/pages/dream/yxjmDetailContent.ts';
+import { DICTIONARY_SEARCH_SQL } from '../app/src/pages/dream/yxjmindexContent.ts';
+import { getYYYYMMDDstr } from '../app/src/services/dates.ts';
+import { startSystemWithBlankPage } from './blankPage.ts';
 
-const REPEAT = 200;
+const ROUNDS = 15;
+const PER_ROUND = 20;
+const GOAL = 2;
 
 const sys = await startSystemWithBlankPage();
+// the page with the app's query path, built beside the app
+await build({
+  root: path.join(import.meta.dirname, 'queryPage'),
+  base: '/querypage/',
+  logLevel: 'warn',
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { outDir: path.join(sys.dist, 'querypage'), emptyOutDir: true, target: 'es2022' },
+});
+
 const dbFile = path.join(mkdtempSync(path.join(tmpdir(), 'xmh-bench-db-')), 'db.mp3');
 writeFileSync(dbFile, unzipSync(new Uint8Array(readFileSync(CONTENT_ARCHIVE)))['db.mp3']);
 const native = new Database(dbFile, { readonly: true });
 const category = (
   native.prepare('select zClass from zgdream order by zClass limit 1').get() as { zClass: string }
 ).zClass;
+const halfYear = activitySearch('半年内', '宜', '嫁娶', getYYYYMMDDstr());
 
-const queries: [string, string, (string | number)[]][] = [
-  ['round trip of select 1', 'select 1', []],
-  [
-    'dictionary keyword search',
-    'select * from zgdream where Title like ? order by zClass',
-    ['%蛇%'],
-  ],
-  [
-    'category page 2 (limit, offset)',
-    'select * from zgdream where zClass = ? order by id limit 20 offset 20',
-    [category],
-  ],
-  [
-    'half-year activity search',
-    "select gonglidate, gongli, nongli, sueici, chong, yi, ji from huangli where gonglidate >= date('now') and gonglidate <= date('now', '+6 month') and yi like ?",
-    ['%嫁娶%'],
-  ],
+type Query = [string, string, (string | number)[]];
+const roundTrip: Query = ['round trip (select 1)', 'select 1', []];
+const queries: Query[] = [
+  ['dictionary keyword search', DICTIONARY_SEARCH_SQL, [containsPattern('蛇')]],
+  ['category page (first 20)', CATEGORY_PAGE_SQL, [category, 0, 20]],
+  ['half-year activity search', halfYear.sql, halfYear.params],
 ];
 
-function timeNative(sql: string, params: (string | number)[]): number {
-  native.prepare(sql).all(...params);
-  const start = performance.now();
-  // each run prepares its statement, as a page's query does
-  for (let i = 0; i < REPEAT; i++) native.prepare(sql).all(...params);
-  return (performance.now() - start) / REPEAT;
+const page = await sys.browser.newPage();
+await page.goto(sys.baseUrl + '/querypage/index.html');
+await page.waitForFunction(() => 'queryPath' in window);
+type QueryPath = {
+  prepare(): Promise<void>;
+  query(sql: string, params: unknown[]): Promise<number>;
+};
+await page.evaluate(() => (window as unknown as { queryPath: QueryPath }).queryPath.prepare());
+
+/** ms per query through the app's path: what a page waits from its call to its callback. */
+function timeApp([, sql, params]: Query): Promise<number> {
+  return page.evaluate(
+    async ({ sql, params, n }) => {
+      const path = (window as unknown as { queryPath: QueryPath }).queryPath;
+      const start = performance.now();
+      for (let i = 0; i < n; i++) await path.query(sql, params);
+      return (performance.now() - start) / n;
+    },
+    { sql, params, n: PER_ROUND },
+  );
 }
 
-const worker = readdirSync(path.join(sys.dist, 'assets')).find((f) =>
-  /^sqlite\.worker-.*\.js$/.test(f),
-)!;
-const page = await sys.browser.newPage();
-// tsx names functions with a helper the page does not have
-await page.addInitScript({ content: 'window.__name = (f) => f;' });
-await page.goto(sys.baseUrl + BLANK_PAGE);
+function timeNative([, sql, params]: Query): number {
+  const start = performance.now();
+  // each run prepares its statement, as a page's query does
+  for (let i = 0; i < PER_ROUND; i++) native.prepare(sql).all(...params);
+  return (performance.now() - start) / PER_ROUND;
+}
 
-const wasmTimes = await page.evaluate(
-  async ({ worker, queries, repeat }) => {
-    const w = new Worker('/assets/' + worker, { type: 'module' });
-    let id = 0;
-    const call = (body: object) =>
-      new Promise<unknown>((resolve, reject) => {
-        const my = ++id;
-        const on = (e: MessageEvent) => {
-          if (e.data.id !== my || 'progress' in e.data) return;
-          w.removeEventListener('message', on);
-          if (e.data.ok) resolve(e.data.data);
-          else reject(new Error(e.data.error));
-        };
-        w.addEventListener('message', on);
-        w.postMessage({ ...body, id: my });
-      });
-    await call({ op: 'unzip', url: '/wgtRes/dbzip.mp3', folder: '/wgtRes/' });
-    const out: number[] = [];
-    for (const [, sql, params] of queries) {
-      await call({ op: 'query', name: '/wgtRes/db.mp3', sql, params });
-      const start = performance.now();
-      for (let i = 0; i < repeat; i++)
-        await call({ op: 'query', name: '/wgtRes/db.mp3', sql, params });
-      out.push((performance.now() - start) / repeat);
-    }
-    return out;
-  },
-  { worker, queries, repeat: REPEAT },
-);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const all = [roundTrip, ...queries];
+const app = all.map(() => [] as number[]);
+const nat = all.map(() => [] as number[]);
+for (const q of all) {
+  await timeApp(q); // warms the statement cache and the page cache
+  timeNative(q);
+}
+for (let r = 0; r < ROUNDS; r++)
+  for (const [i, q] of all.entries()) {
+    app[i].push(await timeApp(q));
+    nat[i].push(timeNative(q));
+  }
 
-// The first query is the worker's message round trip alone; "net" takes it off the others.
-const hop = wasmTimes[0];
-console.log('query                              wasm ms  native ms  ratio  net ratio (target ≤ 3)');
-queries.forEach(([name, sql, params], i) => {
-  const n = timeNative(sql, params);
-  const w = wasmTimes[i];
-  const net = i === 0 ? '' : (Math.max(w - hop, 0) / n).toFixed(2);
+console.log(`medians of ${ROUNDS} rounds of ${PER_ROUND}, ms per query`);
+console.log('query                       app path   native   gross ratio');
+all.forEach(([name], i) => {
+  const a = median(app[i]);
+  const n = median(nat[i]);
+  const goal =
+    i === 0 ? '(the path alone)' : `goal ≤ ${GOAL}  ${a / n <= GOAL ? 'met' : 'NOT MET'}`;
   console.log(
-    `${name.padEnd(34)} ${w.toFixed(3).padStart(7)}  ${n.toFixed(3).padStart(9)}  ${(w / n).toFixed(2).padStart(5)}  ${net}`,
+    `${name.padEnd(27)} ${a.toFixed(3).padStart(8)}  ${n.toFixed(3).padStart(7)}  ${(a / n).toFixed(2).padStart(6)}  ${goal}`,
   );
 });
 

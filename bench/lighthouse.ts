@@ -21,7 +21,20 @@ interface Figures {
   accessibility: number;
   performance: number;
   lcp: number;
+  fcp: number;
+  /** KiB that compression, dropping unused CSS and unused JavaScript would save */
+  compression: number;
+  unusedCss: number;
+  unusedJs: number;
+  /** KiB sent in all */
+  sent: number;
   failing: string[];
+}
+
+/** The bytes an audit says could be saved, in KiB. */
+function savings(audit: { details?: unknown } | undefined): number {
+  const details = audit?.details as { overallSavingsBytes?: number } | undefined;
+  return (details?.overallSavingsBytes ?? 0) / 1024;
 }
 
 async function audit(url: string): Promise<Figures> {
@@ -44,6 +57,11 @@ async function audit(url: string): Promise<Figures> {
     accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
     performance: categories.performance?.score ?? 0,
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+    fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
+    compression: savings(audits['uses-text-compression']),
+    unusedCss: savings(audits['unused-css-rules']),
+    unusedJs: savings(audits['unused-javascript']),
+    sent: (audits['total-byte-weight']?.numericValue ?? NaN) / 1024,
     failing,
   };
 }
@@ -62,6 +80,16 @@ try {
   console.log(
     `LCP            ${(home.lcp / 1000).toFixed(2)} s  ratio ${(home.lcp / blank.lcp).toFixed(2)} to the blank page (${(blank.lcp / 1000).toFixed(2)} s)  goal ≤ 2.5 s  ${ok(home.lcp <= 2500)}`,
   );
+  console.log(
+    `FCP            ${(home.fcp / 1000).toFixed(2)} s                goal ≤ 1.8 s  ${ok(home.fcp <= 1800)}`,
+  );
+  const kib = (n: number) => `${n.toFixed(0).padStart(4)} KiB`;
+  console.log(
+    `to save by compression  ${kib(home.compression)}   goal 0   ${ok(home.compression < 1)}`,
+  );
+  console.log(`unused CSS             ${kib(home.unusedCss)}   (reported)`);
+  console.log(`unused JavaScript      ${kib(home.unusedJs)}   (reported)`);
+  console.log(`sent on a first visit  ${kib(home.sent)}   (reported)`);
 } finally {
   chrome.kill();
   await sys.close();

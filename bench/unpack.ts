@@ -1,51 +1,81 @@
 /**
- * Unpacking the content archive at the app's first start: time for fflate to inflate dbzip.mp3,
- * as a ratio to copying the same number of bytes in memory, both measured in this run.
+ * The first start's unpack in the browser, whole: the app's SQLite worker fetches the content
+ * archive (from the browser's cache, as after the service worker stored it), inflates it and
+ * writes the database into the opfs-sahpool pool. The baseline, taking turns with it in the
+ * same worker: the same database bytes written raw into the pool (handed over in memory, in an
+ * archive that stores them uncompressed).
  * Run with: npx tsx bench/unpack.ts
  */
-import { readFileSync } from 'node:fs';
-import { unpackArchive } from '../content/archive';
-import { CONTENT_ARCHIVE, DB_ENTRY_NAME } from '../content/paths';
-import { ensureContent } from '../content/ensure';
+import { unzipSync, zipSync } from 'fflate';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { CONTENT_ARCHIVE, DB_ENTRY_NAME } from '../content/paths.ts';
+import { BLANK_PAGE, startSystemWithBlankPage } from './blankPage.ts';
 
-const ROUNDS = 7;
+const ROUNDS = 9;
+const GOAL = 1.5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timeRounds(work: () => void): number {
-  work(); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = process.hrtime.bigint();
-    work();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return median(times);
-}
-
-await ensureContent();
+const sys = await startSystemWithBlankPage();
 const archive = readFileSync(CONTENT_ARCHIVE);
-const databaseBytes = unpackArchive(archive)[DB_ENTRY_NAME].length;
-
-const unpackMs = timeRounds(() => {
-  if (unpackArchive(archive)[DB_ENTRY_NAME].length !== databaseBytes) throw new Error('bad unpack');
-});
-
-const source = new Uint8Array(databaseBytes).map((_, i) => i & 0xff);
-const copyMs = timeRounds(() => {
-  const target = new Uint8Array(databaseBytes);
-  target.set(source);
-  if (target[databaseBytes - 1] !== source[databaseBytes - 1]) throw new Error('bad copy');
-});
-
-const mib = (n: number): string => (n / 1024 / 1024).toFixed(2);
-console.log(`archive ${mib(archive.length)} MiB, database ${mib(databaseBytes)} MiB`);
-console.log(`unpack (fflate unzipSync): ${unpackMs.toFixed(1)} ms (median of ${ROUNDS})`);
-console.log(`copy of the same bytes:    ${copyMs.toFixed(1)} ms (median of ${ROUNDS})`);
-console.log(`ratio unpack / copy: ${(unpackMs / copyMs).toFixed(1)}`);
-console.log(
-  `unpack throughput: ${(databaseBytes / 1024 / 1024 / (unpackMs / 1000)).toFixed(0)} MiB/s`,
+const database = unzipSync(new Uint8Array(archive))[DB_ENTRY_NAME];
+writeFileSync(
+  path.join(sys.dist, 'wgtRes', 'stored.zip'),
+  zipSync({ [DB_ENTRY_NAME]: [database, { level: 0 }] }),
 );
+const worker = readdirSync(path.join(sys.dist, 'assets')).find((f) =>
+  /^sqlite\.worker-.*\.js$/.test(f),
+)!;
+
+const page = await sys.browser.newPage();
+await page.goto(sys.baseUrl + BLANK_PAGE);
+// tsx names functions with a helper that the page does not have
+await page.evaluate('window.__name = (f) => f');
+const times = await page.evaluate(
+  async ({ worker, rounds }) => {
+    const w = new Worker('/assets/' + worker, { type: 'module' });
+    let id = 0;
+    const call = (body: object, transfer: Transferable[] = []) =>
+      new Promise<unknown>((resolve, reject) => {
+        const my = ++id;
+        const on = (e: MessageEvent) => {
+          if (e.data.id !== my || 'progress' in e.data) return;
+          w.removeEventListener('message', on);
+          if (e.data.ok) resolve(e.data.data);
+          else reject(new Error(e.data.error));
+        };
+        w.addEventListener('message', on);
+        w.postMessage({ ...body, id: my }, transfer);
+      });
+    const stored = await (await fetch('/wgtRes/stored.zip')).arrayBuffer();
+    const unpack = () => call({ op: 'unzip', url: '/wgtRes/dbzip.mp3', folder: '/wgtRes/' });
+    const raw = () => {
+      const bytes = stored.slice(0);
+      return call({ op: 'unzip', url: '', folder: '/wgtRes/', bytes }, [bytes]);
+    };
+    await unpack(); // fills the browser's cache and warms SQLite
+    await raw();
+    const out = { unpack: [] as number[], raw: [] as number[] };
+    for (let i = 0; i < rounds; i++)
+      for (const [name, work] of i % 2
+        ? [['raw', raw] as const, ['unpack', unpack] as const]
+        : [['unpack', unpack] as const, ['raw', raw] as const]) {
+        const start = performance.now();
+        await work();
+        out[name].push(performance.now() - start);
+      }
+    return out;
+  },
+  { worker, rounds: ROUNDS },
+);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mib = (n: number) => (n / 2 ** 20).toFixed(2);
+const u = median(times.unpack);
+const r = median(times.raw);
+console.log(
+  `archive ${mib(archive.length)} MiB, database ${mib(database.length)} MiB, medians of ${ROUNDS}`,
+);
+console.log(`whole unpack (fetch, inflate, write)  ${u.toFixed(0)} ms`);
+console.log(`raw write of the same bytes           ${r.toFixed(0)} ms`);
+console.log(`ratio ${(u / r).toFixed(2)}  goal ≤ ${GOAL}  ${u / r <= GOAL ? 'met' : 'NOT MET'}`);
+await sys.close();

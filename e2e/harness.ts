@@ -44,6 +44,8 @@ export interface System {
   newPage(options?: { width?: number; height?: number; open?: boolean }): Promise<Page>;
   /** The context of the last page made, e.g. to go offline. */
   context(): BrowserContext;
+  /** The paths the server has answered so far, one entry per request, in order. */
+  served(): string[];
   close(): Promise<void>;
 }
 
@@ -59,6 +61,10 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
     passwordCost: 1024,
     seccodeRateLimit: 1000,
     ...settings,
+  });
+  const served: string[] = [];
+  server.addHook('onResponse', async (request) => {
+    served.push(request.url.split('?')[0]);
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
@@ -91,6 +97,7 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
       return page;
     },
     context: () => contexts[contexts.length - 1],
+    served: () => [...served],
     async close() {
       await browser.close();
       await server.close();

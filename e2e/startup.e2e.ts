@@ -36,6 +36,29 @@ describe('start-up in the browser', () => {
     expect(archiveFetches).toEqual([]);
   });
 
+  it('fetches each file once on a first visit, the offline copy included', async () => {
+    const before = sys.served().length;
+    const page = await sys.newPage({ open: false });
+    await page.goto('/');
+    await new Home(page).shown();
+    // the service worker has stored every file for offline use
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state;
+    });
+    // the files named by their content (scripts, styles, SQLite's WebAssembly) and the archive;
+    // the small files without a hash in their names (pictures, icons, the page) are stored by
+    // their revision, which the service worker fetches afresh
+    const served = sys
+      .served()
+      .slice(before)
+      .filter((p) => p.startsWith('/assets/') || p === '/wgtRes/dbzip.mp3');
+    const twice = served.filter((p, i) => served.indexOf(p) !== i);
+    expect(twice).toEqual([]);
+    expect(served).toContain('/wgtRes/dbzip.mp3');
+    expect(served.some((p) => p.endsWith('.wasm'))).toBe(true);
+  });
+
   it('starts without a console error, and every request it makes is answered from its origin', async () => {
     const page = await sys.newPage({ open: false });
     const hosts = new Set<string>();

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSystem, type System } from './harness.ts';
 import { Home } from './pages/home.ts';
+import { storeNotes } from './pages/notes.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -118,5 +119,34 @@ describe('the weather tool', () => {
     await weather.back();
     weather = await home.openWeather();
     expect(await weather.cities()).toEqual([]);
+  });
+});
+
+describe('a notes list of years', () => {
+  it('with 10,000 notes opens at its first rows, unfolds one alone and draws more on scrolling', async () => {
+    const page = await sys.newPage();
+    const home = await new Home(page).shown();
+    await storeNotes(page, 10_000, '2013-03-05');
+    const notes = await home.openNotes();
+    const first = await notes.listed();
+    expect(first.slice(0, 3)).toEqual(['便签1', '便签2', '便签3']);
+    // a page of rows is drawn, not ten thousand
+    expect(first.length).toBeLessThan(200);
+
+    expect(await notes.text('便签2')).toBe('第2条');
+    expect(await notes.unfolded('便签1')).toBe(false);
+    expect(await notes.unfolded('便签3')).toBe(false);
+
+    await notes.scrollOn();
+    await expect.poll(async () => (await notes.titles()).length).toBeGreaterThan(first.length);
+    const more = await notes.titles();
+    // the rows go on in order, none twice
+    expect(more.slice(0, first.length)).toEqual(first);
+    expect(more).toEqual(more.map((_, i) => `便签${i + 1}`));
+
+    await notes.delete('便签2');
+    expect((await notes.titles()).slice(0, 2)).toEqual(['便签1', '便签3']);
+    await notes.deleteAll();
+    expect(await notes.titles()).toEqual([]);
   });
 });

@@ -8,8 +8,6 @@ import 'vant/es/button/style/index';
 import 'vant/es/cell/style/index';
 import 'vant/es/cell-group/style/index';
 import 'vant/es/checkbox/style/index';
-import 'vant/es/collapse/style/index';
-import 'vant/es/collapse-item/style/index';
 import 'vant/es/date-picker/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/dropdown-item/style/index';

@@ -1,3 +1,5 @@
+// first, so that SQLite starts in its worker before the rest of the app is evaluated
+import { earlySqliteWorker } from './host/web/earlyWorker';
 import { createApp } from 'vue';
 import './componentStyles';
 import './theme.css';
@@ -16,10 +18,19 @@ const baseUrl = () => meta('xmh-base-url') || location.origin;
 /** The picture hosts the server names (space-separated); none means the base address. */
 const pictureHosts = () => meta('xmh-picture-hosts').split(/\s+/).filter(Boolean);
 
+// The service worker is registered first: on a first visit it fetches the app's files for
+// offline use, and the start-up takes the content archive from what it fetched.
+const serviceWorker =
+  'serviceWorker' in navigator && import.meta.env.PROD
+    ? navigator.serviceWorker.register(import.meta.env.BASE_URL + 'sw.js').catch(() => undefined)
+    : undefined;
+
 const motion = createMotionService();
 const web = createWebHost({
   watchMotion: (h) => motion.watchMotion(h),
   onExit: () => undefined,
+  serviceWorker,
+  sqliteWorker: earlySqliteWorker,
 });
 const config = createConfig({ baseUrl: baseUrl(), pictureHosts: pictureHosts() });
 
@@ -28,7 +39,3 @@ const app = createApp(App).provide(APP_SHELL, { web, config });
 routeUncaughtErrors(app, window, web.raise);
 app.mount('#app');
 web.windows.core.openScreen({ name: 'root', page: 'index', transition: -1, flags: 0, time: 0 });
-
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  void navigator.serviceWorker.register(import.meta.env.BASE_URL + 'sw.js').catch(() => undefined);
-}

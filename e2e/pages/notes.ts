@@ -1,7 +1,50 @@
 /** The notes tool: the list with "添加" "刷新" "全删", each note's "修改" and "删除", the forms. */
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { ROOT } from '../../scripts/buildApp.ts';
 import { acknowledge, ScreenObject } from './base.ts';
+
+/**
+ * Stores `count` notes of one day, titled 便签1, 便签2, …, straight into the app's database, as
+ * years of use would leave them. A second copy of the app's SQLite worker writes them: it takes
+ * the database over from the app's worker as another tab would, and gives it back as it ends.
+ */
+export async function storeNotes(page: Page, count: number, day: string): Promise<void> {
+  const worker = readdirSync(path.join(ROOT, 'app', 'dist', 'assets')).find((f) =>
+    /^sqlite\.worker-.*\.js$/.test(f),
+  );
+  if (!worker) throw new Error('the built app has no SQLite worker');
+  await page.evaluate(
+    async ({ url, count, day }) => {
+      const w = new Worker(url, { type: 'module' });
+      const done = new Promise<void>((resolve, reject) => {
+        w.onmessage = (e: MessageEvent<{ ok?: boolean; error?: string }>) =>
+          e.data.ok ? resolve() : reject(new Error(e.data.error));
+      });
+      w.postMessage({
+        id: 1,
+        op: 'exec',
+        name: localStorage.getItem('mireo_dbName'),
+        sql:
+          'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+          "INSERT INTO bqnote (title, content, d) SELECT '便签' || i, '第' || i || '条', ? FROM n",
+        params: [count, day],
+      });
+      try {
+        await done;
+      } finally {
+        w.terminate();
+      }
+    },
+    { url: `/assets/${worker}`, count, day },
+  );
+}
+
+/** A row head that ends in the title: "2013-03-05,便签2" and not "2013-03-05,便签20". */
+const headEnding = (title: string) =>
+  new RegExp(`,${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 
 export class NotesList extends ScreenObject {
   constructor(page: Page, name = 'mireoApp_6') {
@@ -13,14 +56,29 @@ export class NotesList extends ScreenObject {
   }
 
   protected async ready() {
-    await this.content.locator('.van-collapse, .van-empty').first().waitFor();
+    await this.content.locator('[data-el="notes"], .van-empty').first().waitFor();
   }
 
   /** The row of a note by its title; its head reads "day,title". */
   row(title: string): Locator {
     return this.content
-      .locator('.van-collapse-item')
-      .filter({ has: this.page.locator('.van-collapse-item__title', { hasText: `,${title}` }) });
+      .locator('[data-el="note"]')
+      .filter({ has: this.page.locator('[data-el="note-head"]', { hasText: headEnding(title) }) });
+  }
+
+  /** The heads of the rows drawn now; the list draws more of them as it is scrolled. */
+  get heads(): Locator {
+    return this.content.locator('[data-el="note-head"]');
+  }
+
+  /** Scrolls the list to the end of what is drawn, so that it draws its next rows. */
+  async scrollOn(): Promise<void> {
+    await this.heads.last().scrollIntoViewIfNeeded();
+  }
+
+  /** Whether a note's row is unfolded. */
+  async unfolded(title: string): Promise<boolean> {
+    return this.row(title).locator('[data-el="note-body"]').isVisible();
   }
 
   /**
@@ -29,13 +87,13 @@ export class NotesList extends ScreenObject {
    * adding a note and finding it alone there.
    */
   async listed(): Promise<string[]> {
-    await this.content.locator('.van-collapse-item').first().waitFor();
+    await this.heads.first().waitFor();
     return this.titles();
   }
 
   /** The titles of the notes drawn now, in order. */
   async titles(): Promise<string[]> {
-    const heads = await this.content.locator('.van-collapse-item__title').allTextContents();
+    const heads = await this.heads.allTextContents();
     return heads.map((h) => h.trim().replace(/^[^,]*,/, ''));
   }
 
@@ -45,10 +103,11 @@ export class NotesList extends ScreenObject {
     return ((await body.locator('.note-body').textContent()) ?? '').trim();
   }
 
-  private async unfold(title: string): Promise<Locator> {
+  /** Unfolds a note's row and gives its body. */
+  async unfold(title: string): Promise<Locator> {
     const row = this.row(title);
-    const body = row.locator('.van-collapse-item__content');
-    if (!(await body.isVisible())) await row.locator('.van-collapse-item__title').click();
+    const body = row.locator('[data-el="note-body"]');
+    if (!(await body.isVisible())) await row.locator('[data-el="note-head"]').click();
     await body.waitFor();
     return body;
   }
@@ -95,7 +154,7 @@ export class NotesList extends ScreenObject {
       (window as unknown as { xmhListEmptied: Promise<void> }).xmhListEmptied = new Promise(
         (resolve) => {
           const check = () => {
-            if (el.querySelector('.van-collapse-item')) return;
+            if (el.querySelector('[data-el="note"]')) return;
             observer.disconnect();
             resolve();
           };

@@ -1,7 +1,9 @@
 // The built app on the same origin, the headers every reply carries, and the settings.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { contentSecurityPolicy } from '../src/http/security';
@@ -11,11 +13,32 @@ import { rpc, startServer, type TestServer } from './helpers';
 const indexHtml =
   '<!doctype html><html><head><meta name="xmh-base-url" content=""><meta name="xmh-picture-hosts" content=""><script type="module" src="/assets/app.js"></script></head><body></body></html>';
 
+const APP_SCRIPT = 'console.log(1);';
+
+/** A reply as it came over the wire, undecoded. */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (p: Buffer) => parts.push(p));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+    }).on('error', reject);
+  });
+}
+
+const decode = (encoding: unknown, body: Buffer) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
 function builtApp(): string {
   const dist = mkdtempSync(join(tmpdir(), 'xmh-dist-'));
   writeFileSync(join(dist, 'index.html'), indexHtml);
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1);');
+  writeFileSync(join(dist, 'assets', 'app.js'), APP_SCRIPT);
+  // the build's compressed copies
+  writeFileSync(join(dist, 'assets', 'app.js.br'), brotliCompressSync(APP_SCRIPT));
+  writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync(APP_SCRIPT));
+  mkdirSync(join(dist, 'icons'));
+  writeFileSync(join(dist, 'icons', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   mkdirSync(join(dist, 'wgtRes'));
   writeFileSync(join(dist, 'wgtRes', 'dbzip.mp3'), Buffer.from([0x50, 0x4b, 3, 4]));
   return dist;
@@ -80,6 +103,33 @@ describe('the built app', () => {
     const script = await fetch(`${plain.url}/assets/app.js`);
     expect(script.headers.get('content-type')).toContain('javascript');
   });
+
+  it.each([
+    ['/assets/app.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'br;q=0, gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    ['/', 'br', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/', '', undefined, 'no-cache'],
+    ['/wgtRes/dbzip.mp3', 'br', undefined, 'no-cache'],
+    ['/icons/icon.png', 'br', undefined, 'no-cache'],
+  ])(
+    '%s asked with "%s": sent as %s, kept by the browser as "%s"',
+    async (path, accepted, encoding, cacheControl) => {
+      const reply = await rawGet(plain.url + path, accepted);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['cache-control']).toBe(cacheControl);
+      const body = decode(encoding, reply.body);
+      if (path.endsWith('app.js')) {
+        expect(body.toString()).toBe(APP_SCRIPT);
+        expect(reply.headers['content-type']).toContain('javascript');
+      }
+      if (!path.includes('.', 1) || path.endsWith('.html'))
+        expect(body.toString()).toContain('<meta name="xmh-base-url"');
+      if (encoding) expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+    },
+  );
 
   it.each([
     ['/'],

@@ -149,7 +149,11 @@ export interface ProtectedStorage {
 export interface SqlAnswer {
   opId: number;
   kind: 0 | 1 | 2;
-  data: string | number;
+  /**
+   * kind 1: the rows, as JSON text or, from a host that has them as values already, the array
+   * itself (which saves writing and reading the text again); kind 0: the error; kind 2: status.
+   */
+  data: string | number | Record<string, unknown>[];
 }
 
 export interface SqliteService {

@@ -87,7 +87,7 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
     dbIsOpen: () => open,
     selectSql(sql, params, cb) {
       return run('query', sql, params, (a) => {
-        if (a.kind === 1) cb(JSON.parse(String(a.data)));
+        if (a.kind === 1) cb(Array.isArray(a.data) ? a.data : JSON.parse(String(a.data)));
       });
     },
     exeSql(sql, params, cb) {

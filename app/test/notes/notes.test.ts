@@ -2,7 +2,11 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBqaddContent } from '../../src/pages/notes/bqaddContent';
 import { createBqindex } from '../../src/pages/notes/bqindex';
-import { createBqindexContent, rowHead } from '../../src/pages/notes/bqindexContent';
+import {
+  createBqindexContent,
+  NOTES_PAGE_SIZE,
+  rowHead,
+} from '../../src/pages/notes/bqindexContent';
 import { createBqmodContent } from '../../src/pages/notes/bqmodContent';
 import { EXPLANATION } from '../../src/pages/notes/notes';
 import type { Slot } from '../../src/host/types';
@@ -215,5 +219,68 @@ describe('add and change forms', () => {
       }),
     );
     expect(world.alerts()).toEqual([]);
+  });
+});
+
+describe('notes list read a page at a time', () => {
+  const readAll = async (list: ReturnType<typeof createBqindexContent> & { ctx: PageContext }) => {
+    while (!list.state.finished) {
+      list.ops.more();
+      await world.idle(list);
+    }
+    return list.state.rows.map((r) => r.title);
+  };
+
+  it.each([
+    ['all notes', 'null', null],
+    ['one day', '2013-03-05 00:00:00', '2013-03-05'],
+  ])('%s: pages follow on in order, each note once, past deletions', async (_, shown, day) => {
+    world = await notesApp();
+    world.t.kv.set('appbq_showListDate', shown);
+    const count = NOTES_PAGE_SIZE * 2 + 5;
+    // another day's notes between them show only in the list of all notes
+    for (let i = 1; i <= count; i++) {
+      world.note(`便签${i}`, '2013-03-05');
+      if (i % 10 === 0) world.note(`别天${i}`, '2013-03-04');
+    }
+    const { list } = await world.openList();
+    expect(list.state.rows).toHaveLength(NOTES_PAGE_SIZE);
+    expect(list.state.finished).toBe(false);
+
+    // the last row read is deleted before the next page is read
+    list.ops.deleteNote(list.state.rows.at(-1)!.id);
+    await world.idle(list);
+    const titles = await readAll(list);
+    const wanted = (world.notes() as { title: string; d: string }[])
+      .filter((n) => !day || n.d === day)
+      .sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0))
+      .map((n) => n.title);
+    expect(titles).toEqual(wanted);
+    expect(new Set(titles).size).toBe(titles.length);
+  });
+
+  it('notes without a day come first and the pages go on after them', async () => {
+    world = await notesApp();
+    world.t.kv.set('appbq_showListDate', 'null');
+    for (let i = 0; i < NOTES_PAGE_SIZE + 3; i++)
+      world.note(`无日期${i}`, null as unknown as string);
+    world.note('有日期', '2013-03-05');
+    const { list } = await world.openList();
+    const titles = await readAll(list);
+    expect(titles).toHaveLength(NOTES_PAGE_SIZE + 4);
+    expect(titles.at(-1)).toBe('有日期');
+  });
+
+  it('"刷新" during a page read drops that page; unfolding marks one row', async () => {
+    world = await notesApp();
+    for (let i = 0; i < NOTES_PAGE_SIZE + 1; i++) world.note(`便签${i}`, '2013-03-05');
+    const { list } = await world.openList();
+    list.ops.toggle(list.state.rows[1].id);
+    expect([...list.state.open]).toEqual([list.state.rows[1].id]);
+    list.ops.more();
+    list.ops.refnote();
+    await world.idle(list);
+    expect(list.state.rows).toHaveLength(NOTES_PAGE_SIZE);
+    expect(list.state.open.size).toBe(0);
   });
 });

@@ -1,11 +1,16 @@
 // The built app: static files from APP_DIST, and index.html with the base address filled
 // into its <meta name="xmh-base-url"> so the app knows where the centre's server is, and the
 // picture hosts into <meta name="xmh-picture-hosts">.
+//
+// The build writes brotli and gzip copies of its text and WebAssembly files, which are sent to
+// browsers that take them. Files under assets/ carry a hash of their content in their names, so a
+// browser may keep them for a year without asking again; everything else is checked each time.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { pictureOrigins, type ServerSettings } from '../settings';
 
 const baseMeta = /<meta\s+name="xmh-base-url"\s+content="[^"]*"\s*\/?>/;
@@ -32,6 +37,25 @@ export function fillPictureHosts(html: string, origins: string[]): string {
   return html.replace(picturesMeta, `<meta name="xmh-picture-hosts" content="${content}">`);
 }
 
+export const HASHED_FILES_CACHE = 'public, max-age=31536000, immutable';
+export const CHECKED_FILES_CACHE = 'no-cache';
+
+/** The encoding of a reply to this request: brotli, else gzip, else none. */
+function encodingFor(request: FastifyRequest): 'br' | 'gzip' | null {
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  const takes = (name: string) =>
+    accepted
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .some(
+        ([coding, ...params]) =>
+          coding === name && !params.some((p) => /^q=0(\.0*)?$/.test(p.trim())),
+      );
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return null;
+}
+
 export async function registerAppFiles(
   app: FastifyInstance,
   settings: ServerSettings,
@@ -39,7 +63,7 @@ export async function registerAppFiles(
   const root = resolve(settings.appDist);
   const indexFile = join(root, 'index.html');
 
-  const sendIndex = async (reply: FastifyReply) => {
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(indexFile)) {
       return reply
         .status(503)
@@ -47,20 +71,34 @@ export async function registerAppFiles(
         .send('The app has not been built yet: run npm start, which builds it first.');
     }
     const html = await readFile(indexFile, 'utf8');
+    const page = fillPictureHosts(fillBaseUrl(html, settings.baseUrl), pictureOrigins(settings));
+    reply
+      .header('Cache-Control', CHECKED_FILES_CACHE)
+      .header('Vary', 'Accept-Encoding')
+      .type('text/html; charset=utf-8');
+    const encoding = encodingFor(request);
+    if (!encoding) return reply.send(page);
+    const bytes = Buffer.from(page);
     return reply
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(fillPictureHosts(fillBaseUrl(html, settings.baseUrl), pictureOrigins(settings)));
+      .header('Content-Encoding', encoding)
+      .send(encoding === 'br' ? brotliCompressSync(bytes) : gzipSync(bytes));
   };
 
-  app.get('/', (_req, reply) => sendIndex(reply));
-  app.get('/index.html', (_req, reply) => sendIndex(reply));
+  app.get('/', (req, reply) => sendIndex(req, reply));
+  app.get('/index.html', (req, reply) => sendIndex(req, reply));
 
   if (!existsSync(root)) return;
+  const hashed = join(root, 'assets') + sep;
   await app.register(fastifyStatic, {
     root,
     index: false,
+    preCompressed: true,
+    cacheControl: false,
     setHeaders: (reply, path) => {
+      reply.header(
+        'Cache-Control',
+        path.startsWith(hashed) ? HASHED_FILES_CACHE : CHECKED_FILES_CACHE,
+      );
       // The content archive travels as opaque bytes, whatever its name suggests.
       if (path.startsWith(join(root, 'wgtRes') + sep) && path.endsWith('.mp3')) {
         reply.header('Content-Type', 'application/octet-stream');

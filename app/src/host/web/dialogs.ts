@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { closeToast, showImagePreview, showLoadingToast, showToast } from 'vant';
 import { slotKey } from '../core/windows';
 import type { DateParts, DialogService, PullViewConfig, Slot } from '../types';
@@ -29,6 +29,19 @@ export interface PullState {
   views: [PullViewConfig, PullViewConfig];
   /** counts of resets asked for, watched by the pull box */
   resets: [number, number];
+}
+
+/**
+ * The toast is drawn in a popup that calls itself a dialog; a dialog needs a name, so the
+ * toast's takes its text once it is drawn (screen readers hear the text through the live
+ * region already).
+ */
+function nameToast(text: string) {
+  void nextTick(() =>
+    document
+      .querySelectorAll('.van-toast[role="dialog"]')
+      .forEach((el) => el.setAttribute('aria-label', text)),
+  );
 }
 
 export function createWebDialogs() {
@@ -87,6 +100,7 @@ export function createWebDialogs() {
       };
       if (kind === 1) showLoadingToast(options);
       else showToast(options);
+      nameToast(text);
     },
     closeToast: () => closeToast(),
     prompt: (title, text, value, buttons) =>

@@ -67,19 +67,54 @@ export function createFileService(sqlite: SqliteWorkerClient): FileService {
   };
 }
 
-/** Unpacks a packaged archive (res://name) into the worker's pool, with progress. */
-export function createZipService(sqlite: SqliteWorkerClient): ZipService {
+/** How often the store is looked at while the service worker installs. */
+const STORE_POLL_MS = 20;
+
+/**
+ * The app's files as its service worker stores them for offline use. On a first visit that
+ * worker fetches the app's files one after the other as it installs, the archive first; the
+ * archive is taken from its store as soon as it is there instead of being fetched a second time.
+ * Null when there is no such worker or it stores no copy.
+ */
+async function storedCopy(
+  url: string,
+  worker: Promise<ServiceWorkerRegistration | undefined> | undefined,
+): Promise<ArrayBuffer | null> {
+  try {
+    const registration = await worker;
+    if (!registration || typeof caches === 'undefined') return null;
+    const coming = registration.installing ?? registration.waiting;
+    const settled = () => !coming || coming.state === 'activated' || coming.state === 'redundant';
+    for (;;) {
+      const done = settled();
+      // the store keys a file by its address and its revision
+      const copy = await caches.match(url, { ignoreSearch: true });
+      if (copy?.ok) return await copy.arrayBuffer();
+      if (done) return null;
+      await new Promise((later) => setTimeout(later, STORE_POLL_MS));
+    }
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Unpacks a packaged archive (res://name) into the worker's pool, with progress; the archive's
+ * bytes come from the service worker's store when it holds them, else from the network.
+ */
+export function createZipService(
+  sqlite: SqliteWorkerClient,
+  serviceWorker?: Promise<ServiceWorkerRegistration | undefined>,
+): ZipService {
   return {
-    unzip: (archive, folder, onProgress) =>
-      sqlite
-        .call<number>(
-          {
-            op: 'unzip',
-            url: new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href,
-            folder,
-          },
-          onProgress,
-        )
-        .catch(() => 1),
+    async unzip(archive, folder, onProgress) {
+      const url = new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href;
+      const bytes = await storedCopy(url, serviceWorker);
+      return sqlite
+        .call<number>({ op: 'unzip', url, folder, bytes: bytes ?? undefined }, onProgress, [
+          ...(bytes ? [bytes] : []),
+        ])
+        .catch(() => 1);
+    },
   };
 }

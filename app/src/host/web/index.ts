@@ -12,6 +12,10 @@ import { createWebWindows } from './windows';
 export interface WebHostOptions {
   watchMotion: (h: (r: MotionReading) => void) => Promise<() => void>;
   onExit: () => void;
+  /** the app's service worker, as its registration comes; none in development */
+  serviceWorker?: Promise<ServiceWorkerRegistration | undefined>;
+  /** the SQLite worker when it was started before the host, already asked to warm up */
+  sqliteWorker?: Worker | null;
 }
 
 /** The host over standard web APIs, for any modern phone browser. */
@@ -19,9 +23,9 @@ export function createWebHost(options: WebHostOptions) {
   const dialogs = createWebDialogs();
   const windows = createWebWindows(dialogs.dismissTop);
   const kv = createLocalStore();
-  const sqliteClient = createSqliteWorkerClient();
-  // SQLite's WebAssembly and its file pool get ready while the first page draws.
-  void sqliteClient.call({ op: 'warm' }).catch(() => undefined);
+  // the worker started first of all has been warming up SQLite since
+  const sqliteClient = createSqliteWorkerClient(options.sqliteWorker ?? undefined);
+  if (!options.sqliteWorker) void sqliteClient.call({ op: 'warm' }).catch(() => undefined);
   const errorHandlers: ((e: HostError) => void)[] = [];
 
   const files = createFileService(sqliteClient);
@@ -32,7 +36,7 @@ export function createWebHost(options: WebHostOptions) {
     secure: createProtectedStorage(),
     sqlite: createSqliteService(sqliteClient),
     files,
-    zip: createZipService(sqliteClient),
+    zip: createZipService(sqliteClient, options.serviceWorker),
     http: createHttpService(),
     images: createImageCache(kv),
     device: createDeviceService(options.watchMotion, options.onExit),

@@ -8,8 +8,9 @@ type Pending = {
 };
 
 /** The client side of the SQLite worker: requests carry an id and answers are matched by it. */
-export function createSqliteWorkerClient() {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+export function createSqliteWorkerClient(
+  worker: Worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+) {
   const pending = new Map<number, Pending>();
   let nextId = 1;
 
@@ -28,11 +29,15 @@ export function createSqliteWorkerClient() {
       ? Omit<R, 'id'>
       : never
     : never;
-  function call<T>(body: Body, progress?: Pending['progress']): Promise<T> {
+  function call<T>(
+    body: Body,
+    progress?: Pending['progress'],
+    transfer: Transferable[] = [],
+  ): Promise<T> {
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
-      worker.postMessage({ ...body, id });
+      worker.postMessage({ ...body, id }, transfer);
     });
   }
   return { call };
@@ -50,8 +55,9 @@ export function createSqliteService(client: SqliteWorkerClient): SqliteService {
         () => status(opId, false),
       ),
     query: (name: string, opId: number, sql: string, params: SqlValue[]) =>
-      client.call<unknown[]>({ op: 'query', name, sql, params }).then(
-        (rows): SqlAnswer => ({ opId, kind: 1, data: JSON.stringify(rows) }),
+      client.call<Record<string, unknown>[]>({ op: 'query', name, sql, params }).then(
+        // the rows arrive as values, copied once by the worker's message
+        (rows): SqlAnswer => ({ opId, kind: 1, data: rows }),
         (e: Error): SqlAnswer => ({ opId, kind: 0, data: e.message }),
       ),
     exec: (name: string, opId: number, sql: string, params: SqlValue[]) =>
