@@ -15,7 +15,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['{app,server,content}/**/*.test.ts'] },
+        test: {
+          name: 'sqlite',
+          include: ['{app,server,content}/**/*.test.ts'],
+          setupFiles: ['app/test/setup.ts'],
+        },
       },
       {
         extends: true,

@@ -55,8 +55,26 @@ export interface TestHostOptions {
   webPlatform?: string;
 }
 
+/**
+ * Data folders the test hosts made. A test may close a host and start another on the same folder
+ * (an app restart), so closing keeps the folder; the test run removes them after each test file.
+ */
+const madeRoots = new Set<string>();
+
+function newRoot(): string {
+  const root = mkdtempSync(join(tmpdir(), 'xmh-host-'));
+  madeRoots.add(root);
+  return root;
+}
+
+/** Removes the data folders of every test host made so far. */
+export function removeTestHostFolders(): void {
+  madeRoots.forEach((r) => rmSync(r, { recursive: true, force: true }));
+  madeRoots.clear();
+}
+
 export function createTestHost(options: TestHostOptions = {}) {
-  const root = options.root ?? mkdtempSync(join(tmpdir(), 'xmh-host-'));
+  const root = options.root ?? newRoot();
   // Like a web view, the test host keeps the cookies servers set (the member's session).
   const jarFetch = cookieFetch();
   const log: DialogCall[] = [];
