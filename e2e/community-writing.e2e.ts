@@ -157,6 +157,10 @@ describe('the post composer', () => {
     expect(await composer.subject.inputValue()).toBe('一个反复出现的梦');
     expect(await composer.message.inputValue()).toBe('连续三晚梦见同一扇门');
 
+    // no microphone here: the composer says so and sends nothing
+    await composer.record();
+    await expect.poll(() => toasts).toContain('此设备或浏览器不能录音');
+
     await composer.face(3);
     await expect.poll(() => composer.message.inputValue()).toBe('连续三晚梦见同一扇门[face:3]');
     await shot(page, 'composer-faces-360x640');

@@ -64,6 +64,11 @@ export class Composer extends ScreenObject {
     await face.click();
   }
 
+  /** "录音": the browser's recorder, or its message where it has none. */
+  async record(): Promise<void> {
+    await this.button('录音', this.content).click();
+  }
+
   /** Taps the empty area above the faces: the panel slides away. */
   async closeFaces(): Promise<void> {
     const panel = this.pane('pop_face');
