@@ -410,6 +410,26 @@ describe('uploads, faces and the position', () => {
     expect(o.state.message).toBe(`[attach]${o.state.previews[0].aid}[/attach]`);
   });
 
+  it('"发表" during an upload does nothing and shows nothing', async () => {
+    const o = await openComposer(
+      { type: 'reply', wname: 'forum_detail', tid: '1' },
+      { as: dreamer },
+    );
+    await withPicture(o);
+    o.state.message = '先传图';
+    const uploading = o.ops.upload(1);
+    // the upload starts a few promise turns later and lasts a real HTTP round trip
+    for (let i = 0; i < 50 && !o.state.busy; i++) await Promise.resolve();
+    expect(o.state.busy).toBe(true);
+    const shown = o.t.log.length;
+    await o.ops.submit();
+    expect(posted(o)).toEqual([]);
+    expect(o.t.log.slice(shown).filter((c) => c.type === 'toast' && c.text !== '上传成功')).toEqual(
+      [],
+    );
+    await uploading;
+  });
+
   it('the operation ids count from 2000, past a failed creation; a refusal adds nothing', async () => {
     const o = await openComposer({ type: 'thread', wname: 'main' }, { uid: '77' });
     o.t.answers.uploaderCreate.push(1);
