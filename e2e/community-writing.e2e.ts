@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,7 +70,10 @@ async function shot(page: Page, name: string) {
   if (process.env.SHOTS_DIR)
     await page.screenshot({ path: path.join(process.env.SHOTS_DIR, name + '.png') });
 }
-afterAll(() => sys?.close());
+afterAll(async () => {
+  await sys?.close();
+  if (picture) rmSync(path.dirname(picture), { recursive: true, force: true });
+});
 
 async function logIn(page: Page, name: string, password: string, toasts: string[]) {
   const login = await new Account(page).openLogin();
