@@ -1,11 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { problems, startSystem, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
-import { recordToasts } from './pages/base.ts';
+import { answer, recordToasts } from './pages/base.ts';
 import { openCommunity, type Community } from './pages/community.ts';
 import { Composer } from './pages/composer.ts';
 import { openForum } from './pages/thread.ts';
@@ -70,7 +70,10 @@ async function shot(page: Page, name: string) {
   if (process.env.SHOTS_DIR)
     await page.screenshot({ path: path.join(process.env.SHOTS_DIR, name + '.png') });
 }
-afterAll(() => sys?.close());
+afterAll(async () => {
+  await sys?.close();
+  if (picture) rmSync(path.dirname(picture), { recursive: true, force: true });
+});
 
 async function logIn(page: Page, name: string, password: string, toasts: string[]) {
   const login = await new Account(page).openLogin();
@@ -134,5 +137,54 @@ describe('a dream and its interpretation', () => {
     await again.replies.filter({ hasText: '金鱼跃出水面' }).first().waitFor();
     expect(await again.replyAuthors()).toContain(INTERPRETER);
     expect([...problems(page), ...problems(other)]).toEqual([]);
+  });
+});
+
+describe('the post composer', () => {
+  it('keeps unsent text across "返回" and an app restart, takes a face and posts to the chosen forum', async () => {
+    const page = await sys.newPage({ open: false });
+    const toasts = await recordToasts(page);
+    await page.goto('/');
+    await logIn(page, dreamer, MEMBER_PASSWORD, toasts);
+    let community = await openCommunity(page);
+    await community.tapPost('发帖');
+    let composer = await new Composer(page).shown();
+    await composer.write('一个反复出现的梦', '连续三晚梦见同一扇门');
+    await composer.back();
+
+    await page.reload();
+    await page.locator('.xmh-screen[data-screen="root"]').waitFor();
+    community = await openCommunity(page);
+    await community.tapPost('发帖');
+    composer = await new Composer(page).shown();
+    expect(await composer.subject.inputValue()).toBe('一个反复出现的梦');
+    expect(await composer.message.inputValue()).toBe('连续三晚梦见同一扇门');
+
+    // no microphone here: the composer says so and sends nothing
+    await composer.record();
+    await expect.poll(() => toasts).toContain('此设备或浏览器不能录音');
+
+    await composer.face(3);
+    await expect.poll(() => composer.message.inputValue()).toBe('连续三晚梦见同一扇门[face:3]');
+    await shot(page, 'composer-faces-360x640');
+    await composer.closeFaces();
+    await composer.send();
+    await answer(page, '请选择版块', '确定');
+
+    const forums = await sys.app.services.repos.forums.forums();
+    const forum = forums.find((f) => f.fid === 39)!;
+    await composer.chooseForum(forum.name, '求解梦');
+    await shot(page, 'composer-chooser-360x640');
+    await composer.send();
+    await expect.poll(() => toasts).toContain('发帖成功');
+    await composer.closed();
+
+    await community.tapPost('发帖');
+    composer = await new Composer(page).shown();
+    expect([await composer.subject.inputValue(), await composer.message.inputValue()]).toEqual([
+      '',
+      '',
+    ]);
+    expect(problems(page)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 /** The composers (`editor`, `editorDream`): subject, message, the buttons row and the pictures. */
 import type { Locator, Page } from 'playwright-core';
-import { ScreenObject } from './base.ts';
+import { expect } from 'vitest';
+import { ScreenObject, settled } from './base.ts';
 
 export type ComposerScreen = 'editor' | 'editorDream';
 
@@ -40,6 +41,42 @@ export class Composer extends ScreenObject {
     ]);
     await chooser.setFiles(file);
     await this.pictures.nth(before).waitFor();
+  }
+
+  /** The forum chooser: picks the forum and, when it has types, the type. */
+  async chooseForum(forum: string, type?: string): Promise<void> {
+    await this.content.getByRole('button', { name: '请选择发帖版块' }).click();
+    const chooser = this.pane('pop_type');
+    await chooser.getByRole('combobox', { name: '选择版块' }).selectOption({ label: forum });
+    if (type)
+      await chooser.getByRole('combobox', { name: '选择分类' }).selectOption({ label: type });
+  }
+
+  /** Opens the face panel and taps face n (from 1). */
+  async face(n: number): Promise<void> {
+    await this.button('表情', this.content).click();
+    const panel = this.pane('pop_face');
+    const face = panel.getByRole('button', { name: '表情' + n, exact: true });
+    await face.waitFor();
+    await settled(panel);
+    // the panel ignores toggles during its 250 ms slide in
+    await this.page.waitForTimeout(300);
+    await face.click();
+  }
+
+  /** "录音": the browser's recorder, or its message where it has none. */
+  async record(): Promise<void> {
+    await this.button('录音', this.content).click();
+  }
+
+  /** Taps the empty area above the faces: the panel slides away. */
+  async closeFaces(): Promise<void> {
+    const panel = this.pane('pop_face');
+    await panel.getByRole('button', { name: '收起表情' }).click();
+    const below = this.page.viewportSize()!.height;
+    await expect
+      .poll(async () => (await panel.boundingBox())?.y ?? 0)
+      .toBeGreaterThanOrEqual(below);
   }
 
   /** "发表"; the composer closes once the post succeeded. */

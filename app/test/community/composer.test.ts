@@ -67,6 +67,25 @@ async function resultShown(o: Opened) {
   await o.t.settle();
 }
 
+/** A tenth of a second of silence as 8 kHz 8-bit WAV, what the recorder double hands over. */
+function wav(): Uint8Array {
+  const samples = 800;
+  const b = Buffer.alloc(44 + samples, 128);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + samples, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(8000, 24);
+  b.writeUInt32LE(8000, 28);
+  b.writeUInt16LE(1, 32);
+  b.writeUInt16LE(8, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(samples, 40);
+  return new Uint8Array(b);
+}
+
 /** A whole 1×1 PNG, what the camera double hands over. */
 const PNG = Uint8Array.from(
   atob(
@@ -376,6 +395,39 @@ describe('uploads, faces and the position', () => {
     await o.ops.upload(source);
     await until(o.t, () => !o.state.busy && uploads(o).length === 1, 'the upload');
     expect(uploads(o)[0]).toMatchObject({ field: 'Filedata', level });
+  });
+
+  it('a recording goes uncompressed whatever the setting and is placed as an attachment', async () => {
+    const o = await openComposer({ type: 'thread', wname: 'main' }, { as: dreamer, dream: true });
+    o.t.kv.set('picupcompr', '3');
+    await o.t.host.files.write('/upload/voice.wav', wav());
+    o.t.answers.recording.push({ type: 0, path: '/upload/voice.wav' });
+    await o.ops.upload(2);
+    await until(o.t, () => o.state.previews.length === 1, 'the recording');
+    expect(uploads(o)).toEqual([
+      { opid: '2000', path: '/upload/voice.wav', field: 'Filedata', level: '0' },
+    ]);
+    expect(o.state.message).toBe(`[attach]${o.state.previews[0].aid}[/attach]`);
+  });
+
+  it('"发表" during an upload does nothing and shows nothing', async () => {
+    const o = await openComposer(
+      { type: 'reply', wname: 'forum_detail', tid: '1' },
+      { as: dreamer },
+    );
+    await withPicture(o);
+    o.state.message = '先传图';
+    const uploading = o.ops.upload(1);
+    // the upload starts a few promise turns later and lasts a real HTTP round trip
+    for (let i = 0; i < 50 && !o.state.busy; i++) await Promise.resolve();
+    expect(o.state.busy).toBe(true);
+    const shown = o.t.log.length;
+    await o.ops.submit();
+    expect(posted(o)).toEqual([]);
+    expect(o.t.log.slice(shown).filter((c) => c.type === 'toast' && c.text !== '上传成功')).toEqual(
+      [],
+    );
+    await uploading;
   });
 
   it('the operation ids count from 2000, past a failed creation; a refusal adds nothing', async () => {

@@ -1,4 +1,4 @@
-import { showConfirmDialog } from 'vant';
+import { showDialog } from 'vant';
 import { compressedSides, compressionOf, isCompressible, mediaTypeOf } from '../core/compression';
 import { RecorderUnavailable, type FileService, type MediaService } from '../types';
 
@@ -86,13 +86,14 @@ export function createMediaService(files: FileService): MediaService {
       recorder.ondataavailable = (e) => chunks.push(e.data);
       const stopped = new Promise<void>((r) => (recorder.onstop = () => r()));
       recorder.start();
-      const keep = await showConfirmDialog({
+      const keep = await showDialog({
+        showCancelButton: true,
         title: '正在录音',
         message: '说完后点“完成”',
         confirmButtonText: '完成',
         cancelButtonText: '取消',
       }).then(
-        () => true,
+        (action) => action === 'confirm',
         () => false,
       );
       recorder.stop();

@@ -27,6 +27,11 @@ function composerScreen(ctx: PageContext, dream: boolean) {
     h: (globalThis.innerHeight as number | undefined) ?? 480,
   });
 
+  const headerBottom = () => {
+    const header = ui.elementRect('header');
+    return header ? header.y + header.h : ui.headerHeight();
+  };
+
   /** Later taps slide an open Pane away and back; the simulator closes and reopens it. */
   function toggle(name: 'pop_type' | 'pop_face', first: () => void) {
     if (!open[name]) {
@@ -47,18 +52,19 @@ function composerScreen(ctx: PageContext, dream: boolean) {
     addType() {
       toggle('pop_type', () => {
         const { w, h } = viewport();
+        // below the header, so that the chooser's own title shows
+        const top = headerBottom();
         ui.openPaneAt(
           'pop_type',
           'pop_type',
-          ctx.simulate ? { x: 0, y: 4 * EM, w, h } : { x: SLIDE_POINTS, y: 0, w, h },
+          ctx.simulate ? { x: 0, y: 4 * EM, w, h } : { x: SLIDE_POINTS, y: top, w, h: h - top },
         );
       });
     },
     opneFace() {
       toggle('pop_face', () => {
         const { w } = viewport();
-        const header = ui.elementRect('header');
-        const bottom = header ? header.y + header.h : ui.headerHeight();
+        const bottom = headerBottom();
         const content = ui.elementRect('content');
         const h = Math.round(content?.h ?? viewport().h - bottom);
         store.setstorage(STORE_KEYS.composerHeight, String(h));
