@@ -37,6 +37,12 @@ describe('start-up in the browser', () => {
   });
 
   it('fetches each file once on a first visit, the offline copy included', async () => {
+    // the pages of the journeys before may still be filling their offline copies: wait until
+    // the server has been quiet for a second, so that only this visit's requests are counted
+    for (let last = -1; sys.served().length !== last;) {
+      last = sys.served().length;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
     const before = sys.served().length;
     const page = await sys.newPage({ open: false });
     await page.goto('/');
