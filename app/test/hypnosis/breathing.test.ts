@@ -152,6 +152,19 @@ describe('step two: the ball', () => {
     ]);
   });
 
+  it('places the ball inside the canvas when its second draw lands on the edge', async () => {
+    // the first centre (150, 200) hits the target; the second, drawn over the whole canvas, is
+    // its far corner (300, 400), where the ball would stand half outside
+    const random = vi.spyOn(Math, 'random');
+    for (const r of [0.502, 0.5015, 0, 0]) random.mockReturnValueOnce(r);
+    const page = await openStepTwo();
+    await vi.advanceTimersByTimeAsync(1000);
+    random.mockRestore();
+    expect(page.state).toMatchObject({ left: 270, top: 370 });
+    await sampleAfter(0, 0, 0);
+    expect(page.state).toMatchObject({ left: 270, top: 370 });
+  });
+
   it("moves by the tilt's difference to the reference on every sample", async () => {
     const page = await openStepTwo();
     await vi.advanceTimersByTimeAsync(1000);

@@ -124,8 +124,10 @@ export const createCm2Content = definePage((ctx) => {
         x = fRandomBy(state.width, 0);
         y = fRandomBy(state.height, 0);
       }
-      state.left = x - size / 2;
-      state.top = y - size / 2;
+      // a centre drawn again over the whole canvas may leave the ball partly outside it: the ball
+      // is placed inside, where the first sample (which never moves it) finds it
+      state.left = clamp(x - size / 2, state.width - size);
+      state.top = clamp(y - size / 2, state.height - size);
       entryTime = 0;
       lastInsideTime = 0;
       if (state.cyclesLeft > HINTED_ABOVE) ui.toast(INHALE, 5000);
