@@ -127,7 +127,7 @@ describe('a dream and its interpretation', () => {
     await thread.bar.getByRole('button', { name: '回复' }).click();
     const reply = await new Composer(other).shown();
     expect(await reply.title()).toBe('回帖');
-    await reply.write(null, '金鱼跃出水面，多半寓意好运与新的机会。');
+    await reply.write(null, '金鱼跃出水面，也许是心里有件盼了很久的事，正想被你看见。');
     await reply.send();
     await expect.poll(() => seen).toContain('回帖成功');
     await reply.closed();

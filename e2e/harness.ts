@@ -23,9 +23,13 @@ function watchProblems(page: Page) {
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`exception: ${e.message}`));
-  page.on('requestfailed', (r) =>
-    problems.push(`request ${r.url().slice(0, 200)}: ${r.failure()?.errorText ?? 'failed'}`),
-  );
+  page.on('requestfailed', (r) => {
+    const reason = r.failure()?.errorText ?? 'failed';
+    // the browser gives up a request itself when the picture or page asking for it goes away
+    // before the answer: that is no failure of the app
+    if (reason === 'net::ERR_ABORTED') return;
+    problems.push(`request ${r.url().slice(0, 200)}: ${reason}`);
+  });
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`request ${r.url().slice(0, 200)}: HTTP ${r.status()}`);
   });
