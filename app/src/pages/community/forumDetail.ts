@@ -1,14 +1,11 @@
 import { reactive } from 'vue';
-import { STORE_KEYS } from '../../services/storeKeys';
 import { definePage } from '../page';
+import { detailScreen, EM, viewport } from './detailScreen';
 import { openActionBar } from './popNav';
 import { text } from './replyValues';
 
 export const SEGMENTS = ['默认', '只看楼主', '查看回复'] as const;
 const SEGMENT_OPS = ['readDefalt', 'readAuthorOnly', 'readComOnly'] as const;
-/** The header's font size, the measure of the bar, the button and the apply form. */
-const EM = 16;
-const OPEN_CONTENT_AFTER_MS = 500;
 
 /**
  * The thread view's Screen: header with the join button, the reading-mode segments, the content
@@ -23,27 +20,10 @@ export const createForumDetail = definePage((ctx) => {
     /** "" none, else the join button's label */
     joinLabel: '' as '' | '我要参加' | '取消参加',
   });
-  let stopContent: (() => void) | undefined;
-  let opening: ReturnType<typeof setTimeout> | undefined;
-  const viewport = () => ({
-    w: (globalThis.innerWidth as number | undefined) ?? 320,
-    h: (globalThis.innerHeight as number | undefined) ?? 480,
-  });
-  const setFullScreen = (on: boolean) => {
-    store.setstorage(STORE_KEYS.fullScreen, on ? '1' : '');
-    ui.ueppscript('', 'nav', 'moveOutsc');
-    ui.ueppscript('', 'content', 'moveOutsc');
-  };
+  const screen = detailScreen(ctx, state, 'forum_detail_content', SEGMENT_OPS);
 
   const ops = {
-    back: () => ui.closewin(),
-    closewin: () => ui.closewin(),
-    segment(i: unknown) {
-      const n = Number(i);
-      if (!store.getstorage(STORE_KEYS.threadShown) || !(n in SEGMENT_OPS)) return;
-      state.segment = n;
-      ui.ueppscript('', 'content', SEGMENT_OPS[n]);
-    },
+    ...screen.ops,
     /** Opens the bottom action bar for this thread. */
     setNavDiv(candelete: unknown, favorite: unknown) {
       openActionBar(
@@ -74,36 +54,7 @@ export const createForumDetail = definePage((ctx) => {
       state.joinLabel = cancelled ? '我要参加' : '取消参加';
       ui.ueppscript('', 'content', 'joinNotice', cancelled ? '' : '已经报名，正在审核中...');
     },
-    openFscr() {
-      if (store.getstorage(STORE_KEYS.fullScreen)) return;
-      store.setstorage(STORE_KEYS.fullScreenOwner, ctx.slot.screen);
-      const { w, h } = viewport();
-      const side = 2.5 * EM;
-      const gap = 0.2 * EM;
-      ui.openPaneAt('pop_sf', 'pop_sf', { x: w - side - gap, y: h - side - gap, w: side, h: side });
-      setFullScreen(true);
-    },
-    outFscr() {
-      setFullScreen(false);
-    },
   };
 
-  return {
-    state,
-    ops,
-    onReady() {
-      store.setstorage(STORE_KEYS.fullScreen, '');
-      opening = setTimeout(() => {
-        // the header is the title bar with the segments under it
-        const segments = ui.elementRect('segments');
-        const height = Math.round(segments ? segments.y + segments.h : ui.headerHeight());
-        store.setstorage(STORE_KEYS.headerHeight, height);
-        stopContent = ui.openContentPane('forum_detail_content', 0, height);
-      }, OPEN_CONTENT_AFTER_MS);
-    },
-    dispose() {
-      clearTimeout(opening);
-      stopContent?.();
-    },
-  };
+  return { state, ops, onReady: screen.onReady, dispose: screen.dispose };
 });

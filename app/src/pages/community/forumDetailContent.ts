@@ -5,6 +5,7 @@ import { STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 import type { PageContext } from '../../services/context';
 import { createBanner } from './banner';
 import { floorLabel, int, numberPictures, rowsOf, showPicture, text } from './replyValues';
+import { pagerOps } from './pager';
 import { replyOf } from './session';
 import { succeeded } from './threadOutcome';
 
@@ -368,27 +369,7 @@ export function createForumDetailContent(ctx: PageContext) {
     rowHidden: (key: unknown) => state.authorOnly && !text(key).startsWith(state.authorUid + '_'),
 
     // ---- the pager
-    prevPage() {
-      if (state.page <= 1) return;
-      ui.busy('加载中...');
-      return loadReplies(state.page - 1);
-    },
-    nextPage() {
-      if (state.page >= state.total) return;
-      ui.busy('加载中...');
-      return loadReplies(state.page + 1);
-    },
-    async askPage() {
-      const answer = await ui.prompt('请输入页码：', '请输入页码：', '', ['确定', '取消']);
-      if (answer.index !== 0) return;
-      const typed = answer.text.trim();
-      const n = /^\d+$/.test(typed) ? Number(typed) : NaN;
-      if (n > 0 && n <= state.total) {
-        ui.busy('加载中...');
-        return loadReplies(n);
-      }
-      await ui.alertBox('输入错误！', '温馨提示', '确定');
-    },
+    ...pagerOps(ui, state, loadReplies),
 
     // ---- reading modes, from the Screen's segments
     readDefalt() {

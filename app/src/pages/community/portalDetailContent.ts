@@ -4,6 +4,7 @@ import { PLACEHOLDER } from '../../services/images';
 import { STORE_KEYS } from '../../services/storeKeys';
 import { definePage } from '../page';
 import { int, rowsOf, showPicture, text, type PendingPicture } from './replyValues';
+import { pagerOps } from './pager';
 import { replyOf } from './session';
 
 export interface CommentRow {
@@ -173,27 +174,7 @@ export const createPortalDetailContent = definePage((ctx) => {
     },
 
     // ---- the pager
-    prevPage() {
-      if (state.page <= 1) return;
-      ui.busy('加载中...');
-      return loadComments(state.page - 1);
-    },
-    nextPage() {
-      if (state.page >= state.total) return;
-      ui.busy('加载中...');
-      return loadComments(state.page + 1);
-    },
-    async askPage() {
-      const answer = await ui.prompt('请输入页码：', '请输入页码：', '', ['确定', '取消']);
-      if (answer.index !== 0) return;
-      const typed = answer.text.trim();
-      const n = /^\d+$/.test(typed) ? Number(typed) : NaN;
-      if (n > 0 && n <= state.total) {
-        ui.busy('加载中...');
-        return loadComments(n);
-      }
-      await ui.alertBox('输入错误！', '温馨提示', '确定');
-    },
+    ...pagerOps(ui, state, loadComments),
 
     // ---- the Screen's segments
     readArtOnly() {
