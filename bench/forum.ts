@@ -5,6 +5,7 @@
 // then falls by an order of magnitude); the hot list scores every thread of its 90 days on each
 // request, so its goal is the loosest.
 import autocannon from 'autocannon';
+import { median, requestsPerSecond } from './load.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,19 +24,6 @@ const goals: Record<string, number> = {
   thread: 0.15,
   replies: 0.08,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function requestsPerSecond(url: string): Promise<number> {
-  const result = await autocannon({ url, connections, duration, method: 'POST', workers: 1 });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xmh-bench-forum-'));
@@ -75,7 +63,7 @@ async function main(): Promise<void> {
     const runs: Record<string, number[]> = {};
     for (let round = 0; round < rounds; round += 1)
       for (const [name, url] of Object.entries(targets))
-        (runs[name] ??= []).push(await requestsPerSecond(url));
+        (runs[name] ??= []).push(await requestsPerSecond(url, connections, duration));
     const baseline = median(runs.baseline);
     console.log(
       `SQLite, ${(await forums.forumCount()).toString()} forums, ${extraThreads} extra threads; ` +

@@ -5,6 +5,7 @@
 // measured in the same run. The goals guard against a query that stops using its index (the
 // conversation list reads one row per conversation; the new-message count counts index entries).
 import autocannon from 'autocannon';
+import { median, requestsPerSecond } from './load.ts';
 import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,26 +26,6 @@ const goals: Record<string, number> = {
   article: 0.2,
   comments: 0.2,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function requestsPerSecond(url: string, cookie: string): Promise<number> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration,
-    method: 'POST',
-    headers: { cookie },
-    workers: 1,
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xmh-bench-messages-'));
@@ -104,7 +85,7 @@ async function main(): Promise<void> {
     const runs: Record<string, number[]> = {};
     for (let round = 0; round < rounds; round += 1)
       for (const [name, url] of Object.entries(targets))
-        (runs[name] ??= []).push(await requestsPerSecond(url, cookie));
+        (runs[name] ??= []).push(await requestsPerSecond(url, connections, duration, { cookie }));
     const baseline = median(runs.baseline);
     const mine = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM private_messages
       WHERE from_uid = ${reader.uid} OR to_uid = ${reader.uid}`.execute(repos.db);

@@ -4,6 +4,7 @@
 // forum's counters, the coins); the goals guard against a statement of it that stops using its
 // index, such as the floor lookup on a thread with many replies.
 import autocannon from 'autocannon';
+import { median, requestsPerSecond } from './load.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,26 +18,6 @@ const goals: Record<string, number> = {
   reply: 0.05,
   'new thread': 0.05,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function requestsPerSecond(url: string, cookie: string): Promise<number> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration,
-    method: 'POST',
-    headers: { cookie },
-    workers: 1,
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xmh-bench-posting-'));
@@ -71,7 +52,7 @@ async function main(): Promise<void> {
     const runs: Record<string, number[]> = {};
     for (let round = 0; round < rounds; round += 1)
       for (const [name, url] of Object.entries(targets))
-        (runs[name] ??= []).push(await requestsPerSecond(url, cookie));
+        (runs[name] ??= []).push(await requestsPerSecond(url, connections, duration, { cookie }));
     const baseline = median(runs.baseline);
     const replies = await app.services.repos.forums.replyCount(Number(tid));
     console.log(

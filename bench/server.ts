@@ -3,6 +3,7 @@
 // on SQLite (goal: both ratios at least 0.6) and, beside it, on PostgreSQL (PGlite in this
 // process unless BENCH_DATABASE_URL names a server; a figure without a goal).
 import autocannon from 'autocannon';
+import { median, requestsPerSecond } from './load.ts';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,24 +15,6 @@ const duration = Number(process.env.BENCH_SECONDS ?? 4);
 const connections = 10;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const goalRatio = 0.6;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-// The load generator runs on its own thread, so the server's event loop is all that is measured.
-const workers = 1;
-
-async function requestsPerSecond(
-  url: string,
-  headers: Record<string, string> = {},
-): Promise<number> {
-  const result = await autocannon({ url, connections, duration, method: 'POST', headers, workers });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
 
 async function loginCookie(base: string): Promise<string> {
   const rpc = `${base}/source/plugin/oxan/rpc/member.php`;
@@ -123,7 +106,9 @@ async function main(): Promise<void> {
     const runs: Record<string, number[]> = {};
     for (let round = 0; round < rounds; round += 1) {
       for (const [name, target] of Object.entries(targets)) {
-        (runs[name] ??= []).push(await requestsPerSecond(target.url, target.headers));
+        (runs[name] ??= []).push(
+          await requestsPerSecond(target.url, connections, duration, target.headers),
+        );
       }
     }
     const baseline = median(runs.bare);
