@@ -6,11 +6,14 @@ import { ActivityRepository } from './activities';
 import { AlbumRepository } from './albums';
 import { BookRepository } from './books';
 import { FavoriteRepository } from './favorites';
+import { FriendRepository } from './friends';
 import { ForumRepository } from './forums';
 import { InboxRepository } from './inbox';
 import { MemberRepository } from './members';
+import { NoticeRepository } from './notices';
 import { PortalRepository } from './portal';
 import { PostRepository } from './posts';
+import { PrivacyRepository } from './privacy';
 import { RateLimitRepository } from './rateLimits';
 import { inTransaction, Repository, takeTurn, turns } from './repository';
 import { SeccodeRepository } from './seccodes';
@@ -29,6 +32,9 @@ export interface RepositorySet {
   posts: PostRepository;
   albums: AlbumRepository;
   favorites: FavoriteRepository;
+  friends: FriendRepository;
+  privacy: PrivacyRepository;
+  notices: NoticeRepository;
   activities: ActivityRepository;
   threadPurchases: ThreadPurchaseRepository;
   portal: PortalRepository;
@@ -65,6 +71,9 @@ export function repositories(store: Store): Repositories {
     posts: new PostRepository(store),
     albums: new AlbumRepository(store),
     favorites: new FavoriteRepository(store),
+    friends: new FriendRepository(store),
+    privacy: new PrivacyRepository(store),
+    notices: new NoticeRepository(store),
     activities: new ActivityRepository(store),
     threadPurchases: new ThreadPurchaseRepository(store),
     portal: new PortalRepository(store),

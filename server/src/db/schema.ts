@@ -16,6 +16,12 @@ export interface MembersTable {
   longitude: number | null;
   position_at: number | null;
   avatar_file: string | null;
+  /** Who sees the member's status records, blog entries and albums: see `PrivacyLevel`. */
+  privacy_doing: Generated<number>;
+  privacy_blog: Generated<number>;
+  privacy_album: Generated<number>;
+  /** 1 when the member's position may place them among others' nearby members. */
+  location_public: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -241,13 +247,67 @@ export interface FriendRequestsTable {
   dateline: number;
 }
 
+/** A friendship, stored once in each direction. */
+export interface FriendsTable {
+  uid: number;
+  fuid: number;
+  dateline: number;
+}
+
+export interface BlogsTable {
+  blogid: Generated<number>;
+  uid: number;
+  subject: string;
+  /** As written; the markup shown is built from it. */
+  message: string;
+  dateline: number;
+  viewnum: Generated<number>;
+  replynum: Generated<number>;
+  address: Generated<string>;
+  latitude: number | null;
+  longitude: number | null;
+  device: Generated<string>;
+}
+
+/** A status record (记录). */
+export interface DoingsTable {
+  doid: Generated<number>;
+  uid: number;
+  message: string;
+  dateline: number;
+  replynum: Generated<number>;
+}
+
+/** A comment on a blog entry, a photo or a status record. */
+export interface CommentsTable {
+  cid: Generated<number>;
+  /** What `id` is: "blogid", "picid" or "doid". */
+  idtype: string;
+  id: number;
+  /** The owner of the thing commented on. */
+  uid: number;
+  authorid: number;
+  message: string;
+  dateline: number;
+}
+
+/** Something that happened for a member: a reply, a comment, a friend request, … */
 export interface NoticesTable {
   id: Generated<number>;
+  /** The member told. */
   uid: number;
+  /** post, blogcomment, piccomment, doingcomment, friend, pm, system, … */
   type: string;
+  /** Plain text; escaped when sent as the notice's markup. */
   note: string;
   dateline: number;
   is_new: Generated<number>;
+  /** The member who caused it; 0 for the centre's own notices. */
+  authorid: Generated<number>;
+  /** What a tap opens, as a query text of key=value pairs (e.g. "tid=3&pid=9"). */
+  param: Generated<string>;
+  /** "friendrequest" for a friend request. */
+  from_idtype: Generated<string>;
 }
 
 export interface BooksTable {
@@ -328,6 +388,10 @@ export interface Tables {
   private_messages: PrivateMessagesTable;
   pm_conversations: PmConversationsTable;
   friend_requests: FriendRequestsTable;
+  friends: FriendsTable;
+  blogs: BlogsTable;
+  doings: DoingsTable;
+  comments: CommentsTable;
   notices: NoticesTable;
   books: BooksTable;
   book_episodes: BookEpisodesTable;
