@@ -61,6 +61,12 @@ describe('the dream tools and the almanac in the browser', () => {
     expect(sections.some((s) => /^真相：/.test(s))).toBe(true);
     expect(sections.join('\n')).toContain('父亲');
 
+    // every sample has a comma among its keywords: the rows are drawn a page at a time
+    const all = await samples.search('，');
+    expect(all.length).toBe(40);
+    await samples.content.locator('.xmh-more-rows').scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await samples.heads()).length).toBeGreaterThan(40);
+
     await samples.explain();
     expect(await page.locator('.xmh-screen[data-screen="main"]').count()).toBe(0);
   });
