@@ -19,6 +19,8 @@ export interface NewPicture {
   file: string;
   type: string;
   size: number;
+  /** Now, unless given (the seed's). */
+  dateline?: number;
 }
 
 export interface AlbumListRow {
@@ -121,10 +123,11 @@ export class AlbumRepository extends Repository {
     uid: number,
     albumname: string,
     passwordHash: string | null = null,
+    updatetime = nowSeconds(),
   ): Promise<number> {
     const { albumid } = await this.db
       .insertInto('albums')
-      .values({ uid, albumname, updatetime: nowSeconds(), password_hash: passwordHash })
+      .values({ uid, albumname, updatetime, password_hash: passwordHash })
       .returning('albumid')
       .executeTakeFirstOrThrow();
     return albumid;
@@ -312,7 +315,7 @@ export class AlbumRepository extends Repository {
   /** A new picture, with its album's count and last change in the same transaction. */
   async addPicture(p: NewPicture): Promise<number> {
     return this.transaction(async (tx) => {
-      const when = nowSeconds();
+      const when = p.dateline ?? nowSeconds();
       const { picid } = await tx.db
         .insertInto('album_pictures')
         .values({ ...p, dateline: when })

@@ -23,6 +23,8 @@ export interface NewComment {
   uid: number;
   authorid: number;
   message: string;
+  /** Now, unless given (the seed's). */
+  dateline?: number;
 }
 
 const counted: Record<CommentKind, { table: 'blogs' | 'album_pictures' | 'doings'; key: string }> =
@@ -64,7 +66,7 @@ export class CommentRepository extends Repository {
     return this.transaction(async (tx) => {
       const { cid } = await tx.db
         .insertInto('comments')
-        .values({ ...c, dateline: nowSeconds() })
+        .values({ ...c, dateline: c.dateline ?? nowSeconds() })
         .returning('cid')
         .executeTakeFirstOrThrow();
       const { table, key } = counted[c.idtype];
