@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { isUniqueViolation, nowSeconds } from './database';
 import type { Page } from './forums';
 import { Repository } from './repository';
+import { visibleTo } from '../community/visibility';
 import { inScope, type SpaceScope } from './spaceScope';
 
 /** The name of the album that uploads from the album list go to. */
@@ -72,14 +73,12 @@ export class AlbumRepository extends Repository {
     size: number,
   ): Promise<Page<AlbumListRow>> {
     const base = () =>
-      this.db
-        .selectFrom('albums as a')
-        .innerJoin('members as m', 'm.uid', 'a.uid')
-        .where(inScope(viewer, scope, 'a.uid', 'm.privacy_album'));
+      this.db.selectFrom('albums as a').where(inScope(viewer, scope, 'a.uid', 'privacy_album'));
     const { n } = await base()
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     const rows = await base()
+      .innerJoin('members as m', 'm.uid', 'a.uid')
       .select([
         'a.albumid',
         'a.uid',
@@ -170,11 +169,12 @@ export class AlbumRepository extends Repository {
 
   /** An album's pictures, newest first. */
   async pictures(albumid: number, page: number, size: number): Promise<Page<PictureRow>> {
-    const { n } = await this.db
-      .selectFrom('album_pictures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+    // The album keeps its count with every picture added or removed.
+    const album = await this.db
+      .selectFrom('albums')
+      .select('picnum')
       .where('albumid', '=', albumid)
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
     const rows = await this.db
       .selectFrom('album_pictures')
       .select(['picid', 'albumid', 'uid', 'file', 'dateline'])
@@ -184,7 +184,7 @@ export class AlbumRepository extends Repository {
       .limit(size)
       .offset((page - 1) * size)
       .execute();
-    return { rows, total: Number(n) };
+    return { rows, total: album?.picnum ?? 0 };
   }
 
   /**
@@ -203,7 +203,8 @@ export class AlbumRepository extends Repository {
         .innerJoin('albums as a', 'a.albumid', 'p.albumid')
         .innerJoin('members as m', 'm.uid', 'a.uid')
         .where('a.password_hash', 'is', null)
-        .where(inScope(viewer, 'all', 'a.uid', 'm.privacy_album'));
+        // Row by row along the newest pictures: the list stops after a few pages.
+        .where(visibleTo(viewer, 'a.uid', 'm.privacy_album'));
     // Counting stops where the list does, so a large community costs no more than a small one.
     const capped = await base()
       .select('p.picid')

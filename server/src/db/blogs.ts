@@ -47,14 +47,12 @@ export class BlogRepository extends Repository {
     size: number,
   ): Promise<Page<BlogListRow>> {
     const base = () =>
-      this.db
-        .selectFrom('blogs as b')
-        .innerJoin('members as m', 'm.uid', 'b.uid')
-        .where(inScope(viewer, scope, 'b.uid', 'm.privacy_blog'));
+      this.db.selectFrom('blogs as b').where(inScope(viewer, scope, 'b.uid', 'privacy_blog'));
     const { n } = await base()
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     const rows = await base()
+      .innerJoin('members as m', 'm.uid', 'b.uid')
       .select(['b.blogid', 'b.uid', 'm.username', 'b.subject', 'b.dateline'])
       .orderBy('b.dateline', 'desc')
       .orderBy('b.blogid', 'desc')

@@ -22,14 +22,12 @@ export class DoingRepository extends Repository {
     size: number,
   ): Promise<Page<DoingRow>> {
     const base = () =>
-      this.db
-        .selectFrom('doings as d')
-        .innerJoin('members as m', 'm.uid', 'd.uid')
-        .where(inScope(viewer, scope, 'd.uid', 'm.privacy_doing'));
+      this.db.selectFrom('doings as d').where(inScope(viewer, scope, 'd.uid', 'privacy_doing'));
     const { n } = await base()
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     const rows = await base()
+      .innerJoin('members as m', 'm.uid', 'd.uid')
       .select(['d.doid', 'd.uid', 'm.username', 'd.message', 'd.dateline', 'd.replynum'])
       .orderBy('d.dateline', 'desc')
       .orderBy('d.doid', 'desc')
