@@ -3,7 +3,9 @@
 // album's first and a deep page of pictures, the newest pictures, one member's entries and
 // everyone's entries (the privacy rule on every row), each as a ratio to the member-settings
 // reply (kept ready in memory) measured in the same run. The goals guard against a list that
-// stops using its index.
+// stops using its index (a scan and sort of 20,000 rows answers near a ratio of 0.01).
+// Everyone's entries count the visible entries along an index: the one list here whose cost
+// grows with the community.
 import autocannon from 'autocannon';
 import { median, requestsPerSecond } from './load.ts';
 import { sql } from 'kysely';
