@@ -300,6 +300,10 @@ describe(`posting each mode at its limits (${testEngine})`, () => {
     expect(blog.message).toMatch(
       /<img class="xmh-attach" src="[^"]+\/data\/attachment\/album\/[0-9a-f]{32}\.png"/,
     );
+    // The entry's picture is no photo of an album: it is seen and commented on with its entry.
+    const asPhoto = await home(as.stranger, `&mod=space&do=album&uid=${uid.friend}&picid=${pic}`);
+    expect(asPhoto.status).toBe(0);
+    expect((await comment(as.stranger, 'picid', Number(pic), '看看')).status).toBe(-1);
     // A picture claimed by one entry is no other's.
     const again = await newBlog(as.friend, '再来', '同一张', `&picids=${pic}`);
     const other = await home(as.friend, `&mod=space&do=blog&uid=${uid.friend}&id=${again.blogid}`);

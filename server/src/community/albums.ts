@@ -140,7 +140,8 @@ async function photo(ctx: Context): Promise<Reply> {
   const repos = ctx.services.repos;
   const reader = await ctx.member();
   const pic = await repos.albums.picture(picid);
-  if (!pic) return { status: 0, message: missingPicture };
+  // A blog entry's picture is shown with its entry, under the entry's privacy, not as a photo.
+  if (!pic || pic.albumid === 0) return { status: 0, message: missingPicture };
   const level = privacyLevel(pic.privacy);
   if (!(await maySee(repos, reader?.uid ?? 0, pic.uid, level)))
     return { ...refusedByPrivacy(reader, level), status: 0 };

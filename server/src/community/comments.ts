@@ -40,7 +40,8 @@ async function target(ctx: Context, idtype: CommentKind, id: number): Promise<Ta
   }
   if (idtype === 'picid') {
     const pic = await repos.albums.picture(id);
-    if (!pic) return undefined;
+    // Pictures of blog entries are commented on with their entry.
+    if (!pic || pic.albumid === 0) return undefined;
     return {
       owner: pic.uid,
       level: pic.privacy,
