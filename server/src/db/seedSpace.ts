@@ -1,10 +1,9 @@
 // The seeded members' personal spaces: albums of our drawings (one of them protected by the
 // ALBUM_PASSWORD setting), blog entries and status records from seed/space/, and the comments
 // on them. Everything here is our own writing.
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashPassword } from '../auth/password';
+import { hashPassword, nobodysHash } from '../auth/password';
 import type { ServerSettings } from '../settings';
 import type { RepositorySet } from './repositories';
 
@@ -156,9 +155,11 @@ const seedPhotoComments: Array<[string, number, string, string]> = [
 
 /** The hash of the protected album's password, made before the seed's transaction. */
 export async function seedSpaceHashes(settings: ServerSettings): Promise<{ album: string }> {
-  // Without a setting the album gets a password that nobody knows.
-  const password = settings.albumPassword || randomBytes(24).toString('base64url');
-  return { album: await hashPassword(password, settings.passwordCost) };
+  // Without a setting the album gets the hash of a password that nobody knows.
+  const album = settings.albumPassword
+    ? await hashPassword(settings.albumPassword, settings.passwordCost)
+    : await nobodysHash(settings.passwordCost);
+  return { album };
 }
 
 export async function seedSpace(
