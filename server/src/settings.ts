@@ -56,6 +56,8 @@ export interface ServerSettings {
   moderatorPassword: string;
   /** Password of the seeded ordinary members; empty leaves them unable to log in. */
   memberPassword: string;
+  /** The password of the seeded protected album; empty: nobody can open it. */
+  albumPassword: string;
   /** Attempts per address and window for login, registration and captcha pictures. */
   loginRateLimit: number;
   registerRateLimit: number;
@@ -103,6 +105,7 @@ export const defaultSettings: ServerSettings = {
   interpreterPassword: '',
   moderatorPassword: '',
   memberPassword: '',
+  albumPassword: '',
   loginRateLimit: 30,
   registerRateLimit: 10,
   seccodeRateLimit: 20,
@@ -172,6 +175,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     interpreterPassword: env.INTERPRETER_PASSWORD ?? d.interpreterPassword,
     moderatorPassword: env.MODERATOR_PASSWORD ?? d.moderatorPassword,
     memberPassword: env.MEMBER_PASSWORD ?? d.memberPassword,
+    albumPassword: env.ALBUM_PASSWORD ?? d.albumPassword,
     loginRateLimit: whole(env, 'LOGIN_RATE_LIMIT', d.loginRateLimit),
     registerRateLimit: whole(env, 'REGISTER_RATE_LIMIT', d.registerRateLimit),
     seccodeRateLimit: whole(env, 'SECCODE_RATE_LIMIT', d.seccodeRateLimit),

@@ -160,7 +160,7 @@ async function activityMembers(
 }
 
 /** The reader's uid, or the client address of a visitor: views count once per reader a day. */
-function viewer(ctx: Context, reader: Member | undefined): string {
+export function viewer(ctx: Context, reader: Member | undefined): string {
   return reader ? `u${reader.uid}` : `a${clientAddress(ctx.req)}`;
 }
 

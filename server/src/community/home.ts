@@ -6,6 +6,10 @@ import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { displayLength } from '../text/length';
 import type { Script } from './rpc';
+import { albumRoutes } from './albums';
+import { blogRoutes } from './blogs';
+import { commentRoutes } from './comments';
+import { doingRoutes } from './doings';
 import { pictureUploadRule, uploadPicture } from './upload';
 import {
   idParam,
@@ -299,5 +303,9 @@ export const homeScript: Script = {
       // a delete's failures answer status 0, which the app reads as failure
       failure: (message) => ({ status: 0, message }),
     },
+    ...albumRoutes,
+    ...blogRoutes,
+    ...doingRoutes,
+    ...commentRoutes,
   ],
 };

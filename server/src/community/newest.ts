@@ -4,6 +4,7 @@ import { nowSeconds } from '../db/database';
 import type { Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { excerpt } from './markup';
+import { newestPictureRoutes } from './albums';
 import type { Script } from './rpc';
 import { lastPosterName, pageParam, pageSize, paging, shownAuthor, threadListRow } from './threads';
 
@@ -81,5 +82,6 @@ export const newestScript: Script = {
     { when: { mod: 'hot' }, handler: hotThreads },
     { when: { mod: 'thread' }, handler: newestThreads },
     { when: { mod: 'reply' }, handler: newestReplies },
+    ...newestPictureRoutes,
   ],
 };

@@ -33,9 +33,9 @@ function trimSpaces(text: string): string {
   return text.replace(/^ +| +$/g, '');
 }
 
-type Checked<T> = { ok: T } | { refusal: Reply };
+export type Checked<T> = { ok: T } | { refusal: Reply };
 
-function subjectOf(ctx: Context): Checked<string> {
+export function subjectOf(ctx: Context): Checked<string> {
   const subject = trimSpaces(ctx.params.text('subject'));
   if (subject === '') return { refusal: refused('标题不能为空') };
   if (displayLength(subject) > textLimits.subject) return { refusal: refused('标题请小于40个字') };
@@ -43,7 +43,7 @@ function subjectOf(ctx: Context): Checked<string> {
   return { ok: subject };
 }
 
-function messageOf(ctx: Context): Checked<string> {
+export function messageOf(ctx: Context): Checked<string> {
   // Line breaks may come as CR LF; they are stored as LF, which the markup turns into <br>.
   const message = trimSpaces(ctx.params.text('message').replace(/\r\n?/g, '\n'));
   if (message === '') return { refusal: refused('内容不能为空') };

@@ -21,6 +21,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import type { Context, Services } from '../core/context';
 import { nowSeconds } from '../db/database';
 import { centreDayStart } from '../text/centreTime';
+import { spacePicture } from '../tools/spacePictures';
 import type { RepositorySet } from '../db/repositories';
 import {
   keepUpload,
@@ -253,16 +254,32 @@ const albumFileTypes: Record<string, string> = {
   webp: 'image/webp',
 };
 
-/** /data/attachment/album/<file>: uploaded album and blog pictures (generated names only). */
+/** Whether a picture's file is one the server stored from an upload (and may remove). */
+export function isGeneratedAlbumFile(file: string): boolean {
+  return albumFileName.test(file);
+}
+
+/** The thumbnail address of an album picture: the full address followed by ".thumb.jpg". */
+export function albumThumbSuffix(): string {
+  return '.thumb.jpg';
+}
+
+/**
+ * /data/attachment/album/<file>: uploaded album and blog pictures (generated names only) and the
+ * seed's drawings; `<file>.thumb.jpg` is the thumbnail of the grids, for now the picture itself.
+ */
 export function registerAlbumFiles(app: FastifyInstance, services: Services): void {
   app.get('/data/attachment/album/:file', async (req, reply) => {
-    const { file } = req.params as { file: string };
+    const asked = (req.params as { file: string }).file;
+    const file = asked.endsWith(albumThumbSuffix())
+      ? asked.slice(0, -albumThumbSuffix().length)
+      : asked;
+    reply.header('Cache-Control', 'public, max-age=86400');
+    const drawn = spacePicture(file);
+    if (drawn) return reply.type('image/png').send(drawn);
     const match = albumFileName.exec(file);
     const path = match && join(albumFolder(services.settings.dataDir), file);
     if (!match || !path || !existsSync(path)) return reply.callNotFound();
-    return reply
-      .header('Cache-Control', 'public, max-age=86400')
-      .type(albumFileTypes[match[1]])
-      .send(createReadStream(path));
+    return reply.type(albumFileTypes[match[1]]).send(createReadStream(path));
   });
 }

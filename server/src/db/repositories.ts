@@ -4,7 +4,10 @@
 import type { Store } from './database';
 import { ActivityRepository } from './activities';
 import { AlbumRepository } from './albums';
+import { BlogRepository } from './blogs';
 import { BookRepository } from './books';
+import { CommentRepository } from './comments';
+import { DoingRepository } from './doings';
 import { FavoriteRepository } from './favorites';
 import { FriendRepository } from './friends';
 import { ForumRepository } from './forums';
@@ -19,6 +22,7 @@ import { inTransaction, Repository, takeTurn, turns } from './repository';
 import { SeccodeRepository } from './seccodes';
 import { SessionRepository } from './sessions';
 import { SiteSettingsRepository } from './siteSettings';
+import { SpaceViewRepository } from './spaceViews';
 import { ThreadPurchaseRepository } from './threadPurchases';
 
 export interface RepositorySet {
@@ -39,6 +43,10 @@ export interface RepositorySet {
   threadPurchases: ThreadPurchaseRepository;
   portal: PortalRepository;
   books: BookRepository;
+  blogs: BlogRepository;
+  doings: DoingRepository;
+  comments: CommentRepository;
+  spaceViews: SpaceViewRepository;
 }
 
 export interface Repositories extends RepositorySet {
@@ -78,6 +86,10 @@ export function repositories(store: Store): Repositories {
     threadPurchases: new ThreadPurchaseRepository(store),
     portal: new PortalRepository(store),
     books: new BookRepository(store),
+    blogs: new BlogRepository(store),
+    doings: new DoingRepository(store),
+    comments: new CommentRepository(store),
+    spaceViews: new SpaceViewRepository(store),
   };
   return {
     ...set,

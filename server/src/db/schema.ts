@@ -175,6 +175,8 @@ export interface AlbumsTable {
   kind: Generated<string>;
   picnum: Generated<number>;
   updatetime: number;
+  /** The owner's password, hashed like members' passwords; null: the album is open. */
+  password_hash: Generated<string | null>;
 }
 
 /** An uploaded picture of an album, or of a blog entry (albumid 0). */
@@ -187,6 +189,27 @@ export interface AlbumPicturesTable {
   type: string;
   size: number;
   dateline: number;
+  /** The blog entry a picture of no album belongs to, once the entry is written; else 0. */
+  blogid: Generated<number>;
+  viewnum: Generated<number>;
+  replynum: Generated<number>;
+}
+
+/** Who gave a protected album's password: a session's or a visitor's holder digest. */
+export interface AlbumPassesTable {
+  holder_hash: string;
+  albumid: number;
+  expires_at: number;
+}
+
+/** One row per blog entry or photo, reader and day: views grow once per reader a day. */
+export interface SpaceViewsTable {
+  /** "blogid" or "picid". */
+  idtype: string;
+  id: number;
+  /** As for thread views: "u" and the uid, or "a" and the client address. */
+  viewer: string;
+  day: number;
 }
 
 export interface PortalCategoriesTable {
@@ -382,6 +405,8 @@ export interface Tables {
   reply_awards: ReplyAwardsTable;
   albums: AlbumsTable;
   album_pictures: AlbumPicturesTable;
+  album_passes: AlbumPassesTable;
+  space_views: SpaceViewsTable;
   portal_categories: PortalCategoriesTable;
   portal_articles: PortalArticlesTable;
   portal_comments: PortalCommentsTable;

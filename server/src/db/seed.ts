@@ -8,6 +8,7 @@ import { nowSeconds } from './database';
 import { seedBooks, seedAudio } from './seedLibrary';
 import { readSeedForums, writeSeedThreads, type SeedThread } from './seedForum';
 import { readSeedPortal, writeSeedPortal } from './seedPortal';
+import { seedSpace, seedSpaceHashes } from './seedSpace';
 import { centreDayStart } from '../text/centreTime';
 import { groups } from './members';
 
@@ -229,6 +230,7 @@ export async function seedIfEmpty(repos: Repositories, settings: ServerSettings)
   const names = seedAuthors(threads);
   // Staff and seeded members have no usable password unless the centre configured one.
   const hashes = await seedHashes(settings, names);
+  const spaceHashes = await seedSpaceHashes(settings);
   const now = nowSeconds();
   // Instances starting together on a new shared database: one seeds, the others find it done.
   return repos.transaction(async (tx) => {
@@ -241,6 +243,7 @@ export async function seedIfEmpty(repos: Repositories, settings: ServerSettings)
     await seedInbox(tx);
     await seedBooks(tx);
     await seedAudio(tx);
+    await seedSpace(tx, uids, now, spaceHashes);
     return true;
   }, 'seed');
 }
