@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
+import { REFRESHED_TABS, STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 import { definePage } from '../page';
 import { accountPassword, forgetAccount, knownAccounts, replyOf } from './session';
 
@@ -11,8 +11,6 @@ export interface AccountRow {
   /** in edit mode: its "删除" shows */
   selected: boolean;
 }
-
-const FLAGGED_TABS = [1, 3, 4, 5] as const;
 
 /** The remembered accounts in ascending uid order. */
 export function accountRows(accounts: Record<string, { uid?: unknown; uname?: unknown }>) {
@@ -91,7 +89,7 @@ export const createManageIdContent = definePage((ctx) => {
         store.setstorage(STORE_KEYS.uid, uid);
         state.current = uid;
         ui.toast('切换成功');
-        for (const n of FLAGGED_TABS)
+        for (const n of REFRESHED_TABS)
           store.setstorage(storeKeyOf.tabRefresh(n), uid !== firstUid ? '1' : '');
         return;
       }
