@@ -115,7 +115,10 @@ export async function openSettings(community: Community): Promise<SettingsMenu> 
  */
 export async function openAccounts(community: Community, uid: string): Promise<AccountsScreen> {
   await community.footer('更多');
-  const entry = community.pane('content5').getByText('切换账号', { exact: true });
+  const more = community.pane('content5');
+  // the tab's page is drawn (whichever it is) before its entries are looked for
+  await more.locator('.xmh-page > *').first().waitFor();
+  const entry = more.getByText('切换账号', { exact: true });
   if ((await entry.count()) > 0) {
     await entry.click();
   } else {
