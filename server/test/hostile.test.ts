@@ -191,6 +191,24 @@ const cases: Array<[string, string, string, Buffer]> = [
     Buffer.from(''),
   ],
   [
+    'a privacy level with SQL',
+    `${rpc}/home.php?mod=spacecp&ac=privacy&op=base&doing=1;DELETE&blog=0&album=0&address=1&privacysubmit=1`,
+    form,
+    Buffer.from(''),
+  ],
+  [
+    'a password change with its new password twice',
+    `${rpc}/home.php?mod=spacecp&ac=profile&op=password`,
+    form,
+    Buffer.from('oldpassword=secret12&newpassword=abc123&newpassword=zzz999&newpassword2=abc123'),
+  ],
+  [
+    'a password change with invalid UTF-8',
+    `${rpc}/home.php?mod=spacecp&ac=profile&op=password`,
+    form,
+    Buffer.from('oldpassword=secret12&newpassword=%FF%FE&newpassword2=%FF%FE'),
+  ],
+  [
     'an update check with a hostile version',
     '/tessan/widget_upgrade.php?ver=1.1%27%22',
     form,

@@ -70,7 +70,8 @@ describe('member settings', () => {
       'home.php',
       '&mod=misc&ac=user_setting&setting_submit=1&imagemode=1',
     );
-    expect(on.json?.status).toBe(1);
+    // the browsing page takes the whole reply: the number 1 means done
+    expect(on.text).toBe('1');
     const login = await new Client(server.url).community(
       'member.php',
       '&mod=logging&action=login',

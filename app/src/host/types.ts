@@ -265,6 +265,8 @@ export interface DeviceService {
   /** Accelerometer readings until the returned function is called. */
   watchMotion(handler: (r: MotionReading) => void): Promise<() => void>;
   clearWebCache(): Promise<void>;
+  /** Opens the SMS composer with no recipient and the text; rejects where the device has none. */
+  openSms(text: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- camera, gallery, recorder, uploads

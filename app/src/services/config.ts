@@ -13,6 +13,11 @@ export interface AppConfig {
    * them); pictures elsewhere are shown from their own address. The base address by default.
    */
   pictureHosts: string[];
+  /**
+   * The app store's base address: the invitation names the app's download page under it
+   * (`/<appid>/index.html`). The base address by default.
+   */
+  appStoreUrl: string;
 }
 
 export const APP_VERSION = '1.1';
@@ -25,6 +30,7 @@ export function createConfig(settings: Partial<AppConfig> & { baseUrl: string })
     requestTimeoutMs: 15000,
     mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     voiceWebUrl: 'https://www.yy.com',
+    appStoreUrl: baseUrl,
     ...settings,
     pictureHosts: settings.pictureHosts?.length ? settings.pictureHosts : [originOf(baseUrl)],
     baseUrl,

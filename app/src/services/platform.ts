@@ -25,6 +25,10 @@ export function createPlatform(host: Host) {
     webPlatform: () => device.webPlatform(),
     install: (path: string) => device.install(path),
     exit: () => device.exit(),
+    /** The SMS composer with no recipient and the text. */
+    openSms: (text: string) => device.openSms(text),
+    /** The web view's own cache (not the image cache). */
+    clearWebCache: () => device.clearWebCache(),
     watchMotion: (handler: Parameters<Host['device']['watchMotion']>[0]) =>
       device.watchMotion(handler),
     /** Camera, gallery, sound recorder and the upload service. */

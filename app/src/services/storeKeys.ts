@@ -113,6 +113,9 @@ export const STORE_KEYS = {
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
 
+/** The main window's tabs that carry a refresh flag (tab 2, the portal, has none). */
+export const REFRESHED_TABS = [1, 3, 4, 5] as const;
+
 /** Keys made from a value. */
 export const storeKeyOf = {
   /** the member's show-images setting, "true" or "false" */
@@ -130,7 +133,7 @@ export const storeKeyOf = {
   shelfOrder: (shelf: string) => `${shelf}booko`,
   shelfOrderMap: (shelf: string) => `${shelf}bookoids`,
   /** the main window's tab refresh flags (tabs 1, 3, 4, 5): "1" when the tab must reload */
-  tabRefresh: (tab: 1 | 3 | 4 | 5) => `Logout_${tab}`,
+  tabRefresh: (tab: (typeof REFRESHED_TABS)[number]) => `Logout_${tab}`,
   /** where the member last read a thread: {page, pid} */
   threadReadAt: (tid: string) => `readAt_${tid}`,
   /** the member's unsent text of the conversation with a partner, kept until it is sent */

@@ -10,6 +10,7 @@ import { albumRoutes } from './albums';
 import { blogRoutes } from './blogs';
 import { commentRoutes } from './comments';
 import { doingRoutes } from './doings';
+import { settingsRoutes } from './settings';
 import { pictureUploadRule, uploadPicture } from './upload';
 import {
   idParam,
@@ -107,14 +108,16 @@ async function settingsReply(ctx: Context): Promise<string> {
   return `${shared.slice(0, -1)},"uid":"${uid}","imagemode":"${imagemode}"}`;
 }
 
-async function changeImageMode(ctx: Context): Promise<Reply> {
+/** The browsing page takes the whole reply as its answer: the number 1 means the mode changed. */
+async function changeImageMode(ctx: Context): Promise<Reply | string> {
   const member = await ctx.member();
   if (!member) return notLoggedIn();
   if (ctx.req.method !== 'POST') return fail('请使用POST方式提交');
   const mode = ctx.params.text('imagemode');
   if (mode !== '0' && mode !== '1') return fail('参数有误');
   await ctx.services.repos.members.setImageMode(member.uid, Number(mode));
-  return ok('设置成功', { imagemode: mode });
+  ctx.reply.type('application/json; charset=utf-8');
+  return '1';
 }
 
 function userSetting(ctx: Context): Promise<Reply | string> {
@@ -286,6 +289,7 @@ export const homeScript: Script = {
   name: 'home.php',
   routes: [
     { when: { mod: 'misc', ac: 'user_setting' }, handler: userSetting },
+    ...settingsRoutes,
     { when: { mod: 'spacecp', ac: 'avatar' }, handler: avatarParameters },
     {
       when: { mod: 'spacecp', ac: 'upload' },

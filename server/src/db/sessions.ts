@@ -49,8 +49,9 @@ class SessionCache {
     this.entries.delete(token);
   }
 
-  deleteUid(uid: number): void {
-    for (const [key, entry] of this.entries) if (entry.uid === uid) this.entries.delete(key);
+  deleteUid(uid: number, except?: string): void {
+    for (const [key, entry] of this.entries)
+      if (entry.uid === uid && key !== except) this.entries.delete(key);
   }
 }
 
@@ -111,6 +112,16 @@ export class SessionRepository extends Repository {
   async endAllOf(uid: number): Promise<void> {
     this.cache?.deleteUid(uid);
     await this.db.deleteFrom('sessions').where('uid', '=', uid).execute();
+  }
+
+  /** Ends every session of a member but the one of this token (a password changed there). */
+  async endOthersOf(uid: number, keptToken: string): Promise<void> {
+    this.cache?.deleteUid(uid, keptToken);
+    await this.db
+      .deleteFrom('sessions')
+      .where('uid', '=', uid)
+      .where('token_hash', '!=', digest(keptToken))
+      .execute();
   }
 
   async purgeExpired(): Promise<void> {

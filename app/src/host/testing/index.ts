@@ -320,6 +320,11 @@ export function createTestHost(options: TestHostOptions = {}) {
     position: { latitude: 31.23, longitude: 121.47 },
     motion: new Set<(r: MotionReading) => void>(),
     exited: false,
+    /** device services that fail when asked (`clearWebCache`, `openSms`) */
+    failing: new Set<string>(),
+  };
+  const mayFail = (service: string) => {
+    if (deviceState.failing.has(service)) throw new Error(service + ' unavailable');
   };
   const device = {
     platformCode: async () => deviceState.platformCode,
@@ -340,7 +345,14 @@ export function createTestHost(options: TestHostOptions = {}) {
       deviceState.motion.add(h);
       return () => void deviceState.motion.delete(h);
     },
-    clearWebCache: async () => void record('device.clearWebCache'),
+    clearWebCache: async () => {
+      record('device.clearWebCache');
+      mayFail('clearWebCache');
+    },
+    openSms: async (text: string) => {
+      record('device.openSms', text);
+      mayFail('openSms');
+    },
   };
 
   const core = createWindowCore();

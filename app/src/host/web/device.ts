@@ -56,5 +56,12 @@ export function createDeviceService(
     async clearWebCache() {
       for (const name of await caches.keys()) if (name === 'xmh-web') await caches.delete(name);
     },
+    /** The phone's messaging app through an `sms:` link; "?&body=" is read by Android and iOS. */
+    async openSms(text) {
+      const a = document.createElement('a');
+      a.href = 'sms:?&body=' + encodeURIComponent(text);
+      a.rel = 'noopener';
+      a.click();
+    },
   };
 }

@@ -1,15 +1,14 @@
 import { nextTick, reactive } from 'vue';
 import type { Frame } from '../../host/types';
 import { DEFAULT_HEADER_HEIGHT } from '../../services/ui';
-import { STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
+import { REFRESHED_TABS, STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 import { definePage } from '../page';
 import { pageOrComingSoon } from './comingSoon';
 import { replyOf } from './session';
 
 export type Tab = 1 | 2 | 3 | 4 | 5;
 export const TABS: readonly Tab[] = [1, 2, 3, 4, 5];
-/** The tabs with a refresh flag (tab 2, the portal, has none). */
-const FLAGGED: readonly (1 | 3 | 4 | 5)[] = [1, 3, 4, 5];
+const FLAGGED = REFRESHED_TABS;
 
 /** The page of each tab's content Pane `content1` … `content5`. */
 export const TAB_PAGES: Record<Tab, string> = {
