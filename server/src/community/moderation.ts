@@ -9,6 +9,7 @@ import { isMultipart } from '../http/uploads';
 import { centreTime } from '../text/centreTime';
 import { escapeHtml, excerpt } from './markup';
 import { isModerator } from './threads';
+import { removeAttachmentFiles } from './upload';
 
 export const moderationPath = '/moderation/';
 
@@ -88,7 +89,10 @@ export function registerModeration(app: FastifyInstance, services: Services): vo
     `${moderationPath}delete`,
     act(async (tid) => {
       const thread = await services.repos.forums.thread(tid);
-      return thread?.held === 1 ? services.repos.forums.deleteThread(tid) : false;
+      if (thread?.held !== 1) return false;
+      const removed = await services.repos.forums.deleteThread(tid);
+      if (removed) await removeAttachmentFiles(services.settings.dataDir, removed.files);
+      return removed !== undefined;
     }),
   );
 }

@@ -816,4 +816,13 @@ export const migrations: Migration[] = [
   CREATE INDEX notices_list ON notices(uid, is_new, id);
   `,
   },
+  {
+    // 8: the coins each post earned its author, so that deleting the post takes them back.
+    sqlite: `
+  ALTER TABLE posts ADD COLUMN coins INTEGER NOT NULL DEFAULT 0;
+  `,
+    postgres: `
+  ALTER TABLE posts ADD COLUMN coins INTEGER NOT NULL DEFAULT 0;
+  `,
+  },
 ];
