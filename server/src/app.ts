@@ -7,7 +7,7 @@ import { memberScript } from './community/member';
 import { registerModeration } from './community/moderation';
 import { newestScript } from './community/newest';
 import { portalScript } from './community/portal';
-import { registerScript, type Script } from './community/rpc';
+import { recordAddresses, registerScript, type Script } from './community/rpc';
 import { ucScript } from './community/uc';
 import { registerAlbumFiles, sweepUnclaimedUploads } from './community/upload';
 import { nobodysHash } from './auth/password';
@@ -137,6 +137,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   }
 
   const app = createFastify(settings);
+  recordAddresses(app);
   app.decorate('services', services);
   acceptFormBodies(app);
   addSecurityHeaders(app, pictureOrigins(settings));
