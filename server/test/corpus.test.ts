@@ -5,16 +5,15 @@
 // key; for every route: the wrong method, an oversized, malformed, non-UTF-8 and multipart
 // body. No answer may be a server error or carry a stack trace, and a refused request must leave
 // the database as it was.
-import { sql } from 'kysely';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answeredAddresses, type AnsweredAddress } from '../src/community/rpc';
-import type { Tables } from '../src/db/schema';
 import { Params } from '../src/http/params';
 import { Client, form, startServer, testEngine, type TestServer } from './helpers';
+import { refusedAnswer, stateReader } from './state';
 
 const passwords = { memberPassword: 'corpus-pw-1', moderatorPassword: 'corpus-pw-2' };
 
@@ -123,65 +122,9 @@ function send(probe: Probe): Promise<Answer> {
   });
 }
 
-/** Whether an answer says the request was refused, in any of the shapes the addresses use. */
-function refusedAnswer(answer: Answer): boolean {
-  if (answer.status >= 400) return true;
-  const text = answer.text.trim();
-  if (/^(-\d+|0)\|/.test(text) || /^(-\d+|0|null|Failed|Toosmall)$/.test(text)) return true;
-  if (text.startsWith('?(')) return true;
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return false;
-  }
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) return false;
-  const reply = json as Record<string, unknown>;
-  if ('status' in reply) {
-    if (reply.status === 'LoginSuccess') return false;
-    if (reply.tid !== undefined || reply.pid !== undefined) return false;
-    const status = Number(reply.status);
-    return Number.isNaN(status) || status <= 0;
-  }
-  // { message } alone is the books' refusal.
-  return Object.keys(reply).length === 1 && 'message' in reply;
-}
-
 // ---- the database before and after
 
-/** Tables whose rows every attempt may change: the attempt counts and the one-use codes. */
-const movedByAttempts = new Set<keyof Tables>(['rate_limits', 'seccodes', 'thread_views']);
-
-let snapshotQuery: string;
-
-async function tableNames(): Promise<string[]> {
-  const db = server.app.services.repos.db;
-  const rows =
-    testEngine === 'postgres'
-      ? (
-          await sql<{
-            name: string;
-          }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(
-            db,
-          )
-        ).rows
-      : (
-          await sql<{
-            name: string;
-          }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(
-            db,
-          )
-        ).rows;
-  return rows.map((r) => r.name).filter((n) => !movedByAttempts.has(n as keyof Tables));
-}
-
-/** Row counts of every table and the sums of the counters a write moves, in one statement. */
-async function snapshot(): Promise<string> {
-  const { rows } = await sql
-    .raw<Record<string, unknown>>(snapshotQuery)
-    .execute(server.app.services.repos.db);
-  return JSON.stringify(rows[0], (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v));
-}
+let snapshot: () => Promise<string>;
 
 // ---- the corpus
 
@@ -469,16 +412,7 @@ beforeAll(async () => {
     attachments: [],
     day: 0,
   }))!;
-  const tables = await tableNames();
-  const counted = tables.map((t) => `(SELECT COUNT(*) FROM ${t}) AS "${t}"`);
-  const sums = [
-    ['members', 'credits'],
-    ['threads', 'replies'],
-    ['forums', 'threads'],
-    ['forums', 'posts'],
-    ['posts', 'coins'],
-  ].map(([t, c]) => `(SELECT COALESCE(SUM(${c}), 0) FROM ${t}) AS "${t}.${c}"`);
-  snapshotQuery = `SELECT ${[...counted, ...sums].join(', ')}`;
+  snapshot = await stateReader(server);
 });
 
 afterAll(async () => {
