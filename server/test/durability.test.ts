@@ -1,17 +1,20 @@
 // A server process killed (SIGKILL) in the middle of concurrent posts, replies, messages and
 // uploads, three times: after each restart every write it acknowledged is there, the counters of
 // threads, forums and members agree with the rows, every kept upload is whole and recorded (and
-// every record has its file), and SQLite's integrity check passes. SQLite only: the PostgreSQL
-// stand-in of the tests runs inside the test process and cannot be killed apart from it (on
-// PostgreSQL a write is acknowledged after its COMMIT, which the server's own durability keeps).
+// every record has its file), and SQLite's integrity check passes. On PostgreSQL the server
+// process is killed the same way while the database lives on: the tests' stand-in runs inside
+// the test process and cannot be killed apart from it, so what is tried there is that the killed
+// server's open transactions leave nothing half done and every acknowledged write was committed.
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Picture } from '../src/captcha/png';
 import { Client, registerAndLogin, rpc, testEngine, type TestServer } from './helpers';
+import { startTestPostgres, type TestPostgres } from './postgres';
 
 interface Running {
   child: ChildProcess;
@@ -20,9 +23,16 @@ interface Running {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'xmh-durability-'));
 const running: ChildProcess[] = [];
+/** On PostgreSQL the database outlives the killed servers, here in the test process. */
+let postgres: TestPostgres | undefined;
 
-afterAll(() => {
+beforeAll(async () => {
+  if (testEngine === 'postgres') postgres = await startTestPostgres();
+});
+
+afterAll(async () => {
   for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+  await postgres?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -38,6 +48,7 @@ function start(): Promise<Running> {
       REGISTER_RATE_LIMIT: '1000',
       LOGIN_RATE_LIMIT: '1000',
       SECCODE_RATE_LIMIT: '1000',
+      DATABASE_URL: postgres?.url ?? '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -73,6 +84,7 @@ const png = (seed: number) => new Picture(16, 12, [seed % 255, 90, 160]).toPng()
 async function write(client: Client, partner: number, writer: number, stop: { at: number }) {
   let step = 0;
   let picture: number | undefined;
+  let uploads = 0;
   const json = async (path: string, body?: FormData) => {
     const answer = await client.request(path, { method: 'POST', body: body ?? '' });
     return { text: answer.text, json: answer.json ?? {} };
@@ -81,8 +93,9 @@ async function write(client: Client, partner: number, writer: number, stop: { at
     step += 1;
     const tag = `${writer}-${step}-${Math.random().toString(36).slice(2, 8)}`;
     try {
-      // Every member's day allows 30 uploads: one in eight steps keeps them coming in every round.
-      if (step % 8 === 1) {
+      // A member's day allows 30 uploads: two writers a member, four each a round, three rounds.
+      if (step % 8 === 1 && uploads < 4) {
+        uploads += 1;
         const body = new FormData();
         body.append(
           'Filedata',
@@ -127,70 +140,92 @@ async function write(client: Client, partner: number, writer: number, stop: { at
   }
 }
 
-/** Checks the data folder of a stopped or freshly started server; gives what it counted. */
-function check(baseCoins: Map<number, number>): Record<string, number> {
-  const db = new BetterSqlite3(join(dataDir, 'ximenghe.sqlite'), { readonly: true });
+type Rows = Array<Record<string, unknown>>;
+
+/** Reads the server's database from outside the server: the SQLite file, or PostgreSQL. */
+async function reader(): Promise<{ all(query: string): Promise<Rows>; close(): Promise<void> }> {
+  if (testEngine === 'sqlite') {
+    const db = new BetterSqlite3(join(dataDir, 'ximenghe.sqlite'), { readonly: true });
+    return {
+      all: async (query) => db.prepare(query).all() as Rows,
+      close: async () => void db.close(),
+    };
+  }
+  const client = new pg.Client({ connectionString: postgres!.url });
+  await client.connect();
+  return {
+    all: async (query) => (await client.query(query)).rows as Rows,
+    close: () => client.end(),
+  };
+}
+
+/** Checks the data of a freshly started server; gives what it counted. */
+async function check(baseCoins: Map<number, number>): Promise<Record<string, number>> {
+  const db = await reader();
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const ids = (query: string) =>
-      new Set((db.prepare(query).all() as Array<{ id: number }>).map((r) => Number(r.id)));
-    const threads = ids('SELECT tid AS id FROM threads');
-    const posts = ids('SELECT pid AS id FROM posts');
-    const uploads = ids('SELECT aid AS id FROM attachments');
+    if (testEngine === 'sqlite') {
+      expect(await db.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    }
+    const ids = async (query: string) => new Set((await db.all(query)).map((r) => Number(r.id)));
+    const threads = await ids('SELECT tid AS id FROM threads');
+    const posts = await ids('SELECT pid AS id FROM posts');
+    const uploads = await ids('SELECT aid AS id FROM attachments');
     const messages = new Set(
-      (db.prepare('SELECT message FROM private_messages').all() as Array<{ message: string }>).map(
-        (r) => r.message,
-      ),
+      (await db.all('SELECT message FROM private_messages')).map((r) => String(r.message)),
     );
     expect([...acknowledged.threads].filter((t) => !threads.has(t))).toEqual([]);
     expect([...acknowledged.replies].filter((p) => !posts.has(p))).toEqual([]);
     expect([...acknowledged.uploads].filter((a) => !uploads.has(a))).toEqual([]);
     expect([...acknowledged.messages].filter((m) => !messages.has(m))).toEqual([]);
 
-    const disagreeing = (query: string) => db.prepare(query).all();
     expect(
-      disagreeing(`SELECT t.tid, t.replies FROM threads t
+      await db.all(`SELECT t.tid, t.replies FROM threads t
         WHERE t.replies <> (SELECT COUNT(*) FROM posts p WHERE p.tid = t.tid AND p.first = 0)`),
     ).toEqual([]);
     expect(
-      disagreeing(`SELECT f.fid FROM forums f WHERE f.type <> 'group' AND (
+      await db.all(`SELECT f.fid FROM forums f WHERE f.type <> 'group' AND (
         f.threads <> (SELECT COUNT(*) FROM threads t WHERE t.fid = f.fid AND t.held = 0) OR
         f.posts <> (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid
                     WHERE p.fid = f.fid AND t.held = 0))`),
     ).toEqual([]);
-    const coins = db
-      .prepare(
-        `SELECT m.uid, m.credits - COALESCE((SELECT SUM(p.coins) FROM posts p
-           WHERE p.authorid = m.uid), 0) AS base FROM members m`,
-      )
-      .all() as Array<{ uid: number; base: number }>;
-    for (const { uid, base } of coins) {
+    const coins = await db.all(
+      `SELECT m.uid, m.credits - COALESCE((SELECT SUM(p.coins) FROM posts p
+         WHERE p.authorid = m.uid), 0) AS base FROM members m`,
+    );
+    for (const row of coins) {
+      const [uid, base] = [Number(row.uid), Number(row.base)];
       if (!baseCoins.has(uid)) baseCoins.set(uid, base);
       expect(base, `coins of member ${uid}`).toBe(baseCoins.get(uid));
     }
 
-    // Every kept upload is recorded and whole; every record of an upload has its file.
+    // Every record of an upload has its whole file, and every kept file has a record. On a
+    // shared database a file without one waits an hour for its sweep (another instance may be
+    // recording it): there only young ones may be left.
     const folder = join(dataDir, 'attachments', 'forum');
     const files = existsSync(folder) ? readdirSync(folder) : [];
-    const recorded = db
-      .prepare(`SELECT file, size FROM attachments WHERE type <> ''`)
-      .all() as Array<{ file: string; size: number }>;
-    const bySize = new Map(recorded.map((r) => [r.file, Number(r.size)]));
-    expect(
-      files.filter((f) => !bySize.has(f)),
-      'files without a record',
-    ).toEqual([]);
-    for (const { file, size } of recorded) {
+    const recorded = await db.all(`SELECT file, size FROM attachments WHERE type <> ''`);
+    const bySize = new Map(recorded.map((r) => [String(r.file), Number(r.size)]));
+    for (const [file, size] of bySize) {
       expect(existsSync(join(folder, file)), `the file of ${file}`).toBe(true);
       expect(statSync(join(folder, file)).size).toBe(size);
     }
-    return { threads: threads.size, posts: posts.size, uploads: recorded.length };
+    const strays = files.filter((f) => !bySize.has(f));
+    if (testEngine === 'sqlite') expect(strays, 'files without a record').toEqual([]);
+    for (const f of strays) {
+      expect(Date.now() - statSync(join(folder, f)).mtimeMs).toBeLessThan(60 * 60 * 1000);
+    }
+    return {
+      threads: threads.size,
+      posts: posts.size,
+      uploads: bySize.size,
+      strays: strays.length,
+    };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-describe.skipIf(testEngine !== 'sqlite')('a server killed during concurrent writes', () => {
+describe(`a server killed during concurrent writes (${testEngine})`, () => {
   it('keeps every acknowledged write and agreeing counters through three kills', async () => {
     let server = await start();
     const members: Array<{ client: Client; uid: number }> = [];
@@ -200,7 +235,7 @@ describe.skipIf(testEngine !== 'sqlite')('a server killed during concurrent writ
       members.push({ client, uid: Number(info.json?.uid) });
     }
     const baseCoins = new Map<number, number>();
-    check(baseCoins);
+    await check(baseCoins);
     const rounds: string[] = [];
     for (let round = 0; round < 3; round += 1) {
       // Sessions live in the database: the members carry on with theirs on the restarted server.
@@ -224,12 +259,13 @@ describe.skipIf(testEngine !== 'sqlite')('a server killed during concurrent writ
       stop.at = 0;
       await Promise.all(writers);
       server = await start();
-      const counted = check(baseCoins);
+      const counted = await check(baseCoins);
       rounds.push(
         `round ${round + 1}: killed after ${before.threads} threads, ${before.replies} replies, ` +
           `${before.messages} messages, ${before.uploads} uploads acknowledged in all; ` +
           `the database holds ${counted.threads} threads, ${counted.posts} posts, ` +
-          `${counted.uploads} uploads`,
+          `${counted.uploads} uploads` +
+          (testEngine === 'postgres' ? `, ${counted.strays} files awaiting their sweep` : ''),
       );
       expect(before.threads + before.replies + before.messages).toBeGreaterThan(0);
     }
