@@ -7,13 +7,20 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Average requests per second of `connections` clients over `duration` seconds; any failed answer throws. */
-export async function requestsPerSecond(
+export interface LoadFigures {
+  requestsPerSecond: number;
+  /** Latency percentiles in milliseconds. */
+  p50: number;
+  p99: number;
+}
+
+/** Requests per second and latency of `connections` clients over `duration` seconds; any failed answer throws. */
+export async function loadFigures(
   url: string,
   connections: number,
   duration: number,
   headers: Record<string, string> = {},
-): Promise<number> {
+): Promise<LoadFigures> {
   const result = await autocannon({
     url,
     connections,
@@ -22,8 +29,24 @@ export async function requestsPerSecond(
     headers,
     workers: 1,
   });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(
+      `${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`,
+    );
   }
-  return result.requests.average;
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+  };
+}
+
+/** Average requests per second of `connections` clients over `duration` seconds; any failed answer throws. */
+export async function requestsPerSecond(
+  url: string,
+  connections: number,
+  duration: number,
+  headers: Record<string, string> = {},
+): Promise<number> {
+  return (await loadFigures(url, connections, duration, headers)).requestsPerSecond;
 }

@@ -7,9 +7,9 @@ import { memberScript } from './community/member';
 import { registerModeration } from './community/moderation';
 import { newestScript } from './community/newest';
 import { portalScript } from './community/portal';
-import { registerScript, type Script } from './community/rpc';
+import { recordAddresses, registerScript, type Script } from './community/rpc';
 import { ucScript } from './community/uc';
-import { registerAlbumFiles } from './community/upload';
+import { registerAlbumFiles, sweepUnclaimedUploads } from './community/upload';
 import { nobodysHash } from './auth/password';
 import type { Services } from './core/context';
 import { openDatabase } from './db/database';
@@ -35,6 +35,11 @@ export const communityScripts: Script[] = [
   portalScript,
   ucScript,
 ];
+
+/** How often uploads no post claimed are looked for while the server runs. */
+const uploadSweepInterval = 60 * 60 * 1000;
+/** Files without a record are left this long (seconds) to a request still recording them. */
+const strayUploadAge = 60 * 60;
 
 /** Addresses whose replies the app reads as data: failures there answer with a JSON status. */
 function isProtocolAddress(url: string): boolean {
@@ -123,6 +128,8 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
       weather: chooseWeatherProvider(settings),
     };
     prepareIncomingFolder(settings.dataDir);
+    // Nothing else writes a SQLite database's files before this process listens.
+    await sweepUnclaimedUploads(services, database.shared ? strayUploadAge : 0);
     await nobodysHash(settings.passwordCost);
   } catch (error) {
     await database.close();
@@ -130,6 +137,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   }
 
   const app = createFastify(settings);
+  recordAddresses(app);
   app.decorate('services', services);
   acceptFormBodies(app);
   addSecurityHeaders(app, pictureOrigins(settings));
@@ -144,7 +152,15 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   registerTools(app, services);
   await registerAppFiles(app, settings);
 
+  const sweeping = setInterval(() => {
+    sweepUnclaimedUploads(services, strayUploadAge).catch((error: unknown) =>
+      app.log.error({ err: error }, 'removing unclaimed uploads failed'),
+    );
+  }, uploadSweepInterval);
+  sweeping.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(sweeping);
     await database.close();
   });
   return app;

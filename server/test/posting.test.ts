@@ -2,11 +2,12 @@
 // and quote replies, their lengths, counters and coins; uploads of pictures and recordings;
 // threads held for approval and the moderators' page; the access rules of every write.
 import jpeg from 'jpeg-js';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepUnclaimedUploads } from '../src/community/upload';
 import { Client, registerAndLogin, rpc, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -694,5 +695,109 @@ describe('threads held for approval', () => {
     const overGet = await moderator.request(`${page}approve?tid=${tid}`);
     expect(overGet.status).toBe(404);
     expect(Number((await threadRow(tid)).held)).toBe(1);
+  });
+});
+
+describe('deleting posts', () => {
+  const folder = () => join(server.dataDir, 'attachments', 'forum');
+  const fileOf = async (aid: string) =>
+    (
+      await db()
+        .selectFrom('attachments')
+        .select('file')
+        .where('aid', '=', Number(aid))
+        .executeTakeFirstOrThrow()
+    ).file;
+  const remove = (client: Client, action: 'deletethread' | 'delpost', key: string, id: string) =>
+    post(client, { mod: 'ajax', action, [key]: id });
+
+  it('removes the files of a reply and of a thread once deleted, and takes their coins back', async () => {
+    const coinsBefore = { member: await credits('小满'), interpreter: await credits('解梦师青禾') };
+    const threadFile = (await upload(member, png(), 'a.png')).text.split('|')[1];
+    const dream = await newThread(member, {
+      fid: '39',
+      typeid: '1',
+      subject: '梦见一扇门',
+      message: `门后有光[attach]${threadFile}[/attach]`,
+      attachnew: threadFile,
+    });
+    const replyFile = (await upload(interpreter, wav(), 'v.wav')).text.split('|')[1];
+    const answer = await reply(interpreter, String(dream.tid), {
+      message: `门常常是选择[attach]${replyFile}[/attach]`,
+      attachnew: replyFile,
+    });
+    const files = [await fileOf(threadFile), await fileOf(replyFile)];
+    expect(readdirSync(folder())).toEqual(expect.arrayContaining(files));
+    expect(await credits('小满')).toBe(coinsBefore.member + 5);
+    expect(await credits('解梦师青禾')).toBe(coinsBefore.interpreter + 10);
+
+    expect(await remove(member, 'delpost', 'pid', String(answer.pid))).toMatchObject({
+      status: 0,
+      message: '只有作者或版主可以删除此回复',
+    });
+    expect(await remove(interpreter, 'delpost', 'pid', String(answer.pid))).toMatchObject({
+      status: 1,
+    });
+    expect(readdirSync(folder())).not.toContain(files[1]);
+    expect(readdirSync(folder())).toContain(files[0]);
+    expect(await credits('解梦师青禾')).toBe(coinsBefore.interpreter);
+
+    expect(await remove(moderator, 'deletethread', 'tid', String(dream.tid))).toMatchObject({
+      status: 1,
+    });
+    expect(readdirSync(folder())).not.toContain(files[0]);
+    expect(await credits('小满')).toBe(coinsBefore.member);
+    const counters = await forumCounters(39);
+    expect(counters.stored).toEqual(counters.rows);
+    const left = await db()
+      .selectFrom('attachments')
+      .select('aid')
+      .where('aid', 'in', [Number(threadFile), Number(replyFile)])
+      .execute();
+    expect(left).toEqual([]);
+  });
+
+  it('takes back the coins of every reply of a deleted thread, down to none when spent', async () => {
+    const poster = await registerAndLogin(server, 'spender');
+    const start = await credits('spender');
+    const tid = String((await newThread(member, { subject: '大家的梦' })).tid);
+    for (let i = 0; i < 3; i += 1) await reply(poster, tid, { message: `第${i}个` });
+    expect(await credits('spender')).toBe(start + 3);
+    await sql`UPDATE members SET credits = 1 WHERE username = 'spender'`.execute(db());
+    expect(await remove(member, 'deletethread', 'tid', tid)).toMatchObject({ status: 1 });
+    expect(await credits('spender')).toBe(0);
+  });
+
+  it('removes uploads no post claimed within a day, rows and files together', async () => {
+    const stale = (await upload(other, png(), 'old.png')).text.split('|')[1];
+    const fresh = (await upload(other, png(), 'new.png')).text.split('|')[1];
+    const [staleFile, freshFile] = [await fileOf(stale), await fileOf(fresh)];
+    const dayAgo = Math.floor(Date.now() / 1000) - 24 * 60 * 60 - 5;
+    await sql`UPDATE attachments SET dateline = ${dayAgo} WHERE aid = ${Number(stale)}`.execute(
+      db(),
+    );
+    // A file kept by a process stopped before it recorded it, and one a request is recording.
+    const stray = 'a'.repeat(32) + '.png';
+    const inFlight = 'b'.repeat(32) + '.png';
+    writeFileSync(join(folder(), stray), png());
+    utimesSync(join(folder(), stray), new Date(dayAgo * 1000), new Date(dayAgo * 1000));
+    writeFileSync(join(folder(), inFlight), png());
+
+    expect(await sweepUnclaimedUploads(server.app.services, 60 * 60)).toBe(2);
+    const kept = readdirSync(folder());
+    expect(kept).not.toContain(staleFile);
+    expect(kept).not.toContain(stray);
+    expect(kept).toEqual(expect.arrayContaining([freshFile, inFlight]));
+    const rows = await db()
+      .selectFrom('attachments')
+      .select('aid')
+      .where('aid', 'in', [Number(stale), Number(fresh)])
+      .execute();
+    expect(rows.map((r) => String(r.aid))).toEqual([fresh]);
+    // The stale upload can no longer be attached.
+    const posted = await newThread(other, { message: '附件', attachnew: stale });
+    const shown = await post(visitor, { mod: 'ajax', action: 'getpost', tid: String(posted.tid) });
+    expect(shown.message).toBe('附件');
+    rmSync(join(folder(), inFlight));
   });
 });

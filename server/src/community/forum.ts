@@ -10,7 +10,7 @@ import { displayLength } from '../text/length';
 import { attachmentIds, postMarkup } from './markup';
 import { newThread, reply } from './post';
 import type { Script } from './rpc';
-import { forumUploadRule, uploadAttachment } from './upload';
+import { forumUploadRule, removeAttachmentFiles, uploadAttachment } from './upload';
 import {
   idParam,
   isModerator,
@@ -283,9 +283,10 @@ async function deleteThread(ctx: Context): Promise<Reply> {
   const thread = await repos.forums.thread(tid);
   if (!thread) return refused('主题不存在或已被删除');
   if (!mayDelete(thread, member)) return refused('只有作者或版主可以删除此主题');
-  return (await repos.forums.deleteThread(tid))
-    ? { status: 1, message: '删除成功' }
-    : refused('主题不存在或已被删除');
+  const removed = await repos.forums.deleteThread(tid);
+  if (!removed) return refused('主题不存在或已被删除');
+  await removeAttachmentFiles(ctx.services.settings.dataDir, removed.files);
+  return { status: 1, message: '删除成功' };
 }
 
 async function deletePost(ctx: Context): Promise<Reply> {
@@ -297,9 +298,10 @@ async function deletePost(ctx: Context): Promise<Reply> {
   if (!post) return refused('回复不存在或已被删除');
   if (post.first === 1) return refused('这是主题的首帖，请删除主题');
   if (!mayDelete(post, member)) return refused('只有作者或版主可以删除此回复');
-  return (await repos.forums.deleteReply(pid))
-    ? { status: 1, message: '删除成功' }
-    : refused('回复不存在或已被删除');
+  const removed = await repos.forums.deleteReply(pid);
+  if (!removed) return refused('回复不存在或已被删除');
+  await removeAttachmentFiles(ctx.services.settings.dataDir, removed.files);
+  return { status: 1, message: '删除成功' };
 }
 
 /** A text of the application form: trimmed, at most `max` display units. */

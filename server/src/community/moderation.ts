@@ -4,11 +4,12 @@
 // POST, this site's origin, which the server checks before any handler). Plain forms, no script.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { buildContext, type Services } from '../core/context';
-import { addFormBody, queryParams } from '../http/params';
+import { addFormBody, BadInput, queryParams, type Params } from '../http/params';
 import { isMultipart } from '../http/uploads';
 import { centreTime } from '../text/centreTime';
 import { escapeHtml, excerpt } from './markup';
 import { isModerator } from './threads';
+import { removeAttachmentFiles } from './upload';
 
 export const moderationPath = '/moderation/';
 
@@ -41,6 +42,20 @@ function refuse(reply: FastifyReply, member: boolean): FastifyReply {
     .send(page('待审核的帖子', `<p>${text}</p>`));
 }
 
+/** The address's parameters, or undefined when they cannot be read (invalid escapes or UTF-8). */
+function readParams(req: FastifyRequest): Params | undefined {
+  try {
+    return queryParams(req);
+  } catch (error) {
+    if (error instanceof BadInput) return undefined;
+    throw error;
+  }
+}
+
+function malformed(reply: FastifyReply): FastifyReply {
+  return reply.code(400).type('text/plain; charset=utf-8').send('参数有误');
+}
+
 async function listing(services: Services): Promise<string> {
   const threads = await services.repos.posts.heldThreads(listed);
   if (threads.length === 0) return '<p>没有等待审核的帖子。</p>';
@@ -56,7 +71,9 @@ async function listing(services: Services): Promise<string> {
 
 export function registerModeration(app: FastifyInstance, services: Services): void {
   app.get(moderationPath, async (req, reply) => {
-    const member = await buildContext(services, req, reply, queryParams(req)).member();
+    const params = readParams(req);
+    if (!params) return malformed(reply);
+    const member = await buildContext(services, req, reply, params).member();
     if (!isModerator(member)) return refuse(reply, member !== undefined);
     return reply
       .header('Cache-Control', 'no-store')
@@ -67,14 +84,19 @@ export function registerModeration(app: FastifyInstance, services: Services): vo
   const act =
     (work: (tid: number) => Promise<boolean>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
-      const params = queryParams(req);
+      const params = readParams(req);
+      if (!params) return malformed(reply);
       const member = await buildContext(services, req, reply, params).member();
       if (!isModerator(member)) return refuse(reply, member !== undefined);
-      if (!isMultipart(req)) addFormBody(req, params);
-      const tid = params.text('tid').trim();
-      if (!/^\d{1,9}$/.test(tid) || Number(tid) === 0) {
-        return reply.code(400).type('text/plain; charset=utf-8').send('参数有误');
+      let tid: string;
+      try {
+        if (!isMultipart(req)) addFormBody(req, params);
+        tid = params.text('tid').trim();
+      } catch (error) {
+        if (error instanceof BadInput) return malformed(reply);
+        throw error;
       }
+      if (!/^\d{1,9}$/.test(tid) || Number(tid) === 0) return malformed(reply);
       await work(Number(tid));
       return reply.code(303).header('Location', moderationPath).send();
     };
@@ -88,7 +110,10 @@ export function registerModeration(app: FastifyInstance, services: Services): vo
     `${moderationPath}delete`,
     act(async (tid) => {
       const thread = await services.repos.forums.thread(tid);
-      return thread?.held === 1 ? services.repos.forums.deleteThread(tid) : false;
+      if (thread?.held !== 1) return false;
+      const removed = await services.repos.forums.deleteThread(tid);
+      if (removed) await removeAttachmentFiles(services.settings.dataDir, removed.files);
+      return removed !== undefined;
     }),
   );
 }

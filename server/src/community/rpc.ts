@@ -67,10 +67,62 @@ async function dispatch(ctx: Context, script: Script): Promise<Reply | Buffer | 
   }
 }
 
+/** An address of the server as its routes were declared: what the tests of every address read. */
+export interface AnsweredAddress {
+  url: string;
+  methods: string[];
+  /**
+   * For an address whose handlers read the request's parameters: the requests it tells apart by
+   * their values (mod, action, do, …), one entry each; a tools script has one, matching all.
+   */
+  routes?: Array<Pick<Route, 'when' | 'postOnly' | 'upload'>>;
+}
+
+const addressBooks = new WeakMap<FastifyInstance, Map<string, AnsweredAddress>>();
+
+function addressBook(app: FastifyInstance): Map<string, AnsweredAddress> {
+  let book = addressBooks.get(app);
+  if (!book) {
+    book = new Map();
+    addressBooks.set(app, book);
+  }
+  return book;
+}
+
+/** Keeps a record of every address registered on the app from now on. */
+export function recordAddresses(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const book = addressBook(app);
+    const entry = book.get(route.url) ?? { url: route.url, methods: [] };
+    for (const method of [route.method].flat()) {
+      if (!entry.methods.includes(method)) entry.methods.push(method);
+    }
+    book.set(route.url, entry);
+  });
+}
+
+/** Every address the app answers, with the routes of those that read parameters. */
+export function answeredAddresses(app: FastifyInstance): AnsweredAddress[] {
+  return [...addressBook(app).values()];
+}
+
+function declareRoutes(app: FastifyInstance, url: string, routes: AnsweredAddress['routes']): void {
+  const book = addressBook(app);
+  const entry = book.get(url) ?? { url, methods: [] };
+  entry.routes = routes;
+  book.set(url, entry);
+}
+
 export function registerScript(app: FastifyInstance, services: Services, script: Script): void {
-  registerAddress(app, services, `${rpcPrefix}/${script.name}`, (ctx) => dispatch(ctx, script), {
+  const url = `${rpcPrefix}/${script.name}`;
+  registerAddress(app, services, url, (ctx) => dispatch(ctx, script), {
     upload: (query) => script.routes.find((r) => r.upload && matches(query, r))?.upload,
   });
+  declareRoutes(
+    app,
+    url,
+    script.routes.map(({ when, postOnly, upload }) => ({ when, postOnly, upload })),
+  );
 }
 
 const notAnUploadAddress = '此地址不接受文件上传';
@@ -116,6 +168,7 @@ export function registerAddress(
   handler: Handler,
   options: AddressOptions = {},
 ): void {
+  declareRoutes(app, url, [{ when: {} }]);
   app.route({
     method: options.methods ?? ['GET', 'POST'],
     url,

@@ -13,7 +13,7 @@
 // DATA_DIR/attachments/album/ and served by /data/attachment/album/. The reply is a number as
 // text: the new picture id, "0" (failed), "-1" (not the member's album), or a refusal with a
 // message to show written as `?(` JSON `)` (see withMessage).
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -22,6 +22,7 @@ import type { Context, Services } from '../core/context';
 import { nowSeconds } from '../db/database';
 import { centreDayStart } from '../text/centreTime';
 import { spacePicture } from '../tools/spacePictures';
+import { uploadedName } from '../tools/forumPictures';
 import type { RepositorySet } from '../db/repositories';
 import {
   keepUpload,
@@ -282,4 +283,48 @@ export function registerAlbumFiles(app: FastifyInstance, services: Services): vo
     if (!match || !path || !existsSync(path)) return reply.callNotFound();
     return reply.type(albumFileTypes[match[1]]).send(createReadStream(path));
   });
+}
+
+/** Removes uploaded post files whose records are gone (only names the server generated). */
+export async function removeAttachmentFiles(dataDir: string, files: string[]): Promise<void> {
+  const folder = attachmentFolder(dataDir);
+  for (const file of files) {
+    if (uploadedName.test(file)) await rm(join(folder, file), { force: true });
+  }
+}
+
+/** How long an upload waits for the post that names it before it is removed. */
+export const unclaimedUploadAge = 24 * 60 * 60;
+
+/**
+ * Removes uploads no post claimed within a day, rows and files together: the rows first (so no
+ * post can claim a file that is going), then the files. Files that have no row at all (a process
+ * stopped between keeping a file and recording it) go too once `strayAge` seconds old: at once on
+ * SQLite, where no other process writes, later on a shared database whose other instances may be
+ * between the two steps. Gives the number of files removed.
+ */
+export async function sweepUnclaimedUploads(services: Services, strayAge: number): Promise<number> {
+  const { repos, settings } = services;
+  const now = nowSeconds();
+  const dropped = await repos.posts.dropUnclaimedUploads(now - unclaimedUploadAge);
+  await removeAttachmentFiles(settings.dataDir, dropped);
+  const folder = attachmentFolder(settings.dataDir);
+  let names: string[];
+  try {
+    names = (await readdir(folder)).filter((name) => uploadedName.test(name));
+  } catch {
+    return dropped.length;
+  }
+  const strays: string[] = [];
+  for (let at = 0; at < names.length; at += 500) {
+    const batch = names.slice(at, at + 500);
+    const recorded = await repos.posts.recordedFiles(batch);
+    for (const name of batch) {
+      if (recorded.has(name)) continue;
+      const info = await stat(join(folder, name)).catch(() => undefined);
+      if (info && info.mtimeMs / 1000 <= now - strayAge) strays.push(name);
+    }
+  }
+  await removeAttachmentFiles(settings.dataDir, strays);
+  return dropped.length + strays.length;
 }

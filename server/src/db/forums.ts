@@ -95,6 +95,11 @@ export interface PostRow {
   position: number;
 }
 
+/** What a deletion leaves to do once it has committed: the uploaded files to remove. */
+export interface Removed {
+  files: string[];
+}
+
 export interface Page<T> {
   rows: T[];
   total: number;
@@ -584,15 +589,19 @@ export class ForumRepository extends Repository {
 
   // ---- deleting
 
-  /** Removes a thread with its posts, favourites, activity and views; false when it is gone. */
-  async deleteThread(tid: number): Promise<boolean> {
+  /**
+   * Removes a thread with its posts, favourites, activity and views, takes back the coins its
+   * posts earned, and gives the uploaded files it held (the caller removes them once this has
+   * committed); undefined when it is gone.
+   */
+  async deleteThread(tid: number): Promise<Removed | undefined> {
     return this.transaction(async (tx) => {
       const thread = await tx.db
         .selectFrom('threads')
         .select(['fid', 'held'])
         .where('tid', '=', tid)
         .executeTakeFirst();
-      if (!thread) return false;
+      if (!thread) return undefined;
       // What refers to the thread goes first, the thread last.
       await tx.db.deleteFrom('thread_views').where('tid', '=', tid).execute();
       await tx.db
@@ -603,35 +612,44 @@ export class ForumRepository extends Repository {
       await tx.db.deleteFrom('activity_applies').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('activities').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('thread_purchases').where('tid', '=', tid).execute();
-      await tx.db.deleteFrom('attachments').where('tid', '=', tid).execute();
-      const posts = await tx.db.deleteFrom('posts').where('tid', '=', tid).executeTakeFirst();
+      const files = await tx.dropAttachments('tid', tid);
+      const posts = await tx.db
+        .deleteFrom('posts')
+        .where('tid', '=', tid)
+        .returning(['authorid', 'coins'])
+        .execute();
       const gone = await tx.db.deleteFrom('threads').where('tid', '=', tid).executeTakeFirst();
       // Another request deleted it meanwhile: its transaction moved the counters.
-      if (gone.numDeletedRows !== 1n) throw new Rollback(false);
+      if (gone.numDeletedRows !== 1n) throw new Rollback(undefined);
+      await tx.takeBackCoins(posts);
       // A held thread was never counted in its forum.
-      if (thread.held) return true;
+      if (thread.held) return { files };
       await tx.db
         .updateTable('forums')
         .set({
           threads: sql`threads - 1`,
-          posts: sql`posts - ${Number(posts.numDeletedRows)}`,
+          posts: sql`posts - ${posts.length}`,
         })
         .where('fid', '=', thread.fid)
         .execute();
-      return true;
+      return { files };
     });
   }
 
-  /** Removes a reply (never an opening post) and moves the counters; false when it is gone. */
-  async deleteReply(pid: number): Promise<boolean> {
+  /**
+   * Removes a reply (never an opening post) with its attachments, moves the counters back and
+   * takes back the coins it earned; undefined when it is gone.
+   */
+  async deleteReply(pid: number): Promise<Removed | undefined> {
     return this.transaction(async (tx) => {
       const post = await tx.db
         .deleteFrom('posts')
         .where('pid', '=', pid)
         .where('first', '=', 0)
-        .returning(['tid', 'fid'])
+        .returning(['tid', 'fid', 'authorid', 'coins'])
         .executeTakeFirst();
-      if (!post) throw new Rollback(false);
+      if (!post) throw new Rollback(undefined);
+      const files = await tx.dropAttachments('pid', pid);
       await tx.db
         .updateTable('threads')
         .set({ replies: sql`replies - 1` })
@@ -642,7 +660,36 @@ export class ForumRepository extends Repository {
         .set({ posts: sql`posts - 1` })
         .where('fid', '=', post.fid)
         .execute();
-      return true;
+      await tx.takeBackCoins([post]);
+      return { files };
     });
+  }
+
+  /** Deletes attachment rows and gives the names of the uploaded files among them. */
+  private async dropAttachments(of: 'tid' | 'pid', id: number): Promise<string[]> {
+    const rows = await this.db
+      .deleteFrom('attachments')
+      .where(of, '=', id)
+      .returning(['file', 'type'])
+      .execute();
+    // The seed's pictures carry no type: they are the server's drawings, not files on disk.
+    return rows.filter((r) => r.type !== '').map((r) => r.file);
+  }
+
+  /**
+   * Takes back from each author the coins these posts earned, down to none: coins already spent
+   * are not owed.
+   */
+  private async takeBackCoins(posts: Array<{ authorid: number; coins: number }>): Promise<void> {
+    const owed = new Map<number, number>();
+    for (const p of posts)
+      if (p.coins > 0) owed.set(p.authorid, (owed.get(p.authorid) ?? 0) + p.coins);
+    for (const [uid, coins] of owed) {
+      await this.db
+        .updateTable('members')
+        .set({ credits: sql`CASE WHEN credits > ${coins} THEN credits - ${coins} ELSE 0 END` })
+        .where('uid', '=', uid)
+        .execute();
+    }
   }
 }

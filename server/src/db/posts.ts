@@ -101,19 +101,34 @@ export class PostRepository extends Repository {
         .returning('pid')
         .executeTakeFirstOrThrow();
       await tx.claimAttachments(t.authorid, tid, pid, t.attachments);
-      if (!t.held) await tx.published(t.fid, t.authorid, threadCoins(t.fid, t.typeid));
+      if (!t.held) await tx.published(tid, t.fid, t.authorid, threadCoins(t.fid, t.typeid));
       return { tid, pid };
     });
   }
 
-  /** Counters and coins of a thread that becomes visible. */
-  private async published(fid: number, authorid: number, coins: number): Promise<void> {
+  /**
+   * Counters and coins of a thread that becomes visible; the opening post records its coins, so
+   * that deleting the thread takes them back.
+   */
+  private async published(
+    tid: number,
+    fid: number,
+    authorid: number,
+    coins: number,
+  ): Promise<void> {
     await this.db
       .updateTable('forums')
       .set({ threads: sql`threads + 1`, posts: sql`posts + 1` })
       .where('fid', '=', fid)
       .execute();
-    if (coins > 0) await this.giveCoins(authorid, coins);
+    if (coins <= 0) return;
+    await this.db
+      .updateTable('posts')
+      .set({ coins })
+      .where('tid', '=', tid)
+      .where('first', '=', 1)
+      .execute();
+    await this.giveCoins(authorid, coins);
   }
 
   private async giveCoins(uid: number, coins: number): Promise<void> {
@@ -163,6 +178,9 @@ export class PostRepository extends Repository {
         .select((eb) => eb.fn.max('position').as('n'))
         .where('tid', '=', r.tid)
         .executeTakeFirst();
+      let coins = 0;
+      if (r.interpreter && thread.fid === dreamForum.fid) coins = coinRule.interpreterReply;
+      else if (await tx.countRewardedReply(r.authorid, r.day)) coins = coinRule.reply;
       const { pid } = await tx.db
         .insertInto('posts')
         .values({
@@ -174,6 +192,7 @@ export class PostRepository extends Repository {
           message: r.message,
           dateline: when,
           position: Number(top?.n ?? 1) + 1,
+          coins,
         })
         .returning('pid')
         .executeTakeFirstOrThrow();
@@ -183,11 +202,7 @@ export class PostRepository extends Repository {
         .where('fid', '=', thread.fid)
         .execute();
       await tx.claimAttachments(r.authorid, r.tid, pid, r.attachments);
-      if (r.interpreter && thread.fid === dreamForum.fid) {
-        await tx.giveCoins(r.authorid, coinRule.interpreterReply);
-      } else if (await tx.countRewardedReply(r.authorid, r.day)) {
-        await tx.giveCoins(r.authorid, coinRule.reply);
-      }
+      if (coins > 0) await tx.giveCoins(r.authorid, coins);
       return pid;
     });
   }
@@ -222,7 +237,7 @@ export class PostRepository extends Repository {
         .returning(['fid', 'typeid', 'authorid'])
         .executeTakeFirst();
       if (!thread) return false;
-      await tx.published(thread.fid, thread.authorid, threadCoins(thread.fid, thread.typeid));
+      await tx.published(tid, thread.fid, thread.authorid, threadCoins(thread.fid, thread.typeid));
       return true;
     });
   }
@@ -251,6 +266,33 @@ export class PostRepository extends Repository {
   }
 
   // ---- uploaded files
+
+  /**
+   * Removes the records of uploads no post claimed that were made before `before`, and gives
+   * their file names: the caller removes the files once this has committed.
+   */
+  async dropUnclaimedUploads(before: number): Promise<string[]> {
+    const rows = await this.db
+      .deleteFrom('attachments')
+      .where('pid', '=', 0)
+      .where('dateline', '<', before)
+      // The seed's pictures carry no type and are the server's drawings, never files.
+      .where('type', '<>', '')
+      .returning('file')
+      .execute();
+    return rows.map((r) => r.file);
+  }
+
+  /** Which of these file names an upload record names. */
+  async recordedFiles(files: string[]): Promise<Set<string>> {
+    if (files.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('attachments')
+      .select('file')
+      .where('file', 'in', files)
+      .execute();
+    return new Set(rows.map((r) => r.file));
+  }
 
   async addUpload(u: NewUpload): Promise<number> {
     const { aid } = await this.db

@@ -92,6 +92,8 @@ export interface PostsTable {
   anonymous: Generated<number>;
   /** Floor number: 1 for the opening post, then 2, 3, … in reply order (kept after deletions). */
   position: Generated<number>;
+  /** Coins the post earned its author, taken back when it is deleted. */
+  coins: Generated<number>;
 }
 
 /** One row per thread, reader and day: a thread's views grow once per reader a day. */

@@ -15,13 +15,19 @@ interface Entry {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+const unreadable = '请求中含有无法识别的字符';
+
+/** Decodes one escaped key or value; NUL is refused with bad escapes, as no text holds it. */
 function decodeComponent(raw: string): string {
   if (!raw.includes('%') && !raw.includes('+')) return raw;
+  let text: string;
   try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
+    text = decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
-    throw new BadInput('请求中含有无法识别的字符');
+    throw new BadInput(unreadable);
   }
+  if (text.includes('\0')) throw new BadInput(unreadable);
+  return text;
 }
 
 /** Splits urlencoded text into decoded pairs; invalid percent escapes or UTF-8 are refused. */
@@ -39,11 +45,14 @@ export function parseUrlEncoded(text: string): Array<[string, string]> {
 
 /** Decodes a form body as strict UTF-8. */
 export function decodeBody(body: Buffer): string {
+  let text: string;
   try {
-    return utf8.decode(body);
+    text = utf8.decode(body);
   } catch {
-    throw new BadInput('请求中含有无法识别的字符');
+    throw new BadInput(unreadable);
   }
+  if (text.includes('\0')) throw new BadInput(unreadable);
+  return text;
 }
 
 export class Params {

@@ -205,7 +205,9 @@ function streamParts(
     };
     bb.on('field', (name, value, _nameTruncated, valueTruncated) => {
       // Text parts are decoded leniently; a replacement character means the bytes were not UTF-8.
-      if (valueTruncated || value.includes('\uFFFD') || name.includes('\uFFFD')) stop('form');
+      // NUL is no character of any text and PostgreSQL cannot store it.
+      const unreadable = /[\uFFFD\0]/;
+      if (valueTruncated || unreadable.test(value) || unreadable.test(name)) stop('form');
       else params.add(name, value, 'body');
     });
     bb.on('file', (field, stream, filename) => {

@@ -185,7 +185,8 @@ export function forumPicture(name: string): Buffer | undefined {
   return png;
 }
 
-const uploadedName = /^[a-z0-9]{16,64}\.(png|jpg|gif|webp|amr|mp3|m4a|aac|wav|ogg)$/;
+/** Names the server gives uploaded files; nothing else is ever looked up or removed on disk. */
+export const uploadedName = /^[a-z0-9]{16,64}\.(png|jpg|gif|webp|amr|mp3|m4a|aac|wav|ogg)$/;
 const types: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
