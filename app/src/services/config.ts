@@ -13,12 +13,49 @@ export interface AppConfig {
    * them); pictures elsewhere are shown from their own address. The base address by default.
    */
   pictureHosts: string[];
+  /** The three microblog services the community shares to (Tencent, Sina, NetEase) */
+  microblog: MicroblogSettings;
+}
+
+/** One microblog service: the app's key (OAuth client id) and the base address of its interfaces. */
+export interface MicroblogService {
+  appKey: string;
+  baseUrl: string;
+}
+
+export interface MicroblogSettings {
+  /** the page the services redirect to after authorisation; the app only watches for it */
+  redirectUrl: string;
+  /** by service number: 0 Tencent, 1 Sina, 2 NetEase */
+  services: MicroblogService[];
+}
+
+/** Where the services live when the server names none; the app keys have no default. */
+const MICROBLOG_BASES = ['https://open.t.qq.com', 'https://api.weibo.com', 'https://api.t.163.com'];
+
+/** The microblog settings the server gives, completed: every service, a redirect page. */
+export function microblogSettings(
+  given: Partial<MicroblogSettings> | undefined,
+  baseUrl: string,
+): MicroblogSettings {
+  return {
+    redirectUrl: given?.redirectUrl || `${baseUrl}/weibo/callback.html`,
+    services: MICROBLOG_BASES.map((base, i) => ({
+      appKey: String(given?.services?.[i]?.appKey ?? ''),
+      baseUrl: String(given?.services?.[i]?.baseUrl || base).replace(/\/+$/, ''),
+    })),
+  };
 }
 
 export const APP_VERSION = '1.1';
 export const DB_VERSION = 1;
 
-export function createConfig(settings: Partial<AppConfig> & { baseUrl: string }): AppConfig {
+export function createConfig(
+  settings: Omit<Partial<AppConfig>, 'microblog'> & {
+    baseUrl: string;
+    microblog?: Partial<MicroblogSettings>;
+  },
+): AppConfig {
   const baseUrl = settings.baseUrl.replace(/\/+$/, '');
   return {
     centreUrl: baseUrl,
@@ -27,6 +64,7 @@ export function createConfig(settings: Partial<AppConfig> & { baseUrl: string })
     voiceWebUrl: 'https://www.yy.com',
     ...settings,
     pictureHosts: settings.pictureHosts?.length ? settings.pictureHosts : [originOf(baseUrl)],
+    microblog: microblogSettings(settings.microblog, baseUrl),
     baseUrl,
   };
 }
