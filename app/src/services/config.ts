@@ -105,10 +105,12 @@ export function addresses(config: AppConfig) {
     accountInfo: (uid: string) => `${pluginDir}/accountinfo.php?uid=${encodeURIComponent(uid)}`,
     hypnosisAudio: pluginDir + '/cm/cm.php',
     remoteBooks: pluginDir + '/xlx/xlx.php',
-    remoteBookEpisodes: (tid: string) =>
-      `${pluginDir}/xlx/androidxlxbook.php?do=episode&tid=${encodeURIComponent(tid)}`,
-    remoteBookContent: (tid: string) =>
-      `${pluginDir}/xlx/androidxlxbook.php?do=content&tid=${encodeURIComponent(tid)}`,
+    /** a remote book's episodes, all in one reply */
+    remoteBookEpisodes: (tid: string, pid: string) =>
+      `${pluginDir}/xlx/androidxlxbook.php?do=episode&tid=${encodeURIComponent(tid)}&pid=${encodeURIComponent(pid)}`,
+    /** a remote book's episode list */
+    remoteBookContent: (tid: string, pid: string) =>
+      `${pluginDir}/xlx/androidxlxbook.php?do=content&tid=${encodeURIComponent(tid)}&pid=${encodeURIComponent(pid)}`,
   };
 }
 
