@@ -88,6 +88,8 @@ export default defineConfig({
           /^\/tessan\//,
           /^\/uc_server\//,
           /^\/yychannel\//,
+          // the microblog services' redirect page: the app frames it to read the token
+          /^\/weibo\//,
         ],
         cleanupOutdatedCaches: true,
         // the first visit is already served from the cache once it is filled

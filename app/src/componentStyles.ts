@@ -25,6 +25,7 @@ import 'vant/es/search/style/index';
 import 'vant/es/swipe/style/index';
 import 'vant/es/switch/style/index';
 import 'vant/es/swipe-item/style/index';
+import 'vant/es/switch/style/index';
 import 'vant/es/tabbar/style/index';
 import 'vant/es/tabbar-item/style/index';
 import 'vant/es/toast/style/index';

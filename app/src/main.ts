@@ -7,7 +7,7 @@ import App from './shell/App.vue';
 import { APP_SHELL } from './shell/appContext';
 import { createWebHost } from './host/web';
 import { createMotionService } from './host/web/motion';
-import { createConfig } from './services/config';
+import { createConfig, type MicroblogSettings } from './services/config';
 import { routeUncaughtErrors } from './shell/uncaughtErrors';
 
 const meta = (name: string) =>
@@ -17,6 +17,14 @@ const meta = (name: string) =>
 const baseUrl = () => meta('xmh-base-url') || location.origin;
 /** The picture hosts the server names (space-separated); none means the base address. */
 const pictureHosts = () => meta('xmh-picture-hosts').split(/\s+/).filter(Boolean);
+/** The microblog services' keys and addresses (JSON); none given leaves the defaults. */
+const microblog = () => {
+  try {
+    return JSON.parse(meta('xmh-microblog') || '{}') as Partial<MicroblogSettings>;
+  } catch {
+    return {};
+  }
+};
 
 // The service worker is registered first: on a first visit it fetches the app's files for
 // offline use, and the start-up takes the content archive from what it fetched.
@@ -32,7 +40,11 @@ const web = createWebHost({
   serviceWorker,
   sqliteWorker: earlySqliteWorker,
 });
-const config = createConfig({ baseUrl: baseUrl(), pictureHosts: pictureHosts() });
+const config = createConfig({
+  baseUrl: baseUrl(),
+  pictureHosts: pictureHosts(),
+  microblog: microblog(),
+});
 
 const app = createApp(App).provide(APP_SHELL, { web, config });
 // Uncaught failures reach the host's general error channel, which the root page shows.

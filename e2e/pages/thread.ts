@@ -93,6 +93,11 @@ export class ThreadView extends ScreenObject {
     await row.waitFor({ state: 'detached' });
   }
 
+  /** The bar's "分享": the sheet of the microblog services. */
+  async share(): Promise<void> {
+    await this.bar.getByRole('button', { name: /分享/ }).click();
+  }
+
   /** Answers the box that asks to pay for the thread. */
   async pay(): Promise<void> {
     await answer(this.page, /付费主题/, '确定');

@@ -22,7 +22,12 @@ import { redactedUrl } from './http/logging';
 import { addSecurityHeaders, refuseCrossSiteWrites } from './http/security';
 import { prepareIncomingFolder } from './http/uploads';
 import { registerAppFiles } from './http/appFiles';
-import { completeSettings, pictureOrigins, type ServerSettings } from './settings';
+import {
+  completeSettings,
+  microblogOrigins,
+  pictureOrigins,
+  type ServerSettings,
+} from './settings';
 import { registerTools } from './tools/routes';
 import { registerUcServer } from './uc/avatar';
 import { chooseWeatherProvider } from './tools/weather/choose';
@@ -140,7 +145,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   recordAddresses(app);
   app.decorate('services', services);
   acceptFormBodies(app);
-  addSecurityHeaders(app, pictureOrigins(settings));
+  addSecurityHeaders(app, pictureOrigins(settings), microblogOrigins(settings));
   checkHosts(app, settings);
   refuseCrossSiteWrites(app, settings);
   answerErrors(app);

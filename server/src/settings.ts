@@ -44,6 +44,19 @@ export interface ServerSettings {
   weiboSinaCallback: string;
   weiboTencentKey: string;
   weiboTencentCallback: string;
+  /**
+   * The app's own microblog settings, given to it in index.html: each service's app key (OAuth
+   * client id) and base address (authorisation pages and posting interfaces lie under it), and
+   * the redirect page the services send the member back to (empty: the server's own page
+   * /weibo/callback.html). The services' origins join the content policy.
+   */
+  microblogTencentKey: string;
+  microblogSinaKey: string;
+  microblogNeteaseKey: string;
+  microblogTencentUrl: string;
+  microblogSinaUrl: string;
+  microblogNeteaseUrl: string;
+  microblogRedirectUrl: string;
   /** Test-only: every captcha shows this code. Refused in production. */
   seccodeFixed: string;
   /** Folder of the built app. */
@@ -99,6 +112,13 @@ export const defaultSettings: ServerSettings = {
   weiboSinaCallback: '',
   weiboTencentKey: '',
   weiboTencentCallback: '',
+  microblogTencentKey: '',
+  microblogSinaKey: '',
+  microblogNeteaseKey: '',
+  microblogTencentUrl: 'https://open.t.qq.com',
+  microblogSinaUrl: 'https://api.weibo.com',
+  microblogNeteaseUrl: 'https://api.t.163.com',
+  microblogRedirectUrl: '',
   seccodeFixed: '',
   appDist: 'app/dist',
   contentDir: defaultContentDir,
@@ -169,6 +189,13 @@ export function readSettings(env: Env = process.env): ServerSettings {
     weiboSinaCallback: text(env, 'WEIBO_SINA_CALLBACK', d.weiboSinaCallback),
     weiboTencentKey: text(env, 'WEIBO_TENCENT_KEY', d.weiboTencentKey),
     weiboTencentCallback: text(env, 'WEIBO_TENCENT_CALLBACK', d.weiboTencentCallback),
+    microblogTencentKey: text(env, 'MICROBLOG_TENCENT_KEY', d.microblogTencentKey),
+    microblogSinaKey: text(env, 'MICROBLOG_SINA_KEY', d.microblogSinaKey),
+    microblogNeteaseKey: text(env, 'MICROBLOG_NETEASE_KEY', d.microblogNeteaseKey),
+    microblogTencentUrl: text(env, 'MICROBLOG_TENCENT_URL', d.microblogTencentUrl),
+    microblogSinaUrl: text(env, 'MICROBLOG_SINA_URL', d.microblogSinaUrl),
+    microblogNeteaseUrl: text(env, 'MICROBLOG_NETEASE_URL', d.microblogNeteaseUrl),
+    microblogRedirectUrl: text(env, 'MICROBLOG_REDIRECT_URL', d.microblogRedirectUrl),
     seccodeFixed: text(env, 'SECCODE_FIXED', d.seccodeFixed),
     appDist: text(env, 'APP_DIST', d.appDist),
     contentDir: text(env, 'CONTENT_DIR', d.contentDir),
@@ -220,12 +247,13 @@ export function completeSettings(partial: Partial<ServerSettings>): ServerSettin
   for (const host of settings.allowedHosts) {
     if (!isHostHeader(host)) throw new Error(`ALLOWED_HOSTS must list host names, got "${host}"`);
   }
-  settings.pictureHosts = settings.pictureHosts.map(webOrigin);
+  settings.pictureHosts = settings.pictureHosts.map((host) => webOrigin(host));
+  for (const url of microblogServiceUrls(settings)) webOrigin(url, 'MICROBLOG_*_URL');
   return settings;
 }
 
 /** The origin of a web address; anything else is refused, as it goes into the content policy. */
-function webOrigin(address: string): string {
+function webOrigin(address: string, setting = 'PICTURE_HOSTS'): string {
   let url: URL | null = null;
   try {
     url = new URL(address);
@@ -233,7 +261,7 @@ function webOrigin(address: string): string {
     // refused below
   }
   if (!url || !/^https?:$/.test(url.protocol)) {
-    throw new Error(`PICTURE_HOSTS takes web addresses (https://host), got "${address}"`);
+    throw new Error(`${setting} takes web addresses (https://host), got "${address}"`);
   }
   return url.origin;
 }
@@ -242,4 +270,26 @@ function webOrigin(address: string): string {
 export function pictureOrigins(settings: ServerSettings): string[] {
   if (settings.pictureHosts.length) return settings.pictureHosts;
   return settings.baseUrl ? [webOrigin(settings.baseUrl)] : [];
+}
+
+/** The three microblog services' base addresses, by service number (Tencent, Sina, NetEase). */
+export function microblogServiceUrls(settings: ServerSettings): string[] {
+  return [settings.microblogTencentUrl, settings.microblogSinaUrl, settings.microblogNeteaseUrl];
+}
+
+/** The origins the app reaches for the microblog services: their pages framed, their posts sent. */
+export function microblogOrigins(settings: ServerSettings): string[] {
+  return [...new Set(microblogServiceUrls(settings).map((url) => webOrigin(url)))];
+}
+
+/** What the app is told of the microblog services (index.html's xmh-microblog meta). */
+export function microblogAppSettings(settings: ServerSettings) {
+  return {
+    redirectUrl: settings.microblogRedirectUrl,
+    services: [
+      { appKey: settings.microblogTencentKey, baseUrl: settings.microblogTencentUrl },
+      { appKey: settings.microblogSinaKey, baseUrl: settings.microblogSinaUrl },
+      { appKey: settings.microblogNeteaseKey, baseUrl: settings.microblogNeteaseUrl },
+    ],
+  };
 }

@@ -11,7 +11,7 @@ import { readSettings } from '../src/settings';
 import { rpc, startServer, type TestServer } from './helpers';
 
 const indexHtml =
-  '<!doctype html><html><head><meta name="xmh-base-url" content=""><meta name="xmh-picture-hosts" content=""><script type="module" src="/assets/app.js"></script></head><body></body></html>';
+  '<!doctype html><html><head><meta name="xmh-base-url" content=""><meta name="xmh-picture-hosts" content=""><meta name="xmh-microblog" content=""><script type="module" src="/assets/app.js"></script></head><body></body></html>';
 
 const APP_SCRIPT = 'console.log(1);';
 
@@ -89,9 +89,45 @@ describe('the built app', () => {
     const s = await startServer({ appDist: builtApp(), pictureHosts: hosts, baseUrl });
     try {
       const reply = await fetch(`${s.url}/`);
-      expect(reply.headers.get('content-security-policy')).toContain(policy);
+      // the microblog services' default origins follow the picture hosts
+      const services = 'https://open.t.qq.com https://api.weibo.com https://api.t.163.com';
+      expect(reply.headers.get('content-security-policy')).toContain(
+        policy.replace(/;$/, ` ${services};`),
+      );
       const origins = policy.replace(/^connect-src 'self' ?|;$/g, '');
       expect(await reply.text()).toContain(`<meta name="xmh-picture-hosts" content="${origins}">`);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('tells the app the microblog settings, lets it frame and post to their services, and serves the redirect page framed by itself alone', async () => {
+    const s = await startServer({
+      appDist: builtApp(),
+      microblogSinaKey: '1234567890',
+      microblogSinaUrl: 'http://127.0.0.1:9/sina"x',
+      microblogRedirectUrl: 'https://centre.example.org/back',
+    });
+    try {
+      const reply = await fetch(`${s.url}/`);
+      const policy = reply.headers.get('content-security-policy')!;
+      expect(policy).toContain(
+        "frame-src 'self' https://open.t.qq.com http://127.0.0.1:9 https://api.t.163.com;",
+      );
+      expect(policy).toContain("frame-ancestors 'none'");
+      const meta = /<meta name="xmh-microblog" content="([^"]*)">/.exec(await reply.text());
+      const told = JSON.parse(meta![1].replace(/&quot;/g, '"').replace(/&amp;/g, '&'));
+      expect(told).toEqual({
+        redirectUrl: 'https://centre.example.org/back',
+        services: [
+          { appKey: '', baseUrl: 'https://open.t.qq.com' },
+          { appKey: '1234567890', baseUrl: 'http://127.0.0.1:9/sina"x' },
+          { appKey: '', baseUrl: 'https://api.t.163.com' },
+        ],
+      });
+      const back = await fetch(`${s.url}/weibo/callback.html#access_token=x`);
+      expect(back.status).toBe(200);
+      expect(back.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
     } finally {
       await s.close();
     }

@@ -324,4 +324,59 @@ describe('remote books and audio', () => {
     const reply = await reader.request(`${rpc}/cm/cm.php?do=buy&id=2`);
     expect(reply.json).toMatchObject({ status: -1, message: '请使用POST方式提交' });
   });
+
+  describe('concurrent exchanges', () => {
+    const coinsOf = async (name: string) =>
+      (await server.app.services.repos.members.byName(name))!.credits;
+
+    it('charges one of several simultaneous exchanges of the same book', async () => {
+      const member = await registerAndLogin(server, 'book_racer');
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          member.request(`${rpc}/xlx/xlx.php`, { body: 'do=buy&tid=1002' }),
+        ),
+      );
+      const messages = replies.map((r) => r.json?.message).sort();
+      expect(messages).toEqual(
+        [
+          '你已拥有该资料',
+          '你已拥有该资料',
+          '你已拥有该资料',
+          '你已拥有该资料',
+          '你已拥有该资料',
+          '兑换成功',
+        ].sort(),
+      );
+      expect(await coinsOf('book_racer')).toBe(30);
+      expect(
+        await sql<{
+          n: number;
+        }>`SELECT count(*) AS n FROM book_purchases WHERE tid = 1002 AND uid = (SELECT uid FROM members WHERE username = 'book_racer')`
+          .execute(server.app.services.repos.db)
+          .then((r) => Number(r.rows[0].n)),
+      ).toBe(1);
+    });
+
+    it('never spends more coins than there are when different items are exchanged at once', async () => {
+      const member = await registerAndLogin(server, 'coin_racer');
+      await sql`UPDATE members SET credits = 25 WHERE username = 'coin_racer'`.execute(
+        server.app.services.repos.db,
+      );
+      // the book costs 20 and the audio 10: only one of the two can be paid
+      const [book, audio] = await Promise.all([
+        member.request(`${rpc}/xlx/xlx.php`, { body: 'do=buy&tid=1002' }),
+        member.request(`${rpc}/cm/cm.php`, { body: 'do=buy&id=2' }),
+      ]);
+      const bought = [book, audio].filter((r) => r.json?.message === '兑换成功');
+      expect(bought).toHaveLength(1);
+      const left = await coinsOf('coin_racer');
+      expect(left).toBe(book.json?.message === '兑换成功' ? 5 : 15);
+      const uid = (await server.app.services.repos.members.byName('coin_racer'))!.uid;
+      const { books } = server.app.services.repos;
+      expect([await books.ownsBook(uid, 1002), await books.ownsTrack(uid, 2)]).toEqual([
+        book.json?.message === '兑换成功',
+        audio.json?.message === '兑换成功',
+      ]);
+    });
+  });
 });

@@ -11,6 +11,8 @@ export const CENTRE_NAME = '澄湖心理研究所';
  */
 export interface FrameState {
   title: string;
+  /** the header's left control; "返回" unless given */
+  backText?: string;
   rightText?: string;
   centreName?: string;
   centreUrl?: string;

@@ -18,12 +18,49 @@ export interface AppConfig {
    * (`/<appid>/index.html`). The base address by default.
    */
   appStoreUrl: string;
+  /** The three microblog services the community shares to (Tencent, Sina, NetEase) */
+  microblog: MicroblogSettings;
+}
+
+/** One microblog service: the app's key (OAuth client id) and the base address of its interfaces. */
+export interface MicroblogService {
+  appKey: string;
+  baseUrl: string;
+}
+
+export interface MicroblogSettings {
+  /** the page the services redirect to after authorisation; the app only watches for it */
+  redirectUrl: string;
+  /** by service number: 0 Tencent, 1 Sina, 2 NetEase */
+  services: MicroblogService[];
+}
+
+/** Where the services live when the server names none; the app keys have no default. */
+const MICROBLOG_BASES = ['https://open.t.qq.com', 'https://api.weibo.com', 'https://api.t.163.com'];
+
+/** The microblog settings the server gives, completed: every service, a redirect page. */
+export function microblogSettings(
+  given: Partial<MicroblogSettings> | undefined,
+  baseUrl: string,
+): MicroblogSettings {
+  return {
+    redirectUrl: given?.redirectUrl || `${baseUrl}/weibo/callback.html`,
+    services: MICROBLOG_BASES.map((base, i) => ({
+      appKey: String(given?.services?.[i]?.appKey ?? ''),
+      baseUrl: String(given?.services?.[i]?.baseUrl || base).replace(/\/+$/, ''),
+    })),
+  };
 }
 
 export const APP_VERSION = '1.1';
 export const DB_VERSION = 1;
 
-export function createConfig(settings: Partial<AppConfig> & { baseUrl: string }): AppConfig {
+export function createConfig(
+  settings: Omit<Partial<AppConfig>, 'microblog'> & {
+    baseUrl: string;
+    microblog?: Partial<MicroblogSettings>;
+  },
+): AppConfig {
   const baseUrl = settings.baseUrl.replace(/\/+$/, '');
   return {
     centreUrl: baseUrl,
@@ -33,6 +70,7 @@ export function createConfig(settings: Partial<AppConfig> & { baseUrl: string })
     appStoreUrl: baseUrl,
     ...settings,
     pictureHosts: settings.pictureHosts?.length ? settings.pictureHosts : [originOf(baseUrl)],
+    microblog: microblogSettings(settings.microblog, baseUrl),
     baseUrl,
   };
 }
@@ -73,10 +111,12 @@ export function addresses(config: AppConfig) {
     accountInfo: (uid: string) => `${pluginDir}/accountinfo.php?uid=${encodeURIComponent(uid)}`,
     hypnosisAudio: pluginDir + '/cm/cm.php',
     remoteBooks: pluginDir + '/xlx/xlx.php',
-    remoteBookEpisodes: (tid: string) =>
-      `${pluginDir}/xlx/androidxlxbook.php?do=episode&tid=${encodeURIComponent(tid)}`,
-    remoteBookContent: (tid: string) =>
-      `${pluginDir}/xlx/androidxlxbook.php?do=content&tid=${encodeURIComponent(tid)}`,
+    /** a remote book's episodes, all in one reply */
+    remoteBookEpisodes: (tid: string, pid: string) =>
+      `${pluginDir}/xlx/androidxlxbook.php?do=episode&tid=${encodeURIComponent(tid)}&pid=${encodeURIComponent(pid)}`,
+    /** a remote book's episode list */
+    remoteBookContent: (tid: string, pid: string) =>
+      `${pluginDir}/xlx/androidxlxbook.php?do=content&tid=${encodeURIComponent(tid)}&pid=${encodeURIComponent(pid)}`,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Host } from '../host/types';
+import type { Host, HttpReply } from '../host/types';
 
 /** How the system browser is asked: Android's view intent for a web page, or plainly. */
 export type BrowserIntent = 'view' | 'plain';
@@ -37,6 +37,26 @@ export function createPlatform(host: Host) {
     files,
     unzip: (...args: Parameters<Host['zip']['unzip']>) => host.zip.unzip(...args),
     download: (...args: Parameters<Host['http']['download']>) => host.http.download(...args),
+    /**
+     * A multipart form post to another service (the microblogs): text fields, and local files
+     * as file parts by field. Rejects when the network fails; any HTTP status is a reply.
+     */
+    async postForm(
+      url: string,
+      fields: Record<string, string>,
+      localFiles: Record<string, string> = {},
+    ): Promise<HttpReply> {
+      const parts: Record<string, Blob> = {};
+      for (const [field, path] of Object.entries(localFiles)) {
+        const data = await files.read(path);
+        if (!data) throw new Error('no file at ' + path);
+        parts[field] = new Blob([data as BlobPart]);
+      }
+      return host.http.upload(url, fields, parts);
+    },
+    /** A plain GET to another service, answered with its reply whatever the status. */
+    getText: (url: string, timeoutMs: number) =>
+      host.http.request({ url, method: 'GET', timeoutMs }),
     /** Protected storage: remembered passwords, never in the key-value store. */
     secrets: host.secure,
     /** The image cache: forget one picture, or every cached file. */

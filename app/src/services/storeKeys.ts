@@ -104,6 +104,17 @@ export const STORE_KEYS = {
   almanacActivity: 'apphl_shixiang',
   almanacPreset: 'apphl_preset',
 
+  // ---- remote books and audio, sold for coins
+  /** "1" once "下次不再提醒" was chosen under the coin hint of the remote books, of the audio */
+  remoteBooksHintDeclined: 'XLXbuyInfoHint',
+  audioHintDeclined: 'CMbuyInfoHint',
+  /** the remote book the server's list opened: its thread id, post id and title */
+  remoteBookTid: 'xlxbook_tid',
+  remoteBookPid: 'xlxbook_pid',
+  remoteBookTitle: 'xlxbook_title',
+  /** the chosen episode's position in the remote book, from 1 */
+  remoteEpisode: 'xlxRemoteBook_curid',
+
   // ---- voice channel
   /** the image cache's record of the programme picture */
   voicePicture: '1',

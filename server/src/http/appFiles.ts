@@ -1,6 +1,7 @@
 // The built app: static files from APP_DIST, and index.html with the base address filled
 // into its <meta name="xmh-base-url"> so the app knows where the centre's server is, and the
-// picture hosts into <meta name="xmh-picture-hosts">.
+// picture hosts into <meta name="xmh-picture-hosts">, and the microblog settings into
+// <meta name="xmh-microblog">.
 //
 // The build writes brotli and gzip copies of its text and WebAssembly files, which are sent to
 // browsers that take them. Files under assets/ carry a hash of their content in their names, so a
@@ -11,10 +12,11 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { pictureOrigins, type ServerSettings } from '../settings';
+import { microblogAppSettings, pictureOrigins, type ServerSettings } from '../settings';
 
 const baseMeta = /<meta\s+name="xmh-base-url"\s+content="[^"]*"\s*\/?>/;
 const picturesMeta = /<meta\s+name="xmh-picture-hosts"\s+content="[^"]*"\s*\/?>/;
+const microblogMeta = /<meta\s+name="xmh-microblog"\s+content="[^"]*"\s*\/?>/;
 
 function escapeAttribute(text: string): string {
   return text
@@ -35,6 +37,12 @@ export function fillPictureHosts(html: string, origins: string[]): string {
   if (!origins.length) return html;
   const content = escapeAttribute(origins.join(' '));
   return html.replace(picturesMeta, `<meta name="xmh-picture-hosts" content="${content}">`);
+}
+
+/** index.html as served: the microblog meta carries the services' keys and addresses as JSON. */
+export function fillMicroblog(html: string, settings: ServerSettings): string {
+  const content = escapeAttribute(JSON.stringify(microblogAppSettings(settings)));
+  return html.replace(microblogMeta, `<meta name="xmh-microblog" content="${content}">`);
 }
 
 export const HASHED_FILES_CACHE = 'public, max-age=31536000, immutable';
@@ -71,7 +79,10 @@ export async function registerAppFiles(
         .send('The app has not been built yet: run npm start, which builds it first.');
     }
     const html = await readFile(indexFile, 'utf8');
-    const page = fillPictureHosts(fillBaseUrl(html, settings.baseUrl), pictureOrigins(settings));
+    const page = fillMicroblog(
+      fillPictureHosts(fillBaseUrl(html, settings.baseUrl), pictureOrigins(settings)),
+      settings,
+    );
     reply
       .header('Cache-Control', CHECKED_FILES_CACHE)
       .header('Vary', 'Accept-Encoding')

@@ -2,7 +2,7 @@
 // policy under which the app runs (its own scripts, WebAssembly for SQLite, a worker); HSTS over
 // HTTPS. And the refusal of requests that change state when another site sent them.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerSettings } from '../settings';
+import { defaultSettings, microblogOrigins, type ServerSettings } from '../settings';
 import { ownHosts } from './hosts';
 
 const directives = [
@@ -19,27 +19,53 @@ const directives = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
+  "frame-src 'self'",
   "frame-ancestors 'none'",
 ];
 
 export const strictTransportSecurity = 'max-age=31536000';
 
-/** The policy; the image cache also fetches from the picture hosts the centre names. */
-export const contentSecurityPolicyFor = (pictureHosts: string[]): string =>
+/**
+ * The policy; the image cache also fetches from the picture hosts the centre names, and the
+ * microblog sharing shows the services' authorisation pages in a frame and posts to them.
+ */
+export const contentSecurityPolicyFor = (
+  pictureHosts: string[],
+  microblogHosts: string[] = microblogOrigins(defaultSettings),
+): string =>
   directives
-    .map((d) => (d.startsWith('connect-src ') ? [d, ...pictureHosts].join(' ') : d))
+    .map((d) => {
+      if (d.startsWith('connect-src ')) return [d, ...pictureHosts, ...microblogHosts].join(' ');
+      if (d.startsWith('frame-src ')) return [d, ...microblogHosts].join(' ');
+      return d;
+    })
     .join('; ');
 
 export const contentSecurityPolicy = contentSecurityPolicyFor([]);
 
-export function addSecurityHeaders(app: FastifyInstance, pictureHosts: string[] = []): void {
+/**
+ * The page the microblog services send the member back to after authorisation: the app frames
+ * it (its own origin) to read the token from its address, so it alone may be framed, by us.
+ */
+export const MICROBLOG_REDIRECT_PATH = '/weibo/callback.html';
+
+export function addSecurityHeaders(
+  app: FastifyInstance,
+  pictureHosts: string[] = [],
+  microblogHosts?: string[],
+): void {
+  const policy = contentSecurityPolicyFor(pictureHosts, microblogHosts);
   const headers = {
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
-    'Content-Security-Policy': contentSecurityPolicyFor(pictureHosts),
+    'Content-Security-Policy': policy,
+  };
+  const framedByUs = {
+    ...headers,
+    'Content-Security-Policy': policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
   };
   app.addHook('onSend', (req, reply, payload, done) => {
-    reply.headers(headers);
+    reply.headers(req.url.split('?')[0] === MICROBLOG_REDIRECT_PATH ? framedByUs : headers);
     // Over HTTP the header means nothing; over HTTPS (also ended at a trusted proxy) it keeps
     // phones from being talked down to plain HTTP later.
     if (req.protocol === 'https')

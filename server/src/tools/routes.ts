@@ -9,6 +9,7 @@ import { audioList, bookEpisodes, bookList, buy, playAudio } from './library';
 import { advertPage, advertPanel, voiceChannel } from './pages';
 import { registerForumPictures } from './forumPictures';
 import { registerPictures } from './pictures';
+import { MICROBLOG_REDIRECT_PATH } from '../http/security';
 import { registerPortalPictures } from './portalPictures';
 import {
   currentWeather,
@@ -43,6 +44,16 @@ export function registerTools(app: FastifyInstance, services: Services): void {
       .header('Cache-Control', 'no-cache')
       .send(script);
   });
+  // The microblog services' redirect page: the app reads the token from its address and never
+  // its content, which only tells a member who opened it elsewhere what it is.
+  app.get(MICROBLOG_REDIRECT_PATH, async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(
+        '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>微博授权</title><p>微博授权已返回，请回到析梦盒。</p></html>\n',
+      ),
+  );
   registerPictures(app);
   registerForumPictures(app, services);
   registerPortalPictures(app);

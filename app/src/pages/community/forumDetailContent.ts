@@ -8,6 +8,7 @@ import { floorLabel, int, numberPictures, rowsOf, showPicture, text } from './re
 import { pagerOps } from './pager';
 import { replyOf } from './session';
 import { succeeded } from './threadOutcome';
+import { microblogSharing } from './microblog';
 
 export type ReadingMode = 'default' | 'author' | 'replies';
 
@@ -65,6 +66,7 @@ const TAPS_IGNORED_MS = 500;
 export function createForumDetailContent(ctx: PageContext) {
   const { store, ui, community, images } = ctx;
   const { urls } = community;
+  const sharing = microblogSharing(ctx);
   const params = store.takeParams<Record<string, unknown>>();
   const tid = text(params.tid);
   const width = Math.floor(((globalThis.innerWidth as number | undefined) ?? 320) * (2 / 3));
@@ -494,9 +496,14 @@ export function createForumDetailContent(ctx: PageContext) {
       ui.ueppscript('', 'nav', 'favoriteUI', 1);
       patchStoredThread('favorite', state.favorite);
     },
+    /** The action bar's "分享": the thread's address on the community site, to a microblog. */
     weiboShare() {
-      ui.toast('分享功能即将开放');
+      const member = community.checkLogin();
+      if (!member) return;
+      const address = `${urls.siteRoot}forum.php?mod=viewthread&tid=${encodeURIComponent(tid)}`;
+      return sharing.sharestart(address, member, state.subject, 'forum_detail');
     },
+    ...sharing.ops,
     /** The composer added a reply. */
     update5() {
       showCount(state.replies + 1);

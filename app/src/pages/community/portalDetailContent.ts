@@ -6,6 +6,7 @@ import { definePage } from '../page';
 import { int, rowsOf, showPicture, text, type PendingPicture } from './replyValues';
 import { pagerOps } from './pager';
 import { replyOf } from './session';
+import { microblogSharing } from './microblog';
 
 export interface CommentRow {
   key: string;
@@ -68,6 +69,7 @@ export function avatarAddress(markup: string): string {
 export const createPortalDetailContent = definePage((ctx) => {
   const { store, ui, community, images } = ctx;
   const { urls } = community;
+  const sharing = microblogSharing(ctx);
   const params = store.takeParams<Record<string, unknown>>();
   const aid = text(params.aid);
   const width = Math.floor(((globalThis.innerWidth as number | undefined) ?? 320) * (2 / 3));
@@ -239,9 +241,14 @@ export const createPortalDetailContent = definePage((ctx) => {
         screen: 'portal_detail',
       };
     },
+    /** The action bar's "分享": the article's address on the community site, to a microblog. */
     weiboShare() {
-      ui.toast('分享功能即将开放');
+      const member = community.checkLogin();
+      if (!member) return;
+      const { url, title, screen } = ops.shareData();
+      return sharing.sharestart(url, member, title, screen);
     },
+    ...sharing.ops,
     /** The composer added a comment. */
     update5() {
       state.comments += 1;

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hashPassword } from '../server/src/auth/password.ts';
+import {
+  startMicroblogServices,
+  type MicroblogServices,
+} from '../server/test/microblogServices.ts';
+import { problems, startSystem, type System } from './harness.ts';
+import { Account } from './pages/account.ts';
+import { recordToasts, shot } from './pages/base.ts';
+import { openCommunity } from './pages/community.ts';
+import { Home } from './pages/home.ts';
+import { chooseService, MicroblogCompose, MicroblogLogin } from './pages/microblog.ts';
+import { openRemoteBooks, RemoteBookList } from './pages/remoteBooks.ts';
+import { openHotThread } from './pages/thread.ts';
+
+const SINA_KEY = '3456789012';
+let sys: System;
+let services: MicroblogServices;
+
+beforeAll(async () => {
+  services = await startMicroblogServices();
+  sys = await startSystem({
+    microblogTencentUrl: services.urls[0],
+    microblogSinaUrl: services.urls[1],
+    microblogNeteaseUrl: services.urls[2],
+    microblogSinaKey: SINA_KEY,
+  });
+});
+afterAll(async () => {
+  await sys?.close();
+  await services?.close();
+});
+
+let names = 0;
+async function newMember() {
+  const username = `读书人${++names}${Date.now() % 1000}`;
+  const password = 'dream-2024';
+  const uid = await sys.app.services.repos.members.create({
+    username,
+    email: `books${names}${Date.now()}@example.org`,
+    passwordHash: await hashPassword(password, 1024),
+    credits: 50,
+  });
+  return { uid: Number(uid), username, password };
+}
+
+/** A fresh browser with a new member logged in from the root Screen's account menu. */
+async function loggedIn(): Promise<{ page: Page; toasts: string[]; uid: number }> {
+  const who = await newMember();
+  const page = await sys.newPage({ open: false });
+  const toasts = await recordToasts(page);
+  await page.goto('/');
+  await new Home(page).shown();
+  const login = await new Account(page).openLogin();
+  await login.account.fill(who.username);
+  await login.password.fill(who.password);
+  await login.logIn();
+  await login.closed();
+  return { page, toasts, uid: who.uid };
+}
+
+describe('coin-priced books and microblog sharing', () => {
+  it('exchanges coins for a remote book and reads two of its episodes', async () => {
+    const { page, uid } = await loggedIn();
+    const shelf = await new Home(page).openPsychology();
+    const list = await openRemoteBooks(shelf);
+    expect(await list.note()).toContain('50 枚金币');
+
+    expect(await list.exchange('情绪急救手册')).toBe('兑换成功，请点【刷新】查看');
+    await list.tapHeader('刷新');
+    await RemoteBookList.answerHint(page, '下次不再提醒');
+    await expect.poll(() => list.note()).toContain('30 枚金币');
+    await shot(page, 'remote-book-list');
+    const coins = (await sys.app.services.repos.members.byUid(uid))!.credits;
+    expect(coins).toBe(30);
+
+    const episodes = await list.read('情绪急救手册');
+    expect(await episodes.title()).toBe('情绪急救手册');
+    const titles = await episodes.titles();
+    expect(titles.length).toBeGreaterThanOrEqual(2);
+    const reader = await episodes.open(0);
+    await reader.showsEpisode(titles[0]);
+    await reader.next();
+    await reader.showsEpisode(titles[1]);
+    await shot(page, 'remote-book-reader');
+
+    // the hint stays silent on this page once declined
+    await reader.back();
+    await episodes.back();
+    await list.refresh();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(problems(page)).toEqual([]);
+  });
+
+  it('binds Sina Weibo through its consent and shares a thread to it, then shares again without asking', async () => {
+    const { page, toasts, uid } = await loggedIn();
+    const community = await openCommunity(page);
+    const [subject] = await community.hotSubjects();
+    const thread = await openHotThread(community, subject);
+
+    await thread.share();
+    await chooseService(page, '新浪微博');
+    const login = new MicroblogLogin(page);
+    await login.root.waitFor();
+    await shot(page, 'microblog-login');
+    // the local provider consents at once and sends the browser back to the redirect page
+    await login.closed();
+    expect(services.asked).toEqual([
+      expect.objectContaining({
+        service: 1,
+        query: expect.objectContaining({
+          client_id: SINA_KEY,
+          response_type: 'token',
+          redirect_uri: `${sys.baseUrl}/weibo/callback.html`,
+          display: 'mobile',
+        }),
+      }),
+    ]);
+
+    const compose = await new MicroblogCompose(page).shown();
+    expect(await compose.text.inputValue()).toContain(subject);
+    await shot(page, 'microblog-compose');
+    await compose.send();
+    await expect.poll(() => toasts).toContain('分享到新浪微博成功');
+    await compose.closed();
+    expect(services.posts).toHaveLength(1);
+    expect(services.posts[0]).toMatchObject({ service: 1, path: '/2/statuses/update.json' });
+    expect(services.posts[0].fields.status).toContain(subject);
+    expect(services.posts[0].fields.status).toContain(`forum.php?mod=viewthread&tid=`);
+    // the token lives in protected storage, never in the plain store
+    const token = services.posts[0].fields.access_token;
+    const store = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(store).not.toContain(token);
+    expect(store).toContain(`"UID":"${uid}"`);
+
+    await thread.share();
+    await chooseService(page, '新浪微博');
+    const again = await new MicroblogCompose(page).shown();
+    expect(services.asked).toHaveLength(1);
+    await again.send();
+    await expect.poll(() => services.posts.length).toBe(2);
+    await again.closed();
+    expect(problems(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,47 @@
+/**
+ * Sharing to a microblog service: the service sheet of a share action, the login Screen
+ * `weibologin` with the service's authorisation page, and the compose Screen `weibosend`.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { ScreenObject, settled } from './base.ts';
+
+export type MicroblogService = '腾讯微博' | '新浪微博' | '网易微博';
+
+/** Chooses the service on the sheet a share action opens. */
+export async function chooseService(page: Page, service: MicroblogService): Promise<void> {
+  const sheet = page.locator('.van-action-sheet');
+  await sheet.waitFor();
+  await settled(sheet);
+  await sheet.locator('.van-action-sheet__item').filter({ hasText: service }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+export class MicroblogLogin extends ScreenObject {
+  constructor(page: Page) {
+    super(page, 'weibologin');
+  }
+
+  /** The frame of the authorisation page. */
+  get frame(): Locator {
+    return this.content.locator('iframe');
+  }
+}
+
+export class MicroblogCompose extends ScreenObject {
+  constructor(page: Page) {
+    super(page, 'weibosend');
+  }
+
+  protected async ready() {
+    await this.text.waitFor();
+  }
+
+  get text(): Locator {
+    return this.content.getByRole('textbox', { name: '分享内容' });
+  }
+
+  /** The header's "发送"; the Screen closes after the result. */
+  async send(): Promise<void> {
+    await this.tapHeader('发送');
+  }
+}
