@@ -864,6 +864,9 @@ export const migrations: Migration[] = [
     PRIMARY KEY (idtype, id, viewer, day)
   );
   CREATE INDEX space_views_day ON space_views(day);
+  `,
+  },
+  {
     // 9: the coins each post earned its author, so that deleting the post takes them back.
     sqlite: `
   ALTER TABLE posts ADD COLUMN coins INTEGER NOT NULL DEFAULT 0;
