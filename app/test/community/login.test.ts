@@ -244,6 +244,9 @@ describe('registering and logging in against the centre', () => {
   ])('%s shows its toast and changes no key', async (_case, typed, shown) => {
     const m = await member();
     const { t, login, main } = await loginScreen();
+    // the main window's avatar purge, a second after it opened, writes its own key: a slow
+    // password check must not make it part of what the login changed
+    main.dispose?.();
     const before = new Map(t.kv);
     Object.assign(login.state, typed(m));
     await login.ops.login();
