@@ -12,6 +12,9 @@ export const CENTRE_NAME = '澄湖心理研究所';
 export interface FrameState {
   title: string;
   rightText?: string;
+  /** the right control as an icon (a Vant icon name) with its accessible name */
+  rightIcon?: string;
+  rightLabel?: string;
   centreName?: string;
   centreUrl?: string;
 }
@@ -24,8 +27,8 @@ export interface ToolScreenOptions {
   centreName?: string;
   /** an operation of the content Pane asked for before the Screen closes (it stops sensors) */
   beforeClose?: string;
-  /** the header's right control: its text and what a tap does */
-  right?: { text: string; action: () => unknown };
+  /** the header's right control: its text (an icon's accessible name) and what a tap does */
+  right?: { text: string; action: () => unknown; icon?: string };
   /** an operation of the content Pane told about rotation and resize, after its new layout */
   resizeOp?: string;
 }
@@ -38,7 +41,9 @@ export function toolScreen(ctx: PageContext, options: ToolScreenOptions) {
   const { ui } = ctx;
   const state = reactive({
     title: options.title,
-    rightText: options.right?.text ?? '',
+    rightText: options.right?.icon ? '' : (options.right?.text ?? ''),
+    rightIcon: options.right?.icon ?? '',
+    rightLabel: options.right?.text ?? '',
     centreName: options.centreName ?? CENTRE_NAME,
     centreUrl: ctx.config.centreUrl,
   });
