@@ -354,6 +354,7 @@ describe('blog entries', () => {
     await until(t, () => o.state.active, 'the entry');
     await o.ops.favorite();
     await until(t, () => toasts(t).includes('收藏成功'), 'the favourite');
+    await t.settle();
     expect(o.heard).toContainEqual(['/nav', 'favoriteUI', 1]);
     const again = await openPage(
       t,
@@ -508,6 +509,7 @@ describe('albums and photos', () => {
     expect(grid.state.favorite).not.toBe('');
     await grid.ops.favorite();
     await until(t, () => toasts(t).includes('已经取消收藏'), 'the removal');
+    await t.settle();
     expect(grid.heard).toEqual([
       ['', 'cpic', 1],
       ['', 'cpic', ''],
