@@ -16,6 +16,7 @@ import { createBlogContent } from '../../src/pages/community/blogContent';
 import { createBlogDetailContent } from '../../src/pages/community/blogDetailContent';
 import { createRecord } from '../../src/pages/community/record';
 import { createRecordContent } from '../../src/pages/community/recordContent';
+import type { PageOps } from '../../src/host/types';
 import type { Page } from '../../src/pages/page';
 import type { PageContext } from '../../src/services/context';
 import { testApp } from '../support';
@@ -90,19 +91,23 @@ async function uploadPhoto(t: TestApp, albumid = ''): Promise<string> {
   );
 }
 
+/** The album repository's making of an album: owner, name, password hash (null: open). */
+type AlbumMaker = { create(uid: number, name: string, hash: string | null): Promise<number> };
+
 /** A new album of the owner's, with a password when given. */
 async function album(who: Member, name: string, password?: string): Promise<string> {
   const hash = password ? await hashPassword(password) : null;
-  return String(await centre.app.services.repos.albums.create(Number(who.uid), name, hash));
+  const albums = centre.app.services.repos.albums as unknown as AlbumMaker;
+  return String(await albums.create(Number(who.uid), name, hash));
 }
 
 /**
  * A page on the test host in its Screen (opened first) with listeners on the Screen and its
  * Panes; what they heard, in order.
  */
-async function openPage<P extends Page>(
+async function openPage<S extends object, O extends PageOps>(
   t: TestApp,
-  factory: (ctx: PageContext) => P,
+  factory: (ctx: PageContext) => Page<S, O>,
   screen: string,
   pane: string | undefined,
   params: Record<string, unknown>,
