@@ -126,6 +126,7 @@ describe('albums, photos and blog entries of a personal space', () => {
     await albums.open('私藏的梦');
     const grid = new PictureGrid(visitor.page);
     await grid.givePassword('wrong-one');
+    await grid.passwordAsked('密码有误！请重新输入:');
     await shot(visitor.page, 'space-password-360x640');
     await grid.givePassword(null, '密码有误！请重新输入:');
     await grid.closed();

@@ -104,6 +104,11 @@ export class PictureGrid extends ScreenObject {
     return new PhotoView(this.page).shown();
   }
 
+  /** Waits for the password prompt with the text. */
+  async passwordAsked(asked: string): Promise<void> {
+    await dialog(this.page, asked).waitFor();
+  }
+
   /** Answers the password prompt with the text (or "取消" when null). */
   async givePassword(password: string | null, asked = '请输入密码：'): Promise<void> {
     const box = dialog(this.page, asked);

@@ -336,6 +336,20 @@ describe('blog entries', () => {
     expect(t.host.windows.isOpen({ screen: 'blog_detail' })).toBe(false);
   });
 
+  it('a notice opens the entry from the network though a stored reply is there', async () => {
+    const blogid = await writeBlog(await device(owner), '提醒里的日志');
+    const t = await device(visitor);
+    const params = { uid: owner.uid, blogid };
+    const first = await openPage(t, createBlogDetailContent, 'blog_detail', 'content', params);
+    await until(t, () => first.state.active, 'the entry');
+    const stored = await openPage(t, createBlogDetailContent, 'blog_detail', 'content', params);
+    expect(stored.sent).toEqual([]);
+    const fromNotice = { ...params, view: 'blog', from: 'reminder' };
+    const o = await openPage(t, createBlogDetailContent, 'blog_detail', 'content', fromNotice);
+    await until(t, () => o.state.active, 'the entry from the notice');
+    expect(o.sent).toHaveLength(1);
+  });
+
   it('another member cannot delete an entry: the refusal is shown and the entry stays', async () => {
     const blogid = await writeBlog(await device(owner), '别人的日志');
     const t = await device(visitor);
