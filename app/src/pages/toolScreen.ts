@@ -14,6 +14,9 @@ export interface FrameState {
   /** the header's left control; "返回" unless given */
   backText?: string;
   rightText?: string;
+  /** the right control as an icon (a Vant icon name) with its accessible name */
+  rightIcon?: string;
+  rightLabel?: string;
   centreName?: string;
   centreUrl?: string;
 }
@@ -26,8 +29,8 @@ export interface ToolScreenOptions {
   centreName?: string;
   /** an operation of the content Pane asked for before the Screen closes (it stops sensors) */
   beforeClose?: string;
-  /** the header's right control: its text and what a tap does */
-  right?: { text: string; action: () => unknown };
+  /** the header's right control: its text (an icon's accessible name) and what a tap does */
+  right?: { text: string; action: () => unknown; icon?: string };
   /** an operation of the content Pane told about rotation and resize, after its new layout */
   resizeOp?: string;
 }
@@ -40,7 +43,9 @@ export function toolScreen(ctx: PageContext, options: ToolScreenOptions) {
   const { ui } = ctx;
   const state = reactive({
     title: options.title,
-    rightText: options.right?.text ?? '',
+    rightText: options.right?.icon ? '' : (options.right?.text ?? ''),
+    rightIcon: options.right?.icon ?? '',
+    rightLabel: options.right?.text ?? '',
     centreName: options.centreName ?? CENTRE_NAME,
     centreUrl: ctx.config.centreUrl,
   });

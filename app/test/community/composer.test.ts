@@ -4,7 +4,7 @@ import { createEditor } from '../../src/pages/community/composerScreen';
 import { createPopFace } from '../../src/pages/community/popFace';
 import { testApp, type TestApp } from '../support';
 import { startCentre, type Centre } from './centre';
-import { logIn, member, recordRequests, thread, toasts, until, type Member } from './forum';
+import { logIn, member, PNG, recordRequests, thread, toasts, until, type Member } from './forum';
 
 let centre: Centre;
 let dreamer: Member;
@@ -85,14 +85,6 @@ function wav(): Uint8Array {
   b.writeUInt32LE(samples, 40);
   return new Uint8Array(b);
 }
-
-/** A whole 1×1 PNG, what the camera double hands over. */
-const PNG = Uint8Array.from(
-  atob(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  ),
-  (c) => c.charCodeAt(0),
-);
 
 describe('each mode sends its request', () => {
   const base = '/source/plugin/oxan/rpc/';

@@ -89,3 +89,11 @@ export async function until(t: TestApp, condition: () => boolean, what = 'condit
   }
   throw new Error('timed out waiting for ' + what);
 }
+
+/** A whole 1×1 PNG, what the camera double hands over. */
+export const PNG = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  ),
+  (c) => c.charCodeAt(0),
+);

@@ -76,3 +76,31 @@ export function detailScreen(
     },
   };
 }
+
+const FULL_SCREEN_MOVE = 10;
+const TAPS_IGNORED_MS = 500;
+
+/**
+ * The content side of full-screen reading: a drag upwards of more than 10 points while the
+ * content is shown asks the Screen to open full screen, and taps are ignored for half a second
+ * after it; `moveOutsc` slides the content up by the header's height, or back.
+ */
+export function fullScreenGesture(ctx: PageContext, shown: () => boolean) {
+  const { store, ui } = ctx;
+  let ignoreTapsUntil = 0;
+  return {
+    tapIgnored: () => Date.now() < ignoreTapsUntil,
+    ops: {
+      touchMove(_dx: unknown, dy: unknown) {
+        if (Number(dy) >= -FULL_SCREEN_MOVE || !shown()) return;
+        if (store.getstorage(STORE_KEYS.fullScreen)) return;
+        ui.uescript('', 'openFscr');
+        ignoreTapsUntil = Date.now() + TAPS_IGNORED_MS;
+      },
+      moveOutsc() {
+        const h = Number(store.getstorage(STORE_KEYS.headerHeight)) || 0;
+        ui.disShowAnim(0, store.getstorage(STORE_KEYS.fullScreen) ? -h : h);
+      },
+    },
+  };
+}

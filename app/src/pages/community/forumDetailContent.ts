@@ -4,6 +4,7 @@ import { PLACEHOLDER, WAITING_PICTURE } from '../../services/images';
 import { STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 import type { PageContext } from '../../services/context';
 import { createBanner } from './banner';
+import { fullScreenGesture } from './detailScreen';
 import { floorLabel, int, numberPictures, rowsOf, showPicture, text } from './replyValues';
 import { pagerOps } from './pager';
 import { replyOf } from './session';
@@ -55,8 +56,6 @@ interface ReadAt {
 
 const GENDER: Record<string, string> = { '1': '男', '2': '女' };
 const NO_THREAD = '抱歉，指定的主题不存在或已被删除或正在被审核';
-const FULL_SCREEN_MOVE = 10;
-const TAPS_IGNORED_MS = 500;
 
 /**
  * The thread view's content: the opening post with its activity, then the replies page by page,
@@ -108,7 +107,7 @@ export function createForumDetailContent(ctx: PageContext) {
   });
   let avatarPrefix = '';
   let lastUcurl = '';
-  let ignoreTapsUntil = 0;
+  const gesture = fullScreenGesture(ctx, () => state.active);
   let readAt: ReadAt | null = store.getStorJson<ReadAt>(readAtKey);
   if (!readAt || typeof readAt !== 'object' || !readAt.pid) readAt = null;
 
@@ -399,7 +398,7 @@ export function createForumDetailContent(ctx: PageContext) {
 
     // ---- rows and the post
     async tapRow(key: unknown) {
-      if (Date.now() < ignoreTapsUntil || !state.active) return;
+      if (gesture.tapIgnored() || !state.active) return;
       const row = state.rows.find((r) => r.key === text(key));
       if (!row || !community.checkLogin()) return;
       const own = row.authorid === uid();
@@ -415,7 +414,7 @@ export function createForumDetailContent(ctx: PageContext) {
     /** The author row of the post. */
     tapAuthor() {
       const post = state.post;
-      if (!post || Date.now() < ignoreTapsUntil) return;
+      if (!post || gesture.tapIgnored()) return;
       if (post.authorid === uid() || !community.checkLogin()) return;
       ops.openProfile(post.authorid, post.author);
     },
@@ -535,16 +534,7 @@ export function createForumDetailContent(ctx: PageContext) {
 
     // ---- full-screen reading
     /** A touch move on the content: far enough upwards, the Screen goes full screen. */
-    touchMove(_dx: unknown, dy: unknown) {
-      if (Number(dy) >= -FULL_SCREEN_MOVE || !state.active) return;
-      if (store.getstorage(STORE_KEYS.fullScreen)) return;
-      ui.uescript('', 'openFscr');
-      ignoreTapsUntil = Date.now() + TAPS_IGNORED_MS;
-    },
-    moveOutsc() {
-      const h = int(store.getstorage(STORE_KEYS.headerHeight)) || 0;
-      ui.disShowAnim(0, store.getstorage(STORE_KEYS.fullScreen) ? -h : h);
-    },
+    ...gesture.ops,
 
     // the hot-post banner under the post
     fliptimerSet: () => banner.fliptimerSet(),

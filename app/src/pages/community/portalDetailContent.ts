@@ -3,6 +3,7 @@ import type { RequestFailure } from '../../services/community';
 import { PLACEHOLDER } from '../../services/images';
 import { STORE_KEYS } from '../../services/storeKeys';
 import { definePage } from '../page';
+import { fullScreenGesture } from './detailScreen';
 import { int, rowsOf, showPicture, text, type PendingPicture } from './replyValues';
 import { pagerOps } from './pager';
 import { replyOf } from './session';
@@ -15,9 +16,6 @@ export interface CommentRow {
   dateline: string;
   html: string;
 }
-
-const FULL_SCREEN_MOVE = 10;
-const TAPS_IGNORED_MS = 500;
 
 const IMG = /<img\b[^>]*>/gi;
 const attr = (tag: string, name: string) =>
@@ -96,7 +94,7 @@ export const createPortalDetailContent = definePage((ctx) => {
     /** counts up when the Pane must scroll to the top */
     scrollToTop: 0,
   });
-  let ignoreTapsUntil = 0;
+  const gesture = fullScreenGesture(ctx, () => state.active);
 
   const onFail = (f: RequestFailure) => {
     ui.closeToast();
@@ -192,7 +190,7 @@ export const createPortalDetailContent = definePage((ctx) => {
 
     /** A tap on a picture of the article or a comment. */
     viewimage(id: unknown) {
-      if (Date.now() < ignoreTapsUntil) return;
+      if (gesture.tapIgnored()) return;
       ui.viewimage(text(id), state.pictures);
     },
 
@@ -257,16 +255,7 @@ export const createPortalDetailContent = definePage((ctx) => {
     },
 
     // ---- full-screen reading
-    touchMove(_dx: unknown, dy: unknown) {
-      if (Number(dy) >= -FULL_SCREEN_MOVE || !state.active) return;
-      if (store.getstorage(STORE_KEYS.fullScreen)) return;
-      ui.uescript('', 'openFscr');
-      ignoreTapsUntil = Date.now() + TAPS_IGNORED_MS;
-    },
-    moveOutsc() {
-      const h = int(store.getstorage(STORE_KEYS.headerHeight)) || 0;
-      ui.disShowAnim(0, store.getstorage(STORE_KEYS.fullScreen) ? -h : h);
-    },
+    ...gesture.ops,
   };
 
   return {

@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+import { imgLoadErrSrc, imgLoadSucSrc, PLACEHOLDER } from '../../services/images';
+import { definePage } from '../page';
+import { rowsOf, text } from './replyValues';
+import { replyOf } from './session';
+import { spaceList, spaceViewOf } from './spaceList';
+
+export interface AlbumRow {
+  albumid: string;
+  albumname: string;
+  username: string;
+  uid: string;
+  /** the cover, once the image cache has it */
+  src: string;
+  updatetime: string;
+}
+
+/**
+ * A member's albums page by page. A refusal forgets the stored first page, so that the next
+ * visit asks the network again.
+ */
+export const createAlbumContent = definePage((ctx) => {
+  const { store, ui, community, images } = ctx;
+  const params = store.takeParams<Record<string, unknown>>();
+  const view = spaceViewOf(params.view);
+  const state = reactive({ rows: [] as AlbumRow[], page: 1, total: 1, empty: false });
+
+  const address = (page: number | '') =>
+    `${community.urls.home_url}&mod=space&do=album&view=${view}&page=${page}` +
+    `&uid=${encodeURIComponent(uid)}`;
+  const list = spaceList(ctx, state, { address, onReply: (r, page) => ops.loadListCb(r, page) });
+  const uid = view === 'me' ? list.me() : text(params.uid);
+
+  const ops = {
+    loadList: (page?: unknown, cacheRead?: unknown) =>
+      list.load(page ? Number(page) : '', !!cacheRead),
+    loadListCb(given: unknown, page?: unknown) {
+      const reply = replyOf(given);
+      list.settle();
+      if (list.refused(reply)) {
+        store.setstorage(address(page ? Number(page) : ''), '');
+        return;
+      }
+      list.takePages(reply);
+      const rows = rowsOf(reply.list).map((r) => {
+        const row: AlbumRow = reactive({
+          albumid: text(r.albumid),
+          albumname: text(r.albumname),
+          username: text(r.username),
+          uid: text(r.uid),
+          src: PLACEHOLDER,
+          updatetime: text(r.updatetime),
+        });
+        const pic = text(r.pic);
+        if (pic) void images.dis_imgcache(row, pic, pic, imgLoadSucSrc, imgLoadErrSrc);
+        return row;
+      });
+      if (state.page === 1) state.rows = [];
+      state.rows.push(...rows);
+      state.empty = state.rows.length === 0;
+    },
+    pullDown: () => list.pullDown(),
+    pullUp: () => list.pullUp(),
+    openAlbum(i: unknown) {
+      const row = state.rows[Number(i)];
+      if (!row) return;
+      store.setParams({
+        view,
+        albumid: row.albumid,
+        albumname: row.albumname,
+        aluid: row.uid,
+      });
+      ui.openwin('album_list', 'album_list', 10);
+    },
+  };
+
+  return {
+    state,
+    ops,
+    onReady() {
+      void images.init();
+      return list.start();
+    },
+  };
+});

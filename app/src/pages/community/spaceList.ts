@@ -1,0 +1,99 @@
+import type { RequestFailure } from '../../services/community';
+import type { PageContext } from '../../services/context';
+import { STORE_KEYS } from '../../services/storeKeys';
+import { int, text } from './replyValues';
+import { replyOf } from './session';
+
+/** The views a personal-space list is opened with: the member's own, or another member's. */
+export type SpaceView = 'me' | 'other';
+
+export const spaceViewOf = (view: unknown): SpaceView => (view === 'me' ? 'me' : 'other');
+
+/**
+ * A Screen title of the personal space: "我的…" for the member's own view, else the owner's
+ * name followed by "的…".
+ */
+export const spaceTitle = (params: Record<string, unknown>, thing: string) =>
+  spaceViewOf(params.view) === 'me' ? '我的' + thing : text(params.username) + '的' + thing;
+
+/** The page state a space list pages with. */
+export interface ListPaging {
+  page: number;
+  total: number;
+}
+
+export interface SpaceListOptions {
+  /** the address of page n, or of the first page for '' */
+  address(page: number | ''): string;
+  /** the reply handler of the page */
+  onReply(reply: Record<string, unknown>, page: number | ''): void;
+  /** a stored first page is shown, then asked for again at once */
+  refreshStored?: boolean;
+  /** the most pages pull-up asks for, whatever the server counts */
+  maxPages?: number;
+}
+
+/**
+ * The paging of a personal-space list (albums, pictures, blog entries, records): the first page
+ * from its stored reply at the first load ("加载中..." while nothing is stored), pull-down for a
+ * fresh first page, pull-up for the next page while there is one. Only the first page is stored.
+ */
+export function spaceList(ctx: PageContext, paging: ListPaging, options: SpaceListOptions) {
+  const { store, ui, community } = ctx;
+  const onFail = (f: RequestFailure) => {
+    ui.closeToast();
+    community.getJsonErr(f);
+  };
+
+  function load(page: number | '', cacheRead = false) {
+    const url = options.address(page);
+    if (!store.getstorage(url)) ui.busy('加载中...');
+    return community.request(url, (r) => options.onReply(replyOf(r), page), {
+      method: 'POST',
+      cacheRead,
+      cacheWrite: page === '',
+      onFail,
+    });
+  }
+
+  const lastPage = () => Math.min(paging.total, options.maxPages ?? Infinity);
+
+  const list = {
+    load,
+    /** Ends the pulls and the loading toast, as every reply of a list does first. */
+    settle() {
+      ui.closeToast();
+      ui.resetBV(0);
+      ui.resetBV(1);
+    },
+    /** The reply's page numbers, when it has them. */
+    takePages(reply: Record<string, unknown>) {
+      if (reply.ulte_curpage !== undefined) paging.page = int(reply.ulte_curpage) || 1;
+      if (reply.ulte_totalpage !== undefined) paging.total = int(reply.ulte_totalpage) || 1;
+    },
+    /** A refusal (`status` below 1): its message for 2000 ms; true when the reply was one. */
+    refused(reply: Record<string, unknown>): boolean {
+      if (int(reply.status) >= 1) return false;
+      ui.toast(text(reply.message), 2000);
+      return true;
+    },
+    pullDown: () => load('', false),
+    pullUp() {
+      if (paging.page < lastPage()) return load(paging.page + 1, false);
+      ui.resetBV(1);
+    },
+    /** The start: the pulls, then the first page (stored if there is one, and then fresh). */
+    async start() {
+      ui.setPageBounce(
+        () => void load('', false),
+        () => void list.pullUp(),
+      );
+      const stored = !!store.getstorage(options.address(''));
+      await load('', true);
+      if (stored && options.refreshStored) await load('', false);
+    },
+    /** The logged-in member's uid. */
+    me: () => store.getstorage(STORE_KEYS.uid) ?? '',
+  };
+  return list;
+}

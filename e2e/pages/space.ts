@@ -1,0 +1,209 @@
+/**
+ * The personal space's content Screens: a member's albums (`album`), an album's pictures
+ * (`album_list`), a photo (`album_detail`), blog entries (`blog`, `blog_detail`) and status
+ * records (`record`), with the bottom action bar of the two detail Screens.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { answer, dialog, ScreenObject, settled } from './base.ts';
+
+export type SpaceScreen = 'album' | 'blog' | 'record';
+
+/**
+ * Opens a space Screen the way the More tab does: `params` {view, uid, username}, then the
+ * Screen with transition 10. The journeys reach the window manager through the app's shell
+ * until the More tab's entries are there to tap.
+ */
+export async function openSpace(
+  page: Page,
+  screen: SpaceScreen,
+  params: { view: 'me' | 'other'; uid: string; username: string },
+): Promise<void> {
+  await page.evaluate(
+    ({ screen, params }) => {
+      localStorage.setItem('params', JSON.stringify(params));
+      type Shell = {
+        web: { host: { windows: { openScreen(o: Record<string, unknown>): void } } };
+      };
+      const el = document.querySelector('#app') as unknown as {
+        __vue_app__: { _context: { provides: Record<symbol, unknown> } };
+      };
+      const provides = el.__vue_app__._context.provides;
+      const shell = Object.getOwnPropertySymbols(provides)
+        .map((s) => provides[s] as Shell | undefined)
+        .find((v) => v?.web?.host?.windows);
+      shell!.web.host.windows.openScreen({
+        name: screen,
+        page: screen,
+        transition: 10,
+        flags: 4,
+        time: 275,
+      });
+    },
+    { screen, params },
+  );
+}
+
+/** The choice sheet over the page: taps the entry. */
+async function choose(page: Page, entry: string): Promise<void> {
+  const sheet = page.locator('.van-action-sheet');
+  await sheet.waitFor();
+  await settled(sheet);
+  await sheet.locator('.van-action-sheet__item').filter({ hasText: entry }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/** A member's albums. */
+export class Albums extends ScreenObject {
+  constructor(page: Page) {
+    super(page, 'album');
+  }
+
+  protected async ready() {
+    await this.content.locator('[data-el="albums"] li, .van-empty').first().waitFor();
+  }
+
+  async names(): Promise<string[]> {
+    return (await this.content.locator('[data-el="albums"] .name').allTextContents()).map((s) =>
+      s.trim(),
+    );
+  }
+
+  /** "上传" → "本地上传" with the gallery answering with the file. */
+  async upload(file: string): Promise<void> {
+    await this.tapHeader('上传');
+    const [chooser] = await Promise.all([
+      this.page.waitForEvent('filechooser'),
+      choose(this.page, '本地上传'),
+    ]);
+    await chooser.setFiles(file);
+  }
+
+  async open(name: string): Promise<PictureGrid> {
+    await this.content.locator('[data-el="albums"] button').filter({ hasText: name }).click();
+    return new PictureGrid(this.page);
+  }
+}
+
+/** The pictures of one album, three to a row. */
+export class PictureGrid extends ScreenObject {
+  constructor(page: Page) {
+    super(page, 'album_list');
+  }
+
+  protected async ready() {
+    await this.content.locator('[data-el="pictures"]').waitFor();
+  }
+
+  get pictures(): Locator {
+    return this.content.locator('[data-el="pictures"] button');
+  }
+
+  async openPicture(n = 0): Promise<PhotoView> {
+    await this.pictures.nth(n).click();
+    return new PhotoView(this.page).shown();
+  }
+
+  /** Waits for the password prompt with the text. */
+  async passwordAsked(asked: string): Promise<void> {
+    await dialog(this.page, asked).waitFor();
+  }
+
+  /** Answers the password prompt with the text (or "取消" when null). */
+  async givePassword(password: string | null, asked = '请输入密码：'): Promise<void> {
+    const box = dialog(this.page, asked);
+    await box.waitFor();
+    if (password === null) return answer(this.page, asked, '取消');
+    await box.getByRole('textbox').fill(password);
+    await answer(this.page, asked, '确定');
+  }
+}
+
+/** What the photo and blog entry views share: the content, the comments and the action bar. */
+class EntryView extends ScreenObject {
+  protected async ready() {
+    await this.content.locator('[data-el="entry"]').waitFor();
+    await this.bar.waitFor();
+  }
+
+  get bar(): Locator {
+    return this.pane('nav').getByRole('navigation');
+  }
+
+  get comments(): Locator {
+    return this.content.locator('[data-el="comments"] li');
+  }
+
+  async commentBanner(): Promise<string> {
+    return ((await this.content.locator('[data-el="commentBanner"]').textContent()) ?? '').trim();
+  }
+
+  /** Waits until a comment with the text shows, and gives its author. */
+  async commentBy(text: string): Promise<string> {
+    const row = this.comments.filter({ hasText: text }).first();
+    await row.waitFor();
+    return ((await row.locator('.author').textContent()) ?? '').trim();
+  }
+
+  /** The bar's "回复": the composer opens. */
+  async comment(): Promise<void> {
+    await this.bar.getByRole('button', { name: /回复/ }).click();
+  }
+
+  /** The bar's "删除" and the sheet's "删除"; the view closes. */
+  async delete(): Promise<void> {
+    await this.bar.getByRole('button', { name: /删除/ }).click();
+    await choose(this.page, '删除');
+    await this.closed();
+  }
+}
+
+export class PhotoView extends EntryView {
+  constructor(page: Page) {
+    super(page, 'album_detail');
+  }
+}
+
+export class BlogEntry extends EntryView {
+  constructor(page: Page) {
+    super(page, 'blog_detail');
+  }
+
+  async text(): Promise<string> {
+    return ((await this.content.locator('[data-el="entry"] .body').textContent()) ?? '').trim();
+  }
+}
+
+/** A member's blog entries. */
+export class Blogs extends ScreenObject {
+  constructor(page: Page) {
+    super(page, 'blog');
+  }
+
+  protected async ready() {
+    await this.content.locator('[data-el="entries"] .van-cell, .van-empty').first().waitFor();
+  }
+
+  /** The write icon: the composer opens in blog mode. */
+  async write(): Promise<void> {
+    await this.header.getByRole('button', { name: '写日志' }).click();
+  }
+
+  async subjects(): Promise<string[]> {
+    return (await this.content.locator('[data-el="entries"] .subject').allTextContents()).map((s) =>
+      s.trim(),
+    );
+  }
+
+  async waitFor(subject: string): Promise<void> {
+    await expect.poll(() => this.subjects()).toContain(subject);
+  }
+
+  async open(subject: string): Promise<BlogEntry> {
+    await this.content
+      .locator('[data-el="entries"] .van-cell')
+      .filter({ hasText: subject })
+      .click();
+    return new BlogEntry(this.page).shown();
+  }
+}
