@@ -50,7 +50,7 @@ function pictureAddress(ctx: Context, file: string): string {
 }
 
 function thumbAddress(ctx: Context, file: string): string {
-  return pictureAddress(ctx, file) + albumThumbSuffix();
+  return pictureAddress(ctx, file) + albumThumbSuffix;
 }
 
 /**
