@@ -100,7 +100,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe(`reading at each privacy level (${testEngine})`, () => {
+describe(`reading and commenting at each privacy level (${testEngine})`, () => {
   const expected: [PrivacyLevel, Record<Who, boolean>][] = [
     [0, { visitor: true, stranger: true, friend: true, owner: true }],
     [1, { visitor: false, stranger: false, friend: true, owner: true }],
@@ -149,26 +149,20 @@ describe(`reading at each privacy level (${testEngine})`, () => {
         expect([reads.entry.status, reads.photo.status]).toEqual([0, 0]);
         if (who === 'visitor' && level !== 2) expect(reads.grid.nologin).toBe('1');
       }
-    }
-    await setPrivacy(0);
-  });
-
-  it('comments follow the same rule, and visitors are asked to log in', async () => {
-    await setPrivacy(1);
-    const outcomes: Record<string, unknown[]> = {};
-    for (const who of ['visitor', 'stranger', 'friend'] as const) {
-      outcomes[who] = [];
+      // Commenting: a member who may see the thing; a visitor never (asked to log in).
+      const comments: number[] = [];
       for (const [idtype, id] of [
         ['blogid', blogid],
         ['picid', picid],
         ['doid', doid],
       ] as const) {
-        const r = await comment(as[who], idtype, id, `${who}来过`);
-        outcomes[who].push(r.status);
+        const r = await comment(c, idtype, id, `${who}来过`);
+        comments.push(r.status as number);
         if (who === 'visitor') expect(r.nologin).toBe('1');
       }
+      const mayComment = all && who !== 'visitor';
+      expect({ who, comments }).toEqual({ who, comments: Array(3).fill(mayComment ? 1 : -1) });
     }
-    expect(outcomes).toEqual({ visitor: [-1, -1, -1], stranger: [-1, -1, -1], friend: [1, 1, 1] });
     await setPrivacy(0);
   });
 

@@ -18,7 +18,14 @@ import { fail, notLoggedIn, type Reply } from '../http/reply';
 import { centreDay, centreTime } from '../text/centreTime';
 import { viewer } from './forum';
 import type { Route } from './rpc';
-import { commentPage, listScope, pagingOf, privacyLevel, refusedByPrivacy } from './space';
+import {
+  commentPage,
+  listScope,
+  pagingOf,
+  privacyLevel,
+  privacyRefusal,
+  refusedByPrivacy,
+} from './space';
 import { idParam, pageParam, pageSize } from './threads';
 import { albumFolder, albumThumbSuffix, isGeneratedAlbumFile } from './upload';
 import { maySee } from './visibility';
@@ -43,7 +50,7 @@ function pictureAddress(ctx: Context, file: string): string {
 }
 
 function thumbAddress(ctx: Context, file: string): string {
-  return pictureAddress(ctx, file) + albumThumbSuffix();
+  return pictureAddress(ctx, file) + albumThumbSuffix;
 }
 
 /**
@@ -191,8 +198,7 @@ async function albumPassword(ctx: Context): Promise<Reply> {
   if (!album) return fail(missingAlbum);
   const uid = await ctx.uid();
   const level = privacyLevel(album.privacy);
-  if (!(await maySee(repos, uid ?? 0, album.uid, level)))
-    return fail('由于对方的隐私设置，你无法查看该内容');
+  if (!(await maySee(repos, uid ?? 0, album.uid, level))) return fail(privacyRefusal);
   if (album.password_hash === null) return { status: '1', message: '' };
   if (!(await verifyPassword(ctx.params.text('viewpwd'), album.password_hash)))
     return fail('密码错误');

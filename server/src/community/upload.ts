@@ -261,9 +261,7 @@ export function isGeneratedAlbumFile(file: string): boolean {
 }
 
 /** The thumbnail address of an album picture: the full address followed by ".thumb.jpg". */
-export function albumThumbSuffix(): string {
-  return '.thumb.jpg';
-}
+export const albumThumbSuffix = '.thumb.jpg';
 
 /**
  * /data/attachment/album/<file>: uploaded album and blog pictures (generated names only) and the
@@ -272,8 +270,8 @@ export function albumThumbSuffix(): string {
 export function registerAlbumFiles(app: FastifyInstance, services: Services): void {
   app.get('/data/attachment/album/:file', async (req, reply) => {
     const asked = (req.params as { file: string }).file;
-    const file = asked.endsWith(albumThumbSuffix())
-      ? asked.slice(0, -albumThumbSuffix().length)
+    const file = asked.endsWith(albumThumbSuffix)
+      ? asked.slice(0, -albumThumbSuffix.length)
       : asked;
     reply.header('Cache-Control', 'public, max-age=86400');
     const drawn = spacePicture(file);
