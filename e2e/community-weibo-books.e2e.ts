@@ -93,12 +93,23 @@ describe('coin-priced books and microblog sharing', () => {
     expect(problems(page)).toEqual([]);
   });
 
-  it('binds Sina Weibo through its consent and shares a thread to it, then shares again without asking', async () => {
+  it('binds Sina Weibo through its consent (refused once) and shares a thread to it, then shares again without asking', async () => {
     const { page, toasts, uid } = await loggedIn();
     const community = await openCommunity(page);
     const [subject] = await community.hotSubjects();
     const thread = await openHotThread(community, subject);
 
+    // the member refuses first: the login Screen closes and nothing is composed
+    services.consent = 'refuse';
+    await thread.share();
+    await chooseService(page, '新浪微博');
+    const refused = new MicroblogLogin(page);
+    await refused.root.waitFor();
+    await refused.closed();
+    expect(await new MicroblogCompose(page).root.count()).toBe(0);
+    services.asked.length = 0;
+
+    services.consent = 'grant';
     await thread.share();
     await chooseService(page, '新浪微博');
     const login = new MicroblogLogin(page);
