@@ -11,7 +11,7 @@ import { recordToasts, shot } from './pages/base.ts';
 import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
 import { chooseService, MicroblogCompose, MicroblogLogin } from './pages/microblog.ts';
-import { openRemoteBooks, RemoteBookList } from './pages/remoteBooks.ts';
+import { openAudio, openRemoteBooks, RemoteList } from './pages/remoteBooks.ts';
 import { openHotThread } from './pages/thread.ts';
 
 const SINA_KEY = '3456789012';
@@ -69,7 +69,7 @@ describe('coin-priced books and microblog sharing', () => {
 
     expect(await list.exchange('情绪急救手册')).toBe('兑换成功，请点【刷新】查看');
     await list.tapHeader('刷新');
-    await RemoteBookList.answerHint(page, '下次不再提醒');
+    await RemoteList.answerHint(page, '下次不再提醒');
     await expect.poll(() => list.note()).toContain('30 枚金币');
     await shot(page, 'remote-book-list');
     const coins = (await sys.app.services.repos.members.byUid(uid))!.credits;
@@ -93,12 +93,44 @@ describe('coin-priced books and microblog sharing', () => {
     expect(problems(page)).toEqual([]);
   });
 
-  it('binds Sina Weibo through its consent and shares a thread to it, then shares again without asking', async () => {
+  it('exchanges coins for the second hypnosis audio; declining its hint leaves the books’ hint', async () => {
+    const { page, uid } = await loggedIn();
+    const menu = await new Home(page).openHypnosis();
+    const audio = await openAudio(menu, '下次不再提醒');
+    expect(await audio.playable()).toEqual(['深度放松引导（一）']);
+    expect(await audio.exchange('深度放松引导（二）')).toBe('兑换成功，请点【刷新】查看');
+    await audio.refresh();
+    expect(await audio.playable()).toEqual(['深度放松引导（一）', '深度放松引导（二）']);
+    expect(await audio.note()).toContain('40 枚金币');
+    expect((await sys.app.services.repos.members.byUid(uid))!.credits).toBe(40);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await shot(page, 'hypnosis-audio');
+    await audio.back();
+    await menu.back();
+
+    // the books' list still tells its own hint
+    const shelf = await new Home(page).openPsychology();
+    await openRemoteBooks(shelf);
+    expect(problems(page)).toEqual([]);
+  });
+
+  it('binds Sina Weibo through its consent (refused once) and shares a thread to it, then shares again without asking', async () => {
     const { page, toasts, uid } = await loggedIn();
     const community = await openCommunity(page);
     const [subject] = await community.hotSubjects();
     const thread = await openHotThread(community, subject);
 
+    // the member refuses first: the login Screen closes and nothing is composed
+    services.consent = 'refuse';
+    await thread.share();
+    await chooseService(page, '新浪微博');
+    const refused = new MicroblogLogin(page);
+    await refused.root.waitFor();
+    await refused.closed();
+    expect(await new MicroblogCompose(page).root.count()).toBe(0);
+    services.asked.length = 0;
+
+    services.consent = 'grant';
     await thread.share();
     await chooseService(page, '新浪微博');
     const login = new MicroblogLogin(page);

@@ -1,19 +1,17 @@
 /**
- * The remote books of the tools server: the list "精选心理学资料" with the server's own 【兑换】
- * and 【阅读】 controls, a book's episode list and the episode reader.
+ * The coin-priced material of the tools server: the lists "精选心理学资料" and "深度睡眠第三步"
+ * with the server's own 【兑换】, 【阅读】 and players, a book's episode list and its reader.
  */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { answer, ScreenObject } from './base.ts';
 import type { Bookshelf } from './books.ts';
+import type { HypnosisMenu } from './hypnosis.ts';
 
 const COIN_HINT = /【兑换】资料将扣减对应金币/;
 
-export class RemoteBookList extends ScreenObject {
-  constructor(page: Page) {
-    super(page, 'xlxRemoteList');
-  }
-
+/** A list page of the server's fragment: its items, the coin note, 【兑换】 and "刷新". */
+export class RemoteList extends ScreenObject {
   protected async ready() {
     await this.content.locator('.xmh-library').waitFor();
   }
@@ -23,8 +21,8 @@ export class RemoteBookList extends ScreenObject {
     await answer(page, COIN_HINT, button);
   }
 
-  /** A book's entry in the server's list. */
-  book(title: string): Locator {
+  /** An entry of the server's list by its title. */
+  item(title: string): Locator {
     return this.content.locator('li').filter({ hasText: title });
   }
 
@@ -33,33 +31,64 @@ export class RemoteBookList extends ScreenObject {
     return ((await this.content.locator('.xmh-library-note').textContent()) ?? '').trim();
   }
 
-  /** 【兑换】 of a book; waits for the server's answer in the note. */
+  /** 【兑换】 of an entry; waits for the server's answer in the note. */
   async exchange(title: string): Promise<string> {
     const before = await this.note();
-    await this.button('【兑换】', this.book(title)).click();
+    await this.button('【兑换】', this.item(title)).click();
     await expect.poll(() => this.note()).not.toBe(before);
     return this.note();
   }
 
   /** "刷新": the list is asked for again (and the hint shows again unless silenced). */
   async refresh(): Promise<void> {
-    const old = this.content.locator('.xmh-library');
+    // the fragment shown so far is marked, so that its going is told from the next one's coming
+    const fragment = this.content.locator('.xmh-library');
+    await fragment.evaluate((el) => el.setAttribute('data-shown-before', ''));
     await this.tapHeader('刷新');
-    await old.waitFor({ state: 'detached' });
+    await this.content.locator('.xmh-library[data-shown-before]').waitFor({ state: 'detached' });
     await this.ready();
+  }
+}
+
+export class RemoteBookList extends RemoteList {
+  constructor(page: Page) {
+    super(page, 'xlxRemoteList');
   }
 
   /** 【阅读】 of a book: its episode list. */
   async read(title: string): Promise<Episodes> {
-    await this.button('【阅读】', this.book(title)).click();
+    await this.button('【阅读】', this.item(title)).click();
     return new Episodes(this.page).shown();
   }
+}
+
+/** The hypnosis audio of the third deep-sleep step. */
+export class AudioList extends RemoteList {
+  constructor(page: Page) {
+    super(page, 'mireoApp_cm3');
+  }
+
+  /** The titles of the entries the member may play. */
+  async playable(): Promise<string[]> {
+    const rows = this.content.locator('li').filter({ has: this.page.locator('audio') });
+    return (await rows.locator('h4').allTextContents()).map((t) => t.trim());
+  }
+}
+
+/** "更多精选" of the hypnosis menu: the audio page once its coin hint is answered. */
+export async function openAudio(
+  menu: HypnosisMenu,
+  hint: '我知道了' | '下次不再提醒',
+): Promise<AudioList> {
+  await menu.tapHeader('更多精选');
+  await RemoteList.answerHint(menu.page, hint);
+  return new AudioList(menu.page).shown();
 }
 
 /** "更多精选" of the psychology shelf: the remote list once the coin hint is answered. */
 export async function openRemoteBooks(shelf: Bookshelf): Promise<RemoteBookList> {
   await shelf.tapHeader('更多精选');
-  await RemoteBookList.answerHint(shelf.page, '我知道了');
+  await RemoteList.answerHint(shelf.page, '我知道了');
   return new RemoteBookList(shelf.page).shown();
 }
 

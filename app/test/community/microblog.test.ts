@@ -275,6 +275,10 @@ describe('authorisation against the local OAuth 2.0 server, and posting', () => 
     await t.host.files.write('/upload/moon.jpg', new Uint8Array([1, 2, 3, 4, 5]));
     t.answers.picture.push('/upload/moon.jpg');
     await send.ops.fromGallery();
+    // the thumbnail's sheet: "预览" opens the viewer, the picture stays
+    t.answers.sheet.push(1);
+    await send.ops.tapPicture();
+    expect(t.log.at(-1)).toMatchObject({ type: 'imageViewer', urls: [send.state.picture!.url] });
     await send.ops.wbSend();
     expect(services.posts[0]).toMatchObject({
       path: '/api/t/add_pic',
@@ -298,8 +302,12 @@ describe('authorisation against the local OAuth 2.0 server, and posting', () => 
     await authorise(t);
     const send = await compose(t);
     await t.host.files.write('/upload/lake.jpg', new Uint8Array([9, 9, 9]));
-    t.answers.picture.push('/upload/lake.jpg');
+    await t.host.files.write('/upload/first.jpg', new Uint8Array([1]));
+    t.answers.picture.push('/upload/first.jpg', '/upload/lake.jpg');
+    await send.ops.fromGallery();
+    // a new picture replaces the one chosen before
     await send.ops.fromCamera();
+    expect(send.state.picture?.path).toBe('/upload/lake.jpg');
     await send.ops.wbSend();
     expect(services.posts.map((p) => [p.path, p.picture, p.fields.upload_image_url])).toEqual([
       ['/statuses/upload.json', 3, undefined],
