@@ -10,7 +10,7 @@ import { openActionBar } from './popNav';
 import { numberArticlePictures } from './portalDetailContent';
 import { fullSizeAddress, int, rowsOf, showPicture, text } from './replyValues';
 import { replyOf } from './session';
-import { shareToMicroblog } from './sharing';
+import { microblogSharing } from './microblog';
 
 /** The two kinds of personal-space entry with a view of their own: a photo and a blog entry. */
 export type EntryKind = 'album' | 'blog';
@@ -173,6 +173,8 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
     store.setStorJson(entryUrl(''), stored);
   }
 
+  const sharing = microblogSharing(ctx);
+
   const ops = {
     loadEntry: () => load('', 'first'),
     loadEntryCb(given: unknown, how: unknown = 'first') {
@@ -311,12 +313,7 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
         kind === 'album'
           ? `home.php?mod=space&do=album&uid=${owner}&picid=${id}`
           : `home.php?mod=space&do=blog&uid=${owner}&id=${id}`;
-      shareToMicroblog(ctx, {
-        url: urls.siteRoot + path,
-        uid,
-        title: state.title,
-        screen: spec.screen,
-      });
+      return sharing.sharestart(urls.siteRoot + path, uid, state.title, spec.screen);
     },
 
     /** The bar's delete (the owner only), after a choice sheet. */
@@ -343,6 +340,8 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
 
     // ---- full-screen reading
     ...gesture.ops,
+    // the login Screen's reports during a microblog authorisation
+    ...sharing.ops,
   };
 
   return {
