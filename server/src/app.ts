@@ -8,6 +8,7 @@ import { registerModeration } from './community/moderation';
 import { newestScript } from './community/newest';
 import { portalScript } from './community/portal';
 import { registerScript, type Script } from './community/rpc';
+import { searchScript } from './community/search';
 import { ucScript } from './community/uc';
 import { registerAlbumFiles } from './community/upload';
 import { nobodysHash } from './auth/password';
@@ -34,6 +35,7 @@ export const communityScripts: Script[] = [
   newestScript,
   portalScript,
   ucScript,
+  searchScript,
 ];
 
 /** Addresses whose replies the app reads as data: failures there answer with a JSON status. */

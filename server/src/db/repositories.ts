@@ -7,6 +7,7 @@ import { AlbumRepository } from './albums';
 import { BookRepository } from './books';
 import { FavoriteRepository } from './favorites';
 import { FriendRepository } from './friends';
+import { FriendRequestRepository } from './friendRequests';
 import { ForumRepository } from './forums';
 import { InboxRepository } from './inbox';
 import { MemberRepository } from './members';
@@ -16,9 +17,11 @@ import { PostRepository } from './posts';
 import { PrivacyRepository } from './privacy';
 import { RateLimitRepository } from './rateLimits';
 import { inTransaction, Repository, takeTurn, turns } from './repository';
+import { SearchRepository } from './search';
 import { SeccodeRepository } from './seccodes';
 import { SessionRepository } from './sessions';
 import { SiteSettingsRepository } from './siteSettings';
+import { SpaceRepository } from './space';
 import { ThreadPurchaseRepository } from './threadPurchases';
 
 export interface RepositorySet {
@@ -39,6 +42,9 @@ export interface RepositorySet {
   threadPurchases: ThreadPurchaseRepository;
   portal: PortalRepository;
   books: BookRepository;
+  friendRequests: FriendRequestRepository;
+  space: SpaceRepository;
+  search: SearchRepository;
 }
 
 export interface Repositories extends RepositorySet {
@@ -78,6 +84,9 @@ export function repositories(store: Store): Repositories {
     threadPurchases: new ThreadPurchaseRepository(store),
     portal: new PortalRepository(store),
     books: new BookRepository(store),
+    friendRequests: new FriendRequestRepository(store),
+    space: new SpaceRepository(store),
+    search: new SearchRepository(store),
   };
   return {
     ...set,
