@@ -294,6 +294,55 @@ describe(`who reads and writes what (${testEngine})`, () => {
     expect(traces.map((r) => r.uid)).toContain(String(uid.owner));
   });
 
+  it('writes: each one acts only for themselves, a visitor is asked to log in', async () => {
+    const tid = await newThread(friend, '访问表里的帖子', '正文');
+    const kept = await home(
+      owner,
+      `&mod=spacecp&ac=favorite&type=thread&id=${tid}&favoritesubmit=yes`,
+    );
+    const writes: Array<[string, (c: Client) => Promise<Json>, Record<Who, string>]> = [
+      [
+        'favourite a thread',
+        (c) => home(c, `&mod=spacecp&ac=favorite&type=thread&id=${tid}&favoritesubmit=yes`),
+        { visitor: 'login', other: 'done', friend: 'done', owner: 'done' },
+      ],
+      [
+        "remove the owner's favourite",
+        (c) =>
+          home(c, `&mod=spacecp&ac=favorite&op=delete&deletesubmit=true&favid=${kept.favorite_id}`),
+        { visitor: 'login', other: 'refused', friend: 'refused', owner: 'done' },
+      ],
+      [
+        'ask the owner for friendship',
+        (c) => addFriend(c, uid.owner),
+        { visitor: 'login', other: 'done', friend: 'refused', owner: 'refused' },
+      ],
+      [
+        'end a friendship with the owner',
+        (c) => ignoreFriend(c, uid.owner),
+        // other only asked: ignoring is for requests one was sent, so there is nothing to end
+        { visitor: 'login', other: 'refused', friend: 'done', owner: 'refused' },
+      ],
+    ];
+    const done = new Set(['好友请求已发送，请等待对方验证', '已解除好友关系', '已忽略该好友请求']);
+    for (const [what, write, expected] of writes) {
+      for (const [who, client] of Object.entries(clients()) as Array<[Who, Client]>) {
+        const reply = await write(client);
+        const got =
+          reply.nologin === '1'
+            ? 'login'
+            : reply.status === 1 || reply.status === '1' || done.has(String(reply.status))
+              ? 'done'
+              : 'refused';
+        expect({ what, who, got }).toEqual({ what, who, got: expected[who] });
+      }
+    }
+    // the friendship ended above comes back for the tests that follow; other's request goes
+    expect((await ignoreFriend(owner, uid.other)).status).toBe('已忽略该好友请求');
+    await addFriend(friend, uid.owner);
+    await acceptFriend(owner, uid.friend);
+  });
+
   it('a favourite of another member cannot be removed by the visitor or another member', async () => {
     const tid = await newThread(friend, '可以收藏的帖子', '正文');
     const added = await home(
@@ -569,5 +618,56 @@ describe(`members online, searched and nearby (${testEngine})`, () => {
     expect(
       distanceMetres({ latitude: 30, longitude: 179.9 }, { latitude: 30, longitude: -179.9 }),
     ).toBeLessThan(20_000);
+  });
+});
+
+describe(`the seeded spaces (${testEngine})`, () => {
+  let seeded: TestServer;
+  let xiaoman: Client;
+
+  beforeAll(async () => {
+    seeded = await startServer({ memberPassword: 'seed-member-pw' });
+    xiaoman = new Client(seeded.url);
+    const login = await xiaoman.community('member.php', '&mod=logging&action=login', {
+      username: '小满',
+      password: 'seed-member-pw',
+    });
+    expect(login.json?.status).toBe('LoginSuccess');
+  });
+  afterAll(() => seeded.close());
+
+  it('give 小满 friends, waiting requests, notices, favourites and members nearby', async () => {
+    const friends = await list(xiaoman, 'home.php', '&mod=space&do=friend');
+    expect(friends.map((r) => r.username).sort()).toEqual(['北方的狼', '半夏', '莫问'].sort());
+    const requests = await list(xiaoman, 'home.php', '&mod=spacecp&ac=friend&op=request');
+    expect(requests).toHaveLength(3);
+    expect(await counts(xiaoman)).toMatchObject({ friend_request_num: 3 });
+    const notices = await list(xiaoman, 'home.php', '&mod=space&do=notice');
+    expect(new Set(notices.map((n) => n.type))).toEqual(new Set(['friend', 'post', 'system']));
+    const favourites = await list(xiaoman, 'home.php', '&mod=space&do=favorite&type=all');
+    expect(favourites.length).toBeGreaterThan(0);
+    const near = await list(xiaoman, 'search.php', '&mod=nearuser&distance=30000&searchsubmit=yes');
+    const names = near.map((r) => r.nickname);
+    expect(names).toContain('半夏');
+    // those who keep their position to themselves are not among them
+    expect(names).not.toContain('北方的狼');
+    expect(names).not.toContain('阿柚');
+    const distances = near.map((r) => Number(r.distance));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    const visitors = await list(xiaoman, 'home.php', '&mod=space&do=friend&view=visitor');
+    expect(visitors.map((r) => r.username).sort()).toEqual(['半夏', '莫问'].sort());
+  });
+
+  it('draw avatars of their own for seeded members', async () => {
+    const picture = async (uid: number) => {
+      const response = await fetch(`${seeded.url}/uc_server/avatar.php?uid=${uid}&size=middle`);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      return Buffer.from(await response.arrayBuffer());
+    };
+    const fallback = await picture(999999);
+    const [a, b] = [await picture(5), await picture(6)];
+    expect(a.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+    expect(a.equals(fallback)).toBe(false);
+    expect(a.equals(b)).toBe(false);
   });
 });

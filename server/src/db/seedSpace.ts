@@ -157,15 +157,10 @@ export async function seedSpace(repos: RepositorySet, dataDir: string): Promise<
   }
   const me = uids.get(host);
   if (me === undefined) return;
-  const both = (pairs: Array<[string, ...unknown[]]>) =>
-    pairs.flatMap(([name, ...rest]) => {
-      const uid = uids.get(name);
-      return uid === undefined ? [] : [[uid, ...rest] as const];
-    });
-  for (const [uid, gender, birthyear, resideprovince] of both(profiles) as Array<
-    readonly [number, number, number, string]
-  >)
-    await repos.space.setProfile(uid, { gender, birthyear, resideprovince });
+  for (const [name, gender, birthyear, resideprovince] of profiles) {
+    const uid = uids.get(name);
+    if (uid !== undefined) await repos.space.setProfile(uid, { gender, birthyear, resideprovince });
+  }
   for (const [a, b] of friendships) {
     const [ua, ub] = [uids.get(a), uids.get(b)];
     if (ua !== undefined && ub !== undefined) await repos.friends.befriend(ua, ub);
@@ -183,9 +178,9 @@ export async function seedSpace(repos: RepositorySet, dataDir: string): Promise<
       fromIdtype: 'friendrequest',
     });
   }
-  for (const [uid, north, east, shown] of both(positions) as Array<
-    readonly [number, number, number, boolean]
-  >) {
+  for (const [name, north, east, shown] of positions) {
+    const uid = uids.get(name);
+    if (uid === undefined) continue;
     const latitude = centrePosition.latitude + north / metresPerDegree;
     const longitude =
       centrePosition.longitude +
