@@ -67,16 +67,23 @@ async function nearby(ctx: Context): Promise<Reply> {
   if (!here || here.at < now - positionLifetime)
     return fail('暂时无法获取您的位置，请开启定位后下拉刷新');
   const found = (await space.nearbyCandidates(uid, boxAround(here, metres), now - positionLifetime))
-    .map((m) => ({ m, metres: Math.round(distanceMetres(here, m)) }))
+    .map((m) => ({ uid: m.uid, metres: Math.round(distanceMetres(here, m)) }))
     .filter((f) => f.metres <= metres)
-    .sort((a, b) => a.metres - b.metres || a.m.uid - b.m.uid);
-  const rows = found.slice((page - 1) * pageSize, page * pageSize);
+    .sort((a, b) => a.metres - b.metres || a.uid - b.uid);
+  const shown = found.slice((page - 1) * pageSize, page * pageSize);
+  const rows = new Map(
+    (
+      await space.memberRows(
+        uid,
+        shown.map((f) => f.uid),
+      )
+    ).map((r) => [r.uid, r]),
+  );
   return ok('', {
-    list: rows.map(({ m, metres: d }) => ({
-      ...memberRow(m, now),
-      nickname: m.username,
-      distance: String(d),
-    })),
+    list: shown.flatMap(({ uid: near, metres: d }) => {
+      const row = rows.get(near);
+      return row ? [{ ...memberRow(row, now), nickname: row.username, distance: String(d) }] : [];
+    }),
     ...paging(page, found.length),
   });
 }

@@ -1,7 +1,7 @@
-// The search script's finds: threads, albums, members, articles and blog entries whose words
-// contain the searched ones, only among what the searcher may see (no held threads; albums and
-// blog entries by their owners' privacy). Words reach SQL as a bound LIKE pattern with its
-// wildcards escaped.
+// The search script's finds: threads and blog entries by subject, albums and members by name,
+// articles by title or summary, each containing the searched words, and only what the searcher
+// may see (no held threads; albums and blog entries by their owners' privacy). Words reach SQL
+// as a bound LIKE pattern with its wildcards escaped.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { visibleTo } from '../community/visibility';
 import { Repository } from './repository';
@@ -58,11 +58,11 @@ export class SearchRepository extends Repository {
   async threads(words: string, page: number, size: number): Promise<Found<FoundThread>> {
     const base = this.db
       .selectFrom('threads as t')
-      .innerJoin('posts as p', (j) => j.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
       .where('t.held', '=', 0)
-      .where((eb) => eb.or([this.contains('t.subject', words), this.contains('p.message', words)]));
+      .where(this.contains('t.subject', words));
     const [rows, count] = await Promise.all([
       base
+        .innerJoin('posts as p', (j) => j.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
         .select(['t.tid', 't.subject', 'p.message', 't.replies', 't.views', 't.dateline'])
         .orderBy('t.dateline', 'desc')
         .orderBy('t.tid', 'desc')
@@ -157,7 +157,7 @@ export class SearchRepository extends Repository {
     const base = this.db
       .selectFrom('blogs as b')
       .innerJoin('members as m', 'm.uid', 'b.uid')
-      .where((eb) => eb.or([this.contains('b.subject', words), this.contains('b.message', words)]))
+      .where(this.contains('b.subject', words))
       .where(visibleTo(viewer, 'b.uid', 'm.privacy_blog'));
     const [rows, count] = await Promise.all([
       base

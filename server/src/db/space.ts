@@ -23,7 +23,8 @@ export interface VisitRow extends MemberListRow {
   dateline: number;
 }
 
-export interface NearbyCandidate extends MemberListRow {
+export interface NearbyCandidate {
+  uid: number;
   latitude: number;
   longitude: number;
 }
@@ -252,7 +253,8 @@ export class SpaceRepository extends Repository {
 
   /**
    * Members who let their position be used, reported since `since`, inside the box around a
-   * point (the caller measures the true distance); the viewer left out.
+   * point (the caller measures the true distance, then asks `memberRows` for the page it
+   * shows); the viewer left out.
    */
   async nearbyCandidates(
     viewer: number,
@@ -261,7 +263,7 @@ export class SpaceRepository extends Repository {
   ): Promise<NearbyCandidate[]> {
     let query = this.db
       .selectFrom('members as m')
-      .select((eb) => [...this.memberRow(viewer)(eb), 'm.latitude', 'm.longitude'])
+      .select(['m.uid', 'm.latitude', 'm.longitude'])
       .where('m.location_public', '=', 1)
       .where('m.uid', '<>', viewer)
       .where('m.position_at', '>=', since)
@@ -277,10 +279,21 @@ export class SpaceRepository extends Repository {
           );
     const rows = await query.execute();
     return rows.map((r) => ({
-      ...numbers(r),
+      uid: Number(r.uid),
       latitude: Number(r.latitude),
       longitude: Number(r.longitude),
     }));
+  }
+
+  /** Member list rows of these members for `viewer`, in no particular order. */
+  async memberRows(viewer: number, uids: number[]): Promise<MemberListRow[]> {
+    if (uids.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('members as m')
+      .select(this.memberRow(viewer))
+      .where('m.uid', 'in', uids)
+      .execute();
+    return rows.map(numbers);
   }
 
   /** What the profile card tells of the member (the seed writes it; members cannot yet). */
