@@ -322,21 +322,19 @@ export class SpaceRepository extends Repository {
   }
 
   /**
-   * When this instance last noted each member's activity: on a database of its own, a poll
-   * within the minute needs no statement at all. On a shared one every instance asks the
-   * database, whose condition keeps it at one write a minute.
+   * When this instance last noted each member's activity, so that a poll within the minute needs
+   * no statement at all. Right with other instances too: the stored time is at least the one
+   * this instance wrote, whoever wrote after it.
    */
-  private readonly touched: Map<number, number> | undefined = this.store.shared
-    ? undefined
-    : new Map();
+  private readonly touched = new Map<number, number>();
 
   /** The member's app asked the server something just now (at most one write a minute). */
   async touch(uid: number): Promise<void> {
     const now = nowSeconds();
-    const last = this.touched?.get(uid);
+    const last = this.touched.get(uid);
     if (last !== undefined && last >= now - 60) return;
-    if (this.touched && this.touched.size >= 100_000) this.touched.clear();
-    this.touched?.set(uid, now);
+    if (this.touched.size >= 100_000) this.touched.clear();
+    this.touched.set(uid, now);
     await this.db
       .updateTable('members')
       .set({ lastactivity: now })
