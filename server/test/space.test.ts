@@ -445,6 +445,7 @@ describe(`favourites by kind (${testEngine})`, () => {
         idtype: 'blogid',
         id: String(blog.blogid),
         title: '朋友的日志',
+        uid: String(uid.friend),
         spaceuid: String(uid.friend),
         username: 'space_friend',
       }),
@@ -460,6 +461,12 @@ describe(`favourites by kind (${testEngine})`, () => {
     expect((await kind('all')).map((r) => r.idtype)).toEqual(
       expect.arrayContaining(['tid', 'blogid', 'albumid', 'aid']),
     );
+
+    // a thread posted anonymously does not tell its author through the favourite
+    await sql`UPDATE threads SET anonymous = 1 WHERE tid = ${tid}`.execute(db());
+    const anonymous = (await kind('thread')).find((r) => r.id === String(tid));
+    expect(anonymous).toMatchObject({ uid: '0', spaceuid: '0', username: '匿名' });
+    await sql`UPDATE threads SET anonymous = 0 WHERE tid = ${tid}`.execute(db());
 
     // The friend makes their blog entries private: another member can no longer keep them, and
     // the owner's list no longer shows the one kept.

@@ -56,17 +56,21 @@ async function favorites(ctx: Context): Promise<Reply> {
   const seesAuthor = (r: { anonymous: number; spaceuid: number }) =>
     r.anonymous !== 1 || r.spaceuid === reader.uid || isModerator(reader);
   return ok('', {
-    list: list.rows.map((r) => ({
-      favid: String(r.favid),
-      idtype: r.idtype,
-      id: String(r.id),
-      uid: String(reader.uid),
-      spaceuid: seesAuthor(r) ? String(r.spaceuid) : '0',
-      username: seesAuthor(r) ? r.username : '匿名',
-      title: r.title,
-      pic: r.cover ? `${ctx.base}/data/attachment/album/${r.cover}` : '',
-      dateline: centreTime(r.dateline),
-    })),
+    list: list.rows.map((r) => {
+      const owner = seesAuthor(r) ? String(r.spaceuid) : '0';
+      // `uid` is the owner too: the app opens a kept blog entry or thread by its author
+      return {
+        favid: String(r.favid),
+        idtype: r.idtype,
+        id: String(r.id),
+        uid: owner,
+        spaceuid: owner,
+        username: seesAuthor(r) ? r.username : '匿名',
+        title: r.title,
+        pic: r.cover ? `${ctx.base}/data/attachment/album/${r.cover}` : '',
+        dateline: centreTime(r.dateline),
+      };
+    }),
     ...paging(page, list.total),
   });
 }
