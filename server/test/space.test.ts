@@ -236,6 +236,9 @@ describe(`who reads and writes what (${testEngine})`, () => {
     expect(friendsOfOwner).toEqual([
       expect.objectContaining({ uid: String(uid.friend), username: 'space_friend', isfriend: '1' }),
     ]);
+    // the message composer's picker reads when the friend was last active
+    expect(friendsOfOwner[0].lastvisit).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(Number(friendsOfOwner[0].ldateline)).toBeGreaterThan(0);
   });
 
   it('a profile shows counters by privacy, favourites to the owner only, friendship in button', async () => {

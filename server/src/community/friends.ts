@@ -226,7 +226,15 @@ async function memberLists(ctx: Context): Promise<Reply> {
     view === 'online'
       ? await space.online(uid, now - onlineSeconds, page, pageSize)
       : await space.friends(uid, page, pageSize);
-  return ok('', { list: list.rows.map((r) => memberRow(r, now)), ...paging(page, list.total) });
+  return ok('', {
+    // the message composer's friend picker also shows when each was last active
+    list: list.rows.map((r) => ({
+      ...memberRow(r, now),
+      lastvisit: r.lastactivity > 0 ? centreTime(r.lastactivity) : '',
+      ldateline: String(r.lastactivity),
+    })),
+    ...paging(page, list.total),
+  });
 }
 
 /** A whole number from the search form; empty gives `otherwise`. */
