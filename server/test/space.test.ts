@@ -269,6 +269,8 @@ describe(`who reads and writes what (${testEngine})`, () => {
       isfriend: '0',
       button: { title: 'add' },
     });
+    const threads = await home(other, `&mod=space&do=thread&uid=${uid.owner}&type=thread`);
+    expect(threads.total).toBe((await card(other)).threads);
     expect(await card(visitor)).toMatchObject({ blogs: '0', isfriend: '0' });
     expect(await home(visitor, '&mod=space&do=profile&uid=')).toMatchObject({ nologin: '1' });
     expect(await home(owner, '&mod=space&do=profile&uid=999999')).toMatchObject({

@@ -140,6 +140,8 @@ async function memberThreads(ctx: Context): Promise<Reply> {
     status: 1,
     message: '',
     list: list.rows.map((t) => threadListRow(t, reader)),
+    // the profile card's thread counter
+    total: String(list.total),
     ...paging(page, list.total),
   };
 }
