@@ -515,6 +515,21 @@ describe(`search (${testEngine})`, () => {
     expect(await blogs(visitor)).toEqual([]);
     await sql`UPDATE members SET privacy_blog = 0 WHERE uid = ${uid.friend}`.execute(db());
 
+    // a member's latest record shows beside them only to those who may see their records
+    await sql`INSERT INTO doings (uid, message, dateline)
+      VALUES (${uid.friend}, ${'今晚早点睡'}, 500)`.execute(db());
+    await sql`UPDATE members SET privacy_doing = 1 WHERE uid = ${uid.friend}`.execute(db());
+    const note = async (client: Client) =>
+      (await list(client, 'search.php', '&mod=user&searchsubmit=yes&kw=space_friend'))[0]?.message;
+    expect([await note(owner), await note(other), await note(visitor)]).toEqual([
+      '今晚早点睡',
+      '',
+      '',
+    ]);
+    const [fromFriends] = await list(owner, 'home.php', '&mod=space&do=friend');
+    expect(fromFriends.recentnote).toBe('今晚早点睡');
+    await sql`UPDATE members SET privacy_doing = 0 WHERE uid = ${uid.friend}`.execute(db());
+
     const tid = await newThread(other, '等待审核的隐秘梦境', '正文');
     await sql`UPDATE threads SET held = 1 WHERE tid = ${tid}`.execute(db());
     const threads = await list(

@@ -135,7 +135,7 @@ async function search(ctx: Context, kind: string): Promise<Reply> {
         f.rows.map((m) => ({
           uid: String(m.uid),
           username: m.username,
-          message: '',
+          message: m.recentnote ?? '',
           isfriend: m.isfriend === 1 ? '1' : '0',
         })),
         f.total,

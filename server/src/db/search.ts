@@ -5,7 +5,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { visibleTo } from '../community/visibility';
 import { Repository } from './repository';
-import { likePattern } from './space';
+import { likePattern, recentNote } from './space';
 
 export interface Found<T> {
   rows: T[];
@@ -33,6 +33,8 @@ export interface FoundMember {
   uid: number;
   username: string;
   isfriend: number;
+  /** Their latest status record the searcher may see, or null. */
+  recentnote: string | null;
 }
 
 export interface FoundArticle {
@@ -121,6 +123,7 @@ export class SearchRepository extends Repository {
             WHERE found_friend.uid = ${viewer} AND found_friend.fuid = m.uid) THEN 1 ELSE 0 END`.as(
             'isfriend',
           ),
+          recentNote(viewer).as('recentnote'),
         ])
         .orderBy('m.uid')
         .limit(size)

@@ -66,8 +66,8 @@ export function likePattern(words: string): string {
   return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The latest status record of `m` that `viewer` may see, or null. */
-function recentNote(viewer: number) {
+/** The latest status record of `m` (members as m) that `viewer` may see, or null. */
+export function recentNote(viewer: number) {
   return sql<string | null>`CASE WHEN ${visibleTo(viewer, 'm.uid', 'm.privacy_doing')} THEN
     (SELECT latest.message FROM doings AS latest WHERE latest.uid = m.uid
       ORDER BY latest.dateline DESC, latest.doid DESC LIMIT 1) END`;
