@@ -6,7 +6,7 @@ import type { ServerSettings } from '../settings';
 import type { Repositories, RepositorySet } from './repositories';
 import { nowSeconds } from './database';
 import { seedBooks, seedAudio } from './seedLibrary';
-import { seedSpace } from './seedSpace';
+import { seedSocial } from './seedSocial';
 import { readSeedForums, writeSeedThreads, type SeedThread } from './seedForum';
 import { readSeedPortal, writeSeedPortal } from './seedPortal';
 import { centreDayStart } from '../text/centreTime';
@@ -241,7 +241,7 @@ export async function seedIfEmpty(repos: Repositories, settings: ServerSettings)
     await writeSeedPortal(tx, portal, uids, now);
     await seedSiteSettings(tx, tids);
     await seedInbox(tx);
-    await seedSpace(tx, settings.dataDir);
+    await seedSocial(tx, settings.dataDir);
     await seedBooks(tx);
     await seedAudio(tx);
     return true;

@@ -148,7 +148,7 @@ function writeAvatars(dataDir: string, uids: number[]): Map<number, string> {
   return files;
 }
 
-export async function seedSpace(repos: RepositorySet, dataDir: string): Promise<void> {
+export async function seedSocial(repos: RepositorySet, dataDir: string): Promise<void> {
   // Found by name: a centre seeded on an older database may have given other uids.
   const uids = new Map<string, number>();
   for (const name of new Set([...profiles.map((p) => p[0]), ...drawnFor, ...favouriteAuthors])) {

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { nowSeconds } from '../server/src/db/database';
-import { centrePosition } from '../server/src/db/seedSpace';
+import { centrePosition } from '../server/src/db/seedSocial';
 
 const duration = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
