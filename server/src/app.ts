@@ -8,6 +8,7 @@ import { registerModeration } from './community/moderation';
 import { newestScript } from './community/newest';
 import { portalScript } from './community/portal';
 import { recordAddresses, registerScript, type Script } from './community/rpc';
+import { searchScript } from './community/search';
 import { ucScript } from './community/uc';
 import { registerAlbumFiles, sweepUnclaimedUploads } from './community/upload';
 import { nobodysHash } from './auth/password';
@@ -39,6 +40,7 @@ export const communityScripts: Script[] = [
   newestScript,
   portalScript,
   ucScript,
+  searchScript,
 ];
 
 /** How often uploads no post claimed are looked for while the server runs. */

@@ -99,12 +99,12 @@ describe('member settings', () => {
 
 describe('new-message count', () => {
   it('adds up new private messages, friend requests and notices of this member only', async () => {
-    const { inbox } = server.app.services.repos;
+    const { inbox, friendRequests, notices } = server.app.services.repos;
     await inbox.sendMessage(1, memberUid, '欢迎加入');
     await inbox.sendMessage(2, memberUid, '有问题可以随时问我');
-    await inbox.requestFriend(2, memberUid, '交个朋友');
-    await inbox.requestFriend(2, memberUid, '再问一次也只算一个请求');
-    await inbox.notify(memberUid, 'system', '你的帖子有了新回复');
+    await friendRequests.ask(2, memberUid, '交个朋友');
+    await friendRequests.ask(2, memberUid, '再问一次也只算一个请求');
+    await notices.add({ uid: memberUid, authorid: 0, type: 'system', note: '你的帖子有了新回复' });
     await sql`INSERT INTO private_messages (from_uid, to_uid, message, dateline, is_new)
       VALUES (1, ${memberUid}, ${'已读的消息'}, 0, 0)`.execute(server.app.services.repos.db);
     const reply = await member.community('forum.php', '&mod=ajax&action=pm_checknew');

@@ -60,7 +60,8 @@ describe(`privacy levels (${testEngine})`, () => {
       await friends.areFriends(owner, friend),
     ]).toEqual([true, true]);
     await friends.befriend(owner, friend); // again: no error, still one row each way
-    const count = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM friends`.execute(
+    const count = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM friends
+      WHERE uid IN (${owner}, ${friend}) AND fuid IN (${owner}, ${friend})`.execute(
       server.app.services.repos.db,
     );
     expect(Number(count.rows[0]?.n)).toBe(2);

@@ -25,7 +25,10 @@ import {
 async function pmCheckNew(ctx: Context): Promise<Reply> {
   const uid = await ctx.uid();
   if (uid === undefined) return { ...notLoggedIn(), newpm: 0, friend_request_num: 0, newprompt: 0 };
-  return { status: 1, message: '', ...(await ctx.services.repos.inbox.counts(uid)) };
+  const repos = ctx.services.repos;
+  // The app polls every minute while its member is logged in: that is what "online" means.
+  const [counts] = await Promise.all([repos.inbox.counts(uid), repos.space.touch(uid)]);
+  return { status: 1, message: '', ...counts };
 }
 
 /** The groups with their forums, and every forum with today's posts and its thread types. */

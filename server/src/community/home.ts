@@ -1,10 +1,14 @@
 // home.php: the member settings the app fetches at start (and the image-mode switch), the
-// avatar-upload parameters, a member's threads, favourites, and private messages.
+// avatar-upload parameters, a member's threads, private messages, and the personal space
+// (favourites, friends, notices: their own modules).
 import type { Context } from '../core/context';
 import type { SiteValues } from '../db/siteSettings';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { displayLength } from '../text/length';
+import { favoriteRoutes } from './favorites';
+import { friendRoutes } from './friends';
+import { noticeRoutes } from './notices';
 import type { Script } from './rpc';
 import { albumRoutes } from './albums';
 import { blogRoutes } from './blogs';
@@ -143,26 +147,10 @@ async function memberThreads(ctx: Context): Promise<Reply> {
     status: 1,
     message: '',
     list: list.rows.map((t) => threadListRow(t, reader)),
+    // the profile card's thread counter
+    total: String(list.total),
     ...paging(page, list.total),
   };
-}
-
-/** Adds a thread to the reader's favourites, or removes one of the reader's favourites. */
-async function favorite(ctx: Context): Promise<Reply> {
-  const member = await ctx.member();
-  if (!member) return notLoggedIn();
-  const repos = ctx.services.repos;
-  if (ctx.params.text('op') === 'delete') {
-    const favid = idParam(ctx, 'favid');
-    return (await repos.favorites.remove(member.uid, favid))
-      ? { status: '1', message: '取消收藏成功' }
-      : fail('收藏不存在或已取消');
-  }
-  if (ctx.params.text('type') !== 'thread') return fail('暂不支持收藏此类内容');
-  const tid = idParam(ctx, 'id');
-  if (!(await repos.forums.thread(tid))) return fail('主题不存在或已被删除');
-  const { favid, added } = await repos.favorites.add(member.uid, 'tid', tid);
-  return ok(added ? '收藏成功' : '你已收藏过此主题', { favorite_id: String(favid) });
 }
 
 /** Longest message text, in display units (a CJK character counts two). */
@@ -298,7 +286,9 @@ export const homeScript: Script = {
       upload: pictureUploadRule,
     },
     { when: { mod: 'space', do: 'thread' }, handler: memberThreads },
-    { when: { mod: 'spacecp', ac: 'favorite' }, handler: favorite, postOnly: true },
+    ...favoriteRoutes,
+    ...friendRoutes,
+    ...noticeRoutes,
     { when: { mod: 'space', do: 'pm' }, handler: spaceRoute },
     {
       when: { mod: 'spacecp', ac: 'pm' },

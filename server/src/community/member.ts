@@ -137,6 +137,7 @@ async function login(ctx: Context): Promise<Reply> {
   if (ctx.sessionToken) await services.repos.sessions.end(ctx.sessionToken);
   const lifetime = services.settings.sessionDays * 86_400;
   const token = await services.repos.sessions.create(member.uid, lifetime);
+  await services.repos.space.touch(member.uid);
   setCookie(ctx, sessionCookie, token, lifetime);
   return {
     status: 'LoginSuccess',

@@ -122,14 +122,26 @@ export async function reply(ctx: Context): Promise<Reply> {
     if (!post || post.tid !== tid) return refused('回复的帖子不存在或已被删除');
     text = quoteOf(post, member) + text;
   }
-  const created = await repos.posts.reply({
-    tid,
-    authorid: member.uid,
-    author: member.username,
-    interpreter: member.groupid === groups.interpreter,
-    message: text,
-    attachments,
-    day: centreDay(nowSeconds()),
+  // The thread's author hears of the reply in the same transaction that writes it.
+  const created = await repos.transaction(async (tx) => {
+    const pid = await tx.posts.reply({
+      tid,
+      authorid: member.uid,
+      author: member.username,
+      interpreter: member.groupid === groups.interpreter,
+      message: text,
+      attachments,
+      day: centreDay(nowSeconds()),
+    });
+    if (pid !== undefined)
+      await tx.notices.add({
+        uid: thread.authorid,
+        authorid: member.uid,
+        type: 'post',
+        note: `${member.username} 回复了你的帖子 ${thread.subject}`,
+        param: { tid, pid },
+      });
+    return pid;
   });
   if (created === undefined) return refused('抱歉，指定的主题不存在或已被删除或正在被审核');
   return { status: 1, message: '回帖成功', pid: String(created) };

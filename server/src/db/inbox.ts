@@ -302,22 +302,4 @@ export class InboxRepository extends Repository {
       return Number(sent.numUpdatedRows + received.numUpdatedRows);
     });
   }
-
-  /** A friend request from one member to another; asking again changes nothing. */
-  async requestFriend(fromUid: number, toUid: number, note: string): Promise<void> {
-    await this.db
-      .insertInto('friend_requests')
-      .values({ uid: toUid, fuid: fromUid, note, dateline: nowSeconds() })
-      .onConflict((oc) => oc.columns(['uid', 'fuid']).doNothing())
-      .execute();
-  }
-
-  async notify(uid: number, type: string, note: string): Promise<number> {
-    const { id } = await this.db
-      .insertInto('notices')
-      .values({ uid, type, note, dateline: nowSeconds() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
-  }
 }

@@ -15,6 +15,18 @@ export interface NewNotice {
   fromIdtype?: string;
 }
 
+export interface NoticeRow {
+  id: number;
+  type: string;
+  note: string;
+  param: string;
+  from_idtype: string;
+  authorid: number;
+  /** The author's name; null for the centre's own notices. */
+  author: string | null;
+  dateline: number;
+}
+
 export class NoticeRepository extends Repository {
   async add(notice: NewNotice): Promise<void> {
     if (notice.uid === notice.authorid || notice.uid <= 0) return;
@@ -32,6 +44,70 @@ export class NoticeRepository extends Repository {
         from_idtype: notice.fromIdtype ?? '',
         dateline: nowSeconds(),
       })
+      .execute();
+  }
+
+  /**
+   * A page of the member's notices, the newest first: the read ones, or the unread ones. The
+   * unread list shrinks as it is read (reading marks the rows given), so its pages are taken
+   * from its start: page n gives the unread rows after the n - 1 pages already read.
+   */
+  async list(
+    uid: number,
+    read: boolean,
+    page: number,
+    size: number,
+  ): Promise<{ rows: NoticeRow[]; total: number }> {
+    const isNew = read ? 0 : 1;
+    const skip = read ? (page - 1) * size : 0;
+    const [rows, count] = await Promise.all([
+      this.db
+        .selectFrom('notices as n')
+        .leftJoin('members as m', 'm.uid', 'n.authorid')
+        .select([
+          'n.id',
+          'n.type',
+          'n.note',
+          'n.param',
+          'n.from_idtype',
+          'n.authorid',
+          'm.username as author',
+          'n.dateline',
+        ])
+        .where('n.uid', '=', uid)
+        .where('n.is_new', '=', isNew)
+        .orderBy('n.id', 'desc')
+        .limit(size)
+        .offset(skip)
+        .execute(),
+      this.db
+        .selectFrom('notices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .where('is_new', '=', isNew)
+        .executeTakeFirstOrThrow(),
+    ]);
+    const left = Number(count.n);
+    return {
+      rows: rows.map((r) => ({
+        ...r,
+        id: Number(r.id),
+        authorid: Number(r.authorid),
+        dateline: Number(r.dateline),
+      })),
+      total: read ? left : (page - 1) * size + left,
+    };
+  }
+
+  /** The member's notices of these ids count as read. */
+  async markRead(uid: number, ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db
+      .updateTable('notices')
+      .set({ is_new: 0 })
+      .where('uid', '=', uid)
+      .where('id', 'in', ids)
+      .where('is_new', '=', 1)
       .execute();
   }
 }

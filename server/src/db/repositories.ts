@@ -10,6 +10,7 @@ import { CommentRepository } from './comments';
 import { DoingRepository } from './doings';
 import { FavoriteRepository } from './favorites';
 import { FriendRepository } from './friends';
+import { FriendRequestRepository } from './friendRequests';
 import { ForumRepository } from './forums';
 import { InboxRepository } from './inbox';
 import { MemberRepository } from './members';
@@ -19,10 +20,12 @@ import { PostRepository } from './posts';
 import { PrivacyRepository } from './privacy';
 import { RateLimitRepository } from './rateLimits';
 import { inTransaction, Repository, takeTurn, turns } from './repository';
+import { SearchRepository } from './search';
 import { SeccodeRepository } from './seccodes';
 import { SessionRepository } from './sessions';
 import { SiteSettingsRepository } from './siteSettings';
 import { SpaceViewRepository } from './spaceViews';
+import { SpaceRepository } from './space';
 import { ThreadPurchaseRepository } from './threadPurchases';
 
 export interface RepositorySet {
@@ -47,6 +50,9 @@ export interface RepositorySet {
   doings: DoingRepository;
   comments: CommentRepository;
   spaceViews: SpaceViewRepository;
+  friendRequests: FriendRequestRepository;
+  space: SpaceRepository;
+  search: SearchRepository;
 }
 
 export interface Repositories extends RepositorySet {
@@ -90,6 +96,9 @@ export function repositories(store: Store): Repositories {
     doings: new DoingRepository(store),
     comments: new CommentRepository(store),
     spaceViews: new SpaceViewRepository(store),
+    friendRequests: new FriendRequestRepository(store),
+    space: new SpaceRepository(store),
+    search: new SearchRepository(store),
   };
   return {
     ...set,

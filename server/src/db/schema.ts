@@ -22,6 +22,13 @@ export interface MembersTable {
   privacy_album: Generated<number>;
   /** 1 when the member's position may place them among others' nearby members. */
   location_public: Generated<number>;
+  /** 0 not said, 1 male, 2 female. */
+  gender: Generated<number>;
+  /** 0 when not said. */
+  birthyear: Generated<number>;
+  resideprovince: Generated<string>;
+  /** When the member's app last polled the server: the online list reads it. */
+  lastactivity: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -335,6 +342,13 @@ export interface NoticesTable {
   from_idtype: Generated<string>;
 }
 
+/** The latest visit of one member (`vuid`) to another's space (`uid`). */
+export interface SpaceVisitsTable {
+  uid: number;
+  vuid: number;
+  dateline: number;
+}
+
 export interface BooksTable {
   tid: Generated<number>;
   pid: number;
@@ -420,6 +434,7 @@ export interface Tables {
   doings: DoingsTable;
   comments: CommentsTable;
   notices: NoticesTable;
+  space_visits: SpaceVisitsTable;
   books: BooksTable;
   book_episodes: BookEpisodesTable;
   book_purchases: BookPurchasesTable;

@@ -6,6 +6,7 @@ import type { ServerSettings } from '../settings';
 import type { Repositories, RepositorySet } from './repositories';
 import { nowSeconds } from './database';
 import { seedBooks, seedAudio } from './seedLibrary';
+import { seedSocial } from './seedSocial';
 import { readSeedForums, writeSeedThreads, type SeedThread } from './seedForum';
 import { readSeedPortal, writeSeedPortal } from './seedPortal';
 import { seedSpace, seedSpaceHashes } from './seedSpace';
@@ -213,11 +214,12 @@ async function seedInbox(repos: RepositorySet): Promise<void> {
     interpreter.uid,
     '青禾老师好，本周解梦专区新帖较多，辛苦抽空回复一下。',
   );
-  await repos.inbox.notify(
-    interpreter.uid,
-    'system',
-    '你的帖子“清醒梦入门：每天三次现实检验”被设为精华。',
-  );
+  await repos.notices.add({
+    uid: interpreter.uid,
+    authorid: 0,
+    type: 'system',
+    note: '你的帖子“清醒梦入门：每天三次现实检验”被设为精华。',
+  });
 }
 
 /** Seeds a new database; a database that already has members or forums is left as it is. */
@@ -241,6 +243,7 @@ export async function seedIfEmpty(repos: Repositories, settings: ServerSettings)
     await writeSeedPortal(tx, portal, uids, now);
     await seedSiteSettings(tx, tids);
     await seedInbox(tx);
+    await seedSocial(tx, settings.dataDir);
     await seedBooks(tx);
     await seedAudio(tx);
     await seedSpace(tx, uids, now, spaceHashes);

@@ -1,0 +1,195 @@
+// The search script's finds: threads and blog entries by subject, albums and members by name,
+// articles by title or summary, each containing the searched words, and only what the searcher
+// may see (no held threads; albums and blog entries by their owners' privacy). Words reach SQL
+// as a bound LIKE pattern with its wildcards escaped.
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { visibleTo } from '../community/visibility';
+import { Repository } from './repository';
+import { likePattern, recentNote } from './space';
+
+export interface Found<T> {
+  rows: T[];
+  total: number;
+}
+
+export interface FoundThread {
+  tid: number;
+  subject: string;
+  message: string;
+  replies: number;
+  views: number;
+  dateline: number;
+}
+
+export interface FoundAlbum {
+  albumid: number;
+  albumname: string;
+  uid: number;
+  username: string;
+  cover: string | null;
+}
+
+export interface FoundMember {
+  uid: number;
+  username: string;
+  isfriend: number;
+  /** Their latest status record the searcher may see, or null. */
+  recentnote: string | null;
+}
+
+export interface FoundArticle {
+  aid: number;
+  title: string;
+  dateline: number;
+}
+
+export interface FoundBlog {
+  blogid: number;
+  uid: number;
+  username: string;
+  subject: string;
+  dateline: number;
+}
+
+export class SearchRepository extends Repository {
+  /** `column` contains the words, in any letter case. */
+  private contains(column: string, words: string): Expression<SqlBool> {
+    return sql<SqlBool>`${this.caseless(column)} LIKE ${this.caselessValue(likePattern(words))} ESCAPE '\\'`;
+  }
+
+  async threads(words: string, page: number, size: number): Promise<Found<FoundThread>> {
+    const base = this.db
+      .selectFrom('threads as t')
+      .where('t.held', '=', 0)
+      .where(this.contains('t.subject', words));
+    const [rows, count] = await Promise.all([
+      base
+        .innerJoin('posts as p', (j) => j.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
+        .select(['t.tid', 't.subject', 'p.message', 't.replies', 't.views', 't.dateline'])
+        .orderBy('t.dateline', 'desc')
+        .orderBy('t.tid', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map(numeric), total: Number(count.n) };
+  }
+
+  async albums(
+    viewer: number,
+    words: string,
+    page: number,
+    size: number,
+  ): Promise<Found<FoundAlbum>> {
+    const base = this.db
+      .selectFrom('albums as a')
+      .innerJoin('members as m', 'm.uid', 'a.uid')
+      .where(this.contains('a.albumname', words))
+      .where(visibleTo(viewer, 'a.uid', 'm.privacy_album'));
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'a.albumid',
+          'a.albumname',
+          'a.uid',
+          'm.username',
+          sql<string | null>`(SELECT cover.file FROM album_pictures AS cover
+            WHERE cover.albumid = a.albumid ORDER BY cover.picid DESC LIMIT 1)`.as('cover'),
+        ])
+        .orderBy('a.updatetime', 'desc')
+        .orderBy('a.albumid', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map(numeric), total: Number(count.n) };
+  }
+
+  async members(
+    viewer: number,
+    words: string,
+    page: number,
+    size: number,
+  ): Promise<Found<FoundMember>> {
+    const base = this.db.selectFrom('members as m').where(this.contains('m.username', words));
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'm.uid',
+          'm.username',
+          sql<number>`CASE WHEN EXISTS (SELECT 1 FROM friends AS found_friend
+            WHERE found_friend.uid = ${viewer} AND found_friend.fuid = m.uid) THEN 1 ELSE 0 END`.as(
+            'isfriend',
+          ),
+          recentNote(viewer).as('recentnote'),
+        ])
+        .orderBy('m.uid')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map(numeric), total: Number(count.n) };
+  }
+
+  async articles(words: string, page: number, size: number): Promise<Found<FoundArticle>> {
+    const base = this.db
+      .selectFrom('portal_articles as p')
+      .where((eb) => eb.or([this.contains('p.title', words), this.contains('p.summary', words)]));
+    const [rows, count] = await Promise.all([
+      base
+        .select(['p.aid', 'p.title', 'p.dateline'])
+        .orderBy('p.dateline', 'desc')
+        .orderBy('p.aid', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map(numeric), total: Number(count.n) };
+  }
+
+  async blogs(
+    viewer: number,
+    words: string,
+    page: number,
+    size: number,
+  ): Promise<Found<FoundBlog>> {
+    const base = this.db
+      .selectFrom('blogs as b')
+      .innerJoin('members as m', 'm.uid', 'b.uid')
+      .where(this.contains('b.subject', words))
+      .where(visibleTo(viewer, 'b.uid', 'm.privacy_blog'));
+    const [rows, count] = await Promise.all([
+      base
+        .select(['b.blogid', 'b.uid', 'm.username', 'b.subject', 'b.dateline'])
+        .orderBy('b.dateline', 'desc')
+        .orderBy('b.blogid', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map(numeric), total: Number(count.n) };
+  }
+}
+
+/** PostgreSQL gives some counters as text; every number of a row becomes a number. */
+function numeric<T extends object>(row: T): T {
+  const out = { ...row } as Record<string, unknown>;
+  for (const key of [
+    'tid',
+    'replies',
+    'views',
+    'dateline',
+    'albumid',
+    'uid',
+    'isfriend',
+    'aid',
+    'blogid',
+  ])
+    if (key in out && out[key] !== null) out[key] = Number(out[key]);
+  return out as T;
+}
