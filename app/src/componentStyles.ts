@@ -4,6 +4,7 @@
  * A page that starts using another component adds its sheet here.
  */
 import 'vant/es/action-sheet/style/index';
+import 'vant/es/badge/style/index';
 import 'vant/es/button/style/index';
 import 'vant/es/cell/style/index';
 import 'vant/es/cell-group/style/index';
@@ -23,6 +24,7 @@ import 'vant/es/progress/style/index';
 import 'vant/es/pull-refresh/style/index';
 import 'vant/es/search/style/index';
 import 'vant/es/swipe/style/index';
+import 'vant/es/switch/style/index';
 import 'vant/es/swipe-item/style/index';
 import 'vant/es/tabbar/style/index';
 import 'vant/es/tabbar-item/style/index';
