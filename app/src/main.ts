@@ -7,7 +7,7 @@ import App from './shell/App.vue';
 import { APP_SHELL } from './shell/appContext';
 import { createWebHost } from './host/web';
 import { createMotionService } from './host/web/motion';
-import { createConfig } from './services/config';
+import { createConfig, mapTilesOf } from './services/config';
 import { routeUncaughtErrors } from './shell/uncaughtErrors';
 
 const meta = (name: string) =>
@@ -17,6 +17,8 @@ const meta = (name: string) =>
 const baseUrl = () => meta('xmh-base-url') || location.origin;
 /** The picture hosts the server names (space-separated); none means the base address. */
 const pictureHosts = () => meta('xmh-picture-hosts').split(/\s+/).filter(Boolean);
+/** The map tile address the server names; none (or one not over HTTPS) keeps the default. */
+const mapTileUrl = () => mapTilesOf(meta('xmh-map-tiles'));
 
 // The service worker is registered first: on a first visit it fetches the app's files for
 // offline use, and the start-up takes the content archive from what it fetched.
@@ -32,7 +34,11 @@ const web = createWebHost({
   serviceWorker,
   sqliteWorker: earlySqliteWorker,
 });
-const config = createConfig({ baseUrl: baseUrl(), pictureHosts: pictureHosts() });
+const config = createConfig({
+  baseUrl: baseUrl(),
+  pictureHosts: pictureHosts(),
+  ...mapTileUrl(),
+});
 
 const app = createApp(App).provide(APP_SHELL, { web, config });
 // Uncaught failures reach the host's general error channel, which the root page shows.

@@ -15,6 +15,7 @@ import { pictureOrigins, type ServerSettings } from '../settings';
 
 const baseMeta = /<meta\s+name="xmh-base-url"\s+content="[^"]*"\s*\/?>/;
 const picturesMeta = /<meta\s+name="xmh-picture-hosts"\s+content="[^"]*"\s*\/?>/;
+const mapTilesMeta = /<meta\s+name="xmh-map-tiles"\s+content="[^"]*"\s*\/?>/;
 
 function escapeAttribute(text: string): string {
   return text
@@ -35,6 +36,15 @@ export function fillPictureHosts(html: string, origins: string[]): string {
   if (!origins.length) return html;
   const content = escapeAttribute(origins.join(' '));
   return html.replace(picturesMeta, `<meta name="xmh-picture-hosts" content="${content}">`);
+}
+
+/** index.html as served: the map-tiles meta carries MAP_TILES when that setting is given. */
+export function fillMapTiles(html: string, mapTiles: string): string {
+  if (mapTiles === '') return html;
+  return html.replace(
+    mapTilesMeta,
+    `<meta name="xmh-map-tiles" content="${escapeAttribute(mapTiles)}">`,
+  );
 }
 
 export const HASHED_FILES_CACHE = 'public, max-age=31536000, immutable';
@@ -71,7 +81,10 @@ export async function registerAppFiles(
         .send('The app has not been built yet: run npm start, which builds it first.');
     }
     const html = await readFile(indexFile, 'utf8');
-    const page = fillPictureHosts(fillBaseUrl(html, settings.baseUrl), pictureOrigins(settings));
+    const page = fillMapTiles(
+      fillPictureHosts(fillBaseUrl(html, settings.baseUrl), pictureOrigins(settings)),
+      settings.mapTiles,
+    );
     reply
       .header('Cache-Control', CHECKED_FILES_CACHE)
       .header('Vary', 'Accept-Encoding')
