@@ -1,0 +1,120 @@
+/**
+ * Friends in Chromium against the real server, two members in two browsers: the first finds the
+ * second with the member search, opens their page and asks for friendship; the second sees the
+ * request's badge, accepts it from "好友请求"; both find each other in "好友列表"; the first
+ * opens the More tab's counters and "提醒".
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../server/src/auth/password.ts';
+import { problems, startSystem, type System } from './harness.ts';
+import { Account } from './pages/account.ts';
+import { shot } from './pages/base.ts';
+import { openCommunity } from './pages/community.ts';
+import { Home } from './pages/home.ts';
+import { FriendsTab, MoreTab } from './pages/space.ts';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await startSystem();
+});
+afterAll(() => sys?.close());
+
+let names = 0;
+async function newMember(prefix: string) {
+  const username = `${prefix}${++names}${Date.now() % 1000}`;
+  const password = 'dream-2024';
+  const uid = await sys.app.services.repos.members.create({
+    username,
+    email: `space${names}${Date.now()}@example.org`,
+    passwordHash: await hashPassword(password),
+    credits: 50,
+  });
+  return { uid: String(uid), username, password };
+}
+type Member = Awaited<ReturnType<typeof newMember>>;
+
+/** A fresh browser at 360×640 with the member logged in from the root Screen's account menu. */
+async function loggedIn(who: Member): Promise<Page> {
+  const page = await sys.newPage({ width: 360, height: 640 });
+  await new Home(page).shown();
+  const login = await new Account(page).openLogin();
+  await login.account.fill(who.username);
+  await login.password.fill(who.password);
+  await login.logIn();
+  await login.closed();
+  return page;
+}
+
+describe('friends', () => {
+  it('one member asks another for friendship, the other accepts, both are friends', async () => {
+    const asker = await newMember('寻友');
+    const asked = await newMember('应友');
+
+    // the asker finds the other member and asks from their page
+    const pageA = await loggedIn(asker);
+    const seenA = problems(pageA);
+    const communityA = await openCommunity(pageA);
+    await communityA.footer('好友');
+    const friendsA = new FriendsTab(communityA);
+    await friendsA.pane.getByText('暂无朋友列表').waitFor();
+    const search = await friendsA.findFriends();
+    await search.byName(asked.username);
+    await shot(pageA, 'space-social-search');
+    const memberPage = await search.open(asked.username);
+    expect(await memberPage.title()).toBe(asked.username);
+    expect(await memberPage.card.username()).toBe(asked.username);
+    await expect(memberPage.content.getByText('退出登录').count()).resolves.toBe(0);
+    await shot(pageA, 'space-social-member');
+    expect(await memberPage.askFriendship()).not.toBe('操作失败');
+    await memberPage.back();
+    await search.back();
+    await search.back();
+
+    // the asked member sees the request's badge and accepts it
+    const pageB = await loggedIn(asked);
+    const seenB = problems(pageB);
+    const communityB = await openCommunity(pageB);
+    const moreB = new MoreTab(communityB);
+    expect(await moreB.footerBadge()).toBe('1');
+    await communityB.footer('更多');
+    expect(await moreB.card.username()).toBe(asked.username);
+    await expect.poll(() => moreB.badge('好友请求')).toBe('1');
+    await shot(pageB, 'space-social-more');
+    const requests = await moreB.open('好友请求');
+    expect(await requests.title()).toBe('好友请求');
+    expect(await requests.requests(asker.username)).toEqual([asker.username]);
+    await shot(pageB, 'space-social-requests');
+    await requests.answerRequest(asker.username, '同意请求');
+    await requests.emptyLine('暂无好友请求');
+    await requests.back();
+
+    // each finds the other in the friends list
+    await communityB.footer('好友');
+    const friendsB = new FriendsTab(communityB);
+    expect(await friendsB.names(asker.username)).toEqual([asker.username]);
+    await shot(pageB, 'space-social-friends');
+    await friendsA.refresh();
+    expect(await friendsA.names(asked.username)).toEqual([asked.username]);
+    const friendPage = await friendsA.open(asked.username);
+    expect(((await friendPage.friendButton.textContent()) ?? '').trim()).toBe('解除好友');
+    await friendPage.back();
+
+    // the asker's own card: its counters lead on, and "提醒" lists the notices
+    await communityA.footer('更多');
+    const moreA = new MoreTab(communityA);
+    expect(await moreA.card.username()).toBe(asker.username);
+    const counters = await moreA.card.counters();
+    expect(Object.keys(counters)).toEqual(['帖子', '日志', '相册', '记录']);
+    const threads = await moreA.openCounter('帖子', 'forum_list');
+    expect(await threads.title()).toBe('我的帖子');
+    await threads.back();
+    const reminders = await moreA.open('提醒');
+    expect(await reminders.title()).toBe('未读提醒');
+    await shot(pageA, 'space-social-reminders');
+    await reminders.back();
+
+    expect(seenA).toEqual([]);
+    expect(seenB).toEqual([]);
+  });
+});
