@@ -68,7 +68,7 @@ describe('friends', () => {
     await shot(pageA, 'space-social-member');
     expect(await memberPage.askFriendship()).not.toBe('操作失败');
     await memberPage.back();
-    await search.back();
+    await search.backToForm();
     await search.back();
 
     // the asked member sees the request's badge and accepts it
@@ -76,10 +76,12 @@ describe('friends', () => {
     const seenB = problems(pageB);
     const communityB = await openCommunity(pageB);
     const moreB = new MoreTab(communityB);
-    expect(await moreB.footerBadge()).toBe('1');
+    // the request waits, and its notice is unread
+    expect(await moreB.footerBadge()).toBe('2');
     await communityB.footer('更多');
     expect(await moreB.card.username()).toBe(asked.username);
     await expect.poll(() => moreB.badge('好友请求')).toBe('1');
+    expect(await moreB.badge('提醒')).toBe('1');
     await shot(pageB, 'space-social-more');
     const requests = await moreB.open('好友请求');
     expect(await requests.title()).toBe('好友请求');
@@ -111,6 +113,9 @@ describe('friends', () => {
     await threads.back();
     const reminders = await moreA.open('提醒');
     expect(await reminders.title()).toBe('未读提醒');
+    // the acceptance is told to the asker, by the member who accepted
+    const notices = await reminders.notices(asked.username);
+    expect(notices.some((n) => n.includes(asked.username))).toBe(true);
     await shot(pageA, 'space-social-reminders');
     await reminders.back();
 

@@ -4,7 +4,6 @@
  * A page that starts using another component adds its sheet here.
  */
 import 'vant/es/action-sheet/style/index';
-import 'vant/es/badge/style/index';
 import 'vant/es/button/style/index';
 import 'vant/es/cell/style/index';
 import 'vant/es/cell-group/style/index';

@@ -98,6 +98,12 @@ export class FriendSearch extends ScreenObject {
     await this.content.locator('[data-el="results"]').waitFor();
   }
 
+  /** "返回" on the results: the form again, the Screen stays. */
+  async backToForm(): Promise<void> {
+    await this.tapHeader('返回');
+    await this.content.locator('[data-el="form"]').waitFor();
+  }
+
   /** A result's row: the member's page. */
   async open(name: string): Promise<MemberPage> {
     const row = this.content.locator('[data-el="results"] .member').filter({ hasText: name });
@@ -170,7 +176,7 @@ export class MoreTab {
 
   /** The badge of an entry ("提醒", "收藏", "好友请求"), or '' without one. */
   async badge(entry: string): Promise<string> {
-    const badge = this.entry(entry).locator('.van-badge');
+    const badge = this.entry(entry).locator('[data-el="badge"]');
     if (!(await badge.count())) return '';
     return ((await badge.textContent()) ?? '').trim();
   }

@@ -270,10 +270,16 @@ export const createMainMore = definePage((ctx) => {
       ui.setPageBounce(() => void ops.pullDown());
       void images.init();
       ops.rminders();
+      // a stored card shows at once and is asked for again behind it: a friendship or a counter
+      // may have changed since it was stored
+      const stored = !ctx.simulate && !!store.getstorage(profileUrl());
+      const storedThreads = !ctx.simulate && !own && !!store.getstorage(threadsUrl());
       const sent = [loadProfile(true)];
       if (!own) sent.push(loadThreads(true));
       else store.setstorage(refreshFlag, '');
       await Promise.all(sent);
+      if (stored) await loadProfile(false);
+      if (storedThreads) await loadThreads(false);
     },
   };
 });
