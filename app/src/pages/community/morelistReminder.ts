@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { sanitizeHtml } from '../../services/ui';
 import { definePage } from '../page';
 import { avatarPrefixOf, showAvatar } from './mainMsg';
 import { int, text } from './replyValues';
@@ -12,7 +11,7 @@ export interface NoticeRow {
   fromIdtype: string;
   author: string;
   authorid: string;
-  /** the note's markup, sanitised */
+  /** the note's markup (sanitised where it is drawn) */
   note: string;
   style: string;
   dateline: string;
@@ -64,7 +63,7 @@ export const createMorelistReminder = definePage((ctx) => {
         fromIdtype: text(n.from_idtype),
         author: text(n.author) || '系统',
         authorid: text(n.authorid),
-        note: sanitizeHtml(text(n.note)),
+        note: text(n.note),
         style: text(n.style),
         dateline: text(n.dateline),
         avatar: '',
