@@ -116,6 +116,10 @@ describe('friends', () => {
     // the acceptance is told to the asker, by the member who accepted
     const notices = await reminders.notices(asked.username);
     expect(notices.some((n) => n.includes(asked.username))).toBe(true);
+    // read once, the notice has moved to the read ones
+    await reminders.filter('已读提醒');
+    expect(await reminders.title()).toBe('已读提醒');
+    expect(await reminders.notices(asked.username)).toHaveLength(1);
     await shot(pageA, 'space-social-reminders');
     await reminders.back();
 

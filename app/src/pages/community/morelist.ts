@@ -59,10 +59,9 @@ export const createMorelist = definePage((ctx) => {
       state.arrowUp = !state.arrowUp;
       if (!menuOpened) {
         menuOpened = true;
+        // the menu covers the keyword bar too: it hangs from the header's bottom edge
         const header = ui.elementRect('header');
-        const top = (header?.h ?? ui.headerHeight()) - 0.6 * EM;
-        const below = view === 'search' ? (ui.elementRect('keybar')?.h ?? 0) : 0;
-        openFilterMenu(ctx, view as MenuView, 1, top + below);
+        openFilterMenu(ctx, view as MenuView, 1, (header?.h ?? ui.headerHeight()) - 0.6 * EM);
         return;
       }
       if (ctx.simulate) {
