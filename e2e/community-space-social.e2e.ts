@@ -12,7 +12,7 @@ import { Account } from './pages/account.ts';
 import { shot } from './pages/base.ts';
 import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
-import { FriendsTab, MoreTab } from './pages/space.ts';
+import { FriendsTab, MoreTab, openFriendPicker } from './pages/space.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -118,10 +118,69 @@ describe('friends', () => {
     expect(notices.some((n) => n.includes(asked.username))).toBe(true);
     // read once, the notice has moved to the read ones
     await reminders.filter('已读提醒');
-    expect(await reminders.title()).toBe('已读提醒');
+    await expect.poll(() => reminders.title()).toBe('已读提醒');
     expect(await reminders.notices(asked.username)).toHaveLength(1);
     await shot(pageA, 'space-social-reminders');
     await reminders.back();
+
+    expect(seenA).toEqual([]);
+    expect(seenB).toEqual([]);
+  });
+
+  it('a friend leads to a conversation, a visit shows on both sides, the search finds members', async () => {
+    const visitor = await newMember('访客');
+    const host = await newMember('主人');
+    await sys.app.services.repos.friends.befriend(Number(visitor.uid), Number(host.uid));
+
+    const pageA = await loggedIn(visitor);
+    const seenA = problems(pageA);
+    const communityA = await openCommunity(pageA);
+    await communityA.footer('好友');
+    const friends = new FriendsTab(communityA);
+    const hostPage = await friends.open(host.username);
+    expect(((await hostPage.friendButton.textContent()) ?? '').trim()).toBe('解除好友');
+    await hostPage.back();
+
+    // the friend picker starts a conversation with the friend
+    await communityA.footer('消息');
+    const picker = await openFriendPicker(communityA);
+    expect(await picker.title()).toBe('消息');
+    expect(await picker.friends(host.username)).toEqual([host.username]);
+    const talk = await picker.open(host.username);
+    expect(await talk.title()).toBe(host.username);
+    await talk.back();
+    await picker.back();
+
+    // the visit is among the visitor's footprints
+    await communityA.footer('更多');
+    const more = new MoreTab(communityA);
+    const trace = await more.open('我的足迹');
+    expect(await trace.title()).toBe('我的足迹');
+    expect(await trace.members(host.username)).toEqual([host.username]);
+    await trace.back();
+
+    // the search: words first, then the kind from the menu
+    const search = await more.open('搜索');
+    expect(await search.title()).toBe('搜帖子');
+    await search.search(host.username);
+    await search.filter('搜用户');
+    await expect.poll(() => search.title()).toBe('搜用户');
+    expect(await search.members(host.username)).toContain(host.username);
+    await shot(pageA, 'space-social-search-users');
+    const found = await search.openMember(host.username);
+    expect(await found.title()).toBe(host.username);
+    await found.back();
+    await search.back();
+
+    // and among the host's visitors
+    const pageB = await loggedIn(host);
+    const seenB = problems(pageB);
+    const communityB = await openCommunity(pageB);
+    await communityB.footer('更多');
+    const visitors = await new MoreTab(communityB).open('我的访客');
+    expect(await visitors.members(visitor.username)).toEqual([visitor.username]);
+    await shot(pageB, 'space-social-visitors');
+    await visitors.back();
 
     expect(seenA).toEqual([]);
     expect(seenB).toEqual([]);

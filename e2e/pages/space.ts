@@ -5,6 +5,7 @@
  * favourites, visitors, footprints, search).
  */
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { expectAccessible } from './a11y.ts';
 import { named, ScreenObject, settled } from './base.ts';
 import type { Community } from './community.ts';
@@ -163,6 +164,35 @@ export class MemberPage extends ScreenObject {
   }
 }
 
+/** The friend picker of the messages tab (`msg_search`). */
+export class FriendPicker extends ScreenObject {
+  constructor(page: Page) {
+    super(page, 'msg_search');
+  }
+
+  protected async ready() {
+    await this.content.locator('[data-el="friends"]').waitFor();
+  }
+
+  async friends(waitFor?: string): Promise<string[]> {
+    const names = this.content.locator('[data-el="friends"] .name');
+    if (waitFor) await names.filter({ hasText: waitFor }).first().waitFor();
+    return (await names.allTextContents()).map((s) => s.trim());
+  }
+
+  /** A friend's row: the conversation with them. */
+  async open(name: string): Promise<ScreenObject> {
+    await this.content.locator('[data-el="friends"] li').filter({ hasText: name }).click();
+    return new ScreenObject(this.page, 'msg_detail').shown();
+  }
+}
+
+/** The messages header's search button: the friend picker. */
+export async function openFriendPicker(community: Community): Promise<FriendPicker> {
+  await community.tabHeader(3).getByRole('button', { name: '搜索' }).click();
+  return new FriendPicker(community.page).shown();
+}
+
 export class MoreTab {
   readonly card: ProfileCard;
 
@@ -242,10 +272,39 @@ export class Morelist extends ScreenObject {
     await this.content.getByText(text, { exact: true }).first().waitFor();
   }
 
+  /** The members of a visitor, footprint or member-search list, once the name is among them. */
+  async members(waitFor?: string): Promise<string[]> {
+    const rows = this.content.locator('.member .name, .result .title');
+    if (waitFor) await rows.filter({ hasText: waitFor }).first().waitFor();
+    return (await rows.allTextContents()).map((s) => s.trim());
+  }
+
+  /** A member's row of the list: their page. */
+  async openMember(name: string): Promise<MemberPage> {
+    await this.content.locator('.member, .result').filter({ hasText: name }).first().click();
+    return new MemberPage(this.page).shown();
+  }
+
+  /** Types the words into the keyword bar and taps "搜索". */
+  async search(words: string): Promise<void> {
+    const bar = this.root.locator('[data-el="keybar"]');
+    await bar.getByRole('searchbox').or(bar.getByRole('textbox')).first().fill(words);
+    await this.button('搜索', bar).click();
+  }
+
   /** The filter menu: the title opens it, the entry is chosen. */
   async filter(entry: string): Promise<void> {
     await this.header.locator('[data-el="title"]').click();
     const menu = this.pane('pop_menu');
+    const top = () => menu.boundingBox().then((b) => b?.y ?? -1);
+    await menu.getByRole('menu').waitFor();
+    // the menu slides into sight; a tap while it slides is ignored, as on the phone
+    await expect.poll(top).toBeGreaterThanOrEqual(0);
+    await this.page.waitForTimeout(300);
+    await settled(menu);
     await menu.getByRole('menuitemradio', { name: named(entry) }).click();
+    await expect.poll(() => this.title()).toContain(entry);
+    await expect.poll(top).toBeLessThan(0);
+    await this.page.waitForTimeout(300);
   }
 }
