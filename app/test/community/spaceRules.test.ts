@@ -1,6 +1,9 @@
 // The rules of the personal space's social pages that need no server: distances, the member
-// search's query, the search history, the profile line, notice parameters, the map's settings.
+// search's query, the search history, the profile line, notice parameters, the map's settings,
+// and the list Screen's views.
 import { describe, expect, it } from 'vitest';
+import { createMorelist } from '../../src/pages/community/morelist';
+import { testApp } from '../support';
 import { mapTilesOf } from '../../src/services/config';
 import {
   AGE_GROUPS,
@@ -125,5 +128,65 @@ describe('the map', () => {
     [{ lat: 'north', log: '0' }, null],
   ])('reads the position %j', (params, position) => {
     expect(positionOf(params)).toEqual(position);
+  });
+});
+
+describe('the list Screen morelist', () => {
+  async function screen(view: string, keywords = '') {
+    const t = testApp();
+    t.kv.set('params', JSON.stringify({ view }));
+    t.kv.set('keywords', keywords);
+    t.host.windows.openScreen({
+      name: 'morelist',
+      page: 'morelist',
+      transition: 10,
+      flags: 4,
+      time: 0,
+    });
+    const heard: string[] = [];
+    t.host.windows.expose(
+      { screen: 'morelist', pane: 'content' },
+      Object.fromEntries(
+        ['selected', 'loadList'].map((op) => [
+          op,
+          (...args: unknown[]) => void heard.push(`${op}(${args.join(',')})`),
+        ]),
+      ),
+    );
+    const page = await t.open(createMorelist, { screen: 'morelist' });
+    const panes = () => t.windows.state.screens.find((s) => s.name === 'morelist')?.panes ?? [];
+    return { t, page, heard, panes };
+  }
+
+  it.each([
+    ['reminder', '未读提醒', true, 'morelist_reminder'],
+    ['favorite', '所有收藏', true, 'morelist_favorite'],
+    ['search', '搜帖子', true, 'morelist_search'],
+    ['friendreq', '好友请求', false, 'morelist_friendreq'],
+    ['visitor', '我的访客', false, 'morelist_track'],
+    ['trace', '我的足迹', false, 'morelist_track'],
+  ])('the view %s is titled %s, menu %s, content %s', async (view, title, menu, content) => {
+    const { page, panes } = await screen(view);
+    expect(page.state.title).toBe(title);
+    expect(page.state.menu).toBe(menu);
+    expect(panes().find((p) => p.name === 'content')?.page).toBe(content);
+    page.ops.tapTitle();
+    expect(panes().some((p) => p.name === 'pop_menu')).toBe(menu);
+  });
+
+  it('the search view starts with empty words; "搜索" keeps them and asks for page 1, recorded', async () => {
+    const { t, page, heard } = await screen('search', '旧的词');
+    expect(t.kv.get('keywords')).toBe('');
+    page.ops.type('飞行');
+    page.ops.search();
+    await t.settle();
+    expect(t.kv.get('keywords')).toBe('飞行');
+    expect(heard).toEqual(['loadList(,,1)']);
+    page.ops.selected('3', '搜用户');
+    await t.settle();
+    expect(page.state.title).toBe('搜用户');
+    expect(heard.at(-1)).toBe('selected(3)');
+    page.ops.clearKeywords();
+    expect(t.kv.get('keywords')).toBe('');
   });
 });
