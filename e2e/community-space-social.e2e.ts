@@ -140,6 +140,14 @@ describe('friends', () => {
     const hostPage = await friends.open(host.username);
     expect(((await hostPage.friendButton.textContent()) ?? '').trim()).toBe('解除好友');
     await hostPage.back();
+    // the other lists of the tab are read when first shown
+    await friends.subTab('在线成员');
+    await friends.pane.locator('[data-el="list6"]').waitFor();
+    await friends.subTab('附近朋友');
+    await friends.pane.locator('[data-el="distance"]').waitFor();
+    await shot(pageA, 'space-social-nearby');
+    await friends.subTab('好友列表');
+    expect(await friends.names(host.username)).toEqual([host.username]);
 
     // the friend picker starts a conversation with the friend
     await communityA.footer('消息');
@@ -171,6 +179,13 @@ describe('friends', () => {
     expect(await found.title()).toBe(host.username);
     await found.back();
     await search.back();
+
+    const favourites = await more.open('收藏');
+    expect(await favourites.title()).toBe('所有收藏');
+    await favourites.emptyLine('暂无收藏');
+    await favourites.filter('日志');
+    await favourites.emptyLine('暂无收藏');
+    await favourites.back();
 
     // and among the host's visitors
     const pageB = await loggedIn(host);

@@ -269,7 +269,8 @@ export class Morelist extends ScreenObject {
 
   /** The line a list shows when it has nothing, once it shows. */
   async emptyLine(text: string): Promise<void> {
-    await this.content.getByText(text, { exact: true }).first().waitFor();
+    // the lists of the other kinds keep their own lines, hidden
+    await this.content.getByText(text, { exact: true }).locator('visible=true').first().waitFor();
   }
 
   /** The members of a visitor, footprint or member-search list, once the name is among them. */
