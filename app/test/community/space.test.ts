@@ -191,6 +191,63 @@ describe('notices', () => {
   });
 });
 
+describe('a tap on a notice', () => {
+  it.each([
+    [
+      'post',
+      { tid: 7, pid: 31 },
+      '',
+      'forum_detail',
+      { tid: '7', pid: '31', view: 'forum', from: 'reminder' },
+    ],
+    [
+      'blogcomment',
+      { uid: 5, id: 12 },
+      '',
+      'blog_detail',
+      { uid: '5', blogid: '12', view: 'blog', from: 'reminder' },
+    ],
+    [
+      'piccomment',
+      { uid: 5, picid: 3, albumid: 2 },
+      '',
+      'album_detail',
+      { uid: '5', picid: '3', albumid: '2', view: 'album', from: 'reminder' },
+    ],
+    [
+      'blogcomment',
+      { uid: 5 },
+      '',
+      'blog_detail',
+      { uid: '5', blogid: '', view: 'blog', from: 'reminder' },
+    ],
+    ['wall', { uid: 5 }, '', undefined, undefined],
+  ])('of type %s with %j opens %s', async (type, param, fromIdtype, screen, params) => {
+    const a = await member(centre);
+    await centre.app.services.repos.notices.add({
+      uid: Number(a.uid),
+      authorid: 1,
+      type,
+      note: '一条提醒',
+      param,
+      fromIdtype,
+    });
+    const t = await host(a);
+    const page = await t.open(createMorelistReminder, { screen: 'morelist', pane: 'content' });
+    await until(t, () => page.state.lists[1].rows.length === 1, 'the notice');
+    t.kv.set('params', '');
+    await page.ops.tapRow(page.state.lists[1].rows[0]);
+    const opened = t.windows.state.screens.map((s) => s.name);
+    if (!screen) {
+      expect(opened).not.toContain('forum_detail');
+      expect(t.kv.get('params')).toBe('');
+      return;
+    }
+    expect(opened).toContain(screen);
+    expect(JSON.parse(t.kv.get('params')!)).toEqual(params);
+  });
+});
+
 describe('the search', () => {
   it('a new kind searches at once when the bar has words, and not when it is empty', async () => {
     const a = await member(centre);
