@@ -12,7 +12,7 @@ import { Account } from './pages/account.ts';
 import { shot } from './pages/base.ts';
 import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
-import { FriendsTab, MoreTab, openFriendPicker } from './pages/space.ts';
+import { FriendsTab, MoreTab, openFriendPicker } from './pages/social.ts';
 
 let sys: System;
 beforeAll(async () => {
