@@ -23,6 +23,7 @@ import 'vant/es/progress/style/index';
 import 'vant/es/pull-refresh/style/index';
 import 'vant/es/search/style/index';
 import 'vant/es/swipe/style/index';
+import 'vant/es/switch/style/index';
 import 'vant/es/swipe-item/style/index';
 import 'vant/es/switch/style/index';
 import 'vant/es/tabbar/style/index';

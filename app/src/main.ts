@@ -7,7 +7,7 @@ import App from './shell/App.vue';
 import { APP_SHELL } from './shell/appContext';
 import { createWebHost } from './host/web';
 import { createMotionService } from './host/web/motion';
-import { createConfig, type MicroblogSettings } from './services/config';
+import { createConfig, mapTilesOf, type MicroblogSettings } from './services/config';
 import { routeUncaughtErrors } from './shell/uncaughtErrors';
 
 const meta = (name: string) =>
@@ -25,6 +25,8 @@ const microblog = () => {
     return {};
   }
 };
+/** The map tile address the server names; none (or one not over HTTPS) keeps the default. */
+const mapTileUrl = () => mapTilesOf(meta('xmh-map-tiles'));
 
 // The service worker is registered first: on a first visit it fetches the app's files for
 // offline use, and the start-up takes the content archive from what it fetched.
@@ -44,6 +46,7 @@ const config = createConfig({
   baseUrl: baseUrl(),
   pictureHosts: pictureHosts(),
   microblog: microblog(),
+  ...mapTileUrl(),
 });
 
 const app = createApp(App).provide(APP_SHELL, { web, config });

@@ -35,6 +35,8 @@ export interface ServerSettings {
   siteUrl: string;
   /** Origins whose pictures the app's image cache fetches; none given means the base address. */
   pictureHosts: string[];
+  /** The app map's tile address template (https, with {z}, {x}, {y}); empty: the app's default. */
+  mapTiles: string;
   /** Address of the weather service; empty means the demo fixture answers. */
   weatherUpstream: string;
   /** Key of the weather service. */
@@ -106,6 +108,7 @@ export const defaultSettings: ServerSettings = {
   baseUrl: '',
   siteUrl: '',
   pictureHosts: [],
+  mapTiles: '',
   weatherUpstream: '',
   weatherKey: '',
   weiboSinaKey: '',
@@ -183,6 +186,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     pictureHosts: text(env, 'PICTURE_HOSTS', '')
       .split(/[\s,]+/)
       .filter(Boolean),
+    mapTiles: text(env, 'MAP_TILES', d.mapTiles),
     weatherUpstream: text(env, 'WEATHER_UPSTREAM', d.weatherUpstream),
     weatherKey: text(env, 'WEATHER_KEY', d.weatherKey),
     weiboSinaKey: text(env, 'WEIBO_SINA_KEY', d.weiboSinaKey),

@@ -11,7 +11,7 @@ import { readSettings } from '../src/settings';
 import { rpc, startServer, type TestServer } from './helpers';
 
 const indexHtml =
-  '<!doctype html><html><head><meta name="xmh-base-url" content=""><meta name="xmh-picture-hosts" content=""><meta name="xmh-microblog" content=""><script type="module" src="/assets/app.js"></script></head><body></body></html>';
+  '<!doctype html><html><head><meta name="xmh-base-url" content=""><meta name="xmh-picture-hosts" content=""><meta name="xmh-microblog" content=""><meta name="xmh-map-tiles" content=""><script type="module" src="/assets/app.js"></script></head><body></body></html>';
 
 const APP_SCRIPT = 'console.log(1);';
 
@@ -128,6 +128,22 @@ describe('the built app', () => {
       const back = await fetch(`${s.url}/weibo/callback.html#access_token=x`);
       expect(back.status).toBe(200);
       expect(back.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('tells the app the map tile address of its setting, escaped', async () => {
+    const tiles = 'https://tiles.example.org/{z}/{x}/{y}.png?style="night"';
+    const s = await startServer({ appDist: builtApp(), mapTiles: tiles });
+    try {
+      const page = await (await fetch(`${s.url}/`)).text();
+      expect(page).toContain(
+        '<meta name="xmh-map-tiles" content="https://tiles.example.org/{z}/{x}/{y}.png?style=&quot;night&quot;">',
+      );
+      expect(await (await fetch(`${plain.url}/`)).text()).toContain(
+        '<meta name="xmh-map-tiles" content="">',
+      );
     } finally {
       await s.close();
     }

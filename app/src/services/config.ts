@@ -5,6 +5,7 @@ export interface AppConfig {
   /** the centre's own web page, opened in the system browser */
   centreUrl: string;
   requestTimeoutMs: number;
+  /** the map's tile address template ({z}, {x}, {y}), over HTTPS */
   mapTileUrl: string;
   /** web base address of the voice-chat service whose channel the centre broadcasts in */
   voiceWebUrl: string;
@@ -73,6 +74,13 @@ export function createConfig(
     microblog: microblogSettings(settings.microblog, baseUrl),
     baseUrl,
   };
+}
+
+/** The map tile address template of a setting, when it is one over HTTPS; else nothing. */
+export function mapTilesOf(setting: string): { mapTileUrl?: string } {
+  const address = setting.trim();
+  if (!/^https:\/\/[^/\s]+\/\S*\{z\}\S*$/i.test(address)) return {};
+  return { mapTileUrl: address };
 }
 
 /** The origin of an address, or the empty text when it is no absolute address. */

@@ -63,6 +63,8 @@ export const STORE_KEYS = {
   /** which filter menu opens (reminder, search, favorite, forum) and its marked entry */
   filterMenu: 'popview',
   filterMenuMark: 'indexFc',
+  /** the words of the keyword bar of the personal-space search */
+  searchKeywords: 'keywords',
   /** the forum chooser's choice: {fid, typeid, typerq} */
   forumChoice: 'selObj',
   /** the picture compression level of uploads: "0" none, "2" standard (empty), "3" ordinary */
@@ -153,4 +155,6 @@ export const storeKeyOf = {
   unsentSubject: (uid: string, mode: string) => `${uid}_${mode}_t`,
   unsentMessage: (uid: string, mode: string) => `${uid}_${mode}_C`,
   unsentPictures: (uid: string, mode: string) => `${uid}_${mode}_I`,
+  /** a member's last six searches of the personal space: {"0"…"5": {kw, view}} */
+  searchHistory: (uid: string) => `SKW${uid}`,
 } as const;

@@ -66,9 +66,10 @@ describe('tabs', () => {
     expect(pane('content3')!.frame.w).toBeGreaterThan(0);
     expect(main.state.tab).toBe(3);
 
-    // the friends page is still to come: its note stands in, never an error
     await main.ops.tabSwitch(4);
-    expect(pane('content4')).toMatchObject({ page: 'coming_soon' });
+    expect(pane('content4')).toMatchObject({ page: 'main_friend' });
+    await main.ops.tabSwitch(5);
+    expect(pane('content5')).toMatchObject({ page: 'main_more' });
   });
 
   it('offers the login for tabs 3 to 5 without a member and stays where it is', async () => {

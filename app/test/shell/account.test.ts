@@ -212,10 +212,15 @@ describe('the message badge', () => {
     await root.ops.getWebInfo();
     expect(root.state.badge.visible).toBe(false);
     const { uid } = await loggedIn(t);
-    const inbox = centre.app.services.repos.inbox;
+    const { inbox, friendRequests, notices } = centre.app.services.repos;
     await inbox.sendMessage(2, Number(uid), '你好');
-    await inbox.requestFriend(2, Number(uid), '交个朋友');
-    await inbox.notify(Number(uid), 'post', '有人回复了你的解梦帖');
+    await friendRequests.ask(2, Number(uid), '交个朋友');
+    await notices.add({
+      uid: Number(uid),
+      authorid: 2,
+      type: 'post',
+      note: '有人回复了你的解梦帖',
+    });
     await root.ops.getWebInfo();
     expect(root.state.badge).toEqual({ count: 3, visible: true });
     // a count asked for just before a logout is dropped when it arrives after it

@@ -17,6 +17,7 @@ import { microblogAppSettings, pictureOrigins, type ServerSettings } from '../se
 const baseMeta = /<meta\s+name="xmh-base-url"\s+content="[^"]*"\s*\/?>/;
 const picturesMeta = /<meta\s+name="xmh-picture-hosts"\s+content="[^"]*"\s*\/?>/;
 const microblogMeta = /<meta\s+name="xmh-microblog"\s+content="[^"]*"\s*\/?>/;
+const mapTilesMeta = /<meta\s+name="xmh-map-tiles"\s+content="[^"]*"\s*\/?>/;
 
 function escapeAttribute(text: string): string {
   return text
@@ -43,6 +44,15 @@ export function fillPictureHosts(html: string, origins: string[]): string {
 export function fillMicroblog(html: string, settings: ServerSettings): string {
   const content = escapeAttribute(JSON.stringify(microblogAppSettings(settings)));
   return html.replace(microblogMeta, `<meta name="xmh-microblog" content="${content}">`);
+}
+
+/** index.html as served: the map-tiles meta carries MAP_TILES when that setting is given. */
+export function fillMapTiles(html: string, mapTiles: string): string {
+  if (mapTiles === '') return html;
+  return html.replace(
+    mapTilesMeta,
+    `<meta name="xmh-map-tiles" content="${escapeAttribute(mapTiles)}">`,
+  );
 }
 
 export const HASHED_FILES_CACHE = 'public, max-age=31536000, immutable';
@@ -79,9 +89,12 @@ export async function registerAppFiles(
         .send('The app has not been built yet: run npm start, which builds it first.');
     }
     const html = await readFile(indexFile, 'utf8');
-    const page = fillMicroblog(
-      fillPictureHosts(fillBaseUrl(html, settings.baseUrl), pictureOrigins(settings)),
-      settings,
+    const page = fillMapTiles(
+      fillMicroblog(
+        fillPictureHosts(fillBaseUrl(html, settings.baseUrl), pictureOrigins(settings)),
+        settings,
+      ),
+      settings.mapTiles,
     );
     reply
       .header('Cache-Control', CHECKED_FILES_CACHE)
