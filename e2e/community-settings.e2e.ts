@@ -106,7 +106,7 @@ describe('settings and accounts', () => {
     await logIn(page, toasts, second.username, second.password);
 
     const community = await openCommunity(page);
-    const accounts = await openAccounts(community, second.uid);
+    const accounts = await openAccounts(community);
     expect(await accounts.names()).toEqual([first.username, second.username]);
     expect(await accounts.current()).toBe(second.username);
     await shot(page, 'accounts-360x640');

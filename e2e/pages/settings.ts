@@ -108,38 +108,10 @@ export async function openSettings(community: Community): Promise<SettingsMenu> 
   return new SettingsMenu(community.page).shown();
 }
 
-/**
- * The account Screen as the More tab's "切换账号" opens it. Where the More tab does not offer
- * that entry yet, the helper does what the entry does: it writes the entry's `params` and asks
- * the app's window manager for the Screen `manageId` (transition 10).
- */
-export async function openAccounts(community: Community, uid: string): Promise<AccountsScreen> {
+/** The account Screen, from the More tab's "切换账号". */
+export async function openAccounts(community: Community): Promise<AccountsScreen> {
   await community.footer('更多');
-  const more = community.pane('content5');
-  // the tab's page is drawn (whichever it is) before its entries are looked for
-  await more.locator('.xmh-page > *').first().waitFor();
-  const entry = more.getByText('切换账号', { exact: true });
-  if ((await entry.count()) > 0) {
-    await entry.click();
-  } else {
-    await community.page.evaluate((uid) => {
-      localStorage.setItem('params', JSON.stringify({ view: 'me', uid, username: '' }));
-      type Shell = { web: { windows: { core: { openScreen(req: object): void } } } };
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: unknown })
-        .__vue_app__ as { _context: { provides: Record<symbol, unknown> } };
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find(
-        (s) => (provides[s] as Partial<Shell>)?.web?.windows,
-      )!;
-      (provides[key] as Shell).web.windows.core.openScreen({
-        name: 'manageId',
-        page: 'manageId',
-        transition: 10,
-        flags: 4,
-        time: 275,
-      });
-    }, uid);
-  }
+  await community.pane('content5').getByText('切换账号', { exact: true }).click();
   const screen = await new AccountsScreen(community.page).shown();
   await expect.poll(() => screen.names().then((n) => n.length)).toBeGreaterThan(0);
   return screen;

@@ -6,42 +6,34 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { answer, dialog, ScreenObject, settled } from './base.ts';
+import { openCommunity } from './community.ts';
+import { FriendsTab, MoreTab } from './social.ts';
 
 export type SpaceScreen = 'album' | 'blog' | 'record';
 
+const COUNTER: Record<SpaceScreen, string> = { album: '相册', blog: '日志', record: '记录' };
+
 /**
- * Opens a space Screen the way the More tab does: `params` {view, uid, username}, then the
- * Screen with transition 10. The journeys reach the window manager through the app's shell
- * until the More tab's entries are there to tap.
+ * Opens a member's space Screen as a member does: the community window, then for one's own
+ * space the More tab's counter ("相册", "日志", "记录"); for another member's, the friends tab's
+ * "找朋友", their page, and the same counter there.
  */
 export async function openSpace(
   page: Page,
   screen: SpaceScreen,
   params: { view: 'me' | 'other'; uid: string; username: string },
 ): Promise<void> {
-  await page.evaluate(
-    ({ screen, params }) => {
-      localStorage.setItem('params', JSON.stringify(params));
-      type Shell = {
-        web: { host: { windows: { openScreen(o: Record<string, unknown>): void } } };
-      };
-      const el = document.querySelector('#app') as unknown as {
-        __vue_app__: { _context: { provides: Record<symbol, unknown> } };
-      };
-      const provides = el.__vue_app__._context.provides;
-      const shell = Object.getOwnPropertySymbols(provides)
-        .map((s) => provides[s] as Shell | undefined)
-        .find((v) => v?.web?.host?.windows);
-      shell!.web.host.windows.openScreen({
-        name: screen,
-        page: screen,
-        transition: 10,
-        flags: 4,
-        time: 275,
-      });
-    },
-    { screen, params },
-  );
+  const community = await openCommunity(page);
+  if (params.view === 'me') {
+    await community.footer('更多');
+    await new MoreTab(community).openCounter(COUNTER[screen], screen);
+    return;
+  }
+  await community.footer('好友');
+  const search = await new FriendsTab(community).findFriends();
+  await search.byName(params.username);
+  const member = await search.open(params.username);
+  await member.card.counter(COUNTER[screen]).click();
 }
 
 /** The choice sheet over the page: taps the entry. */
