@@ -8,7 +8,9 @@ import { problems, startSystem, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
 import { noSidewaysScroll, recordToasts, shot } from './pages/base.ts';
 import { Composer } from './pages/composer.ts';
-import { Albums, Blogs, openSpace, PictureGrid } from './pages/space.ts';
+import { Community } from './pages/community.ts';
+import { MoreTab } from './pages/social.ts';
+import { Albums, Blogs, openSpace, PhotoView, PictureGrid } from './pages/space.ts';
 
 let sys: System;
 let picture: string;
@@ -106,9 +108,12 @@ describe('albums, photos and blog entries of a personal space', () => {
     await shot(visitor.page, 'space-photo-360x640');
     expect(await noSidewaysScroll(visitor.page)).toBe(true);
 
-    // the owner opens the photo from the album and finds the comment
-    const ownGrid = await (await albums.open('手机相册')).shown();
-    const ownPhoto = await ownGrid.openPicture(0);
+    // the owner is told: the notice in the More tab's "提醒" opens the photo with the comment
+    await albums.back();
+    const more = new MoreTab(new Community(owner.page));
+    const reminders = await more.open('提醒');
+    await reminders.openNotice(`${guest.username} 评论了你的照片`);
+    const ownPhoto = await new PhotoView(owner.page).shown();
     expect(await ownPhoto.commentBy('湖面的颜色真温柔')).toBe(guest.username);
     expect([...problems(owner.page), ...problems(visitor.page)]).toEqual([]);
   });

@@ -267,6 +267,13 @@ export class Morelist extends ScreenObject {
     return (await notes.locator('.note').allTextContents()).map((s) => s.trim());
   }
 
+  /** A notice's row tapped (once it shows): the Screen it leads to opens. */
+  async openNotice(text: string): Promise<void> {
+    const notice = this.content.locator('.notice').filter({ hasText: text }).first();
+    await notice.waitFor();
+    await notice.click();
+  }
+
   /** The line a list shows when it has nothing, once it shows. */
   async emptyLine(text: string): Promise<void> {
     // the lists of the other kinds keep their own lines, hidden
