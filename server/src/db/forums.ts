@@ -154,6 +154,25 @@ export class ForumRepository extends Repository {
   /** The day whose older view marks were last dropped (shared by copies bound to transactions). */
   private readonly viewMarks = { purgedDay: 0 };
 
+  /** The thread of every thread view; its stand-ins: the opening post's flag (1), then the tid. */
+  private readonly threadQuery = this.compiled((db) =>
+    db
+      .selectFrom('threads as t')
+      .innerJoin('posts as p', (join) => join.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
+      .innerJoin('forums as f', 'f.fid', 't.fid')
+      .select(threadColumns)
+      .where('t.tid', '=', 0),
+  );
+
+  /** The mark of a view, asked for by every thread view: tid, viewer, day. */
+  private readonly viewMarkQuery = this.compiled((db) =>
+    db
+      .insertInto('thread_views')
+      .values({ tid: 0, viewer: '', day: 0 })
+      .onConflict((oc) => oc.columns(['tid', 'viewer', 'day']).doNothing())
+      .returning('tid'),
+  );
+
   async createForum(f: NewForum): Promise<void> {
     await this.db
       .insertInto('forums')
@@ -474,7 +493,7 @@ export class ForumRepository extends Repository {
   }
 
   async thread(tid: number): Promise<ThreadRow | undefined> {
-    return this.threadsQuery().select(threadColumns).where('t.tid', '=', tid).executeTakeFirst();
+    return (await this.threadQuery([1, tid]))[0];
   }
 
   async post(pid: number): Promise<PostRow | undefined> {
@@ -535,12 +554,7 @@ export class ForumRepository extends Repository {
       await this.purgeViewsBefore(day);
     }
     return this.transaction(async (tx) => {
-      const inserted = await tx.db
-        .insertInto('thread_views')
-        .values({ tid, viewer, day })
-        .onConflict((oc) => oc.columns(['tid', 'viewer', 'day']).doNothing())
-        .returning('tid')
-        .executeTakeFirst();
+      const [inserted] = await tx.viewMarkQuery([tid, viewer, day]);
       if (inserted) {
         await tx.db
           .updateTable('threads')
