@@ -7,6 +7,8 @@ import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { buildServer } from '../server/src/app';
 import { loadFigures, type LoadFigures } from './load.ts';
 
@@ -26,8 +28,12 @@ function megabytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
+// A collection before each reading, so that the heap figures compare what is kept, not garbage.
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 function memory(): { rss: number; heap: number } {
-  (globalThis as { gc?: () => void }).gc?.();
+  collect();
   const { rss, heapUsed } = process.memoryUsage();
   return { rss, heap: heapUsed };
 }

@@ -68,6 +68,30 @@ const make = {
     partner: uids.third,
   }),
   album: async (): Promise<Thing> => ({ albumid: await repos().albums.phoneAlbum(uids.owner) }),
+  application: async (): Promise<Thing> => {
+    const { tid } = await make.thread();
+    const soon = Math.floor(Date.now() / 1000) + 86_400;
+    await repos().activities.create({
+      tid,
+      uid: uids.third,
+      cls: '读梦会',
+      starttimefrom: soon,
+      starttimeto: soon + 3600,
+      place: '中心二楼',
+      expiration: soon,
+    });
+    const form = { realname: '小林', mobile: '13800000000', qq: '', message: '' };
+    await repos().activities.apply(tid, uids.owner, form);
+    return { tid };
+  },
+  boughtTrack: async (): Promise<Thing> => {
+    const id = await repos().books.createTrack(
+      { title: '放松练习', intro: '', file: 'none.wav', price: 5 },
+      9,
+    );
+    await repos().books.buyTrack(uids.owner, id);
+    return { id };
+  },
   boughtBook: async (): Promise<Thing> => {
     books += 1;
     const tid = 7000 + books;
@@ -107,6 +131,7 @@ const rows: Row[] = [
   ['open the owner’s held thread', ['owner', 'moderator'], make.heldThread, (c, t) => forum(c, `&mod=ajax&action=getpost&tid=${t.tid}`)],
   ['read the replies of the owner’s held thread', ['owner', 'moderator'], make.heldThread, (c, t) => forum(c, `&mod=ajax&action=loadreply&tid=${t.tid}`)],
   ['read the chapters of a book the owner bought', ['owner'], make.boughtBook, (c, t) => c.community('xlx/androidxlxbook.php', `&do=content&tid=${t.tid}&pid=${t.pid}`)],
+  ['play an audio the owner bought', ['owner'], make.boughtTrack, (c, t) => c.community('cm/cm.php', `&do=play&id=${t.id}`)],
   ['read the owner’s avatar upload parameters', ['owner', 'other', 'friend', 'moderator'], make.nothing, (c) => home(c, '&mod=spacecp&ac=avatar')],
   // writes
   ['delete the owner’s thread', ['owner', 'moderator'], make.thread, (c, t) => forum(c, `&mod=ajax&action=deletethread&tid=${t.tid}`)],
@@ -116,6 +141,7 @@ const rows: Row[] = [
   ['delete the owner’s conversation', ['owner'], make.message, (c, t) => home(c, `&mod=spacecp&ac=pm&op=delete&deletepm_deluid[]=${t.partner}&deletesubmit=true`)],
   ['add a picture to the owner’s album', ['owner'], make.album, (c, t) => upload(c, `${rpc}/home.php?jsoncallback=?&mod=spacecp&ac=upload&albumid=${t.albumid}`, 'attach', 8)],
   ['replace the owner’s avatar', ['owner'], make.nothing, (c) => upload(c, `${rpc}/uc.php?m=user&a=uploadavatar&uid=${uids.owner}`, 'Filedata', 200)],
+  ['cancel the owner’s activity application', ['owner'], make.application, (c, t) => forum(c, `&mod=ajax&action=activitycancel&tid=${t.tid}`)],
   ['approve the owner’s held thread', ['moderator'], make.heldThread, (c, t) => moderation(c, 'approve', t.tid)],
   ['delete the owner’s held thread on the moderators’ page', ['moderator'], make.heldThread, (c, t) => moderation(c, 'delete', t.tid)],
   ['send the owner a message', ['other', 'friend', 'moderator'], make.nothing, (c) => home(c, `&mod=spacecp&ac=pm&op=send&touid=${uids.owner}&message=${encodeURIComponent('你好')}`)],

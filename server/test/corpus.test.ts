@@ -114,10 +114,12 @@ function send(probe: Probe): Promise<Answer> {
         );
       },
     );
-    // A server that refuses a body early may close before all of it was written.
-    req.on('error', (error) =>
-      probe.body && probe.body.length > 65536 ? undefined : reject(error),
-    );
+    // A server that refuses a large body early may answer and close before all of it was
+    // written, or close without an answer: a refusal either way.
+    req.on('error', (error) => {
+      if (body.length > 65536) resolve({ status: 0, type: '', text: '' });
+      else reject(error);
+    });
     req.end(body);
   });
 }

@@ -248,7 +248,17 @@ describe(`a server killed during concurrent writes (${testEngine})`, () => {
       const writers = members.flatMap((m, i) =>
         [0, 1].map((n) => write(m.client, members[(i + 1) % members.length].uid, i * 2 + n, stop)),
       );
-      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 700));
+      // The kill comes once the writers are well under way (however busy the machine), at a
+      // moment no request chose.
+      const total = () =>
+        acknowledged.threads.size + acknowledged.replies.size + acknowledged.messages.size;
+      const startedWith = total();
+      const patience = Date.now() + 60_000;
+      while (total() < startedWith + 40 && Date.now() < patience) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(total(), 'writes acknowledged before the kill').toBeGreaterThan(startedWith);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 400));
       const before = {
         threads: acknowledged.threads.size,
         replies: acknowledged.replies.size,
@@ -267,7 +277,6 @@ describe(`a server killed during concurrent writes (${testEngine})`, () => {
           `${counted.uploads} uploads` +
           (testEngine === 'postgres' ? `, ${counted.strays} files awaiting their sweep` : ''),
       );
-      expect(before.threads + before.replies + before.messages).toBeGreaterThan(0);
     }
     await kill(server);
     console.log(rounds.join('\n'));

@@ -45,7 +45,8 @@ export async function stateReader(server: TestServer): Promise<() => Promise<str
 
 /** Whether an answer says the request was refused. */
 export function refusedAnswer(answer: { status: number; text: string }): boolean {
-  if (answer.status >= 400) return true;
+  // No answer at all (a connection closed on a refused body), or an HTTP refusal.
+  if (answer.status === 0 || answer.status >= 400) return true;
   const text = answer.text.trim();
   if (/^(-\d+|0)\|/.test(text) || /^(-\d+|0|null|Failed|Toosmall)$/.test(text)) return true;
   if (text.startsWith('?(')) return true;

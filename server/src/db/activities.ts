@@ -38,8 +38,13 @@ export class ActivityRepository extends Repository {
     await this.db.insertInto('activities').values(a).execute();
   }
 
+  /** Asked for by every thread view. */
+  private readonly byThreadQuery = this.compiled((db) =>
+    db.selectFrom('activities').selectAll().where('tid', '=', 0),
+  );
+
   async byThread(tid: number): Promise<Activity | undefined> {
-    return this.db.selectFrom('activities').selectAll().where('tid', '=', tid).executeTakeFirst();
+    return (await this.byThreadQuery([tid]))[0];
   }
 
   /** Applications so far, and the reader's own (undefined when none). */

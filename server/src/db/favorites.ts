@@ -32,16 +32,19 @@ export interface FavoriteTarget {
 export type FavoriteOutcome = { favid: number; added: boolean };
 
 export class FavoriteRepository extends Repository {
-  /** The member's favourite of this thing, if any. */
-  async find(uid: number, idtype: string, id: number): Promise<number | undefined> {
-    const row = await this.db
+  /** Asked for by every thread and article view: uid, idtype, id. */
+  private readonly findQuery = this.compiled((db) =>
+    db
       .selectFrom('favorites')
       .select('favid')
-      .where('uid', '=', uid)
-      .where('idtype', '=', idtype)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row?.favid;
+      .where('uid', '=', 0)
+      .where('idtype', '=', '')
+      .where('id', '=', 0),
+  );
+
+  /** The member's favourite of this thing, if any. */
+  async find(uid: number, idtype: string, id: number): Promise<number | undefined> {
+    return (await this.findQuery([uid, idtype, id]))[0]?.favid;
   }
 
   /** Adds the favourite once: a second add of the same thing gives the first one's id. */

@@ -147,12 +147,64 @@ const postColumns = [
   'position',
 ] as const;
 
+/** The most threads a list page shows (the lists' page size): the page read is compiled for it. */
+const listedIds = 20;
+
 /** A query over the threads table alone, named t. */
 type ThreadsOnly = SelectQueryBuilder<Tables & { t: Tables['threads'] }, 't', object>;
 
 export class ForumRepository extends Repository {
   /** The day whose older view marks were last dropped (shared by copies bound to transactions). */
   private readonly viewMarks = { purgedDay: 0 };
+
+  /** The thread of every thread view, by tid. */
+  private readonly threadQuery = this.compiled(() =>
+    this.threadsQuery().select(threadColumns).where('t.tid', '=', 0),
+  );
+
+  /**
+   * A page of threads by id, as every list reads them: `listedIds` ids, those a shorter page
+   * leaves over given as 0 (no thread has it).
+   */
+  private readonly pageQuery = this.compiled(() =>
+    this.threadsQuery()
+      .select(threadColumns)
+      .where('t.tid', 'in', new Array<number>(listedIds).fill(0)),
+  );
+
+  /** Hot threads: how many (stand-ins: since, 0 for not held). */
+  private readonly hotCountQuery = this.compiled((db) =>
+    db
+      .selectFrom('threads as t')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('t.dateline', '>=', 0)
+      .where('t.held', '=', 0),
+  );
+
+  /** Hot threads: one page of ids (stand-ins: since, 0 for not held, now, now, size, offset). */
+  private readonly hotPageQuery = this.compiled((db) => {
+    const hours = sql<number>`(CASE WHEN t.dateline > ${0} THEN 0 ELSE ${0} - t.dateline END) / 3600.0`;
+    const score = sql<number>`(t.replies * 3 + t.views / 10.0 + 1) / power(${hours} + 2, 1.5)`;
+    return db
+      .selectFrom('threads as t')
+      .select('t.tid')
+      .where('t.dateline', '>=', 0)
+      .where('t.held', '=', 0)
+      .orderBy(score, 'desc')
+      .orderBy('t.dateline', 'desc')
+      .orderBy('t.tid', 'desc')
+      .limit(0)
+      .offset(0);
+  });
+
+  /** The mark of a view, asked for by every thread view: tid, viewer, day. */
+  private readonly viewMarkQuery = this.compiled((db) =>
+    db
+      .insertInto('thread_views')
+      .values({ tid: 0, viewer: '', day: 0 })
+      .onConflict((oc) => oc.columns(['tid', 'viewer', 'day']).doNothing())
+      .returning('tid'),
+  );
 
   async createForum(f: NewForum): Promise<void> {
     await this.db
@@ -335,10 +387,20 @@ export class ForumRepository extends Repository {
     return new Map(rows.map((r) => [r.fid, Number(r.n)]));
   }
 
+  /**
+   * Threads with their opening posts and forums. The opening post is found by its floor, 1, so
+   * that the posts index on (tid, position) finds it at once: by its flag alone the database
+   * would walk every reply of a busy thread.
+   */
   private threadsQuery() {
     return this.db
       .selectFrom('threads as t')
-      .innerJoin('posts as p', (join) => join.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
+      .innerJoin('posts as p', (join) =>
+        join
+          .onRef('p.tid', '=', 't.tid')
+          .on('p.position', '=', sql.lit(1))
+          .on('p.first', '=', sql.lit(1)),
+      )
       .innerJoin('forums as f', 'f.fid', 't.fid');
   }
 
@@ -425,26 +487,20 @@ export class ForumRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Page<ThreadRow>> {
-    const where = (q: ThreadsOnly) => q.where('t.dateline', '>=', since).where('t.held', '=', 0);
-    const counted = await where(this.db.selectFrom('threads as t'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const hours = sql<number>`(CASE WHEN t.dateline > ${now} THEN 0 ELSE ${now} - t.dateline END) / 3600.0`;
-    const score = sql<number>`(t.replies * 3 + t.views / 10.0 + 1) / power(${hours} + 2, 1.5)`;
-    const tids = await where(this.db.selectFrom('threads as t'))
-      .select('t.tid')
-      .orderBy(score, 'desc')
-      .orderBy('t.dateline', 'desc')
-      .orderBy('t.tid', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
+    const [counted] = await this.hotCountQuery([since, 0]);
+    const tids = await this.hotPageQuery([since, 0, now, now, size, (page - 1) * size]);
     return { rows: await this.threadsByTid(tids.map((t) => t.tid)), total: Number(counted.n) };
   }
 
   /** These threads, in the order given (threads that are gone are left out). */
   async threadsByTid(tids: number[]): Promise<ThreadRow[]> {
     if (tids.length === 0) return [];
+    if (tids.length <= listedIds) {
+      const ids = [...tids, ...new Array<number>(listedIds - tids.length).fill(0)];
+      const rows = await this.pageQuery(ids);
+      const byTid = new Map(rows.map((r) => [r.tid, r]));
+      return tids.flatMap((tid) => byTid.get(tid) ?? []);
+    }
     const rows = await this.threadsQuery()
       .select(threadColumns)
       .where('t.tid', 'in', tids)
@@ -474,7 +530,7 @@ export class ForumRepository extends Repository {
   }
 
   async thread(tid: number): Promise<ThreadRow | undefined> {
-    return this.threadsQuery().select(threadColumns).where('t.tid', '=', tid).executeTakeFirst();
+    return (await this.threadQuery([tid]))[0];
   }
 
   async post(pid: number): Promise<PostRow | undefined> {
@@ -535,12 +591,7 @@ export class ForumRepository extends Repository {
       await this.purgeViewsBefore(day);
     }
     return this.transaction(async (tx) => {
-      const inserted = await tx.db
-        .insertInto('thread_views')
-        .values({ tid, viewer, day })
-        .onConflict((oc) => oc.columns(['tid', 'viewer', 'day']).doNothing())
-        .returning('tid')
-        .executeTakeFirst();
+      const [inserted] = await tx.viewMarkQuery([tid, viewer, day]);
       if (inserted) {
         await tx.db
           .updateTable('threads')
