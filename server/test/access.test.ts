@@ -68,6 +68,31 @@ const make = {
     partner: uids.third,
   }),
   album: async (): Promise<Thing> => ({ albumid: await repos().albums.phoneAlbum(uids.owner) }),
+  /** An entry of the owner's blog, which only friends may read (set up below). */
+  blog: async (): Promise<Thing> => ({
+    blogid: await repos().blogs.create({
+      uid: uids.owner,
+      subject: '只给朋友看的梦',
+      message: '梦见和朋友在湖边散步',
+      address: '',
+      latitude: null,
+      longitude: null,
+      device: '',
+      picids: [],
+    }),
+  }),
+  photo: async (): Promise<Thing> => {
+    const albumid = await repos().albums.phoneAlbum(uids.owner);
+    const file = 'matrix.png';
+    const picid = await repos().albums.addPicture({
+      albumid,
+      uid: uids.owner,
+      file,
+      type: 'image/png',
+      size: 1,
+    });
+    return { albumid, picid };
+  },
   application: async (): Promise<Thing> => {
     const { tid } = await make.thread();
     const soon = Math.floor(Date.now() / 1000) + 86_400;
@@ -132,6 +157,10 @@ const rows: Row[] = [
   ['read the replies of the owner’s held thread', ['owner', 'moderator'], make.heldThread, (c, t) => forum(c, `&mod=ajax&action=loadreply&tid=${t.tid}`)],
   ['read the chapters of a book the owner bought', ['owner'], make.boughtBook, (c, t) => c.community('xlx/androidxlxbook.php', `&do=content&tid=${t.tid}&pid=${t.pid}`)],
   ['play an audio the owner bought', ['owner'], make.boughtTrack, (c, t) => c.community('cm/cm.php', `&do=play&id=${t.id}`)],
+  ['read the owner’s friends-only blog entry', ['owner', 'friend'], make.blog, (c, t) => home(c, `&mod=space&do=blog&uid=${uids.owner}&id=${t.blogid}`)],
+  ['read the pictures of the owner’s friends-only album', ['owner', 'friend'], make.photo, (c, t) => home(c, `&mod=space&do=album&uid=${uids.owner}&id=${t.albumid}`)],
+  ['read the owner’s favourites', ['owner'], make.nothing, (c) => home(c, `&mod=space&do=favorite&type=all&uid=${uids.owner}`)],
+  ['read the owner’s footprints', ['owner'], make.nothing, (c) => home(c, `&mod=space&do=friend&view=trace&uid=${uids.owner}`)],
   ['read the owner’s avatar upload parameters', ['owner', 'other', 'friend', 'moderator'], make.nothing, (c) => home(c, '&mod=spacecp&ac=avatar')],
   // writes
   ['delete the owner’s thread', ['owner', 'moderator'], make.thread, (c, t) => forum(c, `&mod=ajax&action=deletethread&tid=${t.tid}`)],
@@ -142,6 +171,8 @@ const rows: Row[] = [
   ['add a picture to the owner’s album', ['owner'], make.album, (c, t) => upload(c, `${rpc}/home.php?jsoncallback=?&mod=spacecp&ac=upload&albumid=${t.albumid}`, 'attach', 8)],
   ['replace the owner’s avatar', ['owner'], make.nothing, (c) => upload(c, `${rpc}/uc.php?m=user&a=uploadavatar&uid=${uids.owner}`, 'Filedata', 200)],
   ['cancel the owner’s activity application', ['owner'], make.application, (c, t) => forum(c, `&mod=ajax&action=activitycancel&tid=${t.tid}`)],
+  ['delete the owner’s blog entry', ['owner'], make.blog, (c, t) => home(c, `&mod=spacecp&ac=blog&op=delete&blogid=${t.blogid}&deletesubmit=true`)],
+  ['delete the owner’s photo', ['owner'], make.photo, (c, t) => home(c, `&mod=misc&ac=album_pic_delete&deletesubmit=true&picid=${t.picid}`)],
   ['approve the owner’s held thread', ['moderator'], make.heldThread, (c, t) => moderation(c, 'approve', t.tid)],
   ['delete the owner’s held thread on the moderators’ page', ['moderator'], make.heldThread, (c, t) => moderation(c, 'delete', t.tid)],
   ['send the owner a message', ['other', 'friend', 'moderator'], make.nothing, (c) => home(c, `&mod=spacecp&ac=pm&op=send&touid=${uids.owner}&message=${encodeURIComponent('你好')}`)],
@@ -164,6 +195,8 @@ beforeAll(async () => {
   uids.owner = await uidOf('matrix_owner');
   uids.third = await uidOf('matrix_third');
   await repos().friends.befriend(uids.owner, await uidOf('matrix_friend'));
+  // the owner's blog entries and albums are for friends only
+  await repos().privacy.set(uids.owner, { doing: 0, blog: 1, album: 1, locationPublic: true });
   state = await stateReader(server);
 });
 afterAll(() => server?.close());
