@@ -87,6 +87,11 @@ export class ArticleView extends ScreenObject {
     return (await rows.allTextContents()).map((s) => s.trim());
   }
 
+  /** The bar's favourite button: "收藏", or "已收藏" once the article is a favourite. */
+  get favoriteButton(): Locator {
+    return this.bar.getByRole('button', { name: /收藏/ });
+  }
+
   /** The favourite button of the bar, by its label ("收藏" or "已收藏"). */
   favourite(label: '收藏' | '已收藏'): Locator {
     return this.button(label, this.bar);
