@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../server/src/auth/password.ts';
-import { startSystem, type System } from './harness.ts';
+import { problems, startSystem, type System } from './harness.ts';
 import { startProxy, type FaultyProxy } from './proxy.ts';
 import { Account } from './pages/account.ts';
 import { recordToasts, toastCame } from './pages/base.ts';
@@ -88,12 +88,20 @@ async function heal(): Promise<void> {
   proxy.heal();
   await sys.context().setOffline(false);
 }
+/** The uncaught exceptions of the pages the journeys opened: a failure must throw nowhere. */
+const pages: Page[] = [];
+const exceptions = () => pages.flatMap((p) => problems(p)).filter((p) => p.startsWith('exception'));
+
 // a journey that failed half-way leaves the network whole for the next one
-afterEach(() => proxy.heal());
+afterEach(() => {
+  proxy.heal();
+  expect(exceptions()).toEqual([]);
+});
 
 /** A fresh browser through the proxy with the reader logged in; the toasts it shows. */
 async function readerPage(): Promise<{ page: Page; toasts: string[] }> {
   const page = await sys.newPage({ baseUrl: proxy.url, open: false });
+  pages.push(page);
   const toasts = await recordToasts(page);
   await page.goto('/');
   await new Home(page).shown();

@@ -14,7 +14,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../server/src/auth/password.ts';
 import { Client } from '../server/test/helpers.ts';
-import { startSystem, type System } from './harness.ts';
+import { problems, startSystem, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
 import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
@@ -538,6 +538,7 @@ describe('the markup corpus', () => {
       // what a vector would do on a later tick gets its chance: nothing to wait for but time
       await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
       expect(caught).toEqual({ hits: [], dialogs: [], requests: [], navigations: [], refused: [] });
+      expect(problems(page).filter((p) => p.startsWith('exception'))).toEqual([]);
     });
   }
 });
