@@ -229,7 +229,7 @@ describe('writing under a failing network', () => {
 });
 
 describe('a slow network (3 s per reply)', () => {
-  it('the forum tab keeps its threads while a refresh is under way, and one "发表" posts once', async () => {
+  it('the forum tab keeps its threads while a refresh is under way; a second tap sends no thread or message twice', async () => {
     const { page, toasts } = await readerPage();
     const community = await openCommunity(page);
     const hot = await community.hotSubjects();
@@ -253,6 +253,17 @@ describe('a slow network (3 s per reply)', () => {
     await expect.poll(() => toasts, { timeout: 15000 }).toContain('发帖成功');
     await composer.closed();
     expect(await threadsTitled(subject)).toHaveLength(1);
+
+    // a message under way: the send bar waits for its reply instead of offering it again
+    await community.footer('消息');
+    const talk = await new MessagesTab(community).open(partner.username);
+    const text = '信号慢，但这句只发一次。';
+    await talk.send(text);
+    await talk.tapSendBar();
+    await expect.poll(() => toasts, { timeout: 15000 }).toContain('发表成功');
+    expect(await talk.sendDialog.count()).toBe(0);
+    const shown = await talk.messages(text);
+    expect(shown.filter((m) => m === text)).toHaveLength(1);
     await cdp.detach();
   });
 });

@@ -92,6 +92,16 @@ export class Conversation extends ScreenObject {
     await box.waitFor({ state: 'hidden' });
   }
 
+  /** The send bar's dialog, while it is open. */
+  get sendDialog(): Locator {
+    return this.page.getByRole('alertdialog').filter({ hasText: '请输入内容' });
+  }
+
+  /** Taps the send bar and leaves whatever it does. */
+  async tapSendBar(): Promise<void> {
+    await this.root.locator('[data-el="sendBar"]').click();
+  }
+
   /**
    * Taps the send bar and sends what its dialog offers, as it offers it: the text typed earlier
    * and not yet sent. Returns that text.

@@ -213,10 +213,11 @@ const ALLOWED_URI =
   /^(?:(?:https?|mailto|tel|callto|sms|cid|xmpp|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 // A picture of server markup that names no text of its own is decoration: screen readers pass
-// it by instead of reading out its address.
-DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
-});
+// it by instead of reading out its address. (Without a DOM, as under Node, there is no sanitiser.)
+if (DOMPurify.isSupported)
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+  });
 
 /**
  * Markup from the server or the database, as safe to show: no scripts, no forms that post away,
