@@ -88,14 +88,15 @@ async function heal(): Promise<void> {
   proxy.heal();
   await sys.context().setOffline(false);
 }
-/** The uncaught exceptions of the pages the journeys opened: a failure must throw nowhere. */
+/** The pages the current journey opened. */
 const pages: Page[] = [];
-const exceptions = () => pages.flatMap((p) => problems(p)).filter((p) => p.startsWith('exception'));
 
-// a journey that failed half-way leaves the network whole for the next one
 afterEach(() => {
+  // a journey that failed half-way leaves the network whole for the next one
   proxy.heal();
-  expect(exceptions()).toEqual([]);
+  // and no failure may have thrown anywhere
+  const opened = pages.splice(0);
+  expect(opened.flatMap((p) => problems(p)).filter((p) => p.startsWith('exception'))).toEqual([]);
 });
 
 /** A fresh browser through the proxy with the reader logged in; the toasts it shows. */

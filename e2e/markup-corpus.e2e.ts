@@ -3,8 +3,10 @@
  * member through the server's own addresses where an address writes that place, written into
  * the server's database or the centre's editable files where none does. Each place is opened
  * through the page objects with traps set (a global the vectors call, a dialog listener, the
- * requests the vectors try to make, a navigation away); nothing may spring any of them, nothing
- * that could run later may stay in the page, and a button of the page still does its work.
+ * requests the vectors try to make, a navigation away, and the content policy's refusals on an
+ * element of the page, which would mean a vector got past the sanitiser and only the policy held
+ * it); nothing may spring any of them, nothing that could run later may stay in the page, and a
+ * button of the page still does its work.
  *
  * Adding a vector is one line of VECTORS; adding a place is one row of PLACES.
  */
