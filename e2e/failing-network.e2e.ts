@@ -126,7 +126,7 @@ const visibleText = async (community: Community) =>
   ((await community.forum.locator('[aria-label="热帖"]').textContent()) ?? '').trim();
 
 describe.each(FAULTS)('reading under $name', (fault) => {
-  it('the forum tab, a thread, an article and the conversations keep what they show', async () => {
+  it('the forum tab, a thread, the portal, an article and the conversations keep what they show', async () => {
     const { page } = await readerPage();
     const community = await openCommunity(page);
     const hot = await community.hotSubjects();
@@ -152,9 +152,16 @@ describe.each(FAULTS)('reading under $name', (fault) => {
     await heal();
     await thread.back();
 
-    // an article
+    // the portal's list and an article
     await community.footer('资讯');
-    const article = await new PortalTab(community).shown().then((tab) => tab.open(ARTICLE));
+    const portal = await new PortalTab(community).shown();
+    const titles = await portal.titles();
+    await fault.start();
+    await portal.refresh();
+    await toastCame(page, fault.message);
+    expect(await portal.titles()).toEqual(titles);
+    await heal();
+    const article = await portal.open(ARTICLE);
     const body = await article.body.textContent();
     // the article view has no pull; its bar's favourite asks the server
     // (a favourite whose reply was cut reached the server: the next reader sees "已收藏")

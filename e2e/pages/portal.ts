@@ -3,7 +3,7 @@
  * category lists under the header's category bar) and the article view (`portal_detail`).
  */
 import type { Locator, Page } from 'playwright-core';
-import { ScreenObject, settled } from './base.ts';
+import { pullToRefresh, ScreenObject, settled } from './base.ts';
 import type { Community } from './community.ts';
 
 export class PortalTab {
@@ -29,6 +29,11 @@ export class PortalTab {
     const rows = this.shownList.locator('.title');
     await rows.first().waitFor();
     return (await rows.allTextContents()).map((s) => s.trim());
+  }
+
+  /** Pulls the tab down: the list shown is asked for again. */
+  async refresh(): Promise<void> {
+    await pullToRefresh(this.pane.locator('.xmh-pullbox'));
   }
 
   /** The notice of an empty list. */
