@@ -187,6 +187,26 @@ describe.each(FAULTS)('reading under $name', (fault) => {
 });
 
 describe('writing under a failing network', () => {
+  it('the login form keeps what was typed through every fault and logs in once the network is back', async () => {
+    const page = await sys.newPage({ baseUrl: proxy.url, open: false });
+    pages.push(page);
+    await page.goto('/');
+    await new Home(page).shown();
+    const login = await new Account(page).openLogin();
+    await login.account.fill(reader.username);
+    await login.password.fill(PASSWORD);
+    for (const fault of FAULTS) {
+      await fault.start();
+      await login.logIn();
+      await toastCame(page, fault.message);
+      await heal();
+      expect(await login.account.inputValue()).toBe(reader.username);
+      expect(await login.password.inputValue()).toBe(PASSWORD);
+    }
+    await login.logIn();
+    await login.closed();
+  });
+
   it('the composer keeps the thread through every fault and posts it once the network is back', async () => {
     const { page, toasts } = await readerPage();
     const community = await openCommunity(page);
