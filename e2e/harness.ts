@@ -44,8 +44,16 @@ export interface System {
   app: Awaited<ReturnType<typeof buildServer>>;
   browser: Browser;
   dataDir: string;
-  /** A fresh browser profile at phone size, with the app opened and its root Screen shown. */
-  newPage(options?: { width?: number; height?: number; open?: boolean }): Promise<Page>;
+  /**
+   * A fresh browser profile at phone size, with the app opened and its root Screen shown;
+   * `baseUrl` serves it from another origin in front of the server (a proxy).
+   */
+  newPage(options?: {
+    width?: number;
+    height?: number;
+    open?: boolean;
+    baseUrl?: string;
+  }): Promise<Page>;
   /** The context of the last page made, e.g. to go offline. */
   context(): BrowserContext;
   /** The paths the server has answered so far, one entry per request, in order. */
@@ -82,14 +90,14 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
     app: server,
     browser,
     dataDir,
-    async newPage({ width = 360, height = 640, open = true } = {}) {
+    async newPage({ width = 360, height = 640, open = true, baseUrl: origin = baseUrl } = {}) {
       const context = await browser.newContext({
         viewport: { width, height },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
-        baseURL: baseUrl,
+        baseURL: origin,
       });
       contexts.push(context);
       context.on('page', watchProblems);

@@ -154,3 +154,37 @@ export const noSidewaysScroll = (page: Page): Promise<boolean> =>
       (el) => el.scrollWidth <= el.clientWidth + 1,
     ),
   );
+
+/**
+ * Pulls a pull box down with a finger from near its top and lets go: its page refreshes. The
+ * mobile components follow touch events only, so the finger is the browser's touch input.
+ */
+export async function pullToRefresh(box: Locator): Promise<void> {
+  const page = box.page();
+  await box.evaluate((el) => (el.scrollTop = 0));
+  const b = (await box.boundingBox())!;
+  const x = b.x + b.width / 2;
+  const y0 = b.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: y0 }],
+    });
+    for (let dy = 20; dy <= 240; dy += 20)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y0 + dy }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Waits for a toast with the text to show and then to go. */
+export async function toastCame(page: Page, text: string): Promise<void> {
+  const shown = page.locator('.van-toast__text', { hasText: text });
+  await shown.waitFor();
+  await shown.waitFor({ state: 'hidden' });
+}

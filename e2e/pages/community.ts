@@ -4,7 +4,7 @@
  * member's own threads).
  */
 import type { Locator, Page } from 'playwright-core';
-import { answer, named, ScreenObject, settled } from './base.ts';
+import { answer, named, pullToRefresh, ScreenObject, settled } from './base.ts';
 import { Home } from './home.ts';
 import { LoginScreen } from './account.ts';
 
@@ -104,6 +104,11 @@ export class Community extends ScreenObject {
   /** The scroll box of the forum tab. */
   private get forumScroll(): Locator {
     return this.forum.locator('.xmh-pullbox');
+  }
+
+  /** Pulls the forum tab down: the sub-page shown is asked for again. */
+  async refreshForum(): Promise<void> {
+    await pullToRefresh(this.forumScroll);
   }
 
   async forumScrollTop(): Promise<number> {

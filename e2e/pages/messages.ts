@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { ScreenObject, settled } from './base.ts';
+import { pullToRefresh, ScreenObject, settled } from './base.ts';
 import type { Community } from './community.ts';
 
 export class MessagesTab {
@@ -30,6 +30,11 @@ export class MessagesTab {
   async open(partner: string): Promise<Conversation> {
     await this.conversation(partner).getByRole('button').click();
     return new Conversation(this.community.page).shown();
+  }
+
+  /** Pulls the conversations down: they are asked for again. */
+  async refresh(): Promise<void> {
+    await pullToRefresh(this.pane.locator('.xmh-pullbox'));
   }
 
   get empty(): Locator {
@@ -85,6 +90,30 @@ export class Conversation extends ScreenObject {
     await box.getByRole('textbox').fill(text);
     await box.getByRole('button', { name: '发送', exact: true }).click();
     await box.waitFor({ state: 'hidden' });
+  }
+
+  /** The send bar's dialog, while it is open. */
+  get sendDialog(): Locator {
+    return this.page.getByRole('alertdialog').filter({ hasText: '请输入内容' });
+  }
+
+  /** Taps the send bar and leaves whatever it does. */
+  async tapSendBar(): Promise<void> {
+    await this.root.locator('[data-el="sendBar"]').click();
+  }
+
+  /**
+   * Taps the send bar and sends what its dialog offers, as it offers it: the text typed earlier
+   * and not yet sent. Returns that text.
+   */
+  async sendDraft(): Promise<string> {
+    await this.root.locator('[data-el="sendBar"]').click();
+    const box = this.page.getByRole('alertdialog').filter({ hasText: '请输入内容' });
+    await box.waitFor();
+    const offered = await box.getByRole('textbox').inputValue();
+    await box.getByRole('button', { name: '发送', exact: true }).click();
+    await box.waitFor({ state: 'hidden' });
+    return offered;
   }
 
   /** The message sheet of a message, answered with an entry. */

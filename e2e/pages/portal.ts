@@ -3,7 +3,7 @@
  * category lists under the header's category bar) and the article view (`portal_detail`).
  */
 import type { Locator, Page } from 'playwright-core';
-import { ScreenObject, settled } from './base.ts';
+import { pullToRefresh, ScreenObject, settled } from './base.ts';
 import type { Community } from './community.ts';
 
 export class PortalTab {
@@ -29,6 +29,11 @@ export class PortalTab {
     const rows = this.shownList.locator('.title');
     await rows.first().waitFor();
     return (await rows.allTextContents()).map((s) => s.trim());
+  }
+
+  /** Pulls the tab down: the list shown is asked for again. */
+  async refresh(): Promise<void> {
+    await pullToRefresh(this.pane.locator('.xmh-pullbox'));
   }
 
   /** The notice of an empty list. */
@@ -85,6 +90,11 @@ export class ArticleView extends ScreenObject {
     const rows = this.content.locator('[data-el="comments"] .message');
     await rows.first().waitFor();
     return (await rows.allTextContents()).map((s) => s.trim());
+  }
+
+  /** The bar's favourite button: "收藏", or "已收藏" once the article is a favourite. */
+  get favoriteButton(): Locator {
+    return this.bar.getByRole('button', { name: /收藏/ });
   }
 
   /** The favourite button of the bar, by its label ("收藏" or "已收藏"). */

@@ -1,7 +1,7 @@
 /** The thread view (`forum_detail`): the post, the replies with their pager, the action bar. */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { answer, ScreenObject, settled } from './base.ts';
+import { answer, pullToRefresh, ScreenObject, settled } from './base.ts';
 import type { Community } from './community.ts';
 
 export type ReadingMode = '默认' | '只看楼主' | '查看回复';
@@ -23,6 +23,16 @@ export class ThreadView extends ScreenObject {
   /** The bottom action bar. */
   get bar(): Locator {
     return this.pane('nav').getByRole('navigation');
+  }
+
+  /** The post's text. */
+  get message(): Locator {
+    return this.post.locator('.message');
+  }
+
+  /** Pulls the thread down: the thread and its first replies are asked for again. */
+  async refresh(): Promise<void> {
+    await pullToRefresh(this.content.locator('.xmh-pullbox'));
   }
 
   /** The replies shown in the current reading mode. */

@@ -212,11 +212,21 @@ export function clearData(list: Element, n: number) {
 const ALLOWED_URI =
   /^(?:(?:https?|mailto|tel|callto|sms|cid|xmpp|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-/** Markup from the server or the database, as safe to show: no scripts, no forms that post away. */
+// A picture of server markup that names no text of its own is decoration: screen readers pass
+// it by instead of reading out its address. (Without a DOM, as under Node, there is no sanitiser.)
+if (DOMPurify.isSupported)
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+  });
+
+/**
+ * Markup from the server or the database, as safe to show: no scripts, no forms that post away,
+ * no style sheets (one in a post would restyle, hide or cover the whole app, and fetch its imports).
+ */
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ['form'],
+    FORBID_TAGS: ['form', 'style'],
     ALLOWED_URI_REGEXP: ALLOWED_URI,
   });
 }

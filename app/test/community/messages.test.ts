@@ -271,6 +271,26 @@ describe('sending', () => {
     expect(partner.rows().map((r) => r.message)).toEqual(['一句话 & 更多']);
   });
 
+  it('sends a message once when the send bar is tapped again while it is under way', async () => {
+    const [x, y] = [await member(centre), await member(centre)];
+    const t = await host(x);
+    const { page, sent } = await openScreen(t, y);
+    // the text stays stored until the reply: a dialog now would offer it again
+    t.answers.prompt.push({ index: 0, text: '只发一次' });
+    const first = page.ops.send('只发一次');
+    // the bar tapped again before the reply: no dialog, nothing sent
+    await page.ops.compose();
+    await first;
+    await until(t, () => toasts(t).includes('发表成功'), 'the send');
+    expect(sent).toHaveLength(1);
+    expect(t.log.filter((c) => c.type === 'prompt')).toHaveLength(0);
+    // once the reply came, the bar sends again
+    t.answers.prompt.length = 0;
+    t.answers.prompt.push({ index: 0, text: '第二句' });
+    await page.ops.compose();
+    expect(sent).toHaveLength(2);
+  });
+
   it('shows the server\'s refusal or "发表失败", keeps the text and does not reload', async () => {
     const [x, y] = [await member(centre), await member(centre)];
     const t = await host(x);

@@ -66,7 +66,7 @@ describe('sanitizeHtml', () => {
     [
       'an image with onerror',
       '<img src="missing.png" onerror="window.ran=true">',
-      '<img src="missing.png">',
+      '<img src="missing.png" alt="">',
     ],
     ['a javascript: link', '<a href="javascript:window.ran=true">去</a>', '<a>去</a>'],
     [
@@ -87,6 +87,11 @@ describe('sanitizeHtml', () => {
       '<p>前</p><p>后</p>',
     ],
     ['a style element', '<style>body{display:none}</style><p>正文</p>', '<p>正文</p>'],
+    [
+      'a style element inside the text',
+      '<p>正文</p><div><style>@import url(/x.css); body{display:none}</style>后</div>',
+      '<p>正文</p><div>后</div>',
+    ],
     ['a script element', '<p>正文</p><script>window.ran=true</script>', '<p>正文</p>'],
     [
       'an event handler on ordinary text',
@@ -105,6 +110,12 @@ describe('sanitizeHtml', () => {
       '<ul><li>记录</li><li>回想</li></ul><img src="images/a.png" alt="图">' +
       '<a href="https://example.org/read">阅读</a>';
     expect((await sanitise(chapter)).clean).toBe(chapter);
+  });
+
+  it('gives a picture without a text of its own the empty one, as decoration', async () => {
+    expect((await sanitise('<p>梦<img src="a.png"></p>')).clean).toBe(
+      '<p>梦<img src="a.png" alt=""></p>',
+    );
   });
 
   it('keeps a picture the image cache shows from its local copy', async () => {

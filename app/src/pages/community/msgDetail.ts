@@ -17,6 +17,7 @@ export const createMsgDetail = definePage((ctx) => {
   const { store, ui, community } = ctx;
   const params = store.takeParams<Record<string, unknown>>();
   const touid = text(params.touid);
+  /** `sending` while a message is under way: the send bar waits for its reply */
   const state = reactive({ title: text(params.tousername), sending: false });
   const draftKey = () => storeKeyOf.unsentPm(store.getstorage(STORE_KEYS.uid) ?? '', touid);
   let stopContent: (() => void) | undefined;
@@ -29,6 +30,9 @@ export const createMsgDetail = definePage((ctx) => {
     },
     /** The send bar: the input dialog, then the send request for a text that is not empty. */
     async compose() {
+      // on a slow network the text is still stored until its reply comes: a second tap on the
+      // bar meanwhile would offer it again and send it twice
+      if (state.sending) return;
       const answer = await ui.prompt('', '请输入内容', store.getstorage(draftKey()) ?? '', [
         '发送',
       ]);
@@ -38,17 +42,21 @@ export const createMsgDetail = definePage((ctx) => {
       return ops.send(typed);
     },
     send(message: unknown) {
+      if (state.sending) return;
+      state.sending = true;
       ui.busy('正在发送...');
       const url = `${community.urls.home_url}&mod=spacecp&ac=pm&op=send&touid=${encodeURIComponent(touid)}&pmsubmit=ture&message=${encodeURIComponent(text(message))}`;
       return community.request(url, (r) => ops.sendCb(r, message), {
         method: 'POST',
         onFail: (f: RequestFailure) => {
+          state.sending = false;
           ui.closeToast();
           community.getJsonErr(f);
         },
       });
     },
     sendCb(given: unknown, message?: unknown) {
+      state.sending = false;
       ui.closeToast();
       const reply = replyOf(given);
       if (text(reply.status) !== '1') return ui.toast(text(reply.message) || '发表失败', 1500);
