@@ -22,6 +22,8 @@ import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
 import { MessagesTab } from './pages/messages.ts';
 import { PortalTab } from './pages/portal.ts';
+import { ScreenObject } from './pages/base.ts';
+import { Blogs, openSpace } from './pages/space.ts';
 import { openForum } from './pages/thread.ts';
 
 /** What a vector runs: it calls the trap with its number. */
@@ -334,18 +336,59 @@ const PLACES: Place[] = [
       await voice.back();
     },
   },
+  {
+    name: 'blog entries',
+    how: 'address',
+    asTyped: true,
+    async write() {
+      for (const [i, { text }] of chunks(900).entries())
+        await post(writerClient, 'home.php', '&mod=spacecp&ac=blog&classid=0&blogsubmit=true', {
+          subject: `标本日志${i + 1}`,
+          message: text + '\n' + END,
+        });
+    },
+    async visit(page, check) {
+      await logIn(page, reader);
+      await openSpace(page, 'blog', {
+        view: 'other',
+        uid: String(writer.uid),
+        username: writer.username,
+      });
+      const blogs = await new Blogs(page).shown();
+      for (const [i, { held }] of chunks(900).entries()) {
+        const entry = await blogs.open(`标本日志${i + 1}`);
+        await entry.content.getByText(END).waitFor();
+        await check(entry.content.locator('[data-el="entry"]'), held);
+        await entry.back();
+      }
+    },
+  },
+  {
+    name: 'status records',
+    how: 'address',
+    asTyped: true,
+    async write() {
+      for (const { text } of chunks(900))
+        await post(writerClient, 'home.php', '&mod=spacecp&ac=doing&addsubmit=true', {
+          message: text + '\n' + END,
+        });
+    },
+    async visit(page, check) {
+      await logIn(page, reader);
+      await openSpace(page, 'record', {
+        view: 'other',
+        uid: String(writer.uid),
+        username: writer.username,
+      });
+      const records = await new ScreenObject(page, 'record').shown();
+      const rows = records.content.locator('[data-el="records"]');
+      await expect.poll(() => rows.getByText(END).count()).toBe(chunks(900).length);
+      await check(rows, VECTORS);
+      await records.back();
+    },
+  },
   ...(
     [
-      [
-        'blog entries',
-        'address',
-        'the blog Screens are being built; switch this row on with their page objects',
-      ],
-      [
-        'status records',
-        'address',
-        'the status record Screens are being built; switch this row on with their page objects',
-      ],
       ['signatures', 'database', 'no Screen of the app shows a member signature yet'],
       [
         'the advert page',
