@@ -8,7 +8,8 @@ import { Account } from './pages/account.ts';
 import { answer, recordToasts } from './pages/base.ts';
 import { openCommunity, type Community } from './pages/community.ts';
 import { Composer } from './pages/composer.ts';
-import { openForum } from './pages/thread.ts';
+import { MoreTab } from './pages/social.ts';
+import { openForum, ThreadView } from './pages/thread.ts';
 
 const MEMBER_PASSWORD = 'seed-member-pw';
 const INTERPRETER_PASSWORD = 'seed-interpreter-pw';
@@ -136,6 +137,20 @@ describe('a dream and its interpretation', () => {
     const again = await list.openThread(subject);
     await again.replies.filter({ hasText: '金鱼跃出水面' }).first().waitFor();
     expect(await again.replyAuthors()).toContain(INTERPRETER);
+
+    // and is told: the badge of the community window, the notice in "提醒", which opens the thread
+    await again.back();
+    await list.back();
+    await community.back();
+    const reopened = await openCommunity(page);
+    const more = new MoreTab(reopened);
+    expect(await more.footerBadge()).not.toBe('');
+    await reopened.footer('更多');
+    await expect.poll(async () => Number(await more.badge('提醒'))).toBeGreaterThan(0);
+    const reminders = await more.open('提醒');
+    await reminders.openNotice(`${INTERPRETER} 回复了你的帖子 ${subject}`);
+    const told = await new ThreadView(page).shown();
+    await told.replies.filter({ hasText: '金鱼跃出水面' }).first().waitFor();
     expect([...problems(page), ...problems(other)]).toEqual([]);
   });
 });
