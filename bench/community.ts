@@ -4,16 +4,20 @@
 // (any error or timeout stops the bench). Printed: requests per second and p50/p99 latency as
 // ratios to the bare route, p99 beside its goal, and the server's memory before and after.
 import Fastify from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { buildServer } from '../server/src/app';
-import { loadFigures, type LoadFigures } from './load.ts';
+import {
+  benchLogin,
+  benchPostText as text,
+  benchServer,
+  loadFigures,
+  postBenchThread,
+  type LoadFigures,
+} from './load.ts';
 
 const duration = Number(process.env.BENCH_SECONDS ?? 30);
 const connections = 100;
+const password = 'bench-pw-1';
 
 const goals = {
   /** Reads at least this share of the bare route's requests per second. */
@@ -38,31 +42,15 @@ function memory(): { rss: number; heap: number } {
   return { rss, heap: heapUsed };
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'xmh-bench-community-'));
-  const password = 'bench-pw-1';
-  const app = await buildServer({ dataDir, port: 0, memberPassword: password, passwordCost: 1024 });
+benchServer('community', { memberPassword: password, passwordCost: 1024 }, async (app) => {
   const bare = Fastify();
   bare.post('/bare', async () => ({ status: 1, message: '' }));
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const bareUrl = `${await bare.listen({ port: 0, host: '127.0.0.1' })}/bare`;
     const rpc = `${base}/source/plugin/oxan/rpc`;
-    const login = await fetch(`${rpc}/member.php?jsoncallback=?&mod=logging&action=login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: '小满', password }).toString(),
-    });
-    const cookie = login.headers
-      .getSetCookie()
-      .map((line) => line.split(';')[0])
-      .join('; ');
-    const text = encodeURIComponent('梦里有一条很长的走廊，两边都是门。');
-    const thread = await fetch(
-      `${rpc}/forum.php?jsoncallback=?&mod=post&action=newthread&fid=41&typeid=&subject=${text}&message=${text}`,
-      { method: 'POST', headers: { cookie } },
-    );
-    const { tid } = (await thread.json()) as { tid: string };
+    const cookie = await benchLogin(rpc, '小满', password);
+    const tid = await postBenchThread(rpc, cookie);
     const targets: Record<string, string> = {
       'bare route (baseline)': bareUrl,
       'hot threads': `${rpc}/newest.php?jsoncallback=?&mod=hot&page=1`,
@@ -104,12 +92,5 @@ async function main(): Promise<void> {
     );
   } finally {
     await bare.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
 });

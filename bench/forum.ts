@@ -4,17 +4,9 @@
 // measured in the same run. The goals guard against a query that stops using its index (a list
 // then falls by an order of magnitude); the hot list scores every thread of its 90 days on each
 // request, so its goal is the loosest.
-import autocannon from 'autocannon';
-import { median, requestsPerSecond } from './load.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from '../server/src/app';
+import { medianRates, printRatios, roundsSummary, benchServer } from './load.ts';
 import { nowSeconds } from '../server/src/db/database';
 
-const duration = Number(process.env.BENCH_SECONDS ?? 3);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const connections = 10;
 const extraThreads = 3000;
 
 const goals: Record<string, number> = {
@@ -25,64 +17,40 @@ const goals: Record<string, number> = {
   replies: 0.08,
 };
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'xmh-bench-forum-'));
-  const app = await buildServer({ dataDir, port: 0 });
-  try {
-    const forums = app.services.repos.forums;
-    const now = nowSeconds();
-    let busy = 0;
-    await app.services.repos.transaction(async (tx) => {
-      for (let i = 0; i < extraThreads; i += 1) {
-        const { tid } = await tx.forums.createThread({
-          fid: 39 + (i % 7),
-          authorid: 5 + (i % 10),
-          author: '测试',
-          subject: `第${i}个测试主题`,
-          message: '梦里有一条很长的走廊，两边都是门。'.repeat(8),
-          dateline: now - (i % 80) * 86_400 - i,
-          views: i % 500,
-        });
-        for (let r = 0; r < i % 6; r += 1)
-          await tx.forums.reply({ tid, authorid: 2, author: '解梦师青禾', message: '回复' });
-        busy = tid;
-      }
-    });
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const rpc = `${base}/source/plugin/oxan/rpc`;
-    const targets: Record<string, string> = {
-      baseline: `${rpc}/home.php?jsoncallback=?&mod=misc&ac=user_setting`,
-      'hot threads': `${rpc}/newest.php?jsoncallback=?&mod=hot&page=1`,
-      'newest threads': `${rpc}/newest.php?jsoncallback=?&mod=thread&page=`,
-      'forum threads': `${rpc}/forum.php?jsoncallback=?&mod=forumdisplay&fid=39&page=3`,
-      thread: `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=getpost&tid=${busy}`,
-      replies: `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=loadreply&tid=${busy}&page=`,
-    };
-    for (const url of Object.values(targets))
-      await autocannon({ url, connections, duration: 1, method: 'POST' });
-    const runs: Record<string, number[]> = {};
-    for (let round = 0; round < rounds; round += 1)
-      for (const [name, url] of Object.entries(targets))
-        (runs[name] ??= []).push(await requestsPerSecond(url, connections, duration));
-    const baseline = median(runs.baseline);
-    console.log(
-      `SQLite, ${(await forums.forumCount()).toString()} forums, ${extraThreads} extra threads; ` +
-        `median of ${rounds} rounds of ${duration} s, ${connections} connections`,
-    );
-    console.log(`${'user_setting (baseline)'.padEnd(24)} ${baseline.toFixed(0)} requests/s`);
-    for (const [name, goal] of Object.entries(goals)) {
-      const figure = median(runs[name]);
-      console.log(
-        `${name.padEnd(24)} ${figure.toFixed(0)} requests/s  ratio ${(figure / baseline).toFixed(2)}  (goal at least ${goal.toFixed(2)})`,
-      );
+benchServer('forum', {}, async (app) => {
+  const forums = app.services.repos.forums;
+  const now = nowSeconds();
+  let busy = 0;
+  await app.services.repos.transaction(async (tx) => {
+    for (let i = 0; i < extraThreads; i += 1) {
+      const { tid } = await tx.forums.createThread({
+        fid: 39 + (i % 7),
+        authorid: 5 + (i % 10),
+        author: '测试',
+        subject: `第${i}个测试主题`,
+        message: '梦里有一条很长的走廊，两边都是门。'.repeat(8),
+        dateline: now - (i % 80) * 86_400 - i,
+        views: i % 500,
+      });
+      for (let r = 0; r < i % 6; r += 1)
+        await tx.forums.reply({ tid, authorid: 2, author: '解梦师青禾', message: '回复' });
+      busy = tid;
     }
-  } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const rpc = `${base}/source/plugin/oxan/rpc`;
+  const targets: Record<string, string> = {
+    baseline: `${rpc}/home.php?jsoncallback=?&mod=misc&ac=user_setting`,
+    'hot threads': `${rpc}/newest.php?jsoncallback=?&mod=hot&page=1`,
+    'newest threads': `${rpc}/newest.php?jsoncallback=?&mod=thread&page=`,
+    'forum threads': `${rpc}/forum.php?jsoncallback=?&mod=forumdisplay&fid=39&page=3`,
+    thread: `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=getpost&tid=${busy}`,
+    replies: `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=loadreply&tid=${busy}&page=`,
+  };
+  const rates = await medianRates(targets);
+  console.log(
+    `SQLite, ${(await forums.forumCount()).toString()} forums, ${extraThreads} extra threads; ` +
+      roundsSummary(),
+  );
+  printRatios(rates, goals, 24);
 });

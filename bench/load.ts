@@ -1,6 +1,11 @@
-// What the server benches share: the median of their rounds, and a load of POST requests from
-// autocannon, on a thread of its own so that the server's event loop is all that is measured.
+// What the server benches share: a server on a fresh data folder, a member's login, the median of
+// their rounds as ratios to a baseline, and a load of POST requests from autocannon, on a thread
+// of its own so that the server's event loop is all that is measured.
 import autocannon from 'autocannon';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,4 +54,101 @@ export async function requestsPerSecond(
   headers: Record<string, string> = {},
 ): Promise<number> {
   return (await loadFigures(url, connections, duration, headers)).requestsPerSecond;
+}
+
+/** The settings every rounds bench reads from the environment. */
+export const benchRounds = {
+  duration: Number(process.env.BENCH_SECONDS ?? 3),
+  rounds: Number(process.env.BENCH_ROUNDS ?? 3),
+  connections: 10,
+};
+
+/**
+ * The median requests per second of each target over `benchRounds.rounds` rounds, after a
+ * second of warm-up each; the rounds interleave the targets so that a slow spell of the machine
+ * falls on all of them alike.
+ */
+export async function medianRates(
+  targets: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Record<string, number>> {
+  const { connections, duration, rounds } = benchRounds;
+  for (const url of Object.values(targets))
+    await autocannon({ url, connections, duration: 1, method: 'POST', headers });
+  const runs: Record<string, number[]> = {};
+  for (let round = 0; round < rounds; round += 1)
+    for (const [name, url] of Object.entries(targets))
+      (runs[name] ??= []).push(await requestsPerSecond(url, connections, duration, headers));
+  return Object.fromEntries(Object.entries(runs).map(([name, rates]) => [name, median(rates)]));
+}
+
+/** Prints the `baseline` target's rate, then each goal's target as a ratio to it beside its goal. */
+export function printRatios(
+  rates: Record<string, number>,
+  goals: Record<string, number>,
+  width: number,
+): void {
+  const baseline = rates.baseline;
+  console.log(`${'user_setting (baseline)'.padEnd(width)} ${baseline.toFixed(0)} requests/s`);
+  for (const [name, goal] of Object.entries(goals)) {
+    const figure = rates[name];
+    console.log(
+      `${name.padEnd(width)} ${figure.toFixed(0)} requests/s  ratio ${(figure / baseline).toFixed(2)}  (goal at least ${goal.toFixed(2)})`,
+    );
+  }
+}
+
+/** The rounds as the summary line of a bench says them. */
+export function roundsSummary(): string {
+  const { connections, duration, rounds } = benchRounds;
+  return `median of ${rounds} rounds of ${duration} s, ${connections} connections`;
+}
+
+/** Logs `username` in through the forum's login address; answers the session's cookie header. */
+export async function benchLogin(rpc: string, username: string, password: string): Promise<string> {
+  const response = await fetch(`${rpc}/member.php?jsoncallback=?&mod=logging&action=login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password }).toString(),
+  });
+  const cookies = response.headers.getSetCookie().map((line) => line.split(';')[0]);
+  if (!cookies.some((c) => c.startsWith('xmh_auth='))) throw new Error('bench login failed');
+  return cookies.join('; ');
+}
+
+/**
+ * Runs `measure` against a server on a fresh data folder, then closes it and removes the folder;
+ * any failure ends the process with an error.
+ */
+export function benchServer(
+  prefix: string,
+  options: Omit<Parameters<typeof buildServer>[0], 'dataDir' | 'port'>,
+  measure: (app: Awaited<ReturnType<typeof buildServer>>) => Promise<void>,
+): void {
+  const run = async (): Promise<void> => {
+    const dataDir = mkdtempSync(join(tmpdir(), `xmh-bench-${prefix}-`));
+    const app = await buildServer({ ...options, dataDir, port: 0 });
+    try {
+      await measure(app);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+/** The text of the posts the writing benches send, as it stands in their addresses. */
+export const benchPostText = encodeURIComponent('梦里有一条很长的走廊，两边都是门。');
+
+/** Opens a thread in the forum 41 as the member of `cookie`; answers its tid. */
+export async function postBenchThread(rpc: string, cookie: string): Promise<string> {
+  const thread = await fetch(
+    `${rpc}/forum.php?jsoncallback=?&mod=post&action=newthread&fid=41&typeid=&subject=${benchPostText}&message=${benchPostText}`,
+    { method: 'POST', headers: { cookie } },
+  );
+  return ((await thread.json()) as { tid: string }).tid;
 }

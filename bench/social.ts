@@ -4,18 +4,10 @@
 // measured in the same run. The goals guard against a list that stops using its index; the
 // search reads every thread's opening post and the nearby list measures every member in its
 // box, so theirs are the loosest.
-import autocannon from 'autocannon';
-import { median, requestsPerSecond } from './load.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from '../server/src/app';
+import { benchLogin, medianRates, printRatios, roundsSummary, benchServer } from './load.ts';
 import { nowSeconds } from '../server/src/db/database';
 import { centrePosition } from '../server/src/db/seedSocial';
 
-const duration = Number(process.env.BENCH_SECONDS ?? 3);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const connections = 10;
 const extraThreads = 3000;
 const extraMembers = 2000;
 const password = 'bench-member-pw';
@@ -31,114 +23,77 @@ const goals: Record<string, number> = {
   profile: 0.1,
 };
 
-async function login(base: string): Promise<string> {
-  const response = await fetch(
-    `${base}/source/plugin/oxan/rpc/member.php?mod=logging&action=login`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: '小满', password }),
-    },
-  );
-  const cookie = response.headers.getSetCookie().find((c) => c.startsWith('xmh_auth='));
-  if (!cookie) throw new Error('bench login failed');
-  return cookie.split(';')[0];
-}
-
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'xmh-bench-space-'));
-  const app = await buildServer({ dataDir, port: 0, memberPassword: password });
-  try {
-    const repos = app.services.repos;
-    const host = (await repos.members.byName('小满'))!.uid;
-    const now = nowSeconds();
-    await repos.transaction(async (tx) => {
-      const tids: number[] = [];
-      for (let i = 0; i < extraThreads; i += 1) {
-        const { tid } = await tx.forums.createThread({
-          fid: 39 + (i % 7),
-          authorid: 5 + (i % 10),
-          author: '测试',
-          subject: `第${i}个测试主题`,
-          message: '梦里有一条很长的走廊，两边都是门。'.repeat(8),
-          dateline: now - i * 600,
-          views: i % 500,
-        });
-        tids.push(tid);
-      }
-      for (let i = 0; i < extraMembers; i += 1) {
-        const uid = await tx.members.create({
-          username: `测试成员${i}`,
-          email: `bench${i}@example.com`,
-          passwordHash: null,
-          credits: 0,
-        });
-        // spread over a disc of 40 km round the centre
-        const r = 40_000 * Math.sqrt(((i * 7919) % extraMembers) / extraMembers);
-        const a = i * 2.399963;
-        await tx.members.setPosition(
-          uid,
-          centrePosition.latitude + (r * Math.sin(a)) / 111_320,
-          centrePosition.longitude + (r * Math.cos(a)) / 96_000,
-        );
-        if (i < 300) {
-          await tx.friends.befriend(host, uid);
-          await tx.space.visit(host, uid);
-          await tx.favorites.add(host, 'tid', tids[i]);
-        }
-        if (i < 600)
-          await tx.notices.add({
-            uid: host,
-            authorid: uid,
-            type: 'post',
-            note: `测试成员${i} 回复了你的帖子`,
-            param: { tid: tids[i], pid: 1 },
-          });
-      }
-      await tx.members.setPosition(host, centrePosition.latitude, centrePosition.longitude);
-    });
-    // the notices counted as read, so that reading them changes nothing while measured
-    await repos.notices.markRead(
-      host,
-      (await repos.notices.list(host, false, 1, 10_000)).rows.map((n) => n.id),
-    );
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const cookie = await login(base);
-    const rpc = `${base}/source/plugin/oxan/rpc`;
-    const targets: Record<string, string> = {
-      baseline: `${rpc}/home.php?jsoncallback=?&mod=misc&ac=user_setting`,
-      'search threads': `${rpc}/search.php?jsoncallback=?&mod=forum&searchsubmit=yes&page=&kw=${encodeURIComponent('第2999个')}`,
-      'search members': `${rpc}/search.php?jsoncallback=?&mod=user&searchsubmit=yes&page=&kw=${encodeURIComponent('成员19')}`,
-      'nearby (30 km)': `${rpc}/search.php?jsoncallback=?&mod=nearuser&distance=30000&searchsubmit=yes&page=`,
-      friends: `${rpc}/home.php?jsoncallback=?&mod=space&do=friend&page=2`,
-      'read notices': `${rpc}/home.php?jsoncallback=?&mod=space&do=notice&isread=1&page=3`,
-      favourites: `${rpc}/home.php?jsoncallback=?&mod=space&do=favorite&type=all&page=2`,
-      visitors: `${rpc}/home.php?jsoncallback=?&mod=space&do=friend&view=visitor&page=2`,
-      profile: `${rpc}/home.php?jsoncallback=?&mod=space&do=profile&uid=${host}`,
-    };
-    const headers = { cookie };
-    for (const url of Object.values(targets))
-      await autocannon({ url, connections, duration: 1, method: 'POST', headers });
-    const runs: Record<string, number[]> = {};
-    for (let round = 0; round < rounds; round += 1)
-      for (const [name, url] of Object.entries(targets))
-        (runs[name] ??= []).push(await requestsPerSecond(url, connections, duration, headers));
-    const baseline = median(runs.baseline);
-    console.log(
-      `SQLite, ${extraThreads} extra threads, ${extraMembers} extra members; ` +
-        `median of ${rounds} rounds of ${duration} s, ${connections} connections`,
-    );
-    console.log(`${'user_setting (baseline)'.padEnd(24)} ${baseline.toFixed(0)} requests/s`);
-    for (const [name, goal] of Object.entries(goals)) {
-      const figure = median(runs[name]);
-      console.log(
-        `${name.padEnd(24)} ${figure.toFixed(0)} requests/s  ratio ${(figure / baseline).toFixed(2)}  (goal at least ${goal.toFixed(2)})`,
-      );
+benchServer('social', { memberPassword: password }, async (app) => {
+  const repos = app.services.repos;
+  const host = (await repos.members.byName('小满'))!.uid;
+  const now = nowSeconds();
+  await repos.transaction(async (tx) => {
+    const tids: number[] = [];
+    for (let i = 0; i < extraThreads; i += 1) {
+      const { tid } = await tx.forums.createThread({
+        fid: 39 + (i % 7),
+        authorid: 5 + (i % 10),
+        author: '测试',
+        subject: `第${i}个测试主题`,
+        message: '梦里有一条很长的走廊，两边都是门。'.repeat(8),
+        dateline: now - i * 600,
+        views: i % 500,
+      });
+      tids.push(tid);
     }
-  } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+    for (let i = 0; i < extraMembers; i += 1) {
+      const uid = await tx.members.create({
+        username: `测试成员${i}`,
+        email: `bench${i}@example.com`,
+        passwordHash: null,
+        credits: 0,
+      });
+      // spread over a disc of 40 km round the centre
+      const r = 40_000 * Math.sqrt(((i * 7919) % extraMembers) / extraMembers);
+      const a = i * 2.399963;
+      await tx.members.setPosition(
+        uid,
+        centrePosition.latitude + (r * Math.sin(a)) / 111_320,
+        centrePosition.longitude + (r * Math.cos(a)) / 96_000,
+      );
+      if (i < 300) {
+        await tx.friends.befriend(host, uid);
+        await tx.space.visit(host, uid);
+        await tx.favorites.add(host, 'tid', tids[i]);
+      }
+      if (i < 600)
+        await tx.notices.add({
+          uid: host,
+          authorid: uid,
+          type: 'post',
+          note: `测试成员${i} 回复了你的帖子`,
+          param: { tid: tids[i], pid: 1 },
+        });
+    }
+    await tx.members.setPosition(host, centrePosition.latitude, centrePosition.longitude);
+  });
+  // the notices counted as read, so that reading them changes nothing while measured
+  await repos.notices.markRead(
+    host,
+    (await repos.notices.list(host, false, 1, 10_000)).rows.map((n) => n.id),
+  );
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const rpc = `${base}/source/plugin/oxan/rpc`;
+  const cookie = await benchLogin(rpc, '小满', password);
+  const targets: Record<string, string> = {
+    baseline: `${rpc}/home.php?jsoncallback=?&mod=misc&ac=user_setting`,
+    'search threads': `${rpc}/search.php?jsoncallback=?&mod=forum&searchsubmit=yes&page=&kw=${encodeURIComponent('第2999个')}`,
+    'search members': `${rpc}/search.php?jsoncallback=?&mod=user&searchsubmit=yes&page=&kw=${encodeURIComponent('成员19')}`,
+    'nearby (30 km)': `${rpc}/search.php?jsoncallback=?&mod=nearuser&distance=30000&searchsubmit=yes&page=`,
+    friends: `${rpc}/home.php?jsoncallback=?&mod=space&do=friend&page=2`,
+    'read notices': `${rpc}/home.php?jsoncallback=?&mod=space&do=notice&isread=1&page=3`,
+    favourites: `${rpc}/home.php?jsoncallback=?&mod=space&do=favorite&type=all&page=2`,
+    visitors: `${rpc}/home.php?jsoncallback=?&mod=space&do=friend&view=visitor&page=2`,
+    profile: `${rpc}/home.php?jsoncallback=?&mod=space&do=profile&uid=${host}`,
+  };
+  const rates = await medianRates(targets, { cookie });
+  console.log(
+    `SQLite, ${extraThreads} extra threads, ${extraMembers} extra members; ` + roundsSummary(),
+  );
+  printRatios(rates, goals, 24);
+});
