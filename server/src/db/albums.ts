@@ -5,8 +5,7 @@
 // see it.
 import { sql } from 'kysely';
 import { isUniqueViolation, nowSeconds } from './database';
-import type { Page } from './forums';
-import { Repository } from './repository';
+import { pageOf, Repository, type Page } from './repository';
 import { visibleTo } from '../community/visibility';
 import { inScope, type SpaceScope } from './spaceScope';
 
@@ -74,31 +73,27 @@ export class AlbumRepository extends Repository {
   ): Promise<Page<AlbumListRow>> {
     const base = () =>
       this.db.selectFrom('albums as a').where(inScope(viewer, scope, 'a.uid', 'privacy_album'));
-    const { n } = await base()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const rows = await base()
-      .innerJoin('members as m', 'm.uid', 'a.uid')
-      .select([
-        'a.albumid',
-        'a.uid',
-        'm.username',
-        'a.albumname',
-        'a.picnum',
-        'a.updatetime',
-        'a.password_hash',
-        sql<string | null>`(SELECT p.file FROM album_pictures AS p
+    return pageOf(
+      base(),
+      base()
+        .innerJoin('members as m', 'm.uid', 'a.uid')
+        .select([
+          'a.albumid',
+          'a.uid',
+          'm.username',
+          'a.albumname',
+          'a.picnum',
+          'a.updatetime',
+          'a.password_hash',
+          sql<string | null>`(SELECT p.file FROM album_pictures AS p
           WHERE p.albumid = a.albumid ORDER BY p.picid DESC LIMIT 1)`.as('cover'),
-      ])
-      .orderBy('a.updatetime', 'desc')
-      .orderBy('a.albumid', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    return {
-      rows: rows.map(({ password_hash, ...r }) => ({ ...r, protected: password_hash !== null })),
-      total: Number(n),
-    };
+        ])
+        .orderBy('a.updatetime', 'desc')
+        .orderBy('a.albumid', 'desc'),
+      page,
+      size,
+      ({ password_hash, ...r }) => ({ ...r, protected: password_hash !== null }),
+    );
   }
 
   async info(albumid: number): Promise<AlbumInfo | undefined> {

@@ -1,8 +1,7 @@
 // Blog entries (日志): a member's entries by time, one entry with its author, new entries with
 // the pictures uploaded for them, and deletion with everything that hangs on an entry.
 import { nowSeconds } from './database';
-import type { Page } from './forums';
-import { Repository } from './repository';
+import { pageOf, Repository, type Page } from './repository';
 import { inScope, type SpaceScope } from './spaceScope';
 
 export interface BlogListRow {
@@ -48,18 +47,16 @@ export class BlogRepository extends Repository {
   ): Promise<Page<BlogListRow>> {
     const base = () =>
       this.db.selectFrom('blogs as b').where(inScope(viewer, scope, 'b.uid', 'privacy_blog'));
-    const { n } = await base()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const rows = await base()
-      .innerJoin('members as m', 'm.uid', 'b.uid')
-      .select(['b.blogid', 'b.uid', 'm.username', 'b.subject', 'b.dateline'])
-      .orderBy('b.dateline', 'desc')
-      .orderBy('b.blogid', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    return { rows, total: Number(n) };
+    return pageOf(
+      base(),
+      base()
+        .innerJoin('members as m', 'm.uid', 'b.uid')
+        .select(['b.blogid', 'b.uid', 'm.username', 'b.subject', 'b.dateline'])
+        .orderBy('b.dateline', 'desc')
+        .orderBy('b.blogid', 'desc'),
+      page,
+      size,
+    );
   }
 
   async entry(blogid: number): Promise<BlogEntry | undefined> {

@@ -2,7 +2,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Tables } from './schema';
 import { nowSeconds } from './database';
-import { Repository, Rollback } from './repository';
+import { Repository, Rollback, type Page } from './repository';
 
 export interface NewForum {
   fid: number;
@@ -100,10 +100,7 @@ export interface Removed {
   files: string[];
 }
 
-export interface Page<T> {
-  rows: T[];
-  total: number;
-}
+export type { Page };
 
 /** Which threads of a forum a list shows. */
 export interface ThreadFilter {

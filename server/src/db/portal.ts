@@ -1,6 +1,6 @@
 // The portal: article categories, articles and their comments.
 import { nowSeconds } from './database';
-import { Repository } from './repository';
+import { Repository, type Page } from './repository';
 
 export interface NewArticle {
   catid: number;
@@ -34,10 +34,7 @@ export interface CommentRow {
   dateline: number;
 }
 
-export interface Page<T> {
-  rows: T[];
-  total: number;
-}
+export type { Page };
 
 export class PortalRepository extends Repository {
   async createCategory(catid: number, catname: string, displayorder: number): Promise<void> {

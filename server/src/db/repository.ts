@@ -1,9 +1,44 @@
 // What every repository shares: the store it works on, transactions, and the few expressions
 // that SQLite and PostgreSQL spell differently. Routes never see SQL; a difference between the
 // engines is settled here or in the repository that meets it.
-import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type Expression,
+  type Kysely,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 import type { Store } from './database';
 import type { Tables } from './schema';
+
+/** One page of a list and the number of rows of the whole list. */
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+/**
+ * The page `page` (from 1) of `size` rows of `ordered`, and the count of the rows of `base`, the
+ * query `ordered` selects from; `each` turns a row as the engine gives it into the row answered.
+ */
+export async function pageOf<DB, TB extends keyof DB, B, O, R = O>(
+  base: SelectQueryBuilder<DB, TB, B>,
+  ordered: { limit(n: number): { offset(n: number): { execute(): Promise<O[]> } } },
+  page: number,
+  size: number,
+  each: (row: O) => R = (row) => row as unknown as R,
+): Promise<Page<R>> {
+  const [rows, count] = await Promise.all([
+    ordered
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  // Kysely cannot name the selection on a query of unknown tables; it is the count alone.
+  return { rows: rows.map(each), total: Number((count as { n: number | string }).n) };
+}
 
 /** Thrown inside a transaction to undo it and give `outcome` as its result. */
 export class Rollback<T> extends Error {

@@ -4,13 +4,11 @@
 // as a bound LIKE pattern with its wildcards escaped.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { visibleTo } from '../community/visibility';
-import { Repository } from './repository';
+import { pageOf, Repository, type Page } from './repository';
 import { likePattern, recentNote } from './space';
 
-export interface Found<T> {
-  rows: T[];
-  total: number;
-}
+/** A page of what a search found. */
+export type Found<T> = Page<T>;
 
 export interface FoundThread {
   tid: number;
@@ -62,18 +60,17 @@ export class SearchRepository extends Repository {
       .selectFrom('threads as t')
       .where('t.held', '=', 0)
       .where(this.contains('t.subject', words));
-    const [rows, count] = await Promise.all([
+    return pageOf(
+      base,
       base
         .innerJoin('posts as p', (j) => j.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
         .select(['t.tid', 't.subject', 'p.message', 't.replies', 't.views', 't.dateline'])
         .orderBy('t.dateline', 'desc')
-        .orderBy('t.tid', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(numeric), total: Number(count.n) };
+        .orderBy('t.tid', 'desc'),
+      page,
+      size,
+      numeric,
+    );
   }
 
   async albums(
@@ -87,7 +84,8 @@ export class SearchRepository extends Repository {
       .innerJoin('members as m', 'm.uid', 'a.uid')
       .where(this.contains('a.albumname', words))
       .where(visibleTo(viewer, 'a.uid', 'm.privacy_album'));
-    const [rows, count] = await Promise.all([
+    return pageOf(
+      base,
       base
         .select([
           'a.albumid',
@@ -98,13 +96,11 @@ export class SearchRepository extends Repository {
             WHERE cover.albumid = a.albumid ORDER BY cover.picid DESC LIMIT 1)`.as('cover'),
         ])
         .orderBy('a.updatetime', 'desc')
-        .orderBy('a.albumid', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(numeric), total: Number(count.n) };
+        .orderBy('a.albumid', 'desc'),
+      page,
+      size,
+      numeric,
+    );
   }
 
   async members(
@@ -114,7 +110,8 @@ export class SearchRepository extends Repository {
     size: number,
   ): Promise<Found<FoundMember>> {
     const base = this.db.selectFrom('members as m').where(this.contains('m.username', words));
-    const [rows, count] = await Promise.all([
+    return pageOf(
+      base,
       base
         .select([
           'm.uid',
@@ -125,30 +122,27 @@ export class SearchRepository extends Repository {
           ),
           recentNote(viewer).as('recentnote'),
         ])
-        .orderBy('m.uid')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(numeric), total: Number(count.n) };
+        .orderBy('m.uid'),
+      page,
+      size,
+      numeric,
+    );
   }
 
   async articles(words: string, page: number, size: number): Promise<Found<FoundArticle>> {
     const base = this.db
       .selectFrom('portal_articles as p')
       .where((eb) => eb.or([this.contains('p.title', words), this.contains('p.summary', words)]));
-    const [rows, count] = await Promise.all([
+    return pageOf(
+      base,
       base
         .select(['p.aid', 'p.title', 'p.dateline'])
         .orderBy('p.dateline', 'desc')
-        .orderBy('p.aid', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(numeric), total: Number(count.n) };
+        .orderBy('p.aid', 'desc'),
+      page,
+      size,
+      numeric,
+    );
   }
 
   async blogs(
@@ -162,17 +156,16 @@ export class SearchRepository extends Repository {
       .innerJoin('members as m', 'm.uid', 'b.uid')
       .where(this.contains('b.subject', words))
       .where(visibleTo(viewer, 'b.uid', 'm.privacy_blog'));
-    const [rows, count] = await Promise.all([
+    return pageOf(
+      base,
       base
         .select(['b.blogid', 'b.uid', 'm.username', 'b.subject', 'b.dateline'])
         .orderBy('b.dateline', 'desc')
-        .orderBy('b.blogid', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(numeric), total: Number(count.n) };
+        .orderBy('b.blogid', 'desc'),
+      page,
+      size,
+      numeric,
+    );
   }
 }
 

@@ -5,7 +5,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { visibleTo } from '../community/visibility';
 import { nowSeconds } from './database';
-import { Repository } from './repository';
+import { pageOf, Repository, type Page } from './repository';
 import type { Tables } from './schema';
 
 /** A member as the member lists show them. */
@@ -54,10 +54,7 @@ export interface MemberSearch {
   withAvatar: boolean;
 }
 
-export interface Page<T> {
-  rows: T[];
-  total: number;
-}
+export type { Page };
 
 type WithMember = ExpressionBuilder<Tables & { m: Tables['members'] }, 'm'>;
 
@@ -163,17 +160,16 @@ export class SpaceRepository extends Repository {
       .selectFrom('space_visits as v')
       .innerJoin('members as m', 'm.uid', other as 'v.vuid')
       .where(self as 'v.uid', '=', uid);
-    const [rows, count] = await Promise.all([
+    return pageOf(
+      base,
       base
         .select((eb) => [...this.memberRow(uid)(eb), 'v.dateline'])
         .orderBy('v.dateline', 'desc')
-        .orderBy('m.uid')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(numbers), total: Number(count.n) };
+        .orderBy('m.uid'),
+      page,
+      size,
+      numbers,
+    );
   }
 
   /** The member's friends, the newest friendship first. */
@@ -182,17 +178,13 @@ export class SpaceRepository extends Repository {
       .selectFrom('friends as f')
       .innerJoin('members as m', 'm.uid', 'f.fuid')
       .where('f.uid', '=', uid);
-    const [rows, count] = await Promise.all([
-      base
-        .select(this.memberRow(uid))
-        .orderBy('f.dateline', 'desc')
-        .orderBy('m.uid')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(numbers), total: Number(count.n) };
+    return pageOf(
+      base,
+      base.select(this.memberRow(uid)).orderBy('f.dateline', 'desc').orderBy('m.uid'),
+      page,
+      size,
+      numbers,
+    );
   }
 
   /** Members active since `since`, the viewer left out, the most recently active first. */
@@ -206,17 +198,13 @@ export class SpaceRepository extends Repository {
       .selectFrom('members as m')
       .where('m.lastactivity', '>=', since)
       .where('m.uid', '<>', viewer);
-    const [rows, count] = await Promise.all([
-      base
-        .select(this.memberRow(viewer))
-        .orderBy('m.lastactivity', 'desc')
-        .orderBy('m.uid')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(numbers), total: Number(count.n) };
+    return pageOf(
+      base,
+      base.select(this.memberRow(viewer)).orderBy('m.lastactivity', 'desc').orderBy('m.uid'),
+      page,
+      size,
+      numbers,
+    );
   }
 
   /** Members matching every given field of the search, by uid. */
@@ -239,16 +227,7 @@ export class SpaceRepository extends Repository {
         .where('m.birthyear', '>=', s.bornFrom ?? 0)
         .where('m.birthyear', '<=', s.bornTo ?? 9999);
     if (s.withAvatar) base = base.where('m.avatar_file', 'is not', null);
-    const [rows, count] = await Promise.all([
-      base
-        .select(this.memberRow(viewer))
-        .orderBy('m.uid')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(numbers), total: Number(count.n) };
+    return pageOf(base, base.select(this.memberRow(viewer)).orderBy('m.uid'), page, size, numbers);
   }
 
   /**
