@@ -33,3 +33,18 @@ describe('drawn pictures', () => {
     },
   );
 });
+
+describe('the drawings under their addresses', () => {
+  it.each([
+    ['forum', 'dream-moon.png'],
+    ['portal', 'night-window.png'],
+  ])('the %s answers its drawing and no picture for a name that is none', async (kind, name) => {
+    const base = `${server.url}/data/attachment/${kind}`;
+    const drawing = await fetch(`${base}/${name}`);
+    expect(drawing.headers.get('content-type')).toBe('image/png');
+    PNG.sync.read(Buffer.from(await drawing.arrayBuffer()), { checkCRC: true });
+    // names an object holds of its own kind were once taken for drawings
+    for (const other of ['constructor', 'toString', 'missing.png'])
+      expect((await fetch(`${base}/${other}`)).status, other).toBe(404);
+  });
+});

@@ -4,35 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Picture } from '../captcha/png';
+import { disc, drawnOnce, gradient, mix, sequence } from './drawing';
 import type { Services } from '../core/context';
-
-type Rgb = [number, number, number];
 
 const width = 480;
 const height = 320;
-
-function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
-}
-
-function sky(pic: Picture, top: Rgb, bottom: Rgb, until = height): void {
-  for (let y = 0; y < until; y += 1) pic.fill(0, y, width, 1, mix(top, bottom, y / until));
-}
-
-function disc(pic: Picture, cx: number, cy: number, r: number, rgb: Rgb): void {
-  for (let y = Math.floor(cy - r); y <= cy + r; y += 1)
-    for (let x = Math.floor(cx - r); x <= cx + r; x += 1)
-      if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) pic.set(x, y, rgb);
-}
-
-/** A small pseudo-random sequence, so that every drawing comes out the same. */
-function sequence(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
-}
 
 function stars(pic: Picture, count: number, seed: number, below: number): void {
   const next = sequence(seed);
@@ -48,7 +24,7 @@ function stars(pic: Picture, count: number, seed: number, below: number): void {
 /** A crescent moon over a sleeping town. */
 function moonNight(): Picture {
   const pic = new Picture(width, height);
-  sky(pic, [12, 18, 48], [60, 70, 130]);
+  gradient(pic, [12, 18, 48], [60, 70, 130]);
   stars(pic, 160, 7, 220);
   disc(pic, 360, 80, 42, [250, 240, 200]);
   disc(pic, 380, 68, 38, mix([12, 18, 48], [60, 70, 130], 68 / height));
@@ -69,7 +45,7 @@ function moonNight(): Picture {
 function clearLake(): Picture {
   const pic = new Picture(width, height);
   const horizon = 170;
-  sky(pic, [150, 190, 230], [250, 220, 190], horizon);
+  gradient(pic, [150, 190, 230], [250, 220, 190], 0, horizon);
   disc(pic, 240, 150, 30, [255, 240, 200]);
   for (let y = horizon; y < height; y += 1) {
     const t = (y - horizon) / (height - horizon);
@@ -88,7 +64,7 @@ function clearLake(): Picture {
 /** Stairs that climb into the clouds. */
 function endlessStairs(): Picture {
   const pic = new Picture(width, height);
-  sky(pic, [200, 190, 230], [240, 235, 250]);
+  gradient(pic, [200, 190, 230], [240, 235, 250]);
   const next = sequence(11);
   for (let i = 0; i < 9; i += 1)
     disc(pic, next() * width, 40 + next() * 120, 20 + next() * 24, [250, 250, 255]);
@@ -104,7 +80,7 @@ function endlessStairs(): Picture {
 /** A path through a dusk forest. */
 function duskForest(): Picture {
   const pic = new Picture(width, height);
-  sky(pic, [60, 50, 100], [230, 150, 120]);
+  gradient(pic, [60, 50, 100], [230, 150, 120]);
   const next = sequence(5);
   for (let i = 0; i < 26; i += 1) {
     const cx = next() * width;
@@ -148,7 +124,7 @@ function salonTable(): Picture {
 /** Sound waves under the night sky, for the evening practice groups. */
 function eveningWaves(): Picture {
   const pic = new Picture(width, height);
-  sky(pic, [20, 30, 70], [70, 60, 120]);
+  gradient(pic, [20, 30, 70], [70, 60, 120]);
   stars(pic, 90, 17, height);
   for (let band = 0; band < 5; band += 1) {
     const amp = 20 + band * 8;
@@ -172,18 +148,7 @@ const drawings: Record<string, () => Picture> = {
 
 export const forumPictureNames = Object.keys(drawings);
 
-const drawn = new Map<string, Buffer>();
-
-export function forumPicture(name: string): Buffer | undefined {
-  const draw = drawings[name];
-  if (!draw) return undefined;
-  let png = drawn.get(name);
-  if (!png) {
-    png = draw().toPng();
-    drawn.set(name, png);
-  }
-  return png;
-}
+export const forumPicture = drawnOnce(drawings);
 
 /** Names the server gives uploaded files; nothing else is ever looked up or removed on disk. */
 export const uploadedName = /^[a-z0-9]{16,64}\.(png|jpg|gif|webp|amr|mp3|m4a|aac|wav|ogg)$/;

@@ -4,42 +4,10 @@
 // /data/attachment/portal/.
 import type { FastifyInstance } from 'fastify';
 import { Picture } from '../captcha/png';
-
-type Rgb = [number, number, number];
+import { disc, drawnOnce, gradient, mix, sequence, starField } from './drawing';
 
 const width = 480;
 const height = 300;
-
-function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  const k = Math.min(1, Math.max(0, t));
-  return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * k)) as Rgb;
-}
-
-function gradient(pic: Picture, top: Rgb, bottom: Rgb): void {
-  for (let y = 0; y < height; y += 1) pic.fill(0, y, width, 1, mix(top, bottom, y / height));
-}
-
-function disc(pic: Picture, cx: number, cy: number, r: number, rgb: Rgb): void {
-  for (let y = Math.floor(cy - r); y <= cy + r; y += 1)
-    for (let x = Math.floor(cx - r); x <= cx + r; x += 1)
-      if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) pic.set(x, y, rgb);
-}
-
-function sequence(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
-}
-
-function stars(pic: Picture, seed: number, below: number): void {
-  const next = sequence(seed);
-  for (let i = 0; i < 120; i += 1) {
-    const b = 170 + Math.round(next() * 85);
-    pic.set(next() * width, next() * below, [b, b, 255]);
-  }
-}
 
 /** A window at night, the curtains half open. */
 function nightWindow(): Picture {
@@ -64,7 +32,7 @@ function nightWindow(): Picture {
 function moonBed(): Picture {
   const pic = new Picture(width, height);
   gradient(pic, [16, 24, 60], [70, 80, 140]);
-  stars(pic, 23, 200);
+  starField(pic, 120, 23, 200);
   disc(pic, 380, 70, 36, [250, 240, 200]);
   disc(pic, 396, 60, 32, mix([16, 24, 60], [70, 80, 140], 60 / height));
   pic.fill(90, 200, 300, 50, [200, 210, 235]);
@@ -182,23 +150,12 @@ export function portalPictureAddress(name: string): string {
   return `{base}/data/attachment/portal/${name}`;
 }
 
-const drawn = new Map<string, Buffer>();
-
-export function portalPicture(name: string): Buffer | undefined {
-  const draw = drawings[name];
-  if (!draw) return undefined;
-  let png = drawn.get(name);
-  if (!png) {
-    png = draw().toPng();
-    drawn.set(name, png);
-  }
-  return png;
-}
+export const portalPicture = drawnOnce(drawings);
 
 export function registerPortalPictures(app: FastifyInstance): void {
   app.get('/data/attachment/portal/:file', async (req, reply) => {
     const { file } = req.params as { file: string };
-    const png = Object.hasOwn(drawings, file) ? portalPicture(file) : undefined;
+    const png = portalPicture(file);
     if (!png) return reply.callNotFound();
     reply.header('Cache-Control', 'public, max-age=86400');
     return reply.type('image/png').send(png);

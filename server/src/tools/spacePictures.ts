@@ -2,43 +2,9 @@
 // a hypnosis spiral, …), drawn on first request and kept. Members' uploads are files; these are
 // served under their fixed names from the same address (community/upload.ts).
 import { Picture } from '../captcha/png';
-
-type Rgb = [number, number, number];
+import { disc, drawnOnce, gradient, mix, sequence, starField, type Rgb } from './drawing';
 
 const side = 360;
-
-function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  const k = Math.min(1, Math.max(0, t));
-  return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * k)) as Rgb;
-}
-
-function gradient(pic: Picture, top: Rgb, bottom: Rgb, from = 0, to = side): void {
-  for (let y = from; y < to; y += 1)
-    pic.fill(0, y, side, 1, mix(top, bottom, (y - from) / (to - from)));
-}
-
-function disc(pic: Picture, cx: number, cy: number, r: number, rgb: Rgb): void {
-  for (let y = Math.floor(cy - r); y <= cy + r; y += 1)
-    for (let x = Math.floor(cx - r); x <= cx + r; x += 1)
-      if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) pic.set(x, y, rgb);
-}
-
-/** A repeatable sequence, so that each drawing always comes out the same. */
-function sequence(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
-}
-
-function starField(pic: Picture, count: number, seed: number, below: number): void {
-  const next = sequence(seed);
-  for (let i = 0; i < count; i += 1) {
-    const b = 170 + Math.round(next() * 85);
-    pic.set(next() * side, next() * below, [b, b, 255]);
-  }
-}
 
 /** Stars over a dark ridge, with the Milky Way as a pale band. */
 function nightSky(): Picture {
@@ -180,16 +146,5 @@ const drawings: Record<string, () => Picture> = {
 
 export const spacePictureNames = Object.keys(drawings);
 
-const drawn = new Map<string, Buffer>();
-
 /** The drawing of that name as PNG, or undefined for any other name. */
-export function spacePicture(name: string): Buffer | undefined {
-  const draw = Object.hasOwn(drawings, name) ? drawings[name] : undefined;
-  if (!draw) return undefined;
-  let png = drawn.get(name);
-  if (!png) {
-    png = draw().toPng();
-    drawn.set(name, png);
-  }
-  return png;
-}
+export const spacePicture = drawnOnce(drawings);
