@@ -29,8 +29,19 @@ function rawGet(url: string, acceptEncoding: string) {
 const decode = (encoding: unknown, body: Buffer) =>
   encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
+/** Temporary folders of this file's tests, removed when the file is done. */
+const folders: string[] = [];
+function tempFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+}
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
 function builtApp(): string {
-  const dist = mkdtempSync(join(tmpdir(), 'xmh-dist-'));
+  const dist = tempFolder('xmh-dist-');
   writeFileSync(join(dist, 'index.html'), indexHtml);
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'app.js'), APP_SCRIPT);
@@ -244,7 +255,7 @@ describe('settings', () => {
   it('reads the picture hosts, and refuses one that is no web address', async () => {
     const s = readSettings({ PICTURE_HOSTS: 'https://a.example.org, https://b.example.org' });
     expect(s.pictureHosts).toEqual(['https://a.example.org', 'https://b.example.org']);
-    const dataDir = mkdtempSync(join(tmpdir(), 'xmh-pics-'));
+    const dataDir = tempFolder('xmh-pics-');
     await expect(buildServer({ dataDir, pictureHosts: ["'unsafe-inline'"] })).rejects.toThrow(
       /PICTURE_HOSTS/,
     );
@@ -272,7 +283,7 @@ describe('settings', () => {
   });
 
   it('refuses SECCODE_FIXED in production', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'xmh-prod-'));
+    const dataDir = tempFolder('xmh-prod-');
     await expect(
       buildServer({ dataDir, seccodeFixed: '1234', nodeEnv: 'production' }),
     ).rejects.toThrow(/SECCODE_FIXED/);
