@@ -38,11 +38,7 @@ type Member = Awaited<ReturnType<typeof newMember>>;
 async function loggedIn(who: Member): Promise<Page> {
   const page = await sys.newPage();
   await new Home(page).shown();
-  const login = await new Account(page).openLogin();
-  await login.account.fill(who.username);
-  await login.password.fill(who.password);
-  await login.logIn();
-  await login.closed();
+  await new Account(page).logInAs(who.username, who.password);
   return page;
 }
 

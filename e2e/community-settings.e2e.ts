@@ -44,13 +44,9 @@ async function phone() {
 
 /** Logs in from the root Screen's account menu with the box "记录登录信息" ticked. */
 async function logIn(page: Page, toasts: string[], name: string, password: string) {
-  const login = await new Account(page).openLogin();
-  await login.account.fill(name);
-  await login.password.fill(password);
   const before = toasts.length;
-  await login.logIn();
+  await new Account(page).logInAs(name, password);
   await expect.poll(() => toasts.slice(before)).toContain('登陆成功');
-  await login.closed();
 }
 
 describe('settings and accounts', () => {

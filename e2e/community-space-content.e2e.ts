@@ -64,12 +64,8 @@ async function phoneOf(who: Someone): Promise<{ page: Page; toasts: string[] }> 
   const page = await sys.newPage({ open: false });
   const toasts = await recordToasts(page);
   await page.goto('/');
-  const login = await new Account(page).openLogin();
-  await login.account.fill(who.username);
-  await login.password.fill(who.password);
-  await login.logIn();
+  await new Account(page).logInAs(who.username, who.password);
   await expect.poll(() => toasts).toContain('登陆成功');
-  await login.closed();
   return { page, toasts };
 }
 

@@ -43,12 +43,8 @@ beforeAll(async () => {
 afterAll(() => sys?.close());
 
 async function logIn(page: Page, name: string, toasts: string[]) {
-  const login = await new Account(page).openLogin();
-  await login.account.fill(name);
-  await login.password.fill(MEMBER_PASSWORD);
-  await login.logIn();
+  await new Account(page).logInAs(name, MEMBER_PASSWORD);
   await expect.poll(() => toasts).toContain('登陆成功');
-  await login.closed();
 }
 
 describe('reading a thread', () => {

@@ -52,11 +52,7 @@ async function loggedIn(): Promise<{ page: Page; toasts: string[]; uid: number }
   const toasts = await recordToasts(page);
   await page.goto('/');
   await new Home(page).shown();
-  const login = await new Account(page).openLogin();
-  await login.account.fill(who.username);
-  await login.password.fill(who.password);
-  await login.logIn();
-  await login.closed();
+  await new Account(page).logInAs(who.username, who.password);
   return { page, toasts, uid: who.uid };
 }
 

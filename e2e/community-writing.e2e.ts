@@ -77,12 +77,8 @@ afterAll(async () => {
 });
 
 async function logIn(page: Page, name: string, password: string, toasts: string[]) {
-  const login = await new Account(page).openLogin();
-  await login.account.fill(name);
-  await login.password.fill(password);
-  await login.logIn();
+  await new Account(page).logInAs(name, password);
   await expect.poll(() => toasts).toContain('登陆成功');
-  await login.closed();
 }
 
 async function interpretationForum(community: Community) {

@@ -106,11 +106,7 @@ async function readerPage(): Promise<{ page: Page; toasts: string[] }> {
   const toasts = await recordToasts(page);
   await page.goto('/');
   await new Home(page).shown();
-  const login = await new Account(page).openLogin();
-  await login.account.fill(reader.username);
-  await login.password.fill(PASSWORD);
-  await login.logIn();
-  await login.closed();
+  await new Account(page).logInAs(reader.username, PASSWORD);
   return { page, toasts };
 }
 

@@ -440,11 +440,7 @@ async function findThread(subject: string): Promise<number> {
 }
 
 async function logIn(page: Page, who: Member) {
-  const login = await new Account(page).openLogin();
-  await login.account.fill(who.username);
-  await login.password.fill(PASSWORD);
-  await login.logIn();
-  await login.closed();
+  await new Account(page).logInAs(who.username, PASSWORD);
 }
 
 /** What the traps caught in a page. */

@@ -87,6 +87,15 @@ export class Account {
     return new LoginScreen(this.page).shown();
   }
 
+  /** "登录与注册", the form filled with the name and password, "登录"; the login Screen closes. */
+  async logInAs(name: string, password: string): Promise<void> {
+    const login = await this.openLogin();
+    await login.account.fill(name);
+    await login.password.fill(password);
+    await login.logIn();
+    await login.closed();
+  }
+
   /** "中心账号信息": the dialog that shows it. */
   async information(): Promise<Locator> {
     await this.home.account('中心账号信息');
