@@ -28,6 +28,12 @@ const api = {
       db.selectSql(sql, params, (rows) => resolve(rows.length)),
     );
   },
+  /** the same query through the worker's client alone, without the host service and the page's database */
+  raw(sql: string, params: (string | number)[]) {
+    return client
+      .call<unknown[]>({ op: 'query', name: '/wgtRes/db.mp3', sql, params })
+      .then((rows) => rows.length);
+  },
   db: undefined as ReturnType<typeof createContentDb> | undefined,
 };
 (window as unknown as { queryPath: typeof api }).queryPath = api;

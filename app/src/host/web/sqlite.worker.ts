@@ -133,16 +133,73 @@ function closeDb(db: Db | undefined) {
   db.close();
 }
 
-/** The rows of a query, each an object keyed by column name. */
+/**
+ * The C functions a row is read with, called directly: the object API's `get` converts every
+ * argument and answer through its wrappers, which costs more than the query itself on the
+ * content database's short pages.
+ */
+type ColumnExports = {
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, i: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+};
+const utf8 = new TextDecoder();
+
+/** The rows of a query, each an object keyed by column name, with the values `Stmt.get` gives. */
 function queryRows(db: Db, sql: string, params: (string | number | null)[]) {
   const stmt = prepared(db, sql);
+  const c = sqlite3!.wasm.exports as unknown as ColumnExports;
+  const text = (at: number, length: number) =>
+    utf8.decode(sqlite3!.wasm.heap8u().subarray(at, at + length));
   try {
     if (params.length) stmt.bind(params);
     const rows: Record<string, unknown>[] = [];
-    while (stmt.step()) rows.push(stmt.get({}) as Record<string, unknown>);
+    const p = stmt.pointer as number;
+    let names: string[] | undefined;
+    while (stmt.step()) {
+      names ??= Array.from({ length: c.sqlite3_column_count(p) }, (_, i) => {
+        const at = c.sqlite3_column_name(p, i);
+        return text(at, sqlite3!.wasm.heap8u().indexOf(0, at) - at);
+      });
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = columnValue(c, p, i, text);
+      rows.push(row);
+    }
     return rows;
   } finally {
     stmt.reset(true);
+  }
+}
+
+function columnValue(
+  c: ColumnExports,
+  p: number,
+  i: number,
+  text: (at: number, length: number) => string,
+): unknown {
+  switch (c.sqlite3_column_type(p, i)) {
+    case 1: {
+      // an integer: a number when it is exactly one, as `Stmt.get` gives; else a BigInt
+      const n = c.sqlite3_column_double(p, i);
+      return Number.isSafeInteger(n) ? n : sqlite3!.capi.sqlite3_column_int64(p, i);
+    }
+    case 2:
+      return c.sqlite3_column_double(p, i);
+    case 3: {
+      // the text first, then its length in bytes, as SQLite asks
+      const at = c.sqlite3_column_text(p, i);
+      return text(at, c.sqlite3_column_bytes(p, i));
+    }
+    case 5:
+      return null;
+    default: {
+      const at = c.sqlite3_column_blob(p, i);
+      return sqlite3!.wasm.heap8u().slice(at, at + c.sqlite3_column_bytes(p, i));
+    }
   }
 }
 
