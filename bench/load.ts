@@ -1,11 +1,15 @@
 // What the server benches share: a server on a fresh data folder, a member's login, the median of
-// their rounds as ratios to a baseline, and a load of POST requests from autocannon, on a thread
+// their rounds as ratios to a baseline, and a load of POST requests from autocannon, in a process
 // of its own so that the server's event loop is all that is measured.
-import autocannon from 'autocannon';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { buildServer } from '../server/src/app';
+import type { LoadTask } from './loadProcess.ts';
+
+const run = promisify(execFile);
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -19,31 +23,34 @@ export interface LoadFigures {
   p99: number;
 }
 
-/** Requests per second and latency of `connections` clients over `duration` seconds; any failed answer throws. */
+/**
+ * Requests per second and latency of `connections` clients over `duration` seconds, the clients
+ * in a process of their own (`loadProcess.ts`); with `cookies`, the requests take them in turn.
+ * Any failed answer throws.
+ */
 export async function loadFigures(
   url: string,
   connections: number,
   duration: number,
   headers: Record<string, string> = {},
+  cookies?: string[],
 ): Promise<LoadFigures> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration,
-    method: 'POST',
-    headers,
-    workers: 1,
-  });
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(
-      `${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`,
-    );
-  }
-  return {
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+  const task: LoadTask = { url, connections, duration, headers, cookies };
+  // the task in a file: thousands of cookies are more than a command line takes
+  const folder = mkdtempSync(join(tmpdir(), 'xmh-load-'));
+  const file = join(folder, 'task.json');
+  writeFileSync(file, JSON.stringify(task));
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'loadProcess.ts'), file],
+    { maxBuffer: 1 << 20 },
+  ).finally(() => rmSync(folder, { recursive: true, force: true }));
+  const figures = JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures & {
+    failed: number;
+    detail: string;
   };
+  if (figures.failed > 0) throw new Error(`${url}: ${figures.detail}`);
+  return { requestsPerSecond: figures.requestsPerSecond, p50: figures.p50, p99: figures.p99 };
 }
 
 /** Average requests per second of `connections` clients over `duration` seconds; any failed answer throws. */
@@ -52,8 +59,9 @@ export async function requestsPerSecond(
   connections: number,
   duration: number,
   headers: Record<string, string> = {},
+  cookies?: string[],
 ): Promise<number> {
-  return (await loadFigures(url, connections, duration, headers)).requestsPerSecond;
+  return (await loadFigures(url, connections, duration, headers, cookies)).requestsPerSecond;
 }
 
 /** The settings every rounds bench reads from the environment. */
@@ -73,8 +81,7 @@ export async function medianRates(
   headers: Record<string, string> = {},
 ): Promise<Record<string, number>> {
   const { connections, duration, rounds } = benchRounds;
-  for (const url of Object.values(targets))
-    await autocannon({ url, connections, duration: 1, method: 'POST', headers });
+  for (const url of Object.values(targets)) await loadFigures(url, connections, 1, headers);
   const runs: Record<string, number[]> = {};
   for (let round = 0; round < rounds; round += 1)
     for (const [name, url] of Object.entries(targets))

@@ -24,7 +24,7 @@ interface CachedSession {
  * lookup asks it, so a logout on any instance ends the session everywhere at once.
  */
 const recheckSeconds = 10;
-const cacheLimit = 10_000;
+const cacheLimit = 50_000;
 
 /** The most recently used sessions, oldest first, so that the first key is the one to drop. */
 class SessionCache {

@@ -301,27 +301,33 @@ export class SpaceRepository extends Repository {
   }
 
   /**
-   * When this instance last noted each member's activity, so that a poll within the minute needs
-   * no statement at all. Right with other instances too: the stored time is at least the one
+   * When this instance last noted each member's activity, so that a poll soon after needs no
+   * statement at all. Right with other instances too: the stored time is at least the one
    * this instance wrote, whoever wrote after it.
    */
   private readonly touched = new Map<number, number>();
 
-  /** The member's app asked the server something just now (at most one write a minute). */
+  /**
+   * The member's app asked the server something just now. Written at most every five minutes:
+   * the app polls every minute, and "online" (15 minutes) needs no finer time than that.
+   */
   async touch(uid: number): Promise<void> {
     const now = nowSeconds();
     const last = this.touched.get(uid);
-    if (last !== undefined && last >= now - 60) return;
+    if (last !== undefined && last >= now - activityStepSeconds) return;
     if (this.touched.size >= 100_000) this.touched.clear();
     this.touched.set(uid, now);
     await this.db
       .updateTable('members')
       .set({ lastactivity: now })
       .where('uid', '=', uid)
-      .where('lastactivity', '<', now - 60)
+      .where('lastactivity', '<', now - activityStepSeconds)
       .execute();
   }
 }
+
+/** How stale a member's noted activity may grow before a request writes it anew. */
+const activityStepSeconds = 300;
 
 function numbers<T extends MemberListRow>(row: T): T {
   return {

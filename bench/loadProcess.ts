@@ -1,0 +1,46 @@
+// The load generator of the server benches, in a process of its own so that it takes no time
+// from the server's event loop: autocannon with the task read from the JSON file the first argument names,
+// its figures printed as JSON. With `cookies`, each request carries the next one in turn, so that
+// the server looks up many members' sessions.
+import autocannon from 'autocannon';
+import { readFileSync } from 'node:fs';
+
+export interface LoadTask {
+  url: string;
+  connections: number;
+  duration: number;
+  headers: Record<string, string>;
+  cookies?: string[];
+}
+
+const task = JSON.parse(readFileSync(process.argv[2], 'utf8')) as LoadTask;
+const cookies = task.cookies ?? [];
+let next = 0;
+const result = await autocannon({
+  url: task.url,
+  connections: task.connections,
+  duration: task.duration,
+  method: 'POST',
+  headers: task.headers,
+  ...(cookies.length
+    ? {
+        requests: [
+          {
+            setupRequest: (request) => ({
+              ...request,
+              headers: { ...request.headers, cookie: cookies[next++ % cookies.length] },
+            }),
+          },
+        ],
+      }
+    : {}),
+});
+console.log(
+  JSON.stringify({
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+    detail: `${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`,
+  }),
+);
