@@ -197,22 +197,30 @@ class ByteReader {
 }
 
 /**
- * Gathers `bytes` into pieces of `ENTRY_FIRST_PIECE`, then `ENTRY_PIECE` bytes (the last one
- * shorter, and none longer than the `length` expected needs), each in a buffer of its own so
- * that it can be handed to another thread. `onBytes` sees every byte on the way.
+ * Gathers `bytes` into pieces growing from `ENTRY_FIRST_PIECE` to `ENTRY_PIECE` bytes (the last
+ * one shorter), each in a buffer of its own so that it can be handed to another thread; fails
+ * as soon as there are more bytes than the `length` expected. `onBytes` sees every byte.
  */
 async function* gathered(
   bytes: AsyncIterable<Uint8Array>,
   length: number,
   onBytes?: (bytes: Uint8Array) => void,
 ): AsyncGenerator<Uint8Array> {
+  /** bytes expected after the current piece's */
   let left = length;
   let size = ENTRY_FIRST_PIECE;
-  const next = () => new Uint8Array(Math.max(1, Math.min(size, left)));
+  const next = () => {
+    const piece = new Uint8Array(Math.min(size, left));
+    left -= piece.length;
+    size = Math.min(size * 4, ENTRY_PIECE);
+    return piece;
+  };
   let piece = next();
   let filled = 0;
   for await (const chunk of bytes) {
     onBytes?.(chunk);
+    // more than the archive records: damaged, and not to be passed on in pieces of nothing
+    if (chunk.length > piece.length - filled + left) throw new Error('entry longer than recorded');
     for (let at = 0; at < chunk.length;) {
       const n = Math.min(piece.length - filled, chunk.length - at);
       piece.set(chunk.subarray(at, at + n), filled);
@@ -220,8 +228,6 @@ async function* gathered(
       at += n;
       if (filled === piece.length) {
         yield piece;
-        left = Math.max(0, left - filled);
-        size = Math.min(size * 4, ENTRY_PIECE);
         piece = next();
         filled = 0;
       }
