@@ -1,9 +1,9 @@
 /**
  * The first start's unpack in the browser, whole: the app's SQLite worker reads the content
  * archive from the service worker's store (Cache Storage), as the start-up has it do once that
- * worker has stored it, inflates it and writes the database into the opfs-sahpool pool. The baseline, taking turns with it in the
- * same worker: the same database bytes written raw into the pool (handed over in memory, in an
- * archive that stores them uncompressed).
+ * worker has stored it, inflates it and writes the database into the opfs-sahpool pool. The
+ * baseline, taking turns with it in the same worker: the same database bytes written raw into
+ * the pool (handed over in memory, in an archive that stores them uncompressed).
  *
  * As in the app, where the worker learns early that an unpack is coming (an empty pool as the
  * page loads, or a missing database file) and starts its inflating worker then, each round
@@ -107,7 +107,7 @@ const r = median(times.raw);
 console.log(
   `archive ${mib(archive.length)} MiB, database ${mib(database.length)} MiB, medians of ${ROUNDS}`,
 );
-console.log(`whole unpack (fetch, inflate, write)  ${u.toFixed(0)} ms`);
+console.log(`whole unpack (read, inflate, write)   ${u.toFixed(0)} ms`);
 console.log(`raw write of the same bytes           ${r.toFixed(0)} ms`);
 console.log(`  with its inflating worker started only then  ${median(times.cold).toFixed(0)} ms`);
 console.log(
