@@ -1,9 +1,16 @@
 /**
- * The first start's unpack in the browser, whole: the app's SQLite worker fetches the content
- * archive (from the browser's cache, as after the service worker stored it), inflates it and
- * writes the database into the opfs-sahpool pool. The baseline, taking turns with it in the
- * same worker: the same database bytes written raw into the pool (handed over in memory, in an
- * archive that stores them uncompressed).
+ * The first start's unpack in the browser, whole: the app's SQLite worker reads the content
+ * archive from the service worker's store (Cache Storage), as the start-up has it do once that
+ * worker has stored it, inflates it and writes the database into the opfs-sahpool pool. The
+ * baseline, taking turns with it in the same worker: the same database bytes written raw into
+ * the pool (handed over in memory, in an archive that stores them uncompressed).
+ *
+ * As in the app, where the worker learns early that an unpack is coming (an empty pool as the
+ * page loads, or a missing database file) and starts its inflating worker then, each round
+ * first removes the database and asks whether it exists, and lets the same short while pass
+ * before either kind of work is timed. Lines beside show the unpack with that worker started
+ * only when the unpack is asked for, and with the archive fetched instead (from the browser's
+ * HTTP cache, checked with the server, as where the service worker has no copy).
  * Run with: npx tsx bench/unpack.ts
  */
 import { unzipSync, zipSync } from 'fflate';
@@ -14,6 +21,8 @@ import { BLANK_PAGE, startSystemWithBlankPage } from './blankPage.ts';
 
 const ROUNDS = 9;
 const GOAL = 1.5;
+/** Less than the app's first start leaves between the worker's start and the unpack. */
+const LEAD_MS = 200;
 
 const sys = await startSystemWithBlankPage();
 const archive = readFileSync(CONTENT_ARCHIVE);
@@ -31,7 +40,7 @@ await page.goto(sys.baseUrl + BLANK_PAGE);
 // tsx names functions with a helper that the page does not have
 await page.evaluate('window.__name = (f) => f');
 const times = await page.evaluate(
-  async ({ worker, rounds }) => {
+  async ({ worker, rounds, lead, database }) => {
     const w = new Worker('/assets/' + worker, { type: 'module' });
     let id = 0;
     const call = (body: object, transfer: Transferable[] = []) =>
@@ -47,25 +56,48 @@ const times = await page.evaluate(
         w.postMessage({ ...body, id: my }, transfer);
       });
     const stored = await (await fetch('/wgtRes/stored.zip')).arrayBuffer();
-    const unpack = () => call({ op: 'unzip', url: '/wgtRes/dbzip.mp3', folder: '/wgtRes/' });
+    // where the app's start-up finds the archive: in the service worker's store
+    const url = '/wgtRes/dbzip.mp3';
+    await (await caches.open('bench-store')).put(url, await fetch(url));
+    const unpack = () => call({ op: 'unzip', url, folder: '/wgtRes/', stored: true });
+    const fetched = () => call({ op: 'unzip', url, folder: '/wgtRes/' });
     const raw = () => {
       const bytes = stored.slice(0);
       return call({ op: 'unzip', url: '', folder: '/wgtRes/', bytes }, [bytes]);
     };
+    const missing = async () => {
+      await call({ op: 'remove', name: database });
+      await call({ op: 'exists', name: database });
+      await new Promise((later) => setTimeout(later, lead));
+    };
     await unpack(); // fills the browser's cache and warms SQLite
     await raw();
-    const out = { unpack: [] as number[], raw: [] as number[] };
-    for (let i = 0; i < rounds; i++)
+    const out = {
+      unpack: [] as number[],
+      raw: [] as number[],
+      cold: [] as number[],
+      fetched: [] as number[],
+    };
+    const timed = async (name: keyof typeof out, work: () => Promise<unknown>) => {
+      const start = performance.now();
+      await work();
+      out[name].push(performance.now() - start);
+    };
+    for (let i = 0; i < rounds; i++) {
       for (const [name, work] of i % 2
         ? [['raw', raw] as const, ['unpack', unpack] as const]
         : [['unpack', unpack] as const, ['raw', raw] as const]) {
-        const start = performance.now();
-        await work();
-        out[name].push(performance.now() - start);
+        await missing();
+        await timed(name, work);
       }
+      await timed('cold', unpack);
+      await missing();
+      await timed('fetched', fetched);
+    }
+    await caches.delete('bench-store');
     return out;
   },
-  { worker, rounds: ROUNDS },
+  { worker, rounds: ROUNDS, lead: LEAD_MS, database: '/wgtRes/' + DB_ENTRY_NAME },
 );
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -75,7 +107,11 @@ const r = median(times.raw);
 console.log(
   `archive ${mib(archive.length)} MiB, database ${mib(database.length)} MiB, medians of ${ROUNDS}`,
 );
-console.log(`whole unpack (fetch, inflate, write)  ${u.toFixed(0)} ms`);
+console.log(`whole unpack (read, inflate, write)   ${u.toFixed(0)} ms`);
 console.log(`raw write of the same bytes           ${r.toFixed(0)} ms`);
+console.log(`  with its inflating worker started only then  ${median(times.cold).toFixed(0)} ms`);
+console.log(
+  `  with the archive fetched (HTTP cache, checked) ${median(times.fetched).toFixed(0)} ms`,
+);
 console.log(`ratio ${(u / r).toFixed(2)}  goal ≤ ${GOAL}  ${u / r <= GOAL ? 'met' : 'NOT MET'}`);
 await sys.close();

@@ -71,36 +71,37 @@ export function createFileService(sqlite: SqliteWorkerClient): FileService {
 const STORE_POLL_MS = 20;
 
 /**
- * The app's files as its service worker stores them for offline use. On a first visit that
- * worker fetches the app's files one after the other as it installs, the archive first; the
- * archive is taken from its store as soon as it is there instead of being fetched a second time.
- * Null when there is no such worker or it stores no copy.
+ * Waits while the app's service worker is storing its files for offline use and its store does
+ * not hold the archive yet. On a first visit that worker fetches the app's files one after the
+ * other as it installs, the archive first; the unpack then reads the archive from that store
+ * instead of fetching it a second time. True when the store holds it.
  */
-async function storedCopy(
+async function storedCopyComing(
   url: string,
   worker: Promise<ServiceWorkerRegistration | undefined> | undefined,
-): Promise<ArrayBuffer | null> {
+): Promise<boolean> {
   try {
     const registration = await worker;
-    if (!registration || typeof caches === 'undefined') return null;
+    if (!registration || typeof caches === 'undefined') return false;
     const coming = registration.installing ?? registration.waiting;
     const settled = () => !coming || coming.state === 'activated' || coming.state === 'redundant';
     for (;;) {
       const done = settled();
       // the store keys a file by its address and its revision
-      const copy = await caches.match(url, { ignoreSearch: true });
-      if (copy?.ok) return await copy.arrayBuffer();
-      if (done) return null;
+      if ((await caches.match(url, { ignoreSearch: true }))?.ok) return true;
+      if (done) return false;
       await new Promise((later) => setTimeout(later, STORE_POLL_MS));
     }
   } catch {
-    return null;
+    // the unpack fetches the archive itself
+    return false;
   }
 }
 
 /**
- * Unpacks a packaged archive (res://name) into the worker's pool, with progress; the archive's
- * bytes come from the service worker's store when it holds them, else from the network.
+ * Unpacks a packaged archive (res://name) into the worker's pool, with progress. The SQLite
+ * worker reads the archive itself, from the service worker's store when it holds it, else from
+ * the network, and unpacks it as it streams in.
  */
 export function createZipService(
   sqlite: SqliteWorkerClient,
@@ -109,12 +110,8 @@ export function createZipService(
   return {
     async unzip(archive, folder, onProgress) {
       const url = new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href;
-      const bytes = await storedCopy(url, serviceWorker);
-      return sqlite
-        .call<number>({ op: 'unzip', url, folder, bytes: bytes ?? undefined }, onProgress, [
-          ...(bytes ? [bytes] : []),
-        ])
-        .catch(() => 1);
+      const stored = await storedCopyComing(url, serviceWorker);
+      return sqlite.call<number>({ op: 'unzip', url, folder, stored }, onProgress).catch(() => 1);
     },
   };
 }

@@ -9,6 +9,8 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { unzipSync } from 'fflate';
+import type { UnzipMessage, UnzipOrder } from './unzip.worker';
+import { unzipInMemory } from './zipStream';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -25,8 +27,19 @@ export type WorkerRequest =
       params: (string | number | null)[];
     }
   | { id: number; op: 'exists' | 'remove'; name: string }
-  /** `bytes`: the archive when the page has it already; otherwise it is fetched from `url` */
-  | { id: number; op: 'unzip'; url: string; folder: string; bytes?: ArrayBuffer }
+  /**
+   * `bytes`: the archive when the page has it in memory; otherwise it streams in from the
+   * service worker's store (`stored`), or from `url`
+   */
+  | {
+      id: number;
+      op: 'unzip';
+      url: string;
+      folder: string;
+      bytes?: ArrayBuffer;
+      /** the service worker's store holds the archive */
+      stored?: boolean;
+    }
   | { id: number; op: 'ping' | 'warm' };
 
 export type WorkerAnswer =
@@ -203,50 +216,10 @@ function columnValue(
   }
 }
 
-/**
- * The files of a zip archive, inflated by the browser's own decompressor, which is several
- * times quicker than one in JavaScript. Null when the archive uses anything but plain deflate or
- * stored entries (or the browser lacks the decompressor); the caller then unpacks in JavaScript.
- */
-async function nativeUnzip(bytes: Uint8Array): Promise<Record<string, Uint8Array> | null> {
-  if (typeof DecompressionStream === 'undefined') return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  // the end of central directory record: its signature, searched from the end
-  let end = bytes.length - 22;
-  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end--;
-  if (end < 0) return null;
-  const count = view.getUint16(end + 10, true);
-  let at = view.getUint32(end + 16, true);
-  const files: Record<string, Uint8Array> = {};
-  const names = new TextDecoder();
-  for (let i = 0; i < count; i++) {
-    if (view.getUint32(at, true) !== 0x02014b50) return null;
-    const flags = view.getUint16(at + 8, true);
-    const method = view.getUint16(at + 10, true);
-    const size = view.getUint32(at + 20, true);
-    const unpacked = view.getUint32(at + 24, true);
-    const nameLength = view.getUint16(at + 28, true);
-    const extraLength = view.getUint16(at + 30, true);
-    const commentLength = view.getUint16(at + 32, true);
-    const local = view.getUint32(at + 42, true);
-    const name = names.decode(bytes.subarray(at + 46, at + 46 + nameLength));
-    at += 46 + nameLength + extraLength + commentLength;
-    // encrypted entries, and sizes kept in zip64 records, are left to the JavaScript unpacker
-    if (flags & 1 || size === 0xffffffff || unpacked === 0xffffffff) return null;
-    if (view.getUint32(local, true) !== 0x04034b50) return null;
-    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
-    const packed = bytes.subarray(start, start + size);
-    if (name.endsWith('/')) continue;
-    if (method === 0) files[name] = packed;
-    else if (method === 8) {
-      const stream = new Blob([packed as Uint8Array<ArrayBuffer>])
-        .stream()
-        .pipeThrough(new DecompressionStream('deflate-raw'));
-      files[name] = new Uint8Array(await new Response(stream).arrayBuffer());
-    } else return null;
-    if (files[name].length !== unpacked) return null;
-  }
-  return files;
+/** Drops an open database of that name, so that its file can be written anew. */
+function forget(name: string) {
+  closeDb(dbs.get(name));
+  dbs.delete(name);
 }
 
 async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
@@ -272,12 +245,163 @@ async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
   return bytes;
 }
 
+/** Unpacks an archive held in memory into the pool; the names of the files written. */
+async function unzipBytes(bytes: Uint8Array, folder: string, written: string[]) {
+  const entries = (await unzipInMemory(bytes)) ?? unzipSync(bytes);
+  const p = await ownPool();
+  for (const [file, data] of Object.entries(entries)) {
+    forget(folder + file);
+    written.push(folder + file);
+    await p.importDb(folder + file, data);
+  }
+}
+
+/** How long a worker started ahead of an unpack waits for it before it is let go of. */
+const INFLATER_KEPT_MS = 60_000;
+
+/**
+ * The inflating worker with the messages it has sent, started ahead of an unpack (while the
+ * page loads on a first start, or when the database file turns out to be missing) so that its
+ * start is not on the unpack's way.
+ */
+type Inflater = {
+  worker: Worker;
+  arrived: UnzipMessage[];
+  wake: (() => void) | null;
+  /** it could not be started or it broke down: the unpack goes another way */
+  broken: boolean;
+  idle: ReturnType<typeof setTimeout>;
+};
+let inflater: Inflater | null = null;
+
+function letGoOfInflater() {
+  if (!inflater) return;
+  clearTimeout(inflater.idle);
+  inflater.worker.terminate();
+  inflater = null;
+}
+
+/** Starts the inflating worker unless it runs already; none where workers cannot start one. */
+function startInflater(): Inflater | null {
+  if (inflater || typeof Worker === 'undefined') return inflater;
+  let started: Inflater;
+  try {
+    started = {
+      worker: new Worker(new URL('./unzip.worker.ts', import.meta.url), { type: 'module' }),
+      arrived: [],
+      wake: null,
+      broken: false,
+      idle: setTimeout(letGoOfInflater, INFLATER_KEPT_MS),
+    };
+  } catch {
+    return null;
+  }
+  const arrive = (m: UnzipMessage | null) => {
+    if (m) started.arrived.push(m);
+    else started.broken = true;
+    started.wake?.();
+  };
+  started.worker.onmessage = (e: MessageEvent<UnzipMessage>) => arrive(e.data);
+  started.worker.onerror = (e) => {
+    e.preventDefault();
+    arrive(null);
+  };
+  return (inflater = started);
+}
+
+/**
+ * Unpacks the archive at `url` with the inflating done by the inflating worker, while this
+ * thread writes the pieces into the pool as they come. A cut stream or a damaged entry fails
+ * the write of that entry, which leaves no file of it. False when the inflating worker cannot
+ * be had, before anything is written.
+ */
+async function unzipBeside(order: UnzipOrder, id: number, folder: string, written: string[]) {
+  const it = startInflater();
+  if (!it || it.broken) return false;
+  clearTimeout(it.idle);
+  const p = await ownPool();
+  /** The next message other than progress, which goes to the page. */
+  const next = async (): Promise<UnzipMessage> => {
+    for (;;) {
+      while (!it.arrived.length) {
+        if (it.broken) throw new Error('the inflating worker stopped');
+        await new Promise<void>((wake) => (it.wake = wake));
+        it.wake = null;
+      }
+      const m = it.arrived.shift()!;
+      if (!('read' in m)) return m;
+      scope.postMessage({ id, progress: [m.read, m.total] } satisfies WorkerAnswer);
+    }
+  };
+  it.worker.postMessage(order);
+  let first = true;
+  for (;;) {
+    let m: UnzipMessage;
+    try {
+      m = await next();
+    } catch (e) {
+      // a worker that could not even start leaves the unpack to this thread
+      if (first) return false;
+      throw e;
+    }
+    first = false;
+    if ('entry' in m) {
+      forget(folder + m.entry);
+      written.push(folder + m.entry);
+      await p.importDb(folder + m.entry, async () => {
+        const n = await next();
+        if ('piece' in n) return n.piece;
+        if ('end' in n) return undefined;
+        throw new Error('failed' in n ? n.failed : 'unexpected ' + Object.keys(n)[0]);
+      });
+    } else if ('done' in m) return true;
+    else if ('whole' in m) {
+      await unzipBytes(m.whole, folder, written);
+      return true;
+    } else throw new Error('error' in m ? m.error : 'unexpected ' + Object.keys(m)[0]);
+  }
+}
+
+/**
+ * Unpacks an archive into the pool: one the page holds already (`bytes`), else the one at `url`,
+ * streamed into the inflating worker, or read whole on this thread where that worker cannot be
+ * had. On any failure the files written so far are removed, so that no half archive stays to be
+ * taken for a whole one.
+ */
+async function unzip(req: Extract<WorkerRequest, { op: 'unzip' }>) {
+  const written: string[] = [];
+  try {
+    if (req.bytes) {
+      letGoOfInflater();
+      const bytes = new Uint8Array(req.bytes);
+      scope.postMessage({
+        id: req.id,
+        progress: [bytes.length, bytes.length],
+      } satisfies WorkerAnswer);
+      await unzipBytes(bytes, req.folder, written);
+    } else if (
+      !(await unzipBeside({ url: req.url, stored: req.stored }, req.id, req.folder, written))
+    )
+      await unzipBytes(await fetchWithProgress(req.id, req.url), req.folder, written);
+  } catch (e) {
+    const p = await ownPool();
+    for (const name of written) {
+      forget(name);
+      p.unlink(name);
+    }
+    throw e;
+  } finally {
+    letGoOfInflater();
+  }
+}
+
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'ping':
       return true;
     case 'warm':
-      await ownPool();
+      // an empty pool: the app's first start, which unpacks the content archive soon
+      if (!(await ownPool()).getFileNames().length) startInflater();
       return true;
     case 'open':
       await database(req.name);
@@ -290,32 +414,20 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       db.exec({ sql: req.sql, bind: req.params });
       return 0;
     }
-    case 'exists':
-      return (await ownPool()).getFileNames().includes(req.name);
+    case 'exists': {
+      const found = (await ownPool()).getFileNames().includes(req.name);
+      // a missing database is unpacked again next
+      if (!found) startInflater();
+      return found;
+    }
     case 'remove': {
       closeDb(dbs.get(req.name));
       dbs.delete(req.name);
       return (await ownPool()).unlink(req.name);
     }
-    case 'unzip': {
-      const bytes = req.bytes
-        ? new Uint8Array(req.bytes)
-        : await fetchWithProgress(req.id, req.url);
-      if (req.bytes)
-        scope.postMessage({
-          id: req.id,
-          progress: [bytes.length, bytes.length],
-        } satisfies WorkerAnswer);
-      const entries = (await nativeUnzip(bytes).catch(() => null)) ?? unzipSync(bytes);
-      const p = await ownPool();
-      for (const [file, data] of Object.entries(entries)) {
-        const name = req.folder + file;
-        closeDb(dbs.get(name));
-        dbs.delete(name);
-        await p.importDb(name, data);
-      }
+    case 'unzip':
+      await unzip(req);
       return 0;
-    }
   }
 }
 
