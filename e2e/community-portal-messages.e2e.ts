@@ -6,8 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../server/src/auth/password.ts';
-import { problems, startSystem, type System } from './harness.ts';
+import { problems, startSystem, type Member, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
 import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
@@ -19,20 +18,6 @@ beforeAll(async () => {
   sys = await startSystem();
 });
 afterAll(() => sys?.close());
-
-let names = 0;
-async function newMember() {
-  const username = `写信人${++names}${Date.now() % 1000}`;
-  const password = 'dream-2024';
-  const uid = await sys.app.services.repos.members.create({
-    username,
-    email: `pm${names}${Date.now()}@example.org`,
-    passwordHash: await hashPassword(password),
-    credits: 50,
-  });
-  return { uid: String(uid), username, password };
-}
-type Member = Awaited<ReturnType<typeof newMember>>;
 
 /** A fresh browser with the member logged in from the root Screen's account menu. */
 async function loggedIn(who: Member): Promise<Page> {
@@ -46,18 +31,18 @@ describe('the portal', () => {
   it('reads the top articles, a category and an article with its comments', async () => {
     const portal = sys.app.services.repos.portal;
     const [{ catid, catname }] = await portal.categories();
-    const author = await newMember();
+    const author = await sys.newMember();
     const now = Math.floor(Date.now() / 1000);
     const aid = await portal.createArticle({
       catid,
       title: '清晨醒来前的梦为何最清楚',
       summary: '醒前的快速眼动睡眠最长，梦也最容易记住。',
       content: '<p>醒前的快速眼动睡眠最长，梦也最容易记住。</p>',
-      authorid: Number(author.uid),
+      authorid: author.uid,
       author: author.username,
       dateline: now + 60,
     });
-    await portal.addComment(aid, { uid: Number(author.uid), username: author.username }, '受教了');
+    await portal.addComment(aid, { uid: author.uid, username: author.username }, '受教了');
 
     const page = await sys.newPage();
     const seen = problems(page);
@@ -86,9 +71,9 @@ describe('the portal', () => {
 
 describe('private messages', () => {
   it('two members write to each other; each deletes the conversation on their side only', async () => {
-    const [a, b] = [await newMember(), await newMember()];
+    const [a, b] = [await sys.newMember(), await sys.newMember()];
     // b began the conversation earlier
-    await sys.app.services.repos.inbox.sendMessage(Number(b.uid), Number(a.uid), '最近睡得好吗？');
+    await sys.app.services.repos.inbox.sendMessage(b.uid, a.uid, '最近睡得好吗？');
 
     const pageA = await loggedIn(a);
     const seenA = problems(pageA);

@@ -6,7 +6,6 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../server/src/auth/password.ts';
 import { problems, startSystem, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
 import { noSidewaysScroll, recordToasts, shot } from './pages/base.ts';
@@ -19,19 +18,6 @@ beforeAll(async () => {
   sys = await startSystem();
 });
 afterAll(() => sys?.close());
-
-let names = 0;
-/** A member of the centre, made in its database. */
-async function member(password: string) {
-  const username = `设置${Date.now() % 10000}${++names}`;
-  const uid = await sys.app.services.repos.members.create({
-    username,
-    email: `settings${Date.now()}${names}@example.org`,
-    passwordHash: await hashPassword(password, 1024),
-    credits: 50,
-  });
-  return { username, password, uid: String(uid) };
-}
 
 /** A fresh phone at 360×640 with its toasts recorded and the root Screen shown. */
 async function phone() {
@@ -51,7 +37,7 @@ async function logIn(page: Page, toasts: string[], name: string, password: strin
 
 describe('settings and accounts', () => {
   it('changes the password, logs out, and logs in with the new one; the old one is refused', async () => {
-    const who = await member('old-pass1');
+    const who = await sys.newMember({ password: 'old-pass1' });
     const { page, toasts, account } = await phone();
     const seen = problems(page);
     await logIn(page, toasts, who.username, who.password);
@@ -90,8 +76,8 @@ describe('settings and accounts', () => {
   });
 
   it('switches between two remembered accounts with one tap, their passwords never shown or sent in an address', async () => {
-    const first = await member('first-pass1');
-    const second = await member('second-pass2');
+    const first = await sys.newMember({ password: 'first-pass1' });
+    const second = await sys.newMember({ password: 'second-pass2' });
     const { page, toasts, account } = await phone();
     const seen = problems(page);
     const addresses: string[] = [];
@@ -111,10 +97,10 @@ describe('settings and accounts', () => {
     await accounts.switchTo(first.username);
     await expect.poll(() => accounts.current()).toBe(first.username);
     expect(toasts.filter((t) => t === '切换成功').length).toBe(switched + 1);
-    expect(await page.evaluate(() => localStorage.getItem('UID'))).toBe(first.uid);
+    expect(await page.evaluate(() => localStorage.getItem('UID'))).toBe(String(first.uid));
     await accounts.switchTo(second.username);
     await expect.poll(() => accounts.current()).toBe(second.username);
-    expect(await page.evaluate(() => localStorage.getItem('UID'))).toBe(second.uid);
+    expect(await page.evaluate(() => localStorage.getItem('UID'))).toBe(String(second.uid));
 
     // edit mode shows the selection icons; "完成" hides them again
     await accounts.tapHeader('编辑');
@@ -138,7 +124,7 @@ describe('settings and accounts', () => {
   });
 
   it('sets the privacy and reads it back after a reload', async () => {
-    const who = await member('privacy-pass1');
+    const who = await sys.newMember({ password: 'privacy-pass1' });
     const { page, toasts } = await phone();
     const seen = problems(page);
     await logIn(page, toasts, who.username, who.password);

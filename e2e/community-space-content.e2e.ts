@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../server/src/auth/password.ts';
-import { problems, startSystem, type System } from './harness.ts';
+import { problems, startSystem, type Member, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
 import { noSidewaysScroll, recordToasts, shot } from './pages/base.ts';
 import { Composer } from './pages/composer.ts';
@@ -14,29 +14,13 @@ import { Albums, Blogs, openSpace, PhotoView, PictureGrid } from './pages/space.
 
 let sys: System;
 let picture: string;
-interface Someone {
-  uid: string;
-  username: string;
-  password: string;
-}
-let keeper: Someone;
-let guest: Someone;
-
-async function someone(username: string): Promise<Someone> {
-  const password = 'space-pw-1';
-  const uid = await sys.app.services.repos.members.create({
-    username,
-    email: `${username}@example.org`,
-    passwordHash: await hashPassword(password),
-    credits: 50,
-  });
-  return { uid: String(uid), username, password };
-}
+let keeper: Member;
+let guest: Member;
 
 beforeAll(async () => {
   sys = await startSystem();
-  keeper = await someone('拾光人');
-  guest = await someone('听雨客');
+  keeper = await sys.newMember({ username: '拾光人' });
+  guest = await sys.newMember({ username: '听雨客' });
   // a 300×200 picture of soft colour bands, as a phone's gallery would hand it over
   const page = await sys.newPage({ open: false });
   const data = await page.evaluate(() => {
@@ -60,7 +44,7 @@ afterAll(async () => {
 });
 
 /** A phone of the member: the app opened and logged in; its toasts, in order. */
-async function phoneOf(who: Someone): Promise<{ page: Page; toasts: string[] }> {
+async function phoneOf(who: Member): Promise<{ page: Page; toasts: string[] }> {
   const page = await sys.newPage({ open: false });
   const toasts = await recordToasts(page);
   await page.goto('/');
@@ -69,8 +53,16 @@ async function phoneOf(who: Someone): Promise<{ page: Page; toasts: string[] }> 
   return { page, toasts };
 }
 
-const mine = (who: Someone) => ({ view: 'me' as const, uid: who.uid, username: who.username });
-const theirs = (who: Someone) => ({ view: 'other' as const, uid: who.uid, username: who.username });
+const mine = (who: Member) => ({
+  view: 'me' as const,
+  uid: String(who.uid),
+  username: who.username,
+});
+const theirs = (who: Member) => ({
+  view: 'other' as const,
+  uid: String(who.uid),
+  username: who.username,
+});
 
 describe('albums, photos and blog entries of a personal space', () => {
   it('a photo goes up to the phone album, another member comments on it, the owner reads it', async () => {
@@ -119,7 +111,7 @@ describe('albums, photos and blog entries of a personal space', () => {
     const maker = sys.app.services.repos.albums as unknown as {
       create(uid: number, name: string, hash: string): Promise<number>;
     };
-    await maker.create(Number(keeper.uid), '私藏的梦', await hashPassword('starlit'));
+    await maker.create(keeper.uid, '私藏的梦', await hashPassword('starlit'));
     const visitor = await phoneOf(guest);
     await openSpace(visitor.page, 'album', theirs(keeper));
     const albums = await new Albums(visitor.page).shown();

@@ -6,8 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../server/src/auth/password.ts';
-import { problems, startSystem, type System } from './harness.ts';
+import { problems, startSystem, type Member, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
 import { shot } from './pages/base.ts';
 import { openCommunity } from './pages/community.ts';
@@ -20,20 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => sys?.close());
 
-let names = 0;
-async function newMember(prefix: string) {
-  const username = `${prefix}${++names}${Date.now() % 1000}`;
-  const password = 'dream-2024';
-  const uid = await sys.app.services.repos.members.create({
-    username,
-    email: `space${names}${Date.now()}@example.org`,
-    passwordHash: await hashPassword(password),
-    credits: 50,
-  });
-  return { uid: String(uid), username, password };
-}
-type Member = Awaited<ReturnType<typeof newMember>>;
-
 /** A fresh browser at 360×640 with the member logged in from the root Screen's account menu. */
 async function loggedIn(who: Member): Promise<Page> {
   const page = await sys.newPage({ width: 360, height: 640 });
@@ -44,8 +29,8 @@ async function loggedIn(who: Member): Promise<Page> {
 
 describe('friends', () => {
   it('one member asks another for friendship, the other accepts, both are friends', async () => {
-    const asker = await newMember('寻友');
-    const asked = await newMember('应友');
+    const asker = await sys.newMember({ username: '寻友人' });
+    const asked = await sys.newMember({ username: '应友人' });
 
     // the asker finds the other member and asks from their page
     const pageA = await loggedIn(asker);
@@ -124,9 +109,9 @@ describe('friends', () => {
   });
 
   it('a friend leads to a conversation, a visit shows on both sides, the search finds members', async () => {
-    const visitor = await newMember('访客');
-    const host = await newMember('主人');
-    await sys.app.services.repos.friends.befriend(Number(visitor.uid), Number(host.uid));
+    const visitor = await sys.newMember({ username: '来客' });
+    const host = await sys.newMember({ username: '屋主' });
+    await sys.app.services.repos.friends.befriend(visitor.uid, host.uid);
 
     const pageA = await loggedIn(visitor);
     const seenA = problems(pageA);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashPassword } from '../server/src/auth/password.ts';
 import {
   startMicroblogServices,
   type MicroblogServices,
@@ -32,22 +31,9 @@ afterAll(async () => {
   await services?.close();
 });
 
-let names = 0;
-async function newMember() {
-  const username = `读书人${++names}${Date.now() % 1000}`;
-  const password = 'dream-2024';
-  const uid = await sys.app.services.repos.members.create({
-    username,
-    email: `books${names}${Date.now()}@example.org`,
-    passwordHash: await hashPassword(password, 1024),
-    credits: 50,
-  });
-  return { uid: Number(uid), username, password };
-}
-
 /** A fresh browser with a new member logged in from the root Screen's account menu. */
 async function loggedIn(): Promise<{ page: Page; toasts: string[]; uid: number }> {
-  const who = await newMember();
+  const who = await sys.newMember();
   const page = await sys.newPage({ open: false });
   const toasts = await recordToasts(page);
   await page.goto('/');

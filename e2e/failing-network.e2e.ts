@@ -6,8 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../server/src/auth/password.ts';
-import { problems, startSystem, type System } from './harness.ts';
+import { problems, startSystem, type Member, type System } from './harness.ts';
 import { startProxy, type FaultyProxy } from './proxy.ts';
 import { Account } from './pages/account.ts';
 import { recordToasts, toastCame } from './pages/base.ts';
@@ -20,29 +19,19 @@ import { openHotThread } from './pages/thread.ts';
 
 const NO_NETWORK = '无网络，连接失败^_^！';
 const BAD_REPLY = '返回数据有误！';
-const PASSWORD = 'dream-2024';
 const ARTICLE = '午后小睡为何容易做梦';
 
 let sys: System;
 let proxy: FaultyProxy;
-let reader: { uid: number; username: string };
-let partner: { uid: number; username: string };
+let reader: Member;
+let partner: Member;
 
 beforeAll(async () => {
   sys = await startSystem({ moderatedForums: [] });
   proxy = await startProxy(sys.baseUrl);
   const repos = sys.app.services.repos;
-  const member = async (username: string) => ({
-    username,
-    uid: await repos.members.create({
-      username,
-      email: `${Buffer.from(username).toString('hex')}@example.org`,
-      passwordHash: await hashPassword(PASSWORD),
-      credits: 50,
-    }),
-  });
-  reader = await member('断网读者');
-  partner = await member('远方来信');
+  reader = await sys.newMember({ username: '断网读者' });
+  partner = await sys.newMember({ username: '远方来信' });
   await repos.inbox.sendMessage(partner.uid, reader.uid, '今晚的梦还记得吗？');
   const [{ catid }] = await repos.portal.categories();
   await repos.portal.createArticle({
@@ -106,7 +95,7 @@ async function readerPage(): Promise<{ page: Page; toasts: string[] }> {
   const toasts = await recordToasts(page);
   await page.goto('/');
   await new Home(page).shown();
-  await new Account(page).logInAs(reader.username, PASSWORD);
+  await new Account(page).logInAs(reader.username, reader.password);
   return { page, toasts };
 }
 
@@ -190,14 +179,14 @@ describe('writing under a failing network', () => {
     await new Home(page).shown();
     const login = await new Account(page).openLogin();
     await login.account.fill(reader.username);
-    await login.password.fill(PASSWORD);
+    await login.password.fill(reader.password);
     for (const fault of FAULTS) {
       await fault.start();
       await login.logIn();
       await toastCame(page, fault.message);
       await heal();
       expect(await login.account.inputValue()).toBe(reader.username);
-      expect(await login.password.inputValue()).toBe(PASSWORD);
+      expect(await login.password.inputValue()).toBe(reader.password);
     }
     await login.logIn();
     await login.closed();

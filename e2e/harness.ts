@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
+import { hashPassword } from '../server/src/auth/password.ts';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
 import { ROOT } from '../scripts/buildApp.ts';
 
@@ -38,6 +39,13 @@ function watchProblems(page: Page) {
 /** The problems a page of the journeys has met so far. */
 export const problems = (page: Page): string[] => problemsOfPage.get(page) ?? [];
 
+/** A member of the centre made for a journey, with the password that logs them in. */
+export interface Member {
+  uid: number;
+  username: string;
+  password: string;
+}
+
 export interface System {
   baseUrl: string;
   /** The centre's server, for journeys that set up its data directly. */
@@ -54,6 +62,11 @@ export interface System {
     open?: boolean;
     baseUrl?: string;
   }): Promise<Page>;
+  /**
+   * A new member in the centre's database, with 50 coins: `username` exactly, or 会员 and a
+   * number of its own; the password is hashed at the server's cost, so logging in stays quick.
+   */
+  newMember(options?: { username?: string; password?: string }): Promise<Member>;
   /** The context of the last page made, e.g. to go offline. */
   context(): BrowserContext;
   /** The paths the server has answered so far, one entry per request, in order. */
@@ -84,6 +97,7 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
   const baseUrl = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
+  let members = 0;
 
   return {
     baseUrl,
@@ -107,6 +121,16 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
         await page.locator('.xmh-screen[data-screen="root"]').waitFor();
       }
       return page;
+    },
+    async newMember({ username = `会员${members + 1}`, password = 'dream-2024' } = {}) {
+      const n = ++members;
+      const uid = await server.services.repos.members.create({
+        username,
+        email: `member${n}@example.org`,
+        passwordHash: await hashPassword(password, server.services.settings.passwordCost),
+        credits: 50,
+      });
+      return { uid, username, password };
     },
     context: () => contexts[contexts.length - 1],
     served: () => [...served],

@@ -14,9 +14,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../server/src/auth/password.ts';
 import { Client } from '../server/test/helpers.ts';
-import { problems, startSystem, type System } from './harness.ts';
+import { problems, startSystem, type Member, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
 import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
@@ -98,7 +97,6 @@ function chunks(units: number): { text: string; held: Vector[] }[] {
   return out;
 }
 
-const PASSWORD = 'corpus-2024';
 /** A line every place ends with, so the text after the vectors is seen to be shown. */
 const END = '——正文到此结束——';
 
@@ -125,26 +123,11 @@ let readerClient: Client;
 let writerClient: Client;
 let forum: { category: string; name: string };
 
-interface Member {
-  uid: number;
-  username: string;
-}
-
-async function newMember(username: string): Promise<Member> {
-  const uid = await sys.app.services.repos.members.create({
-    username,
-    email: `${Buffer.from(username).toString('hex').slice(0, 40)}${Date.now()}@example.org`,
-    passwordHash: await hashPassword(PASSWORD),
-    credits: 50,
-  });
-  return { uid, username };
-}
-
 async function loggedInClient(who: Member): Promise<Client> {
   const client = new Client(sys.baseUrl);
   const login = await client.community('member.php', '&mod=logging&action=login', {
     username: who.username,
-    password: PASSWORD,
+    password: who.password,
   });
   if (login.json?.status !== 'LoginSuccess') throw new Error(`login failed: ${login.text}`);
   return client;
@@ -263,7 +246,7 @@ const PLACES: Place[] = [
     async write() {
       // one member a vector, each of whom has written to the reader
       for (const name of memberNames()) {
-        const who = await newMember(name);
+        const who = await sys.newMember({ username: name });
         await sys.app.services.repos.inbox.sendMessage(who.uid, reader.uid, END);
       }
     },
@@ -440,7 +423,7 @@ async function findThread(subject: string): Promise<number> {
 }
 
 async function logIn(page: Page, who: Member) {
-  await new Account(page).logInAs(who.username, PASSWORD);
+  await new Account(page).logInAs(who.username, who.password);
 }
 
 /** What the traps caught in a page. */
@@ -523,8 +506,8 @@ const runnable = (region: Locator) =>
 
 beforeAll(async () => {
   sys = await startSystem({ moderatedForums: [] });
-  writer = await newMember('标本作者');
-  reader = await newMember('标本读者');
+  writer = await sys.newMember({ username: '标本作者' });
+  reader = await sys.newMember({ username: '标本读者' });
   writerClient = await loggedInClient(writer);
   readerClient = await loggedInClient(reader);
   const forums = sys.app.services.repos.forums;

@@ -41,16 +41,12 @@ export interface ServerSettings {
   weatherUpstream: string;
   /** Key of the weather service. */
   weatherKey: string;
-  /** Microblog application keys and redirect pages the server hands to the app. */
-  weiboSinaKey: string;
-  weiboSinaCallback: string;
-  weiboTencentKey: string;
-  weiboTencentCallback: string;
   /**
-   * The app's own microblog settings, given to it in index.html: each service's app key (OAuth
+   * The microblog settings, given to the app in index.html: each service's app key (OAuth
    * client id) and base address (authorisation pages and posting interfaces lie under it), and
    * the redirect page the services send the member back to (empty: the server's own page
-   * /weibo/callback.html). The services' origins join the content policy.
+   * /weibo/callback.html). The services' origins join the content policy. The settings reply
+   * repeats the Sina and Tencent keys with the redirect page when both are set.
    */
   microblogTencentKey: string;
   microblogSinaKey: string;
@@ -111,10 +107,6 @@ export const defaultSettings: ServerSettings = {
   mapTiles: '',
   weatherUpstream: '',
   weatherKey: '',
-  weiboSinaKey: '',
-  weiboSinaCallback: '',
-  weiboTencentKey: '',
-  weiboTencentCallback: '',
   microblogTencentKey: '',
   microblogSinaKey: '',
   microblogNeteaseKey: '',
@@ -189,10 +181,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     mapTiles: text(env, 'MAP_TILES', d.mapTiles),
     weatherUpstream: text(env, 'WEATHER_UPSTREAM', d.weatherUpstream),
     weatherKey: text(env, 'WEATHER_KEY', d.weatherKey),
-    weiboSinaKey: text(env, 'WEIBO_SINA_KEY', d.weiboSinaKey),
-    weiboSinaCallback: text(env, 'WEIBO_SINA_CALLBACK', d.weiboSinaCallback),
-    weiboTencentKey: text(env, 'WEIBO_TENCENT_KEY', d.weiboTencentKey),
-    weiboTencentCallback: text(env, 'WEIBO_TENCENT_CALLBACK', d.weiboTencentCallback),
     microblogTencentKey: text(env, 'MICROBLOG_TENCENT_KEY', d.microblogTencentKey),
     microblogSinaKey: text(env, 'MICROBLOG_SINA_KEY', d.microblogSinaKey),
     microblogNeteaseKey: text(env, 'MICROBLOG_NETEASE_KEY', d.microblogNeteaseKey),

@@ -11,9 +11,8 @@ let memberUid: number;
 
 beforeAll(async () => {
   server = await startServer({
-    weiboSinaKey: '1234567890',
-    weiboSinaCallback: 'https://example.org/sina-back',
-    weiboTencentKey: '123456789',
+    microblogSinaKey: '1234567890',
+    microblogRedirectUrl: 'https://example.org/back',
   });
   member = await registerAndLogin(server, 'startup_user');
   memberUid = (await server.app.services.repos.members.byName('startup_user'))!.uid;
@@ -46,13 +45,23 @@ describe('member settings', () => {
     expect(banner.headers.get('content-type')).toBe('image/png');
   });
 
-  it('overrides a microblog key only when both the key and its redirect page are set', async () => {
+  it('overrides a microblog key only when both the key and the redirect page are set', async () => {
     const s = (await new Client(server.url).community('home.php', '&mod=misc&ac=user_setting'))
       .json!;
     expect(s.weibo_sina).toBe('1234567890');
-    expect(s.weibo_sina_callback).toBe('https://example.org/sina-back');
+    expect(s.weibo_sina_callback).toBe('https://example.org/back');
     expect(s).not.toHaveProperty('weibo_tencent');
     expect(s).not.toHaveProperty('weibo_tencent_callback');
+    const unredirected = await startServer({ microblogTencentKey: '123456789' });
+    try {
+      const t = (
+        await new Client(unredirected.url).community('home.php', '&mod=misc&ac=user_setting')
+      ).json!;
+      expect(t).not.toHaveProperty('weibo_tencent');
+      expect(t).not.toHaveProperty('weibo_tencent_callback');
+    } finally {
+      await unredirected.close();
+    }
   });
 
   it('switches the image mode of the logged-in member, which the next login reports', async () => {

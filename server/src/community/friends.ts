@@ -46,8 +46,8 @@ async function profile(ctx: Context): Promise<Reply> {
   const uid = optionalId(ctx, 'uid') || reader?.uid;
   if (uid === undefined) return notLoggedIn();
   const repos = ctx.services.repos;
-  const facts = await repos.space.profile(uid);
-  if (!facts) return { status: -1, message: '用户不存在' };
+  const [facts, privacy] = await Promise.all([repos.space.profile(uid), repos.privacy.get(uid)]);
+  if (!facts || !privacy) return { status: -1, message: '用户不存在' };
   const viewer = reader?.uid ?? 0;
   const own = viewer === uid;
   const [threads, counters, friends, note] = await Promise.all([
@@ -56,12 +56,9 @@ async function profile(ctx: Context): Promise<Reply> {
     repos.friends.areFriends(viewer, uid),
     repos.space.latestDoing(uid, viewer),
   ]);
-  const visible = async (level: number) => maySee(repos, viewer, uid, level as 0 | 1 | 2 | 3);
-  const [blogs, albums, doings] = await Promise.all([
-    visible(facts.privacy_blog),
-    visible(facts.privacy_album),
-    visible(facts.privacy_doing),
-  ]);
+  const [blogs, albums, doings] = await Promise.all(
+    [privacy.blog, privacy.album, privacy.doing].map((level) => maySee(repos, viewer, uid, level)),
+  );
   if (reader && !own) await repos.space.visit(uid, reader.uid);
   const gender = genderNames[facts.gender];
   const reply: Reply = {

@@ -54,17 +54,21 @@ function withBase(value: string, base: string): string {
   return value.split('{base}').join(base);
 }
 
+/**
+ * The settings reply's Sina and Tencent keys with the redirect page: the same settings as
+ * index.html's microblog meta, which the app takes over its own values pair by pair.
+ */
 function microblogOverrides(ctx: Context): Reply {
   const s = ctx.services.settings;
   const reply: Reply = {};
   // The app replaces its own key only when both halves are present, so give both or neither.
-  if (s.weiboSinaKey && s.weiboSinaCallback) {
-    reply.weibo_sina = s.weiboSinaKey;
-    reply.weibo_sina_callback = s.weiboSinaCallback;
+  if (s.microblogSinaKey && s.microblogRedirectUrl) {
+    reply.weibo_sina = s.microblogSinaKey;
+    reply.weibo_sina_callback = s.microblogRedirectUrl;
   }
-  if (s.weiboTencentKey && s.weiboTencentCallback) {
-    reply.weibo_tencent = s.weiboTencentKey;
-    reply.weibo_tencent_callback = s.weiboTencentCallback;
+  if (s.microblogTencentKey && s.microblogRedirectUrl) {
+    reply.weibo_tencent = s.microblogTencentKey;
+    reply.weibo_tencent_callback = s.microblogRedirectUrl;
   }
   return reply;
 }

@@ -36,9 +36,6 @@ export interface ProfileFacts {
   gender: number;
   birthyear: number;
   resideprovince: string;
-  privacy_doing: number;
-  privacy_blog: number;
-  privacy_album: number;
 }
 
 export interface MemberSearch {
@@ -88,17 +85,7 @@ export class SpaceRepository extends Repository {
   async profile(uid: number): Promise<ProfileFacts | undefined> {
     return this.db
       .selectFrom('members')
-      .select([
-        'uid',
-        'username',
-        'groupid',
-        'gender',
-        'birthyear',
-        'resideprovince',
-        'privacy_doing',
-        'privacy_blog',
-        'privacy_album',
-      ])
+      .select(['uid', 'username', 'groupid', 'gender', 'birthyear', 'resideprovince'])
       .where('uid', '=', uid)
       .executeTakeFirst();
   }
