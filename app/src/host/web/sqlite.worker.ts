@@ -27,7 +27,9 @@ export type WorkerRequest =
   | { id: number; op: 'exists' | 'remove'; name: string }
   /** `bytes`: the archive when the page has it already; otherwise it is fetched from `url` */
   | { id: number; op: 'unzip'; url: string; folder: string; bytes?: ArrayBuffer }
-  | { id: number; op: 'ping' | 'warm' };
+  /** `name`: the database the start-up will open, opened ahead when it is in the pool */
+  | { id: number; op: 'warm'; name?: string }
+  | { id: number; op: 'ping' };
 
 export type WorkerAnswer =
   | { id: number; ok: true; data: unknown }
@@ -219,9 +221,12 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'ping':
       return true;
-    case 'warm':
-      await ownPool();
+    case 'warm': {
+      const p = await ownPool();
+      // the file may be gone or not yet unpacked: the start-up finds that out and says so
+      if (req.name && p.getFileNames().includes(req.name)) await database(req.name);
       return true;
+    }
     case 'open':
       await database(req.name);
       return 0;
