@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { initialScriptBudget } from './budget.ts';
 import { precompress } from './precompress.ts';
-import { compileEntryEagerly } from './compileHints.ts';
+import { startScript } from './startScript.ts';
 
 const BIG_FILES = 12 * 1024 * 1024; // the SQLite wasm and the content archive are precached too
 const FIRST_STORED = [/^wgtRes\/dbzip\.mp3$/, /sqlite3-.*\.wasm$/, /sqlite\.worker-.*\.js$/];
@@ -36,7 +36,7 @@ export default defineConfig({
   plugins: [
     vue(),
     initialScriptBudget(120 * 1024),
-    compileEntryEagerly(),
+    startScript(),
     precompress(),
     VitePWA({
       registerType: 'autoUpdate',

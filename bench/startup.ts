@@ -54,13 +54,17 @@ document.body.append(p);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** ms since navigation at the first frame where the selector matches. */
+/**
+ * ms since navigation at the first frame where the selector matches, read in that frame: a
+ * second evaluation would wait behind whatever the page's thread does after the frame.
+ */
 async function paintedAt(page: Page, selector: string): Promise<number> {
-  await page.waitForFunction((s) => !!document.querySelector(s), selector, {
-    polling: 'raf',
-    timeout: 60000,
-  });
-  return page.evaluate(() => performance.now());
+  const at = await page.waitForFunction(
+    (s) => (document.querySelector(s) ? performance.now() : 0),
+    selector,
+    { polling: 'raf', timeout: 60000 },
+  );
+  return (await at.jsonValue()) as number;
 }
 
 const TOOLS_PAINTED = '.xmh-pane[data-pane="content"] [data-el="tools"] .van-cell';

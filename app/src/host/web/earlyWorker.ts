@@ -2,7 +2,7 @@
  * The SQLite worker, started as the first thing the app's script does: the worker loads
  * SQLite's WebAssembly, opens its file pool and the content database the last start stored
  * while the rest of the app is evaluated and the home screen's shell is drawn. main.ts imports
- * this module before any other.
+ * this module first, in a script of its own.
  */
 import { DB_VERSION } from '../../services/config';
 import { STORE_KEYS } from '../../services/storeKeys';
