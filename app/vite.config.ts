@@ -25,6 +25,21 @@ const ownIconFont = {
   },
 };
 
+/** The app's placeholder of the components' fixed bars in place of theirs (see its file). */
+const PLACEHOLDER = fileURLToPath(new URL('./src/shell/vantPlaceholder.ts', import.meta.url));
+const ownPlaceholder = {
+  name: 'xmh-own-placeholder',
+  enforce: 'pre' as const,
+  resolveId(source: string, importer?: string) {
+    if (
+      importer &&
+      /[\\/]vant[\\/]es[\\/]/.test(importer) &&
+      /\/use-placeholder\.mjs$/.test(source)
+    )
+      return PLACEHOLDER;
+  },
+};
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -34,6 +49,7 @@ export default defineConfig({
   css: { postcss: { plugins: [ownIconFont] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1024 },
   plugins: [
+    ownPlaceholder,
     vue(),
     initialScriptBudget(120 * 1024),
     startScript(),
