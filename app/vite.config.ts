@@ -85,6 +85,8 @@ export default defineConfig({
       workbox: {
         // the web manifest is added by the plugin itself
         globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,jpg,mp3,woff2}'],
+        // the browser answers the built files from the store without the worker's script
+        importScripts: ['sw-routes.js'],
         // SQLite's own worker and its OPFS proxy: the app runs SQLite in its own worker on the
         // sahpool file system, which needs neither
         globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],

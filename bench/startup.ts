@@ -107,6 +107,13 @@ async function round(rate: number, into: Figures) {
   let page = await tab(context, rate);
   await page.goto(sys.baseUrl + '/');
   into.first.push(await paintedAt(page, TOOLS_PAINTED));
+  // a warm start comes after the first visit has stored the offline copy, not during it
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const active = registration.active!;
+    if (active.state !== 'activated')
+      await new Promise((done) => active.addEventListener('statechange', done));
+  });
   await page.close();
 
   page = await tab(context, rate);
