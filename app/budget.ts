@@ -2,8 +2,8 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
- * Fails the build when the JavaScript loaded before any page chunk (the entry and its static
- * imports) is over the budget, gzipped.
+ * Fails the build when the JavaScript loaded before any page chunk (the entry, the start script
+ * it imports and what they import statically) is over the budget, gzipped.
  */
 export function initialScriptBudget(limitBytes: number): Plugin {
   return {
@@ -18,7 +18,11 @@ export function initialScriptBudget(limitBytes: number): Plugin {
         seen.add(file);
         byName.get(file)?.imports.forEach(visit);
       };
-      chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName));
+      // the entry, with the app's start script it imports as soon as it has run
+      for (const entry of chunks.filter((c) => c.isEntry)) {
+        visit(entry.fileName);
+        entry.dynamicImports.forEach(visit);
+      }
       const size = [...seen].reduce((sum, f) => {
         const c = byName.get(f);
         return sum + (c ? gzipSync(c.code).length : 0);

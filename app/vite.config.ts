@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { initialScriptBudget } from './budget.ts';
 import { precompress } from './precompress.ts';
+import { startScript } from './startScript.ts';
 
 const BIG_FILES = 12 * 1024 * 1024; // the SQLite wasm and the content archive are precached too
 const FIRST_STORED = [/^wgtRes\/dbzip\.mp3$/, /sqlite3-.*\.wasm$/, /sqlite\.worker-.*\.js$/];
@@ -24,6 +25,21 @@ const ownIconFont = {
   },
 };
 
+/** The app's placeholder of the components' fixed bars in place of theirs (see its file). */
+const PLACEHOLDER = fileURLToPath(new URL('./src/shell/vantPlaceholder.ts', import.meta.url));
+const ownPlaceholder = {
+  name: 'xmh-own-placeholder',
+  enforce: 'pre' as const,
+  resolveId(source: string, importer?: string) {
+    if (
+      importer &&
+      /[\\/]vant[\\/]es[\\/]/.test(importer) &&
+      /\/use-placeholder\.mjs$/.test(source)
+    )
+      return PLACEHOLDER;
+  },
+};
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -33,8 +49,10 @@ export default defineConfig({
   css: { postcss: { plugins: [ownIconFont] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1024 },
   plugins: [
+    ownPlaceholder,
     vue(),
     initialScriptBudget(120 * 1024),
+    startScript(),
     precompress(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -67,6 +85,8 @@ export default defineConfig({
       workbox: {
         // the web manifest is added by the plugin itself
         globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,jpg,mp3,woff2}'],
+        // the browser answers the built files from the store without the worker's script
+        importScripts: ['sw-routes.js'],
         // SQLite's own worker and its OPFS proxy: the app runs SQLite in its own worker on the
         // sahpool file system, which needs neither
         globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],

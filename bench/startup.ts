@@ -54,13 +54,17 @@ document.body.append(p);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** ms since navigation at the first frame where the selector matches. */
+/**
+ * ms since navigation at the first frame where the selector matches, read in that frame: a
+ * second evaluation would wait behind whatever the page's thread does after the frame.
+ */
 async function paintedAt(page: Page, selector: string): Promise<number> {
-  await page.waitForFunction((s) => !!document.querySelector(s), selector, {
-    polling: 'raf',
-    timeout: 60000,
-  });
-  return page.evaluate(() => performance.now());
+  const at = await page.waitForFunction(
+    (s) => (document.querySelector(s) ? performance.now() : 0),
+    selector,
+    { polling: 'raf', timeout: 60000 },
+  );
+  return (await at.jsonValue()) as number;
 }
 
 const TOOLS_PAINTED = '.xmh-pane[data-pane="content"] [data-el="tools"] .van-cell';
@@ -103,6 +107,13 @@ async function round(rate: number, into: Figures) {
   let page = await tab(context, rate);
   await page.goto(sys.baseUrl + '/');
   into.first.push(await paintedAt(page, TOOLS_PAINTED));
+  // a warm start comes after the first visit has stored the offline copy, not during it
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const active = registration.active!;
+    if (active.state !== 'activated')
+      await new Promise((done) => active.addEventListener('statechange', done));
+  });
   await page.close();
 
   page = await tab(context, rate);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP = path.join(ROOT, 'app');
 const DIST_MARK = path.join(APP, 'dist', 'index.html');
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'budget.ts'];
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'budget.ts', 'startScript.ts'];
 
 export function newestMtime(target: string): number {
   if (!existsSync(target)) return 0;

@@ -6,9 +6,19 @@ import type { Component } from 'vue';
  * `notes/BqindexContent.vue` is the page `bqindex_content` and `shell/Index.vue` is `index`.
  * Pages are looked up without regard to case and underscores, so the camel-case names some
  * pages go by (`yxjmDetail`, `hlSelectedDate`) find `YxjmDetail.vue` and `HlSelectedDate.vue`.
- * Each page is its own chunk, loaded when a Screen or Pane first shows it.
+ * Each page is its own chunk, loaded when a Screen or Pane first shows it, except the two every
+ * start shows: the root Screen and the home Pane come with the app's first script, so that
+ * neither waits for a fetch of its own before it draws.
  */
-const views = import.meta.glob<{ default: Component }>('./*/*.vue');
+const START_VIEWS = import.meta.glob<{ default: Component }>(
+  ['./shell/Index.vue', './home/IndexContent.vue'],
+  { eager: true },
+);
+const views = import.meta.glob<{ default: Component }>([
+  './*/*.vue',
+  '!./shell/Index.vue',
+  '!./home/IndexContent.vue',
+]);
 
 export function pageNameOf(file: string): string {
   const base = file.replace(/^.*\//, '').replace(/\.vue$/, '');
@@ -17,17 +27,32 @@ export function pageNameOf(file: string): string {
 
 const lookupKey = (name: string) => name.replace(/^.*\//, '').replace(/_/g, '').toLowerCase();
 
-const registry = new Map<string, { name: string; load: () => Promise<{ default: Component }> }>();
-for (const [file, load] of Object.entries(views)) {
+interface Entry {
+  name: string;
+  load: () => Promise<{ default: Component }>;
+  /** the view itself, for the views that come with the first script */
+  view?: Component;
+}
+
+const registry = new Map<string, Entry>();
+function register(file: string, entry: Omit<Entry, 'name'>) {
   const name = pageNameOf(file);
   const key = lookupKey(name);
   if (registry.has(key)) throw new Error(`two page views are named ${name}`);
-  registry.set(key, { name, load });
+  registry.set(key, { name, ...entry });
 }
+for (const [file, module] of Object.entries(START_VIEWS))
+  register(file, { load: () => Promise.resolve(module), view: module.default });
+for (const [file, load] of Object.entries(views)) register(file, { load });
 
 /** The loader of a page by name, or undefined for a page the app does not have. */
 export function pageLoader(name: string) {
   return registry.get(lookupKey(name))?.load;
+}
+
+/** The view of a page that came with the first script, which draws without a fetch. */
+export function loadedView(name: string): Component | undefined {
+  return registry.get(lookupKey(name))?.view;
 }
 
 export const pageNames = () => [...registry.values()].map((p) => p.name);

@@ -1,12 +1,28 @@
 /**
  * The SQLite worker, started as the first thing the app's script does: the worker loads
- * SQLite's WebAssembly and opens its file pool while the rest of the app is evaluated and the
- * home screen's shell is drawn. main.ts imports this module before any other.
+ * SQLite's WebAssembly, opens its file pool and the content database the last start stored
+ * while the rest of the app is evaluated and the home screen's shell is drawn. main.ts imports
+ * this module first, in a script of its own.
  */
+import { DB_VERSION } from '../../services/config';
+import { STORE_KEYS } from '../../services/storeKeys';
+
+/** The content database of the last start, when it was stored for this database version. */
+function storedDatabase(): string | undefined {
+  try {
+    const ls = globalThis.localStorage;
+    if (ls?.getItem(STORE_KEYS.dbVersion) !== String(DB_VERSION)) return undefined;
+    const name = ls.getItem(STORE_KEYS.dbName);
+    return name && name !== 'null' ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const earlySqliteWorker: Worker | null =
   typeof Worker === 'undefined'
     ? null
     : new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
 
 // id 0 is never a client's, so its answer is dropped
-earlySqliteWorker?.postMessage({ id: 0, op: 'warm' });
+earlySqliteWorker?.postMessage({ id: 0, op: 'warm', name: storedDatabase() });

@@ -40,7 +40,9 @@ export type WorkerRequest =
       /** the service worker's store holds the archive */
       stored?: boolean;
     }
-  | { id: number; op: 'ping' | 'warm' };
+  /** `name`: the database the start-up will open, opened ahead when it is in the pool */
+  | { id: number; op: 'warm'; name?: string }
+  | { id: number; op: 'ping' };
 
 export type WorkerAnswer =
   | { id: number; ok: true; data: unknown }
@@ -399,10 +401,14 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'ping':
       return true;
-    case 'warm':
+    case 'warm': {
+      const p = await ownPool();
       // an empty pool: the app's first start, which unpacks the content archive soon
-      if (!(await ownPool()).getFileNames().length) startInflater();
+      if (!p.getFileNames().length) startInflater();
+      // the file may be gone or not yet unpacked: the start-up finds that out and says so
+      else if (req.name && p.getFileNames().includes(req.name)) await database(req.name);
       return true;
+    }
     case 'open':
       await database(req.name);
       return 0;
