@@ -35,12 +35,6 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
   const openFailed = () => void host.dialogs.alert('创建or打开数据库失败');
   const isSuccess = (a: SqlAnswer) => a.kind === 2 && Number(a.data) === 0;
 
-  function nextOpId(): number {
-    const id = (Number(store.getstorage(STORE_KEYS.sqlOpid)) || FIRST_OPID_BASE) + 1;
-    store.setstorage(STORE_KEYS.sqlOpid, id);
-    return id;
-  }
-
   function askOpen(opId: number, done: (ok: boolean) => void) {
     host.sqlite.open(dbName, opId).then(
       (a) => done(isSuccess(a)),
@@ -55,7 +49,8 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
     onAnswer: (a: SqlAnswer) => void,
   ): number {
     if (!open) db.openDB();
-    const opId = nextOpId();
+    // the counter's next value; it is stored below, once the request is on its way
+    const opId = (Number(store.getstorage(STORE_KEYS.sqlOpid)) || FIRST_OPID_BASE) + 1;
     answers.set(opId, onAnswer);
     const deliver = (a: SqlAnswer) => {
       const handler = answers.get(a.opId);
@@ -65,6 +60,10 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
     host.sqlite[kind](dbName, opId, sql, params).then(deliver, (e: unknown) =>
       deliver({ opId, kind: kind === 'exec' ? 2 : 0, data: kind === 'exec' ? -1 : String(e) }),
     );
+    // Written after the request is sent, so that the store's write (slow in browsers: a tenth
+    // of a short query's wait) runs while the worker answers instead of before. Answers come
+    // asynchronously, so no other operation can take an id in between.
+    store.setstorage(STORE_KEYS.sqlOpid, opId);
     return opId;
   }
 
