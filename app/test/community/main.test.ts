@@ -259,7 +259,8 @@ describe('message poll', () => {
   });
 
   it('tells the more tab after every reply once it is loaded', async () => {
-    const { t, main, heard } = await mainWindow({ UID: '5' });
+    // on the simulator the window sends no poll of its own, whose reply would land at any time
+    const { t, main, heard } = await mainWindow({ UID: '5', simulate: '1' });
     main.ops.msg_checkCb(poll(0));
     await main.ops.tabSwitch(5);
     main.ops.msg_checkCb(poll(0));
