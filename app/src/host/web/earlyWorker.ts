@@ -6,17 +6,14 @@
  */
 import { DB_VERSION } from '../../services/config';
 import { STORE_KEYS } from '../../services/storeKeys';
+import { createLocalStore } from './storage';
 
 /** The content database of the last start, when it was stored for this database version. */
 function storedDatabase(): string | undefined {
-  try {
-    const ls = globalThis.localStorage;
-    if (ls?.getItem(STORE_KEYS.dbVersion) !== String(DB_VERSION)) return undefined;
-    const name = ls.getItem(STORE_KEYS.dbName);
-    return name && name !== 'null' ? name : undefined;
-  } catch {
-    return undefined;
-  }
+  const kv = createLocalStore();
+  if (kv?.get(STORE_KEYS.dbVersion) !== String(DB_VERSION)) return undefined;
+  const name = kv.get(STORE_KEYS.dbName);
+  return name && name !== 'null' ? name : undefined;
 }
 
 export const earlySqliteWorker: Worker | null =

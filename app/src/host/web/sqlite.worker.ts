@@ -10,7 +10,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { unzipSync } from 'fflate';
 import type { UnzipMessage, UnzipOrder } from './unzip.worker';
-import { unzipInMemory } from './zipStream';
+import { chunksOf, concat, unzipInMemory } from './zipStream';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -176,10 +176,9 @@ function queryRows(db: Db, sql: string, params: (string | number | null)[]) {
     const p = stmt.pointer as number;
     let names: string[] | undefined;
     while (stmt.step()) {
-      names ??= Array.from({ length: c.sqlite3_column_count(p) }, (_, i) => {
-        const at = c.sqlite3_column_name(p, i);
-        return text(at, sqlite3!.wasm.heap8u().indexOf(0, at) - at);
-      });
+      names ??= Array.from({ length: c.sqlite3_column_count(p) }, (_, i) =>
+        String(sqlite3!.wasm.cstrToJs(c.sqlite3_column_name(p, i))),
+      );
       const row: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i++) row[names[i]] = columnValue(c, p, i, text);
       rows.push(row);
@@ -228,23 +227,14 @@ async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
   const res = await fetch(url);
   if (!res.ok || !res.body) throw new Error('archive ' + res.status);
   const total = Number(res.headers.get('content-length')) || 0;
-  const reader = res.body.getReader();
   const parts: Uint8Array[] = [];
   let loaded = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+  for await (const value of chunksOf(res.body)) {
     parts.push(value);
     loaded += value.length;
     scope.postMessage({ id, progress: [loaded, total] } satisfies WorkerAnswer);
   }
-  const bytes = new Uint8Array(loaded);
-  let at = 0;
-  for (const p of parts) {
-    bytes.set(p, at);
-    at += p.length;
-  }
-  return bytes;
+  return concat(parts);
 }
 
 /** Unpacks an archive held in memory into the pool; the names of the files written. */
@@ -402,11 +392,11 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'ping':
       return true;
     case 'warm': {
-      const p = await ownPool();
+      const files = (await ownPool()).getFileNames();
       // an empty pool: the app's first start, which unpacks the content archive soon
-      if (!p.getFileNames().length) startInflater();
+      if (!files.length) startInflater();
       // the file may be gone or not yet unpacked: the start-up finds that out and says so
-      else if (req.name && p.getFileNames().includes(req.name)) await database(req.name);
+      else if (req.name && files.includes(req.name)) await database(req.name);
       return true;
     }
     case 'open':
@@ -427,8 +417,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return found;
     }
     case 'remove': {
-      closeDb(dbs.get(req.name));
-      dbs.delete(req.name);
+      forget(req.name);
       return (await ownPool()).unlink(req.name);
     }
     case 'unzip':
