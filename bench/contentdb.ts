@@ -21,6 +21,7 @@ import {
 } from '../app/src/pages/dream/yxjmindexContent.ts';
 import { getYYYYMMDDstr } from '../app/src/services/dates.ts';
 import { startSystemWithBlankPage } from './blankPage.ts';
+import { median } from './load.ts';
 
 const ROUNDS = 15;
 const PER_ROUND = 20;
@@ -88,7 +89,6 @@ function timeNative([, sql, params]: Query): number {
   return (performance.now() - start) / PER_ROUND;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const all = [roundTrip, ...queries];
 const app = all.map(() => [] as number[]);
 const workerOnly = all.map(() => [] as number[]);

@@ -4,7 +4,7 @@
 // measured in the same run. The goals guard against a query that stops using its index (a list
 // then falls by an order of magnitude); the hot list scores every thread of its 90 days on each
 // request, so its goal is the loosest.
-import { medianRates, printRatios, roundsSummary, benchServer } from './load.ts';
+import { medianRates, printRatios, roundsSummary, benchServer, benchThread } from './load.ts';
 import { nowSeconds } from '../server/src/db/database';
 
 const extraThreads = 3000;
@@ -23,15 +23,7 @@ benchServer('forum', {}, async (app) => {
   let busy = 0;
   await app.services.repos.transaction(async (tx) => {
     for (let i = 0; i < extraThreads; i += 1) {
-      const { tid } = await tx.forums.createThread({
-        fid: 39 + (i % 7),
-        authorid: 5 + (i % 10),
-        author: '测试',
-        subject: `第${i}个测试主题`,
-        message: '梦里有一条很长的走廊，两边都是门。'.repeat(8),
-        dateline: now - (i % 80) * 86_400 - i,
-        views: i % 500,
-      });
+      const { tid } = await tx.forums.createThread(benchThread(i, now - (i % 80) * 86_400 - i));
       for (let r = 0; r < i % 6; r += 1)
         await tx.forums.reply({ tid, authorid: 2, author: '解梦师青禾', message: '回复' });
       busy = tid;

@@ -1,5 +1,5 @@
-// What the server benches share: a server on a fresh data folder, a member's login, the median of
-// their rounds as ratios to a baseline, and a load of POST requests from autocannon, in a process
+// What the benches share: the median of their rounds; for the server benches, a server on a
+// fresh data folder, a member's login, the rounds' medians as ratios to a baseline, and a load of POST requests from autocannon, in a process
 // of its own so that the server's event loop is all that is measured.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -148,8 +148,24 @@ export function benchServer(
   });
 }
 
+/** The dream the benches' threads and posts tell. */
+const benchDream = '梦里有一条很长的走廊，两边都是门。';
+
 /** The text of the posts the writing benches send, as it stands in their addresses. */
-export const benchPostText = encodeURIComponent('梦里有一条很长的走廊，两边都是门。');
+export const benchPostText = encodeURIComponent(benchDream);
+
+/** The `i`th of the extra threads the list benches add, written at `dateline`. */
+export function benchThread(i: number, dateline: number) {
+  return {
+    fid: 39 + (i % 7),
+    authorid: 5 + (i % 10),
+    author: '测试',
+    subject: `第${i}个测试主题`,
+    message: benchDream.repeat(8),
+    dateline,
+    views: i % 500,
+  };
+}
 
 /** Opens a thread in the forum 41 as the member of `cookie`; answers its tid. */
 export async function postBenchThread(rpc: string, cookie: string): Promise<string> {

@@ -6,14 +6,13 @@
  */
 import type { Page } from 'playwright-core';
 import { startSystemWithBlankPage } from './blankPage.ts';
+import { median } from './load.ts';
 import { Home, TOOLS } from '../e2e/pages/home.ts';
 import { storeNotes } from '../e2e/pages/notes.ts';
 
 const ROUNDS = 7;
 const SIZES = [10, 1_000, 10_000];
 const GOAL = 2;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const sys = await startSystemWithBlankPage();
 

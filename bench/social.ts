@@ -4,7 +4,14 @@
 // measured in the same run. The goals guard against a list that stops using its index; the
 // search reads every thread's opening post and the nearby list measures every member in its
 // box, so theirs are the loosest.
-import { benchLogin, medianRates, printRatios, roundsSummary, benchServer } from './load.ts';
+import {
+  benchLogin,
+  medianRates,
+  printRatios,
+  roundsSummary,
+  benchServer,
+  benchThread,
+} from './load.ts';
 import { nowSeconds } from '../server/src/db/database';
 import { centrePosition } from '../server/src/db/seedSocial';
 
@@ -30,15 +37,7 @@ benchServer('social', { memberPassword: password }, async (app) => {
   await repos.transaction(async (tx) => {
     const tids: number[] = [];
     for (let i = 0; i < extraThreads; i += 1) {
-      const { tid } = await tx.forums.createThread({
-        fid: 39 + (i % 7),
-        authorid: 5 + (i % 10),
-        author: '测试',
-        subject: `第${i}个测试主题`,
-        message: '梦里有一条很长的走廊，两边都是门。'.repeat(8),
-        dateline: now - i * 600,
-        views: i % 500,
-      });
+      const { tid } = await tx.forums.createThread(benchThread(i, now - i * 600));
       tids.push(tid);
     }
     for (let i = 0; i < extraMembers; i += 1) {

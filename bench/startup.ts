@@ -14,6 +14,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BLANK_PAGE, startSystemWithBlankPage } from './blankPage.ts';
+import { median } from './load.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 const FLOOR_PAGE = '/floor.html';
@@ -51,8 +52,6 @@ p.textContent = rows.map((r) => r.name).join(' ');
 document.body.append(p);
 `,
 );
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * ms since navigation at the first frame where the selector matches, read in that frame: a

@@ -14,6 +14,7 @@ import {
 } from '../app/src/pages/dream/yxjmindexContent';
 import { activitySearch } from '../app/src/pages/almanac/queries';
 import { getYYYYMMDDstr } from '../app/src/services/dates';
+import { median } from './load.ts';
 
 const ROUNDS = 15;
 
@@ -39,9 +40,6 @@ interface TapSpec {
   count: number;
   doneText?: string;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Catches the app's SQLite worker as the page makes it, so that bare queries go to the same one. */
 async function catchSqliteWorker(page: Page) {

@@ -18,6 +18,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { CONTENT_ARCHIVE, DB_ENTRY_NAME } from '../content/paths.ts';
 import { BLANK_PAGE, startSystemWithBlankPage } from './blankPage.ts';
+import { median } from './load.ts';
 
 const ROUNDS = 9;
 const GOAL = 1.5;
@@ -100,7 +101,6 @@ const times = await page.evaluate(
   { worker, rounds: ROUNDS, lead: LEAD_MS, database: '/wgtRes/' + DB_ENTRY_NAME },
 );
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mib = (n: number) => (n / 2 ** 20).toFixed(2);
 const u = median(times.unpack);
 const r = median(times.raw);
