@@ -50,6 +50,7 @@ function document(head: string, body: string, siteName: string, appUrl: string):
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="${escapeHtml(appUrl)}icons/icon-192.png">
 ${head}
 <style>${style}</style></head>
 <body><header><a href="${escapeHtml(appUrl)}">${escapeHtml(siteName)}</a></header>
