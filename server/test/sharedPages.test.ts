@@ -23,6 +23,8 @@ interface Shown {
   image: string | null;
   /** Text that must not be in the page. */
   absent?: string[];
+  /** Markup of the replies or comments under the thing. */
+  responses?: string[];
 }
 
 type Case = [label: string, make: () => Promise<string>, shown: Shown | 'gone'];
@@ -67,6 +69,14 @@ async function thread(
     anonymous: options.anonymous ?? false,
     picture: 'dream-moon.png',
   });
+  const replier = await member(6);
+  await repos().forums.reply({
+    tid,
+    authorid: replier.uid,
+    author: replier.username,
+    message: `回复${hostile}\n[face:2]`,
+    anonymous: true,
+  });
   return tid;
 }
 
@@ -82,6 +92,13 @@ async function blog(owner: number, level: PrivacyLevel, subject = `日志${hosti
     longitude: null,
     device: '',
     picids: [],
+  });
+  await repos().comments.add({
+    idtype: 'blogid',
+    id: blogid,
+    uid,
+    authorid: 6,
+    message: `评论${hostile}`,
   });
   return `/home.php?mod=space&do=blog&uid=${uid}&id=${blogid}`;
 }
@@ -105,6 +122,13 @@ async function photo(
     file: 'space-candle.png',
     type: 'image/png',
     size: 100,
+  });
+  await repos().comments.add({
+    idtype: 'picid',
+    id: picid,
+    uid: owner,
+    authorid: 6,
+    message: `照片评论${hostile}`,
   });
   return `/home.php?mod=space&do=album&uid=${owner}&picid=${picid}`;
 }
@@ -131,6 +155,11 @@ const cases: Case[] = [
       text: `第一行${hostileEscaped}<br>第二行<span class="xmh-face">😊</span>`,
       description: `第一行${hostileEscaped}`,
       image: '/data/attachment/forum/dream-moon.png',
+      responses: [
+        '<h2>回复 1</h2>',
+        `<p class="meta">匿名 · `,
+        `回复${hostileEscaped}<br><span class="xmh-face">😄</span>`,
+      ],
     },
   ],
   [
@@ -184,6 +213,7 @@ const cases: Case[] = [
         author: author.username,
         pic: '{base}/data/attachment/portal/spiral.png',
       });
+      await repos().portal.addComment(aid, await member(6), `文章评论${hostile}\n第二行`);
       return articlePath(aid);
     },
     {
@@ -192,6 +222,7 @@ const cases: Case[] = [
       text: '<p>正文段落</p><p>&lt;i&gt;实体</p>',
       description: `摘要${hostileEscaped}`,
       image: '/data/attachment/portal/spiral.png',
+      responses: ['<h2>评论 1</h2>', `文章评论${hostileEscaped}<br>第二行`],
       absent: ['onclick', 'steal', 'alert(1)', 'alert(2)', 'alert(3)', 'javascript:', '<iframe'],
     },
   ],
@@ -205,6 +236,7 @@ const cases: Case[] = [
       text: `今晚${hostileEscaped}`,
       description: `今晚${hostileEscaped}`,
       image: null,
+      responses: ['<h2>评论 1</h2>', `评论${hostileEscaped}`],
     },
   ],
   ['a friends-only blog entry', () => blog(6, 1), 'gone'],
@@ -229,6 +261,7 @@ const cases: Case[] = [
       text: `<img src="`,
       description: `的相册「相册${hostileEscaped}」中的照片`,
       image: '/data/attachment/album/space-candle.png',
+      responses: ['<h2>评论 1</h2>', `照片评论${hostileEscaped}`],
     },
   ],
   ['a photo of a protected album', () => photo(5, 0, true), 'gone'],
@@ -324,6 +357,7 @@ describe(`shared pages (${testEngine})`, () => {
     expect(page).not.toContain('<script');
     expect(page).not.toContain('<b>粗');
     for (const text of shown.absent ?? []) expect(page).not.toContain(text);
+    for (const markup of shown.responses ?? []) expect(page).toContain(markup);
   });
 
   it("reads as a visitor: the owner's session shows nothing more", async () => {

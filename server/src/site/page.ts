@@ -23,6 +23,15 @@ export interface SharedPage {
   image?: string;
   /** Where the app opens (the site root). */
   appUrl: string;
+  /** The first replies or comments, when the thing takes them. */
+  responses?: Responses;
+}
+
+export interface Responses {
+  /** 回复 or 评论. */
+  word: string;
+  total: number;
+  rows: Array<{ author: string; time: string; /** markup built by the server */ body: string }>;
 }
 
 const style = `
@@ -41,6 +50,11 @@ h1 { font-size: 20px; line-height: 1.4; margin: 4px 0 8px; }
 .text blockquote { margin: 8px 0; padding: 6px 10px; background: #f2f3f5; border-left: 3px solid #c8c9cc; color: var(--text-2); }
 .text a { color: var(--primary); }
 .note { color: var(--text-2); }
+.responses { background: #fff; border-radius: 8px; padding: 12px 16px; margin-top: 12px; overflow-wrap: anywhere; }
+.responses h2 { font-size: 15px; margin: 0 0 4px; }
+.responses ol { list-style: none; margin: 0; padding: 0; }
+.responses li { border-top: 1px solid #ebedf0; padding: 8px 0; }
+.responses .meta { margin: 0 0 4px; }
 .open { text-align: center; margin: 20px 0; }
 .open a { display: inline-block; min-height: 44px; line-height: 44px; padding: 0 28px; border-radius: 22px;
   background: var(--primary); color: #fff; text-decoration: none; }
@@ -77,8 +91,21 @@ export function sharedPage(p: SharedPage): string {
   const body = `<article><p class="kind">${escapeHtml(p.kind)}</p>
 <h1>${escapeHtml(p.title)}</h1>
 <p class="meta">${by.join(' · ')}</p>
-<div class="text">${p.body}</div></article>`;
+<div class="text">${p.body}</div></article>${p.responses ? responsesOf(p.responses, p.siteName) : ''}`;
   return document(head, body, p.siteName, p.appUrl);
+}
+
+function responsesOf(r: Responses, siteName: string): string {
+  if (r.total === 0) return '';
+  const rows = r.rows.map(
+    (row) =>
+      `<li><p class="meta">${escapeHtml(row.author)} · ${escapeHtml(row.time)}</p><div class="text">${row.body}</div></li>`,
+  );
+  const more =
+    r.total > r.rows.length
+      ? `<p class="note">在${escapeHtml(siteName)}中查看全部 ${r.total} 条${escapeHtml(r.word)}</p>`
+      : '';
+  return `<section class="responses"><h2>${escapeHtml(r.word)} ${r.total}</h2><ol>${rows.join('')}</ol>${more}</section>`;
 }
 
 export const goneTitle = '内容不存在';

@@ -17,7 +17,8 @@ import { shownAuthor } from '../community/threads';
 import { maySee } from '../community/visibility';
 import { BadInput, queryParams, type Params } from '../http/params';
 import { centreTime } from '../text/centreTime';
-import { cleanArticleMarkup, gonePage, sharedPage, type SharedPage } from './page';
+import type { CommentKind } from '../db/comments';
+import { cleanArticleMarkup, gonePage, sharedPage, type Responses, type SharedPage } from './page';
 
 /** Shared pages change when their thing does; a minute keeps a microblog's burst of visits cheap. */
 export const sharedPageCache = 'public, max-age=60';
@@ -27,6 +28,9 @@ export const sharedPaths = ['/forum.php', '/portal.php', '/home.php'] as const;
 
 /** The visitor of every shared page: no member, so nothing only members or friends may see. */
 const visitor = 0;
+
+/** Replies or comments a page shows at most; the app has the rest. */
+const shownResponses = 20;
 
 /** Longest description in the page's head, in characters. */
 const descriptionLength = 100;
@@ -73,13 +77,27 @@ const thread: Reader = async ({ services, params, base }) => {
       description: `付费主题，请在析梦盒中阅读全文。`,
       body: '<p class="note">这是一个付费主题，请在析梦盒中登录后阅读全文。</p>',
     };
-  const files = await forums.attachmentFiles(tid, attachmentIds(t.message));
-  const picture = t.picture || [...files.values()].find(isPictureFile);
+  const replies = await forums.replies(tid, 1, shownResponses);
+  const files = await forums.attachmentFiles(
+    tid,
+    [t.message, ...replies.map((r) => r.message)].flatMap(attachmentIds),
+  );
+  const own = attachmentIds(t.message).map((aid) => files.get(aid));
+  const picture = t.picture || own.find((file) => file !== undefined && isPictureFile(file));
   return {
     ...common,
     description: excerpt(t.message, descriptionLength),
     body: postMarkup(t.message, base, files),
     image: picture ? `${base}/data/attachment/forum/${picture}` : undefined,
+    responses: {
+      word: '回复',
+      total: Math.max(t.replies, replies.length),
+      rows: replies.map((r) => ({
+        author: shownAuthor(r, undefined).author,
+        time: centreTime(r.dateline),
+        body: postMarkup(r.message, base, files),
+      })),
+    },
   };
 };
 
@@ -89,7 +107,11 @@ const article: Reader = async ({ services, params, base }) => {
   if (aid === undefined) return undefined;
   const a = await services.repos.portal.article(aid);
   if (!a) return undefined;
-  const category = (await services.repos.portal.categories()).find((c) => c.catid === a.catid);
+  const [categories, comments] = await Promise.all([
+    services.repos.portal.categories(),
+    services.repos.portal.comments(aid, 1, shownResponses),
+  ]);
+  const category = categories.find((c) => c.catid === a.catid);
   return {
     path: `/portal.php?&mod=view&aid=${aid}`,
     kind: '文章',
@@ -100,8 +122,37 @@ const article: Reader = async ({ services, params, base }) => {
     description: excerpt(a.summary, descriptionLength),
     body: cleanArticleMarkup(withBase(a.content, base, true)),
     image: a.pic ? withBase(a.pic, base) : undefined,
+    responses: {
+      word: '评论',
+      total: comments.total,
+      rows: comments.rows.map((c) => ({
+        author: c.username,
+        time: centreTime(c.dateline),
+        // an article's comments are kept as typed and shown as text
+        body: escapeHtml(c.message).replace(/\r?\n/g, '<br>'),
+      })),
+    },
   };
 };
+
+/** The first comments on an entry or photo, in the markup of the space's posts. */
+async function spaceComments(
+  services: Services,
+  idtype: CommentKind,
+  id: number,
+  base: string,
+): Promise<Responses> {
+  const comments = await services.repos.comments.page(idtype, id, 1, shownResponses);
+  return {
+    word: '评论',
+    total: comments.total,
+    rows: comments.rows.map((c) => ({
+      author: c.author,
+      time: centreTime(c.dateline),
+      body: postMarkup(c.message, base, new Map()),
+    })),
+  };
+}
 
 const blogEntry: Reader = async ({ services, params, base }) => {
   const blogid = id(params, 'id');
@@ -124,6 +175,7 @@ const blogEntry: Reader = async ({ services, params, base }) => {
     description: excerpt(entry.message, descriptionLength),
     body: text + images,
     image: pictures[0],
+    responses: await spaceComments(services, 'blogid', blogid, base),
   };
 };
 
@@ -147,6 +199,7 @@ const photo: Reader = async ({ services, params, base }) => {
     description: `${pic.username}的相册「${album}」中的照片`,
     body: `<img src="${escapeHtml(src)}" alt="${escapeHtml(album)}">`,
     image: src,
+    responses: await spaceComments(services, 'picid', picid, base),
   };
 };
 
