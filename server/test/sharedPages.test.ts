@@ -208,7 +208,9 @@ const cases: Case[] = [
         content:
           '<p class="xmh-article-pic"><img src="{base}/data/attachment/portal/spiral.png" alt=""></p>' +
           '<p onclick="steal()">正文<script>alert(1)</script>段落</p><p>&lt;i&gt;实体</p>' +
-          '<img src="javascript:alert(2)"><a href="javascript:alert(3)">链接</a><iframe src="/x"></iframe>',
+          '<img src="javascript:alert(2)"><a href="javascript:alert(3)">链接</a><iframe src="/x"></iframe>' +
+          '<img src=x onerror=alert(4)><scr<script>ipt>alert(5)</script>' +
+          '<a href="https://example.org/a?b=1&amp;c=2" onclick="alert(6)">外链</a>',
         authorid: author.uid,
         author: author.username,
         pic: '{base}/data/attachment/portal/spiral.png',
@@ -219,11 +221,24 @@ const cases: Case[] = [
     {
       title: `文章${hostileEscaped}`,
       author: '解梦师青禾',
-      text: '<p>正文段落</p><p>&lt;i&gt;实体</p>',
+      text:
+        '<p>正文段落</p><p>&lt;i&gt;实体</p><a>链接</a>&lt;scr' +
+        '<a href="https://example.org/a?b=1&amp;c=2">外链</a>',
       description: `摘要${hostileEscaped}`,
       image: '/data/attachment/portal/spiral.png',
       responses: ['<h2>评论 1</h2>', `文章评论${hostileEscaped}<br>第二行`],
-      absent: ['onclick', 'steal', 'alert(1)', 'alert(2)', 'alert(3)', 'javascript:', '<iframe'],
+      absent: [
+        'onclick',
+        'steal',
+        'alert(1)',
+        'alert(2)',
+        'alert(3)',
+        'alert(4)',
+        'alert(5)',
+        'alert(6)',
+        'javascript:',
+        '<iframe',
+      ],
     },
   ],
   ['a missing article', async () => articlePath(99_999), 'gone'],
