@@ -9,7 +9,12 @@ import { Account } from './pages/account.ts';
 import { recordToasts, shot } from './pages/base.ts';
 import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
-import { chooseService, MicroblogCompose, MicroblogLogin } from './pages/microblog.ts';
+import {
+  chooseService,
+  MicroblogCompose,
+  MicroblogLogin,
+  SharedWebPage,
+} from './pages/microblog.ts';
 import { openAudio, openRemoteBooks, RemoteList } from './pages/remoteBooks.ts';
 import { openHotThread } from './pages/thread.ts';
 
@@ -142,6 +147,18 @@ describe('coin-priced books and microblog sharing', () => {
     expect(services.posts[0]).toMatchObject({ service: 1, path: '/2/statuses/update.json' });
     expect(services.posts[0].fields.status).toContain(subject);
     expect(services.posts[0].fields.status).toContain(`forum.php?mod=viewthread&tid=`);
+    // whoever follows the shared address in a browser reads the thread there
+    const address = /https?:\/\/\S+\/forum\.php\?mod=viewthread&tid=\d+/.exec(
+      services.posts[0].fields.status,
+    )?.[0];
+    expect(address).toBeDefined();
+    const follower = await sys.newPage({ open: false });
+    const shared = new SharedWebPage(follower);
+    expect(await shared.open(address!)).toBe(200);
+    expect(await shared.title()).toBe(subject);
+    expect(await shared.cardTitle()).toBe(subject);
+    await shot(follower, 'shared-thread-page');
+    expect(problems(follower)).toEqual([]);
     // the token lives in protected storage, never in the plain store
     const token = services.posts[0].fields.access_token;
     const store = await page.evaluate(() => JSON.stringify({ ...localStorage }));

@@ -45,3 +45,27 @@ export class MicroblogCompose extends ScreenObject {
     await this.tapHeader('发送');
   }
 }
+
+/** The public web page a shared address opens, in any browser. */
+export class SharedWebPage {
+  constructor(readonly page: Page) {}
+
+  /** Opens the address; the answer's status. */
+  async open(address: string): Promise<number> {
+    const answer = await this.page.goto(address);
+    return answer?.status() ?? 0;
+  }
+
+  async title(): Promise<string> {
+    return (await this.page.getByRole('heading', { level: 1 }).textContent()) ?? '';
+  }
+
+  /** The line under the title: forum, author, time. */
+  async byline(): Promise<string> {
+    return (await this.page.locator('main .meta').textContent()) ?? '';
+  }
+
+  async cardTitle(): Promise<string | null> {
+    return this.page.locator('meta[property="og:title"]').getAttribute('content');
+  }
+}

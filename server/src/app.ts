@@ -29,6 +29,7 @@ import {
   pictureOrigins,
   type ServerSettings,
 } from './settings';
+import { registerSharedPages } from './site/shared';
 import { registerTools } from './tools/routes';
 import { registerUcServer } from './uc/avatar';
 import { chooseWeatherProvider } from './tools/weather/choose';
@@ -154,6 +155,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
 
   for (const script of communityScripts) registerScript(app, services, script);
   registerModeration(app, services);
+  registerSharedPages(app, services);
   registerAlbumFiles(app, services);
   registerUcServer(app, services);
   registerTools(app, services);

@@ -356,6 +356,22 @@ const plainAddresses: Record<string, () => Probe[]> = {
       { method: 'GET', path: `/moderation/?tid=${v}` },
       { method: 'GET', path: `/moderation/?tid=${v}`, as: 'moderator' },
     ]),
+  '/forum.php': () =>
+    hostileValues.map(([, v]): Probe => ({
+      method: 'GET',
+      path: `/forum.php?mod=viewthread&tid=${v}`,
+    })),
+  '/portal.php': () =>
+    hostileValues.map(([, v]): Probe => ({
+      method: 'GET',
+      path: `/portal.php?&mod=view&aid=${v}`,
+    })),
+  '/home.php': () =>
+    hostileValues.flatMap(([, v]): Probe[] => [
+      { method: 'GET', path: `/home.php?mod=space&do=blog&uid=${v}&id=${v}` },
+      { method: 'GET', path: `/home.php?mod=space&do=album&uid=1&picid=${v}`, as: 'visitor' },
+      { method: 'GET', path: `/home.php?mod=${v}&do=${v}` },
+    ]),
   '/moderation/approve': () => moderationProbes('approve'),
   '/moderation/delete': () => moderationProbes('delete'),
 };
