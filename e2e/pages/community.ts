@@ -165,10 +165,21 @@ export class Community extends ScreenObject {
     return this.forum.locator('[aria-label="我的帖子"]');
   }
 
+  /** The subjects of the own threads marked as waiting for a moderator ("审核中"). */
+  async heldOwnThreads(): Promise<string[]> {
+    return heldSubjects(this.ownThreads);
+  }
+
   /** The banner's caption line and its slides' dots. */
   get banner(): Locator {
     return this.forum.locator('[data-el="adimg"]');
   }
+}
+
+/** The subjects of the thread rows in `scope` that carry the mark "审核中". */
+export async function heldSubjects(scope: Locator): Promise<string[]> {
+  const marked = scope.locator('.subject').filter({ has: scope.page().getByText('审核中') });
+  return (await marked.allTextContents()).map((s) => s.replace('审核中', '').trim());
 }
 
 /** "我要解梦" on the root Screen, answering its first-time hint with "我知道了". */

@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { ScreenObject } from './base.ts';
+import { ScreenObject, settled } from './base.ts';
 import type { Community } from './community.ts';
 
 export type PrivacyRow = '记录' | '日志' | '相册';
@@ -115,4 +115,43 @@ export async function openAccounts(community: Community): Promise<AccountsScreen
   const screen = await new AccountsScreen(community.page).shown();
   await expect.poll(() => screen.names().then((n) => n.length)).toBeGreaterThan(0);
   return screen;
+}
+
+/** The own profile card of the More tab: its avatar, and changing it as a member does. */
+export class OwnAvatar {
+  constructor(readonly community: Community) {}
+
+  get pane(): Locator {
+    return this.community.pane('content5');
+  }
+
+  /** The avatar picture of the card. */
+  get picture(): Locator {
+    return this.pane.getByRole('button', { name: '更换头像' }).locator('img');
+  }
+
+  /** The width of the picture the avatar shows once it has loaded (0 while none has). */
+  async loadedWidth(): Promise<number> {
+    return this.picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+  }
+
+  /** The avatar's address, as the page holds it. */
+  async address(): Promise<string> {
+    return (await this.picture.getAttribute('src')) ?? '';
+  }
+
+  /** A tap on the avatar, "本地上传", and the gallery answering with the file. */
+  async change(file: string): Promise<void> {
+    const [chooser] = await Promise.all([
+      this.community.page.waitForEvent('filechooser'),
+      (async () => {
+        await this.pane.getByRole('button', { name: '更换头像' }).click();
+        const sheet = this.community.page.locator('.van-action-sheet');
+        await sheet.waitFor();
+        await settled(sheet);
+        await sheet.locator('.van-action-sheet__item').filter({ hasText: '本地上传' }).click();
+      })(),
+    ]);
+    await chooser.setFiles(file);
+  }
 }

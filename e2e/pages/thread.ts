@@ -91,6 +91,22 @@ export class ThreadView extends ScreenObject {
     await this.favoriteButton.click();
   }
 
+  /** Taps a reply by its text: the entries its sheet offers; the sheet is cancelled. */
+  async replySheet(text: string): Promise<string[]> {
+    const row = this.replies.filter({ hasText: text });
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
+    const sheet = this.page.locator('.van-action-sheet');
+    await sheet.waitFor();
+    await settled(sheet);
+    const entries = (await sheet.locator('.van-action-sheet__item').allTextContents()).map((s) =>
+      s.trim(),
+    );
+    await sheet.locator('.van-action-sheet__cancel').click();
+    await sheet.waitFor({ state: 'hidden' });
+    return entries;
+  }
+
   /** Taps a reply by its text and deletes it from its sheet. */
   async deleteReply(text: string): Promise<void> {
     const row = this.replies.filter({ hasText: text });

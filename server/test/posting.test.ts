@@ -698,6 +698,95 @@ describe('threads held for approval', () => {
   });
 });
 
+describe('the author of a moderated thread', () => {
+  const unreadCount = async (client: Client) =>
+    Number((await post(client, { mod: 'ajax', action: 'pm_checknew' })).newprompt);
+  const unreadNotes = async (client: Client) => {
+    const reply = await client.community('home.php', '&mod=space&do=notice');
+    return ((reply.json?.list ?? []) as Json[]).map((n) => ({
+      note: n.note,
+      author: n.author,
+      type: n.type,
+    }));
+  };
+  const ownRow = async (client: Client, tid: string) => {
+    const own = await client.community('home.php', '&mod=space&do=thread&type=thread');
+    return ((own.json?.list ?? []) as Json[]).find((t) => t.tid === tid);
+  };
+  const moderationAct = (action: 'approve' | 'delete', tid: string) =>
+    fetch(`${server.url}/moderation/${action}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: [...moderator.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+      },
+      body: `tid=${tid}`,
+    });
+  const deleteAs = (client: Client, tid: string) =>
+    post(client, { mod: 'ajax', action: 'deletethread', tid });
+  let counter = 0;
+
+  it('sees the held state in the own thread list until a moderator approves it', async () => {
+    const tid = String((await newThread(other, { fid: '45', subject: '审核中的读梦会' })).tid);
+    expect(await ownRow(other, tid)).toMatchObject({ held: '1' });
+    expect((await moderationAct('approve', tid)).status).toBe(303);
+    expect(await ownRow(other, tid)).toMatchObject({ held: '0' });
+    const list = await post(visitor, { mod: 'forumdisplay', fid: '45' });
+    expect((list.list as Json[]).find((t) => t.tid === tid)).toMatchObject({ held: '0' });
+  });
+
+  it.each([
+    {
+      what: 'a moderator approves the held thread',
+      held: true,
+      act: (tid: string) => moderationAct('approve', tid),
+      note: '你的帖子“等待的帖子一”已通过审核，大家现在都能看到了。',
+    },
+    {
+      what: 'a moderator deletes the held thread on the moderators’ page',
+      held: true,
+      act: (tid: string) => moderationAct('delete', tid),
+      note: '你的帖子“等待的帖子二”没有通过审核，已被版主删除。',
+    },
+    {
+      what: 'a moderator deletes the held thread from the thread view',
+      held: true,
+      act: (tid: string) => deleteAs(moderator, tid),
+      note: '你的帖子“等待的帖子三”没有通过审核，已被版主删除。',
+    },
+    {
+      what: 'a moderator deletes a published thread',
+      held: false,
+      act: (tid: string) => deleteAs(moderator, tid),
+      note: '你的帖子“等待的帖子四”已被版主删除。',
+    },
+    {
+      what: 'the author deletes the held thread',
+      held: true,
+      act: (tid: string) => deleteAs(other, tid),
+      note: undefined,
+    },
+    {
+      what: 'the author deletes a published thread',
+      held: false,
+      act: (tid: string) => deleteAs(other, tid),
+      note: undefined,
+    },
+  ])('is told by a notice when $what (none for their own deed)', async ({ held, act, note }) => {
+    const n = ['一', '二', '三', '四', '五', '六'][counter++];
+    const subject = `等待的帖子${n}`;
+    const made = await newThread(other, { fid: held ? '45' : '41', subject });
+    expect(made.status).toBe(held ? 1 : 0);
+    await unreadNotes(other); // what was unread before counts no more
+    expect(await unreadCount(other)).toBe(0);
+    await act(String(made.tid));
+    expect(await unreadCount(other)).toBe(note ? 1 : 0);
+    const notes = await unreadNotes(other);
+    expect(notes).toEqual(note ? [{ note, author: '', type: 'system' }] : []);
+  });
+});
+
 describe('deleting posts', () => {
   const folder = () => join(server.dataDir, 'attachments', 'forum');
   const fileOf = async (aid: string) =>

@@ -8,6 +8,7 @@ import { centreDay, centreDayStart, centreTime } from '../text/centreTime';
 import { notLoggedIn, type Reply } from '../http/reply';
 import { displayLength } from '../text/length';
 import { attachmentIds, postMarkup } from './markup';
+import { deleteThreadBy } from './moderation';
 import { newThread, reply } from './post';
 import type { Script } from './rpc';
 import { forumUploadRule, removeAttachmentFiles, uploadAttachment } from './upload';
@@ -286,9 +287,7 @@ async function deleteThread(ctx: Context): Promise<Reply> {
   const thread = await repos.forums.thread(tid);
   if (!thread) return refused('主题不存在或已被删除');
   if (!mayDelete(thread, member)) return refused('只有作者或版主可以删除此主题');
-  const removed = await repos.forums.deleteThread(tid);
-  if (!removed) return refused('主题不存在或已被删除');
-  await removeAttachmentFiles(ctx.services.settings.dataDir, removed.files);
+  if (!(await deleteThreadBy(ctx.services, thread, member))) return refused('主题不存在或已被删除');
   return { status: 1, message: '删除成功' };
 }
 

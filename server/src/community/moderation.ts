@@ -4,6 +4,9 @@
 // POST, this site's origin, which the server checks before any handler). Plain forms, no script.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { buildContext, type Services } from '../core/context';
+import type { ThreadRow } from '../db/forums';
+import type { Member } from '../db/members';
+import type { Repositories } from '../db/repositories';
 import { addFormBody, BadInput, queryParams, type Params } from '../http/params';
 import { isMultipart } from '../http/uploads';
 import { centreTime } from '../text/centreTime';
@@ -69,6 +72,54 @@ async function listing(services: Services): Promise<string> {
   return `<p>共 ${threads.length} 个帖子等待审核（最早的在前）。</p><ul>${rows.join('\n')}</ul>`;
 }
 
+/**
+ * Publishes a held thread and tells its author, in one transaction; false when it is gone or
+ * already published.
+ */
+export async function approveThread(repos: Repositories, tid: number): Promise<boolean> {
+  return repos.transaction(async (tx) => {
+    const thread = await tx.forums.thread(tid);
+    if (thread?.held !== 1 || !(await tx.posts.approve(tid))) return false;
+    await tx.notices.add({
+      uid: thread.authorid,
+      authorid: 0,
+      type: 'system',
+      note: `你的帖子“${thread.subject}”已通过审核，大家现在都能看到了。`,
+      param: { tid },
+    });
+    return true;
+  });
+}
+
+/**
+ * Deletes a thread with its posts (the caller has checked that `by` may) and, when a moderator
+ * deleted another member's thread, tells its author in the same transaction; the thread's files
+ * go once that has committed. False when it was gone already.
+ */
+export async function deleteThreadBy(
+  services: Services,
+  thread: ThreadRow,
+  by: Member,
+): Promise<boolean> {
+  const removed = await services.repos.transaction(async (tx) => {
+    const gone = await tx.forums.deleteThread(thread.tid);
+    if (gone && by.uid !== thread.authorid)
+      await tx.notices.add({
+        uid: thread.authorid,
+        authorid: 0,
+        type: 'system',
+        note:
+          thread.held === 1
+            ? `你的帖子“${thread.subject}”没有通过审核，已被版主删除。`
+            : `你的帖子“${thread.subject}”已被版主删除。`,
+      });
+    return gone;
+  });
+  if (!removed) return false;
+  await removeAttachmentFiles(services.settings.dataDir, removed.files);
+  return true;
+}
+
 export function registerModeration(app: FastifyInstance, services: Services): void {
   app.get(moderationPath, async (req, reply) => {
     const params = readParams(req);
@@ -82,12 +133,12 @@ export function registerModeration(app: FastifyInstance, services: Services): vo
   });
 
   const act =
-    (work: (tid: number) => Promise<boolean>) =>
+    (work: (tid: number, moderator: Member) => Promise<boolean>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       const params = readParams(req);
       if (!params) return malformed(reply);
       const member = await buildContext(services, req, reply, params).member();
-      if (!isModerator(member)) return refuse(reply, member !== undefined);
+      if (!member || !isModerator(member)) return refuse(reply, member !== undefined);
       let tid: string;
       try {
         if (!isMultipart(req)) addFormBody(req, params);
@@ -97,23 +148,21 @@ export function registerModeration(app: FastifyInstance, services: Services): vo
         throw error;
       }
       if (!/^\d{1,9}$/.test(tid) || Number(tid) === 0) return malformed(reply);
-      await work(Number(tid));
+      await work(Number(tid), member);
       return reply.code(303).header('Location', moderationPath).send();
     };
 
   app.post(
     `${moderationPath}approve`,
-    act((tid) => services.repos.posts.approve(tid)),
+    act((tid) => approveThread(services.repos, tid)),
   );
   // Only held threads are deleted here; published ones are deleted from the thread view.
   app.post(
     `${moderationPath}delete`,
-    act(async (tid) => {
+    act(async (tid, moderator) => {
       const thread = await services.repos.forums.thread(tid);
       if (thread?.held !== 1) return false;
-      const removed = await services.repos.forums.deleteThread(tid);
-      if (removed) await removeAttachmentFiles(services.settings.dataDir, removed.files);
-      return removed !== undefined;
+      return deleteThreadBy(services, thread, moderator);
     }),
   );
 }

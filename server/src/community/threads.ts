@@ -78,6 +78,8 @@ export function threadListRow(t: ThreadRow, reader: Member | undefined): Record<
     dateline: centreTime(t.dateline),
     lastpost: centreTime(t.lastpost),
     displayorder: String(t.displayorder),
+    // "1" while the thread waits for a moderator: only its author and moderators get such rows
+    held: t.held === 1 ? '1' : '0',
   };
 }
 

@@ -29,7 +29,11 @@ export function createImageCache(kv: KeyValueStore | null): ImageCacheService {
         if (hit) return local(await hit.blob(), record, false);
       }
       const address = new URL(url, document.baseURI).href;
-      const blob = await guardedRead(address, 20000, fetch, {}, async (res) => {
+      // This is the picture cache: a picture fetched here is one it does not hold (new, or
+      // forgotten because it changed, as a new avatar under the same address), so the browser's
+      // own copy of the address is checked with the server rather than taken as it stands.
+      const init: RequestInit = { cache: 'no-cache' };
+      const blob = await guardedRead(address, 20000, fetch, init, async (res) => {
         if (!res.ok) throw new Error('picture ' + res.status);
         return res.blob();
       });

@@ -46,6 +46,8 @@ export interface ReplyRow {
   latitude: string;
   longitude: string;
   device: string;
+  /** the server lets the reader delete it: the author's own, or any reply for a moderator */
+  candelete: boolean;
 }
 
 /** Where the member last read a thread. */
@@ -351,6 +353,7 @@ export function createForumDetailContent(ctx: PageContext) {
             latitude: text(r.latitude),
             longitude: text(r.longitude),
             device: text(r.device),
+            candelete: text(r.candelete) === '1',
           });
           avatarOf(row, row.authorid, anonymous);
           preparePictures(text(r.message), row);
@@ -402,12 +405,19 @@ export function createForumDetailContent(ctx: PageContext) {
       const row = state.rows.find((r) => r.key === text(key));
       if (!row || !community.checkLogin()) return;
       const own = row.authorid === uid();
-      const choice = await ui.sheet(['回复', own ? '删除' : '个人主页']);
-      if (choice === 0) {
+      // A moderator may delete anyone's reply (the server says so per row) and still visit them.
+      const entries = own
+        ? ['回复', '删除']
+        : row.candelete
+          ? ['回复', '删除', '个人主页']
+          : ['回复', '个人主页'];
+      const chosen = entries[await ui.sheet(entries)];
+      if (chosen === '回复') {
         store.setParams({ type: 'reply', wname: 'forum_detail', tid, pid: row.pid });
         ui.openwin('editor', 'editor', 12);
-      } else if (choice === 1) {
-        if (own) return ops.deleteReply(row.pid);
+      } else if (chosen === '删除') {
+        return ops.deleteReply(row.pid);
+      } else if (chosen === '个人主页') {
         ops.openProfile(row.authorid, row.author);
       }
     },

@@ -18,6 +18,8 @@ export interface ListRow {
   time: string;
   lastposter: string;
   forumname: string;
+  /** a member's own thread that waits for a moderator's approval */
+  held: boolean;
 }
 
 /**
@@ -83,6 +85,7 @@ export const createForumListContent = definePage((ctx) => {
         time: text(view === 'thread' ? r.dateline : r.lastpost),
         lastposter: text(r.lastposter),
         forumname: text(r.forumname),
+        held: text(r.held) === '1',
       }));
       state.rows.push(...rows);
       state.empty = rows.length === 0;

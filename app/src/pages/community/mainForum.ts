@@ -27,6 +27,8 @@ export interface OwnThread {
   replies: string;
   views: string;
   lastpost: string;
+  /** waits for a moderator's approval */
+  held: boolean;
 }
 
 export interface ForumRow {
@@ -256,6 +258,7 @@ export function createMainForum(ctx: PageContext) {
         replies: text(t.replies),
         views: text(t.views),
         lastpost: text(t.lastpost),
+        held: text(t.held) === '1',
       }));
       state.own.push(...rows);
       state.loaded[4] = true;

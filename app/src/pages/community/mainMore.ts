@@ -35,6 +35,8 @@ export interface MemberThread {
   replies: string;
   views: string;
   lastpost: string;
+  /** waits for approval (a moderator is shown the member's held threads too) */
+  held: boolean;
 }
 
 /** A counter's value when the reply has one: present, neither empty nor the number 0. */
@@ -116,19 +118,25 @@ export const createMainMore = definePage((ctx) => {
 
   const kit = uploadKit(ctx);
   const uploadAddress = (uc: string) => `${urls.uc_url}&m=user&a=uploadavatar&${uc}`;
+  async function showNewAvatar(local: string) {
+    // every page fetches the new picture: the cache forgets the old one
+    const key = avatarPrefixOf(ctx) + memberUid();
+    void platform.forgetPicture(key);
+    store.clearstorage(key);
+    // the path names a file of the app's own store, which no address serves: the picture shows
+    // from the file's contents, else it is fetched anew from the server
+    const shown = await platform.media.previewUrl(local).catch(() => '');
+    if (shown) state.avatar = shown;
+    else showAvatar(ctx, state, key);
+  }
+
   /** The uploader's source choice, then the upload; the new picture shows at once. */
   function upload(uc: string) {
     const uploader = kit.disUpload(
       uploadAddress(uc),
       'avatar',
       (ended) => (state.uploading = !ended),
-      (local) => {
-        state.avatar = local;
-        // every page fetches the new picture: the cache forgets the old one
-        const key = avatarPrefixOf(ctx) + memberUid();
-        void platform.forgetPicture(key);
-        store.clearstorage(key);
-      },
+      (local) => void showNewAvatar(local),
     );
     return uploader.upSelect();
   }
@@ -182,6 +190,7 @@ export const createMainMore = definePage((ctx) => {
           replies: text(t.replies),
           views: text(t.views),
           lastpost: text(t.lastpost),
+          held: text(t.held) === '1',
         }));
     },
     pullDown() {
