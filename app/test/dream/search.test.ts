@@ -327,6 +327,15 @@ describe('the shipped content', () => {
     ['  猫  ', ['猫']],
     ['被狗咬', ['狗', '咬|狗咬']],
     ['梦见下大雨', ['雨']],
+    // village life, festivals, folk performance and trouble at home
+    ['过年', ['除夕']],
+    ['放鞭炮', ['鞭炮']],
+    ['看舞狮', ['舞狮']],
+    ['村口', ['村口']],
+    ['喂猪', ['牲口棚']],
+    ['屋顶漏水', ['家里漏水']],
+    ['煤气泄漏', ['煤气泄漏']],
+    ['房子塌了', ['房子塌了']],
   ])('%s finds %j', async (keyword, symbols) => {
     const titles = (await searchShipped(keyword)).slice(0, 5).map((i) => i.header.split(' - ')[1]);
     for (const symbol of symbols) {
