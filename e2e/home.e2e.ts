@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSystem, type System } from './harness.ts';
 import { noSidewaysScroll, shot } from './pages/base.ts';
+import { smallTapTargets } from './pages/a11y.ts';
 import { Home } from './pages/home.ts';
 
 let sys: System;
@@ -71,5 +72,26 @@ describe('home screen, weather and notes', () => {
     await new Home(page).shown();
     expect(await noSidewaysScroll(page)).toBe(true);
     await shot(page, 'home-320');
+  });
+
+  it('gives every control of the offline tools a target a finger can hit at 320 px', async () => {
+    const page = await sys.newPage({ width: 320, height: 568 });
+    const home = await new Home(page).shown();
+    const tools = [
+      ['血型测试', home.openBloodType],
+      ['中华黄历', home.openAlmanac],
+      ['意象解梦', home.openDictionary],
+      ['科学解梦', home.openSamples],
+      ['便签记事', home.openNotes],
+      ['天气预报', home.openWeather],
+    ] as const;
+    const small: string[] = [];
+    for (const [name, open] of tools) {
+      const tool = await open();
+      await shot(page, `tool-320-${tool.name}`);
+      for (const target of await smallTapTargets(tool.root)) small.push(`${name}: ${target}`);
+      await tool.back();
+    }
+    expect(small).toEqual([]);
   });
 });

@@ -52,3 +52,41 @@ export async function expectAccessible(scope: Locator, label: string): Promise<v
     .join('\n');
   throw new Error(`accessibility of the Screen ${label}:\n${report}`);
 }
+
+/** The smallest a finger can tap reliably, in CSS pixels, both ways. */
+export const TAP_TARGET = 44;
+
+/**
+ * The controls in the element a finger cannot hit reliably: each visible button, link, field,
+ * select or tab smaller than TAP_TARGET either way, described by its tag, text and size.
+ */
+export async function smallTapTargets(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root, min) => {
+    const controls = root.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"]',
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden')
+        continue;
+      // a control inside a larger one (a label inside its button) is reached through it; a field
+      // or a select inside its label is not: the label's text only focuses it
+      const host = el.parentElement?.closest<HTMLElement>('button, [role="button"]');
+      const outer = host && root.contains(host) ? host.getBoundingClientRect() : box;
+      const w = Math.max(box.width, outer.width);
+      const h = Math.max(box.height, outer.height);
+      if (Math.round(w) >= min && Math.round(h) >= min) continue;
+      const text = (
+        el.textContent ||
+        el.getAttribute('aria-label') ||
+        el.getAttribute('placeholder') ||
+        ''
+      ).trim();
+      small.push(
+        `${el.tagName.toLowerCase()} "${text.slice(0, 20)}" ${Math.round(w)}×${Math.round(h)}`,
+      );
+    }
+    return small;
+  }, TAP_TARGET);
+}

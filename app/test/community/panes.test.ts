@@ -132,4 +132,41 @@ describe('filter menu', () => {
     menu.ops.movepop();
     expect(y()).toBe(44);
   });
+
+  it('the back key slides a shown menu away before the Screen takes it', async () => {
+    const t = testApp({ config: { baseUrl: BASE } });
+    t.kv.set('popview', 'forum');
+    const heard: string[] = [];
+    t.host.windows.expose(
+      { screen: 'forum_listct' },
+      { checkbx: () => void heard.push('checkbx') },
+    );
+    t.host.windows.openScreen({
+      name: 'forum_listct',
+      page: 'x',
+      transition: 10,
+      flags: 0,
+      time: 0,
+    });
+    t.host.windows.openPane({
+      screen: 'forum_listct',
+      name: 'pop_menu',
+      page: 'pop_menu',
+      frame: { x: 0, y: 44 - 1500, w: 320, h: 436 },
+      flags: 0,
+    });
+    const menu = await t.open(createPopMenu, { screen: 'forum_listct', pane: 'pop_menu' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(menu.state.shown).toBe(true);
+    t.windows.back();
+    await t.settle();
+    expect(menu.state.shown).toBe(false);
+    expect(heard).toEqual(['checkbx']);
+    // hidden, the menu leaves the key to the Screen
+    await new Promise((r) => setTimeout(r, 300));
+    t.windows.back();
+    await t.settle();
+    expect(menu.state.shown).toBe(false);
+    expect(heard).toEqual(['checkbx']);
+  });
 });

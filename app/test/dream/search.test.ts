@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createKxjmindexContent, SAMPLE_SEARCH_SQL } from '../../src/pages/dream/kxjmindexContent';
-import { containsPattern, NO_MATCH_TEXT } from '../../src/pages/dream/search';
+import {
+  createKxjmindexContent,
+  SAMPLE_SEARCH_SQL,
+  sampleSearchParams,
+} from '../../src/pages/dream/kxjmindexContent';
+import { NO_MATCH_TEXT } from '../../src/pages/dream/search';
 import {
   createYxjmindexContent,
   DICTIONARY_SEARCH_SQL,
@@ -34,7 +38,7 @@ const samples = {
   factory: createKxjmindexContent,
   slot: { screen: 'mireoApp_1', pane: 'content' },
   sql: SAMPLE_SEARCH_SQL,
-  params: (keyword: string) => [containsPattern(keyword)],
+  params: sampleSearchParams,
   fill: (tags: string[]) =>
     withFixtureDb(t, (db) =>
       insertRows(
@@ -226,6 +230,59 @@ describe('dictionary ranking', () => {
   });
 });
 
+describe('sample ranking', () => {
+  // tag, summary, dream, interpretation
+  const rows: [string, string, string, string][] = [
+    ['鱼，河', '梦见抓鱼', '在河里抓鱼', '收获'],
+    ['蛇，害怕', '梦见大蛇', '一条大蛇', '压力'],
+    ['被咬，狗', '梦见狗咬我', '狗咬了一口', '背叛'],
+    ['被咬，蛇', '梦见被蛇咬', '蛇咬了我', '警觉'],
+    ['飞翔', '梦见会飞', '在天上飞', '自由'],
+    ['机场', '梦见坐飞机', '飞机起飞', '出发'],
+    ['工作', '梦见加班', '办公室', '蛇的意象也许与此有关'],
+  ];
+  function fill(db: Parameters<Parameters<typeof withFixtureDb>[1]>[0]) {
+    insertRows(
+      db,
+      'storage',
+      rows.map(([tag, summary, dream, content]) => ({ tag, summary, dream, content })),
+    );
+    insertRows(
+      db,
+      'zgdream',
+      ['蛇', '咬', '飞', '飞机', '鱼'].map((Title, i) => ({
+        id: i + 1,
+        zClass: '类',
+        Title,
+        Detail: '',
+      })),
+    );
+    insertRows(db, 'zgdream_alias', [
+      { alias: '被咬', zClass: '类', id: 2 },
+      { alias: '坐飞机', zClass: '类', id: 4 },
+    ]);
+  }
+
+  it.each([
+    // both symbols of a phrase first, then the samples of one; one character in the long
+    // interpretation alone does not count
+    ['梦见蛇咬我', ['梦见被蛇咬', '梦见大蛇', '梦见狗咬我']],
+    // an everyday word finds its symbol, the longer symbol before the one inside it
+    ['坐飞机', ['梦见坐飞机', '梦见会飞']],
+    // the keyword in the tag, as the plain tag search found it
+    ['河', ['梦见抓鱼']],
+    ['龙', []],
+  ])('%s finds %j in this order', async (keyword, expected) => {
+    t = testApp();
+    withFixtureDb(t, fill);
+    const page = await t.open(createKxjmindexContent, samples.slot);
+    page.state.keyword = keyword;
+    page.ops.searchword();
+    await t.settle();
+    expect(page.state.items.map((i) => i.header)).toEqual(expected);
+  });
+});
+
 describe('the shipped content', () => {
   async function searchShipped(keyword: string) {
     t = testApp();
@@ -270,6 +327,15 @@ describe('the shipped content', () => {
     ['  猫  ', ['猫']],
     ['被狗咬', ['狗', '咬|狗咬']],
     ['梦见下大雨', ['雨']],
+    // village life, festivals, folk performance and trouble at home
+    ['过年', ['除夕']],
+    ['放鞭炮', ['鞭炮']],
+    ['看舞狮', ['舞狮']],
+    ['村口', ['村口']],
+    ['喂猪', ['牲口棚']],
+    ['屋顶漏水', ['家里漏水']],
+    ['煤气泄漏', ['煤气泄漏']],
+    ['房子塌了', ['房子塌了']],
   ])('%s finds %j', async (keyword, symbols) => {
     const titles = (await searchShipped(keyword)).slice(0, 5).map((i) => i.header.split(' - ')[1]);
     for (const symbol of symbols) {
@@ -277,6 +343,26 @@ describe('the shipped content', () => {
         expect.arrayContaining([expect.toSatisfy((t: string) => symbol.split('|').includes(t))]),
       );
     }
+  });
+
+  // everyday phrasings of a dream, each with a word the first samples it finds must hold
+  it.each([
+    ['前男友', /前男友|前任/],
+    ['牙齿掉了', /牙/],
+    ['已故的亲人', /已故|去世/],
+    ['坐飞机', /飞机|航班/],
+    ['梦见蛇咬我', /蛇/],
+    ['父亲', /父亲/],
+  ])('the samples %s finds first speak of %s', async (keyword, word) => {
+    t = testApp();
+    await withContentDb(t);
+    const page = await t.open(createKxjmindexContent, samples.slot);
+    page.state.keyword = keyword;
+    page.ops.searchword();
+    await t.settle();
+    const first = page.state.items.slice(0, 3);
+    expect(first.length, keyword).toBeGreaterThan(0);
+    for (const item of first) expect(item.header + item.sections[0], keyword).toMatch(word);
   });
 
   it('lays out a sample as "梦境：" and "真相：" under its summary', async () => {

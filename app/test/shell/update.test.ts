@@ -2,7 +2,12 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { definePage } from '../../src/pages/page';
-import { createUpdater, installWeatherWidget, progressText } from '../../src/pages/shell/update';
+import {
+  CANNOT_INSTALL,
+  createUpdater,
+  installWeatherWidget,
+  progressText,
+} from '../../src/pages/shell/update';
 import { testApp } from '../support';
 import { startCentre, type Centre } from '../community/centre';
 
@@ -91,10 +96,11 @@ describe('the update check', () => {
   });
 
   it.each([
-    ['"稍后再说" on Android', 'android', 1, []],
-    ['"现在更新" on Windows Phone', 'wp', 0, []],
-    ['"现在更新" on iOS', 'ios', 0, ['https://apps.example.org/ximenghe']],
-  ])('%s downloads nothing', async (_case, platstr, button, opened) => {
+    ['"稍后再说" on Android', 'android', 1, [], false],
+    ['"现在更新" on Windows Phone', 'wp', 0, [], true],
+    ['"现在更新" in a browser', '', 0, [], true],
+    ['"现在更新" on iOS', 'ios', 0, ['https://apps.example.org/ximenghe'], false],
+  ])('%s downloads nothing', async (_case, platstr, button, opened, toldWhy) => {
     release(offer());
     const c = await checking(platstr);
     c.t.answers.confirm.push(button);
@@ -102,6 +108,9 @@ describe('the update check', () => {
     expect(c.installs()).toEqual([]);
     expect(c.opened()).toEqual(opened);
     expect(await c.t.host.files.exists('1.2soft.apk')).toBe(false);
+    // where nothing can be installed, the user is told what to do instead
+    const told = c.t.log.some((l) => l.type === 'alertBox' && l.text === CANNOT_INSTALL);
+    expect(told).toBe(toldWhy);
   });
 
   it('tells the user when the network is down', async () => {
@@ -151,6 +160,7 @@ describe('the update check', () => {
     ios.t.answers.confirm.push(0);
     await ios.updater.btnCheckUpdate();
     expect(ios.opened()).toEqual([]);
+    expect(ios.t.log.at(-1)).toMatchObject({ type: 'alertBox', text: CANNOT_INSTALL });
   });
 });
 

@@ -173,6 +173,31 @@ describe('add-city Screen', () => {
     expect(app.chosen()).toEqual([BEIJING]);
   });
 
+  it.each([
+    ['adding', [], [BEIJING], 'add'],
+    ['clearing', [BEIJING], [], 'clear'],
+  ] as const)(
+    '%s a city on the add-city Screen redraws the weather Screen beneath it',
+    async (_, before, after, action) => {
+      app = await weatherApp(server.url);
+      app.choose(...before);
+      const forecast = await openForecast('showAll');
+      await vi.waitFor(() => expect(forecast.state.cards).toHaveLength(before.length));
+      expect(forecastNote(forecast.state)).toBe(before.length ? '' : NO_CITY_TEXT);
+      const page = await openAddCity();
+      if (action === 'add') page.ops.add(BEIJING.city, BEIJING.code);
+      else {
+        app.answers.confirm.push(0);
+        await page.ops.clearAll();
+      }
+      await vi.waitFor(() =>
+        expect(forecast.state.cards.map((c) => c.code)).toEqual(after.map((c) => c.code)),
+      );
+      await vi.waitFor(() => expect(forecast.state.fetching).toBe(0));
+      expect(forecastNote(forecast.state)).toBe(after.length ? '' : NO_CITY_TEXT);
+    },
+  );
+
   it('two quick taps on "添加" still leave one row', async () => {
     app = await weatherApp(server.url);
     const page = await openAddCity();

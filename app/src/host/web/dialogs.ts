@@ -61,6 +61,8 @@ export function createWebDialogs() {
       });
     return pulls.get(key)!;
   };
+  /** The picture viewer while it is open; drawn by the mobile components, above every dialog. */
+  let viewer: { close(): void } | null = null;
   const modal = <T>(make: (resolve: (v: T) => void) => ModalRequest) =>
     new Promise<T>((resolve) => {
       const request = make(resolve);
@@ -106,7 +108,19 @@ export function createWebDialogs() {
     prompt: (title, text, value, buttons) =>
       modal((resolve) => ({ type: 'prompt', title, text, value, buttons, resolve })),
     datePicker: (initial) => modal((resolve) => ({ type: 'date', initial, resolve })),
-    imageViewer: (urls, start) => void showImagePreview({ images: urls, startPosition: start }),
+    imageViewer(urls, start) {
+      // the back key closes it through dismissTop, like every other overlay: the viewer's own
+      // closing on the browser's back would leave the key to close the Screen beneath as well
+      const shown = showImagePreview({
+        images: urls,
+        startPosition: start,
+        closeOnPopstate: false,
+        onClose: () => {
+          if (viewer === shown) viewer = null;
+        },
+      });
+      viewer = shown ?? null;
+    },
     pullViews(slot) {
       const p = pullOf(slot);
       return {
@@ -118,16 +132,24 @@ export function createWebDialogs() {
     },
   };
   /**
-   * The back key while a dialog is open: a sheet or a date picker is cancelled, a message box
-   * stays until answered. True when a dialog took the key.
+   * The back key closes the topmost overlay first: the picture viewer, then the dialog in front.
+   * A dismissed dialog answers as nobody chose: a sheet, a message box or a confirmation -1 (no
+   * button), a prompt -1 with the text typed so far, a date picker null. True when an overlay
+   * took the key.
    */
   function dismissTop(): boolean {
-    const top = state.modals[0];
-    if (!top) return false;
-    if (top.type === 'sheet' || top.type === 'date') {
-      state.modals.shift();
-      (top.resolve as (v: unknown) => void)(top.type === 'sheet' ? -1 : null);
+    if (viewer) {
+      const shown = viewer;
+      viewer = null;
+      shown.close();
+      return true;
     }
+    const top = state.modals.shift();
+    if (!top) return false;
+    const resolve = top.resolve as (v: unknown) => void;
+    if (top.type === 'date') resolve(null);
+    else if (top.type === 'prompt') resolve({ index: -1, text: top.value });
+    else resolve(-1);
     return true;
   }
 

@@ -47,13 +47,20 @@ export const createPopMenu = definePage((ctx) => {
     shown: false,
   });
   let sliding = false;
+  /** the back key came while the menu slid in: it slides away once it is there */
+  let awayAfterSlide = false;
 
   /** Slides the Pane into sight or out of it; a slide asked while one runs is ignored. */
   function slide(into: boolean): boolean {
     if (sliding) return false;
     sliding = true;
     state.shown = into;
-    ui.disShowAnim(0, into ? OUT_OF_SIGHT : -OUT_OF_SIGHT, () => (sliding = false));
+    ui.disShowAnim(0, into ? OUT_OF_SIGHT : -OUT_OF_SIGHT, () => {
+      sliding = false;
+      if (!awayAfterSlide) return;
+      awayAfterSlide = false;
+      ops.tapAnywhere();
+    });
     return true;
   }
 
@@ -77,9 +84,17 @@ export const createPopMenu = definePage((ctx) => {
       ops.tapAnywhere();
     },
   };
+  // the back key slides a shown menu away before it closes the Screen under it
+  const stopBack = ui.onBack(() => {
+    if (!state.shown) return false;
+    if (sliding) awayAfterSlide = true;
+    else ops.tapAnywhere();
+    return true;
+  });
   return {
     state,
     ops,
     onReady: () => void slide(true),
+    dispose: () => void stopBack(),
   };
 });

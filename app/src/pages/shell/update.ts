@@ -11,6 +11,12 @@ export const WIDGET_FILE = 'WeatherRemind.apk';
 
 const CREATE_FAILED = '创建下载资源失败，请确认你手机中装有SD存储卡。';
 const DOWNLOAD_FAILED = '下载失败，请联系管理员！';
+/**
+ * "现在更新" where no package can be installed: a browser or a phone the offer has no address
+ * for. The app in a browser takes a new version itself at its next start.
+ */
+export const CANNOT_INSTALL =
+  '这台设备不能直接安装更新包。在浏览器中使用时，关闭本应用后重新打开即可用上新版本；手机上也可以到应用商店搜索“析梦盒”更新。';
 
 /** What the update check's reply offers, once the user may agree to it. */
 export interface UpdateOffer {
@@ -134,9 +140,10 @@ export function createUpdater(ctx: PageContext) {
     async isplat() {
       const platformName = store.getstorage(STORE_KEYS.platformName);
       if (!offer) return;
-      if (platformName === 'ios') {
-        if (OPENABLE_ON_IOS.test(offer.ios)) platform.openBrowser(offer.ios, 'plain');
-      } else if (platformName === 'android') await updater.download();
+      if (platformName === 'ios' && OPENABLE_ON_IOS.test(offer.ios))
+        platform.openBrowser(offer.ios, 'plain');
+      else if (platformName === 'android') await updater.download();
+      else await ui.alertBox(CANNOT_INSTALL);
     },
     download: () =>
       offer

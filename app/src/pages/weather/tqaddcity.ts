@@ -15,6 +15,9 @@ export const ADDED = '添加成功，主界面刷新完毕即可生效';
 export const CLEAR_QUESTION = '该操作将删除所有添加过的预报城市,您可以再次搜索后添加回来';
 export const CLEARED = '删除成功，主界面刷新完毕即可生效';
 
+/** The weather Screen's names: opened from the home tool list, or from a card's "6天预报". */
+export const WEATHER_SCREENS = ['mireoApp_8', 'mireoApp_tq'];
+
 export interface FoundCity {
   id: number;
   city: string;
@@ -32,7 +35,12 @@ export const createTqaddcity = definePage((ctx) => {
     /** true after a search that found nothing */
     noMatch: false,
   });
-  const homeReloads = () => ui.uescript('root', 'refresh');
+  // the home's weather cards and the weather Screen under this one (reached from the tool list
+  // or from a card) follow the chosen cities
+  const homeReloads = () => {
+    ui.uescript('root', 'refresh');
+    for (const screen of WEATHER_SCREENS) ui.ueppscript(screen, 'content', 'refcity');
+  };
 
   const ops = {
     back: () => ui.closewin(),

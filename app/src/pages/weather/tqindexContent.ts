@@ -39,19 +39,36 @@ export const createTqindexContent = definePage((ctx) => {
     },
   });
 
+  const fetchCity = (code: string) => {
+    state.fetching += 1;
+    void sixDays.show(code).finally(() => (state.fetching -= 1));
+  };
+
   const ops = {
     load() {
       const wanted = store.getlsg(STORE_KEYS.forecastCity) ?? SHOW_ALL;
       const show = (rows: ChosenCity[]) => {
         state.loaded = true;
         state.cities = rows.length;
-        rows.forEach((r) => {
-          state.fetching += 1;
-          void sixDays.show(String(r.code)).finally(() => (state.fetching -= 1));
-        });
+        rows.forEach((r) => fetchCity(String(r.code)));
       };
       if (wanted === SHOW_ALL) db.selectSql<ChosenCity>(CHOSEN_CITIES_SQL, [], show);
       else db.selectSql<ChosenCity>(CITY_BY_CODE_SQL, [wanted], show);
+    },
+    /**
+     * The chosen cities changed on the add-city Screen above this one: the cards follow them
+     * (removed cities go, new ones are fetched, the others stay as they are). A Screen showing
+     * one city keeps it.
+     */
+    refcity() {
+      if ((store.getlsg(STORE_KEYS.forecastCity) ?? SHOW_ALL) !== SHOW_ALL) return;
+      db.selectSql<ChosenCity>(CHOSEN_CITIES_SQL, [], (rows) => {
+        const chosen = new Set(rows.map((r) => String(r.code)));
+        state.cards = state.cards.filter((c) => chosen.has(c.code));
+        state.cities = rows.length;
+        const shown = new Set(state.cards.map((c) => c.code));
+        for (const code of chosen) if (!shown.has(code)) fetchCity(code);
+      });
     },
     /** "更新" of a card: this city now. */
     update: (code: unknown) => sixDays.fetch(String(code)),
