@@ -14,6 +14,7 @@ import { createAlbumDetailContent } from '../../src/pages/community/albumDetailC
 import { createBlog } from '../../src/pages/community/blog';
 import { createBlogContent } from '../../src/pages/community/blogContent';
 import { createBlogDetailContent } from '../../src/pages/community/blogDetailContent';
+import { placeOf } from '../../src/pages/community/spaceEntry';
 import { createRecord } from '../../src/pages/community/record';
 import { createRecordContent } from '../../src/pages/community/recordContent';
 import type { PageOps } from '../../src/host/types';
@@ -305,6 +306,38 @@ describe('blog entries', () => {
     o.ops.update5();
     expect(o.state.comments).toBe(26);
     await until(reader, () => o.sent.length === asked + 2, 'the refresh');
+  });
+
+  it('an entry with a position and no address shows the position as its place, and its map', async () => {
+    const t = await device(owner);
+    const blogid = String(
+      (
+        await ask(
+          t,
+          `&mod=spacecp&ac=blog&subject=${enc('湖边')}&message=${enc('雾')}&classid=0` +
+            '&latitude=31.2304&longitude=121.4737&blogsubmit=true',
+        )
+      ).blogid,
+    );
+    const o = await openPage(t, createBlogDetailContent, 'blog_detail', 'content', {
+      uid: owner.uid,
+      blogid,
+    });
+    await until(t, () => o.state.active, 'the entry');
+    expect(o.state.address).toBe('北纬 31.2304°，东经 121.4737°');
+    o.ops.openMap();
+    expect(JSON.parse(t.kv.get('params')!)).toEqual({ lat: '31.2304', log: '121.4737' });
+  });
+
+  it.each([
+    ['西湖边', '30.25', '120.15', '西湖边'],
+    ['', '-33.8688', '-151.2093', '南纬 33.8688°，西经 151.2093°'],
+    ['', '0', '0', ''],
+    ['', '', '120', ''],
+    ['', 'x', '120', ''],
+    ['', '91', '120', ''],
+  ])('the place of %j at %s, %s is %j', (address, lat, lon, place) => {
+    expect(placeOf(address, lat, lon)).toBe(place);
   });
 
   it('a missing entry asks "温馨提示" and closes; the author deletes an entry and the Screen closes', async () => {

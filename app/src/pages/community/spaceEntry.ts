@@ -12,6 +12,22 @@ import { fullSizeAddress, int, rowsOf, showPicture, text } from './replyValues';
 import { replyOf } from './session';
 import { microblogSharing } from './microblog';
 
+/**
+ * The location line of an entry: its address, or, when the phone gave a position but no address,
+ * the position itself ("北纬 31.2304°，东经 121.4737°"), so that the line and its map are
+ * reachable. No position (empty, not a number, 0 and 0, out of range) gives no line.
+ */
+export function placeOf(address: string, latitude: string, longitude: string): string {
+  if (address.trim()) return address;
+  if (latitude.trim() === '' || longitude.trim() === '') return '';
+  const lat = Number(latitude);
+  const lon = Number(longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return '';
+  if ((lat === 0 && lon === 0) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return '';
+  const degrees = (v: number) => `${Math.abs(v).toFixed(4)}°`;
+  return `${lat >= 0 ? '北纬' : '南纬'} ${degrees(lat)}，${lon >= 0 ? '东经' : '西经'} ${degrees(lon)}`;
+}
+
 /** The two kinds of personal-space entry with a view of their own: a photo and a blog entry. */
 export type EntryKind = 'album' | 'blog';
 
@@ -200,9 +216,9 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
       state.username = text(entry.username);
       state.views = text(kind === 'album' ? entry.remote : entry.viewnum);
       state.dateline = text(entry.dateline);
-      state.address = text(entry.address);
       state.latitude = text(entry.latitude);
       state.longitude = text(entry.longitude);
+      state.address = placeOf(text(entry.address), state.latitude, state.longitude);
       state.device = text(entry.device);
       showAvatar(ctx, state, avatarPrefixOf(ctx) + owner);
       state.pictures = [];
