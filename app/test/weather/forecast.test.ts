@@ -195,6 +195,16 @@ describe('add-city Screen', () => {
       );
       await vi.waitFor(() => expect(forecast.state.fetching).toBe(0));
       expect(forecastNote(forecast.state)).toBe(after.length ? '' : NO_CITY_TEXT);
+      // the Screen beneath fetches quietly: the add-city Screen's toast is the one shown
+      expect(
+        app.log.filter((l) => l.type === 'toast' || l.type === 'closeToast').at(-1),
+      ).toMatchObject({
+        type: 'toast',
+        text:
+          action === 'add'
+            ? '添加成功，主界面刷新完毕即可生效'
+            : '删除成功，主界面刷新完毕即可生效',
+      });
     },
   );
 

@@ -49,18 +49,18 @@ export function createCityWeather(
     if (info) options.draw(info, code);
   }
 
-  function settle() {
-    if (options.busyToast) ui.closeToast();
+  function settle(quiet: boolean) {
+    if (options.busyToast && !quiet) ui.closeToast();
   }
 
-  function onReply(code: string, text: string) {
-    settle();
+  function onReply(code: string, text: string, quiet: boolean) {
+    settle(quiet);
     if (isNoData(text)) {
-      ui.showinfo(NO_DATA_TOAST, 3000);
+      if (!quiet) ui.showinfo(NO_DATA_TOAST, 3000);
       return drawStored(code);
     }
     const info = readWeatherInfo(text);
-    if (!info) return onFailure(code, unreadableFailure());
+    if (!info) return onFailure(code, unreadableFailure(), quiet);
     const cityid = info.cityid!;
     options.beforeDraw?.(info);
     options.draw(info, code);
@@ -68,28 +68,31 @@ export function createCityWeather(
     store.setstorage(keys.data(cityid), text);
   }
 
-  function onFailure(code: string, failure: RequestFailure) {
-    settle();
-    ui.showinfo(failureToast(failure.message), 3000);
+  function onFailure(code: string, failure: RequestFailure, quiet: boolean) {
+    settle(quiet);
+    if (!quiet) ui.showinfo(failureToast(failure.message), 3000);
     drawStored(code);
   }
 
   const city = {
-    /** Asks the server now, whatever the timer says. */
-    fetch(code: string): Promise<void> {
-      const sent = community.request<string>(url(code), (text) => onReply(code, text), {
+    /**
+     * Asks the server now, whatever the timer says. Quiet, it shows no toast of its own: a Screen
+     * under another one (whose toasts the user is reading) fetches so.
+     */
+    fetch(code: string, quiet = false): Promise<void> {
+      const sent = community.request<string>(url(code), (text) => onReply(code, text, quiet), {
         kind: 'text',
         method: 'GET',
-        onFail: (failure) => onFailure(code, failure),
+        onFail: (failure) => onFailure(code, failure, quiet),
       });
-      if (options.busyToast) ui.toast(FETCHING_TOAST, 0);
+      if (options.busyToast && !quiet) ui.toast(FETCHING_TOAST, 0);
       return sent;
     },
     /** Fetches when forced, when the timer expired or when nothing is stored; else draws the copy. */
-    show(code: string, force = false): Promise<void> {
+    show(code: string, force = false, quiet = false): Promise<void> {
       const t = timer(code);
       if (force) t.expire();
-      if (t.isExpired() || !store.getstorage(keys.data(code))) return city.fetch(code);
+      if (t.isExpired() || !store.getstorage(keys.data(code))) return city.fetch(code, quiet);
       drawStored(code);
       return Promise.resolve();
     },

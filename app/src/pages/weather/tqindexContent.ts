@@ -39,9 +39,9 @@ export const createTqindexContent = definePage((ctx) => {
     },
   });
 
-  const fetchCity = (code: string) => {
+  const fetchCity = (code: string, quiet = false) => {
     state.fetching += 1;
-    void sixDays.show(code).finally(() => (state.fetching -= 1));
+    void sixDays.show(code, false, quiet).finally(() => (state.fetching -= 1));
   };
 
   const ops = {
@@ -67,7 +67,8 @@ export const createTqindexContent = definePage((ctx) => {
         state.cards = state.cards.filter((c) => chosen.has(c.code));
         state.cities = rows.length;
         const shown = new Set(state.cards.map((c) => c.code));
-        for (const code of chosen) if (!shown.has(code)) fetchCity(code);
+        // quietly: the add-city Screen above is showing its own toast
+        for (const code of chosen) if (!shown.has(code)) fetchCity(code, true);
       });
     },
     /** "更新" of a card: this city now. */
