@@ -475,8 +475,14 @@ describe(`favourites by kind (${testEngine})`, () => {
 
     // The friend makes their blog entries private: another member can no longer keep them, and
     // the owner's list no longer shows the one kept.
+    const counted = async () =>
+      Number((await home(owner, `&mod=space&do=profile&uid=${uid.owner}`)).favidnum);
+    const shown = async () => (await kind('all')).length;
+    expect(await counted()).toBe(await shown());
     await sql`UPDATE members SET privacy_blog = 2 WHERE uid = ${uid.friend}`.execute(db());
     expect(await kind('blog')).toEqual([]);
+    // the card's counter counts what the list shows
+    expect(await counted()).toBe(await shown());
     const byOther = await home(
       other,
       `&mod=spacecp&ac=favorite&type=blog&id=${blog.blogid}&favoritesubmit=yes`,

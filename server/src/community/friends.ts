@@ -50,11 +50,13 @@ async function profile(ctx: Context): Promise<Reply> {
   if (!facts || !privacy) return { status: -1, message: '用户不存在' };
   const viewer = reader?.uid ?? 0;
   const own = viewer === uid;
-  const [threads, counters, friends, note] = await Promise.all([
+  const [threads, counters, friends, note, favorites] = await Promise.all([
     repos.forums.threadsOf(uid, own || isModerator(reader), 1, 1),
     repos.space.counters(uid),
     repos.friends.areFriends(viewer, uid),
     repos.space.latestDoing(uid, viewer),
+    // what a member keeps is their own business; counted as their list shows them
+    own ? repos.favorites.visibleCount(uid) : 0,
   ]);
   const [blogs, albums, doings] = await Promise.all(
     [privacy.blog, privacy.album, privacy.doing].map((level) => maySee(repos, viewer, uid, level)),
@@ -78,8 +80,7 @@ async function profile(ctx: Context): Promise<Reply> {
     blogs: String(blogs ? counters.blogs : 0),
     albums: String(albums ? counters.albums : 0),
     doings: String(doings ? counters.doings : 0),
-    // what a member keeps is their own business
-    favidnum: String(own ? counters.favorites : 0),
+    favidnum: String(favorites),
   };
   return reply;
 }

@@ -105,14 +105,9 @@ export class FavoriteRepository extends Repository {
     }
   }
 
-  /** The member's favourites of one kind (or all), the newest first, as the member may see them. */
-  async list(
-    uid: number,
-    kind: FavoriteKind | undefined,
-    page: number,
-    size: number,
-  ): Promise<{ rows: FavoriteRow[]; total: number }> {
-    let base = this.db
+  /** The member's favourites that the member may still see: those the list and its count show. */
+  private visible(uid: number) {
+    return this.db
       .selectFrom('favorites as f')
       .leftJoin('threads as t', (j) =>
         j.onRef('t.tid', '=', 'f.id').on('f.idtype', '=', 'tid').on('t.held', '=', 0),
@@ -136,6 +131,24 @@ export class FavoriteRepository extends Repository {
           eb.and([eb('a.albumid', 'is not', null), visibleTo(uid, 'o.uid', 'o.privacy_album')]),
         ]),
       );
+  }
+
+  /** How many favourites the member's list shows (the card's counter counts these). */
+  async visibleCount(uid: number): Promise<number> {
+    const row = await this.visible(uid)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** The member's favourites of one kind (or all), the newest first, as the member may see them. */
+  async list(
+    uid: number,
+    kind: FavoriteKind | undefined,
+    page: number,
+    size: number,
+  ): Promise<{ rows: FavoriteRow[]; total: number }> {
+    let base = this.visible(uid);
     if (kind) base = base.where('f.idtype', '=', kind);
     const [rows, count] = await Promise.all([
       base

@@ -100,27 +100,22 @@ export class SpaceRepository extends Repository {
     return row?.recentnote ?? undefined;
   }
 
-  /** How many blog entries, albums and status records the member has, and favourites kept. */
-  async counters(
-    uid: number,
-  ): Promise<{ blogs: number; albums: number; doings: number; favorites: number }> {
+  /** How many blog entries, albums and status records the member has. */
+  async counters(uid: number): Promise<{ blogs: number; albums: number; doings: number }> {
     const { rows } = await sql<{
       blogs: number;
       albums: number;
       doings: number;
-      favorites: number;
     }>`
       SELECT
         (SELECT COUNT(*) FROM blogs WHERE uid = ${uid}) AS blogs,
         (SELECT COUNT(*) FROM albums WHERE uid = ${uid}) AS albums,
-        (SELECT COUNT(*) FROM doings WHERE uid = ${uid}) AS doings,
-        (SELECT COUNT(*) FROM favorites WHERE uid = ${uid}) AS favorites`.execute(this.db);
+        (SELECT COUNT(*) FROM doings WHERE uid = ${uid}) AS doings`.execute(this.db);
     const row = rows[0];
     return {
       blogs: Number(row?.blogs ?? 0),
       albums: Number(row?.albums ?? 0),
       doings: Number(row?.doings ?? 0),
-      favorites: Number(row?.favorites ?? 0),
     };
   }
 
