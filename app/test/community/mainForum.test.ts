@@ -87,11 +87,20 @@ describe('hot threads', () => {
     expect(t.log.some((c) => c.type === 'toast' && c.text === '加载中...')).toBe(false);
   });
 
-  it('keeps the list when a refreshed reply has the same first thread, even if later rows changed', async () => {
+  it('keeps an unchanged list as it is, and redraws it when anything a row shows changed', async () => {
     const { forum } = await forumTab({ simulate: '1' });
     forum.ops.loadListHotCb(hotReply(['1', '2', '3']));
-    forum.ops.loadListHotCb(hotReply(['1', '7']));
-    expect(forum.state.hot.map((h) => h.tid)).toEqual(['1', '2', '3']);
+    const first = forum.state.hot[0];
+    forum.ops.loadListHotCb(hotReply(['1', '2', '3']));
+    expect(forum.state.hot[0]).toBe(first);
+    // a later row gone (a deleted thread), with the same first thread
+    forum.ops.loadListHotCb(hotReply(['1', '3']));
+    expect(forum.state.hot.map((h) => h.tid)).toEqual(['1', '3']);
+    // a count changed
+    const counted = hotReply(['1', '3']);
+    counted.hotThread[1].replies = '5';
+    forum.ops.loadListHotCb(counted);
+    expect(forum.state.hot.map((h) => h.replies)).toEqual(['1', '5']);
     forum.ops.loadListHotCb(hotReply(['4', '1']));
     expect(forum.state.hot.map((h) => h.tid)).toEqual(['4', '1']);
   });

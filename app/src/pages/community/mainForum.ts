@@ -19,6 +19,17 @@ export interface HotThread {
   img: string;
 }
 
+/** What a hot row shows, beside its picture once it came: the fields a redraw compares. */
+const HOT_SHOWN = ['tid', 'authorid', 'subject', 'message', 'replies', 'views', 'img'] as const;
+
+/** True when the rows of a first page show what the first rows shown already show. */
+export function sameHotRows(page: HotThread[], shown: HotThread[]): boolean {
+  return (
+    page.length <= shown.length &&
+    page.every((row, i) => HOT_SHOWN.every((field) => row[field] === shown[i][field]))
+  );
+}
+
 export interface OwnThread {
   tid: string;
   authorid: string;
@@ -204,10 +215,6 @@ export function createMainForum(ctx: PageContext) {
       const reply = replyOf(given);
       if (int(reply.status) < 0) return ui.toast(text(reply.message));
       const threads = rowsOf(reply.hotThread);
-      if (threads.length && state.hot.length && text(threads[0].tid) === state.hot[0].tid) {
-        state.loaded[1] = true;
-        return;
-      }
       const rows = threads.map((t): HotThread => ({
         tid: text(t.tid),
         authorid: text(t.authorid),
@@ -218,8 +225,14 @@ export function createMainForum(ctx: PageContext) {
         img: text(t.img),
         thumb: THUMB_WAITING,
       }));
-      if (rows.length) state.loaded[1] = true;
       const page = int(reply.ulte_curpage) || 1;
+      // a first page that shows just what is shown already is left as it is (the pages read
+      // below it and their pictures stay); any change in what a row shows draws it anew
+      if (page === 1 && rows.length && sameHotRows(rows, state.hot)) {
+        state.loaded[1] = true;
+        return;
+      }
+      if (rows.length) state.loaded[1] = true;
       if (page === 1) state.hot = [];
       state.hot.push(...rows);
       state.hot.forEach((row) => {
