@@ -1,0 +1,168 @@
+// A member's upload that stops in the middle of its file, however it stops, is refused and leaves
+// no temporary file behind; the server goes on answering. The server runs in a process of its
+// own, so that an error nothing handles would end it, and the bodies go over a raw socket, as a
+// phone losing its connection or a hostile client sends them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, loadCaptcha, register, rpc } from './helpers';
+
+let child: ChildProcess;
+let url: string;
+let dataDir: string;
+let member: Client;
+let uid: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'xmh-cut-upload-'));
+  child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'uploadServer.ts')],
+    { env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    child.on('exit', (code) => reject(new Error(`upload server ended (${code})`)));
+  });
+  member = new Client(url);
+  await loadCaptcha(member);
+  const registered = await register(member, { username: 'cutuploader' });
+  uid = String(registered.json?.uid);
+  const login = await member.community('member.php', '&mod=logging&action=login', {
+    username: 'cutuploader',
+    password: 'secret12',
+  });
+  expect(login.json?.status).toBe('LoginSuccess');
+}, 60_000);
+
+afterAll(() => {
+  child?.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The server process is still there and answers. */
+async function stillAnswers(): Promise<void> {
+  expect(child.exitCode).toBeNull();
+  const index = await member.request(`${rpc}/forum.php?jsoncallback=?&mod=forumindex`);
+  expect(index.status).toBe(200);
+}
+
+const boundary = 'xmh-cut-boundary';
+/** The first bytes of a PNG: enough for the part to be a file, far from its end. */
+const pictureStart = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(4096, 0x41),
+]);
+
+function partHead(field: string): Buffer {
+  return Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="p.png"\r\n` +
+      `Content-Type: image/png\r\n\r\n`,
+  );
+}
+
+/**
+ * Sends `body` over a socket of its own with the given declared length, then waits for the
+ * answer, or (when `hangUp`) drops the connection. Resolves with what came back before the server closed, or '' when
+ * the connection was cut without an answer.
+ */
+function rawUpload(
+  path: string,
+  body: Buffer,
+  options: { length: number; hangUp: boolean },
+): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    const cookie = [...member.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    socket.on('connect', () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nCookie: ${cookie}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+          `Content-Length: ${options.length}\r\nConnection: close\r\n\r\n`,
+      );
+      socket.write(body, () => {
+        if (options.hangUp) setImmediate(() => socket.destroy());
+      });
+    });
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+function leftOver(): string[] {
+  return readdirSync(join(dataDir, 'uploads', 'incoming')).filter((n) => n.endsWith('.part'));
+}
+
+/** Waits until the server has removed every temporary file, or fails after a while. */
+async function noTemporaryFiles(): Promise<void> {
+  for (let i = 0; i < 200 && leftOver().length > 0; i += 1) {
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  expect(leftOver()).toEqual([]);
+}
+
+const addresses: Array<[string, () => string, string, RegExp]> = [
+  [
+    'a forum picture',
+    () => `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=uploadimage`,
+    'Filedata',
+    /^0\|$/,
+  ],
+  [
+    'an album photo',
+    () => `${rpc}/home.php?jsoncallback=?&mod=spacecp&ac=upload&uploadsubmit=true`,
+    'attach',
+    /^0$/,
+  ],
+  [
+    'an avatar',
+    () => `${rpc}/uc.php?jsoncallback=?&m=user&a=uploadavatar&uid=${uid}`,
+    'Filedata',
+    /^Failed$/,
+  ],
+];
+
+describe('an upload cut off in the middle of its file', () => {
+  it.each(addresses)(
+    'refuses %s whose whole declared length came without a closing boundary',
+    async (_case, path, field, refusal) => {
+      const body = Buffer.concat([partHead(field), pictureStart]);
+      const answer = await rawUpload(path(), body, { length: body.length, hangUp: false });
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer.split('\r\n\r\n')[1]).toMatch(refusal);
+      await noTemporaryFiles();
+      await stillAnswers();
+    },
+  );
+
+  it.each(addresses)(
+    'refuses %s cut off in a file under a field name it does not take',
+    async (_case, path, _field, refusal) => {
+      const body = Buffer.concat([partHead('other'), pictureStart]);
+      const answer = await rawUpload(path(), body, { length: body.length, hangUp: false });
+      expect(answer.split('\r\n\r\n')[1]).toMatch(refusal);
+      await noTemporaryFiles();
+      await stillAnswers();
+    },
+  );
+
+  it.each(addresses)(
+    'lets %s go whose client hangs up before the declared length',
+    async (_case, path, field) => {
+      const body = Buffer.concat([partHead(field), pictureStart]);
+      await rawUpload(path(), body, { length: body.length + 100_000, hangUp: true });
+      await noTemporaryFiles();
+      await stillAnswers();
+    },
+  );
+});
