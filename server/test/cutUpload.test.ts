@@ -2,36 +2,20 @@
 // no temporary file behind; the server goes on answering. The server runs in a process of its
 // own, so that an error nothing handles would end it, and the bodies go over a raw socket, as a
 // phone losing its connection or a hostile client sends them.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, loadCaptcha, register, rpc } from './helpers';
+import { startServerProcess, type ServerProcess } from './serverProcess';
 
-let child: ChildProcess;
-let url: string;
-let dataDir: string;
+let server: ServerProcess;
 let member: Client;
 let uid: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'xmh-cut-upload-'));
-  child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'uploadServer.ts')],
-    { env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve(out.trim());
-    });
-    child.on('exit', (code) => reject(new Error(`upload server ended (${code})`)));
-  });
-  member = new Client(url);
+  server = await startServerProcess();
+  member = new Client(server.url);
   await loadCaptcha(member);
   const registered = await register(member, { username: 'cutuploader' });
   uid = String(registered.json?.uid);
@@ -42,14 +26,11 @@ beforeAll(async () => {
   expect(login.json?.status).toBe('LoginSuccess');
 }, 60_000);
 
-afterAll(() => {
-  child?.kill();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server?.close());
 
 /** The server process is still there and answers. */
 async function stillAnswers(): Promise<void> {
-  expect(child.exitCode).toBeNull();
+  expect(server.child.exitCode).toBeNull();
   const index = await member.request(`${rpc}/forum.php?jsoncallback=?&mod=forumindex`);
   expect(index.status).toBe(200);
 }
@@ -78,7 +59,7 @@ function rawUpload(
   body: Buffer,
   options: { length: number; hangUp: boolean },
 ): Promise<string> {
-  const { hostname, port } = new URL(url);
+  const { hostname, port } = new URL(server.url);
   return new Promise((resolve) => {
     const socket = connect(Number(port), hostname);
     const chunks: Buffer[] = [];
@@ -100,7 +81,9 @@ function rawUpload(
 }
 
 function leftOver(): string[] {
-  return readdirSync(join(dataDir, 'uploads', 'incoming')).filter((n) => n.endsWith('.part'));
+  return readdirSync(join(server.dataDir, 'uploads', 'incoming')).filter((n) =>
+    n.endsWith('.part'),
+  );
 }
 
 /** Waits until the server has removed every temporary file, or fails after a while. */
