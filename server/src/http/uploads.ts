@@ -3,7 +3,6 @@
 // held in memory beyond the parser's small buffers, whatever the client sends.
 import Busboy from '@fastify/busboy';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fileTypeFromFile } from 'file-type';
 import { randomBytes } from 'node:crypto';
 import {
   createWriteStream,
@@ -16,6 +15,7 @@ import {
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { recognisedType } from './mediaType';
 import type { Params } from './params';
 import type { Reply } from './reply';
 
@@ -177,7 +177,7 @@ export async function readUpload(
     });
     await Promise.all(writing);
     for (const file of files) {
-      const found = file.size > 0 ? await fileTypeFromFile(file.path) : undefined;
+      const found = file.size > 0 ? await recognisedType(file.path) : undefined;
       if (!found || !rule.types.includes(found.mime)) throw new UploadRefused('type');
       file.type = found.mime;
       file.extension = found.ext;
