@@ -1,6 +1,6 @@
 // Starts the centre's server with the settings of the environment.
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { readSettings, startWarnings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   } else {
     console.log(`Weather answers from ${weather.description}.`);
   }
+  for (const warning of startWarnings(app.services.settings)) console.warn(warning);
   const stop = () => {
     app.close().then(() => process.exit(0));
   };
