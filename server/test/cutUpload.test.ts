@@ -115,37 +115,41 @@ const addresses: Array<[string, () => string, string, RegExp]> = [
   ],
 ];
 
-describe('an upload cut off in the middle of its file', () => {
-  it.each(addresses)(
-    'refuses %s whose whole declared length came without a closing boundary',
-    async (_case, path, field, refusal) => {
-      const body = Buffer.concat([partHead(field), pictureStart]);
+/** Where a body whose whole declared length is sent stops, without its closing boundary. */
+const cuts: Array<[string, (field: string) => Buffer]> = [
+  ['in its file', (field) => Buffer.concat([partHead(field), pictureStart])],
+  [
+    'in a file under a field name it does not take',
+    () => Buffer.concat([partHead('other'), pictureStart]),
+  ],
+  ['in the headers of its file part', (field) => partHead(field).subarray(0, 60)],
+  [
+    'in its file, after a text part',
+    (field) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\n梦\r\n`),
+        partHead(field),
+        pictureStart,
+      ]),
+  ],
+];
+
+describe('an upload cut off before its end', () => {
+  describe.each(addresses)('to %s', (_address, path, field, refusal) => {
+    it.each(cuts)('is refused when it stops %s', async (_cut, cut) => {
+      const body = cut(field);
       const answer = await rawUpload(path(), body, { length: body.length, hangUp: false });
       expect(answer).toMatch(/^HTTP\/1\.1 200 /);
       expect(answer.split('\r\n\r\n')[1]).toMatch(refusal);
       await noTemporaryFiles();
       await stillAnswers();
-    },
-  );
+    });
 
-  it.each(addresses)(
-    'refuses %s cut off in a file under a field name it does not take',
-    async (_case, path, _field, refusal) => {
-      const body = Buffer.concat([partHead('other'), pictureStart]);
-      const answer = await rawUpload(path(), body, { length: body.length, hangUp: false });
-      expect(answer.split('\r\n\r\n')[1]).toMatch(refusal);
-      await noTemporaryFiles();
-      await stillAnswers();
-    },
-  );
-
-  it.each(addresses)(
-    'lets %s go whose client hangs up before the declared length',
-    async (_case, path, field) => {
+    it('is let go when its client hangs up before the declared length', async () => {
       const body = Buffer.concat([partHead(field), pictureStart]);
       await rawUpload(path(), body, { length: body.length + 100_000, hangUp: true });
       await noTemporaryFiles();
       await stillAnswers();
-    },
-  );
+    });
+  });
 });
