@@ -55,7 +55,7 @@ describe('request log lines', () => {
 
 describe.each([
   ['off', {}],
-  ['on', { LOG_REQUESTS: '1' }],
+  ['on', { XMH_TEST_LOG_REQUESTS: '1' }],
 ])('a server error with request logging %s', (_case, env) => {
   let server: ServerProcess;
   beforeAll(async () => {

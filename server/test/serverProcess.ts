@@ -20,7 +20,10 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, 'uploadServer.ts')],
-    { env: { ...process.env, ...env, DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      env: { ...process.env, XMH_TEST_LOG_REQUESTS: '', ...env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let out = '';
   let err = '';

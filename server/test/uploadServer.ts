@@ -8,7 +8,8 @@ import { addTestUploadAddress } from './uploadAddress';
 const app = await buildServer({
   ...testSettings,
   dataDir: process.env.DATA_DIR,
-  logRequests: process.env.LOG_REQUESTS === '1',
+  // a variable of its own: a LOG_REQUESTS of the shell running the tests must not change it
+  logRequests: process.env.XMH_TEST_LOG_REQUESTS === '1',
   port: 0,
 });
 addTestUploadAddress(app);
