@@ -5,6 +5,7 @@ import { readSettings, startWarnings } from './settings';
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const app = await buildServer(settings);
+  for (const warning of startWarnings(app.services.settings)) console.warn(warning);
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
   console.log(`析梦盒 server listening at ${shown} (data in ${app.services.database.description})`);
@@ -16,7 +17,6 @@ async function main(): Promise<void> {
   } else {
     console.log(`Weather answers from ${weather.description}.`);
   }
-  for (const warning of startWarnings(app.services.settings)) console.warn(warning);
   const stop = () => {
     app.close().then(() => process.exit(0));
   };

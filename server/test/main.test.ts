@@ -34,7 +34,7 @@ async function startUp(env: Record<string, string>): Promise<string> {
       });
       child.once('exit', (code) => reject(new Error(`server ended (${code}): ${err}`)));
     });
-    // the warnings are written right after the listening line
+    // the warnings are written before the listening line, so they are on their way already
     // 'close' comes once stderr is read to its end
     await new Promise<void>((resolve) => {
       child.once('close', () => resolve());
