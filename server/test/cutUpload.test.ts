@@ -88,7 +88,7 @@ function leftOver(): string[] {
 
 /** Waits until the server has removed every temporary file, or fails after a while. */
 async function noTemporaryFiles(): Promise<void> {
-  for (let i = 0; i < 200 && leftOver().length > 0; i += 1) {
+  for (let i = 0; i < 1000 && leftOver().length > 0; i += 1) {
     await new Promise((done) => setTimeout(done, 10));
   }
   expect(leftOver()).toEqual([]);

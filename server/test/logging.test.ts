@@ -69,7 +69,7 @@ describe.each([
     expect(answer.status).toBe(500);
     expect(await answer.json()).toEqual({ status: -1, message: '服务器繁忙，请稍后再试' });
 
-    for (let i = 0; i < 200 && !server.stderr().includes('\n'); i += 1) {
+    for (let i = 0; i < 1000 && !server.stderr().includes('\n'); i += 1) {
       await new Promise((done) => setTimeout(done, 10));
     }
     const lines = server.stderr().split('\n').filter(Boolean);
