@@ -151,9 +151,43 @@ describe('a dream and its interpretation', () => {
   });
 });
 
+describe('a voice dream', () => {
+  it('is recorded with the browser’s microphone, posted, and heard in the thread', async () => {
+    const subject = `梦里有人唱歌${Date.now() % 100000}`;
+    const page = await sys.newPage({ open: false });
+    const toasts = await recordToasts(page);
+    await page.goto('/');
+    await logIn(page, dreamer, MEMBER_PASSWORD, toasts);
+    const community = await openCommunity(page);
+    await community.tapPost('发解梦帖');
+    const dream = await new Composer(page, 'editorDream').shown();
+    await dream.write(subject, '男，三十岁。我把梦说给你们听。');
+    await dream.recordVoice();
+    await expect.poll(() => toasts).toContain('上传成功');
+    expect(toasts).not.toContain('非图片格式');
+    expect(await dream.message.inputValue()).toMatch(/\[attach\]\d+\[\/attach\]$/);
+    // the centre keeps the browser's recording as sound
+    const kept = await sys.app.services.repos.db
+      .selectFrom('attachments')
+      .select(['file', 'type'])
+      .orderBy('aid', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(kept.type).toMatch(/^audio\//);
+    await dream.send();
+    await expect.poll(() => toasts).toContain('发帖成功');
+    await dream.closed();
+
+    const thread = await (await interpretationForum(community)).openThread(subject);
+    const sound = thread.recordings.first();
+    await sound.waitFor({ state: 'attached' });
+    expect(await sound.getAttribute('src')).toContain(kept.file);
+    expect(problems(page)).toEqual([]);
+  });
+});
+
 describe('the post composer', () => {
   it('keeps unsent text across "返回" and an app restart, takes a face and posts to the chosen forum', async () => {
-    const page = await sys.newPage({ open: false });
+    const page = await sys.newPage({ open: false, microphone: false });
     const toasts = await recordToasts(page);
     await page.goto('/');
     await logIn(page, dreamer, MEMBER_PASSWORD, toasts);

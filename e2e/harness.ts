@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
-import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
+import { CHROMIUM_ARGS, FAKE_MEDIA_ARGS, requireChromium } from '../scripts/chromium.ts';
 import { ROOT } from '../scripts/buildApp.ts';
 
 /** Every captcha shows this code in the journeys. */
@@ -54,13 +54,15 @@ export interface System {
   dataDir: string;
   /**
    * A fresh browser profile at phone size, with the app opened and its root Screen shown;
-   * `baseUrl` serves it from another origin in front of the server (a proxy).
+   * `baseUrl` serves it from another origin in front of the server (a proxy). The phone has
+   * Chromium's fake microphone, or, with `microphone` false, none at all.
    */
   newPage(options?: {
     width?: number;
     height?: number;
     open?: boolean;
     baseUrl?: string;
+    microphone?: boolean;
   }): Promise<Page>;
   /**
    * A new member in the centre's database, with 50 coins: `username` exactly, or 会员 and a
@@ -95,7 +97,10 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const baseUrl = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: [...CHROMIUM_ARGS, ...FAKE_MEDIA_ARGS],
+  });
   const contexts: BrowserContext[] = [];
   let members = 0;
 
@@ -104,7 +109,13 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
     app: server,
     browser,
     dataDir,
-    async newPage({ width = 360, height = 640, open = true, baseUrl: origin = baseUrl } = {}) {
+    async newPage({
+      width = 360,
+      height = 640,
+      open = true,
+      baseUrl: origin = baseUrl,
+      microphone = true,
+    } = {}) {
       const context = await browser.newContext({
         viewport: { width, height },
         deviceScaleFactor: 2,
@@ -115,6 +126,11 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
       });
       contexts.push(context);
       context.on('page', watchProblems);
+      // A phone without a microphone: asking for one fails as the browser's own refusal does.
+      if (!microphone)
+        await context.addInitScript(`if (navigator.mediaDevices)
+          navigator.mediaDevices.getUserMedia = () =>
+            Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));`);
       const page = await context.newPage();
       if (open) {
         await page.goto('/');

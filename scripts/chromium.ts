@@ -52,3 +52,12 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/**
+ * A microphone and camera for the journeys: Chromium's generated test signal (a beeping tone),
+ * with the permission prompt answered yes, as a phone's owner does when recording a voice dream.
+ */
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];

@@ -1,7 +1,7 @@
 /** The composers (`editor`, `editorDream`): subject, message, the buttons row and the pictures. */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { ScreenObject, settled } from './base.ts';
+import { answer, ScreenObject, settled } from './base.ts';
 
 export type ComposerScreen = 'editor' | 'editorDream';
 
@@ -67,6 +67,17 @@ export class Composer extends ScreenObject {
   /** "录音": the browser's recorder, or its message where it has none. */
   async record(): Promise<void> {
     await this.button('录音', this.content).click();
+  }
+
+  /**
+   * "录音", speaking into the microphone, then "完成" in the recording box: the recording goes up
+   * like a picture. Waits for the server's answer: a preview when it took the recording.
+   */
+  async recordVoice(): Promise<void> {
+    const before = await this.pictures.count();
+    await this.record();
+    await answer(this.page, '说完后点“完成”', '完成');
+    await this.pictures.nth(before).waitFor();
   }
 
   /** Taps the empty area above the faces: the panel slides away. */

@@ -30,6 +30,11 @@ export class ThreadView extends ScreenObject {
     return this.post.locator('.message');
   }
 
+  /** The sound players of the post's recordings, in order. */
+  get recordings(): Locator {
+    return this.message.locator('audio');
+  }
+
   /** Pulls the thread down: the thread and its first replies are asked for again. */
   async refresh(): Promise<void> {
     await pullToRefresh(this.content.locator('.xmh-pullbox'));

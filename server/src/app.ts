@@ -19,7 +19,7 @@ import { seedIfEmpty } from './db/seed';
 import { fail } from './http/reply';
 import { RateLimiter } from './http/rateLimit';
 import { checkHosts } from './http/hosts';
-import { redactedUrl } from './http/logging';
+import { logServerError, redactedText, redactedUrl } from './http/logging';
 import { addSecurityHeaders, refuseCrossSiteWrites } from './http/security';
 import { prepareIncomingFolder } from './http/uploads';
 import { registerAppFiles } from './http/appFiles';
@@ -63,6 +63,12 @@ function createFastify(settings: ServerSettings): FastifyInstance {
       ? {
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url ?? '') }),
+            // An error's message may quote an address or a form with a secret in it.
+            err: (err: Error) => ({
+              type: err.name,
+              message: redactedText(err.message),
+              stack: redactedText(err.stack ?? ''),
+            }),
           },
         }
       : false,
@@ -88,7 +94,7 @@ function acceptFormBodies(app: FastifyInstance): void {
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     const code = error.statusCode ?? 500;
-    if (code >= 500) req.log.error({ err: error }, 'request failed');
+    if (code >= 500) logServerError(req, code, error);
     const message =
       code === 413 ? '提交的内容过大' : code >= 500 ? '服务器繁忙，请稍后再试' : '请求格式有误';
     const protocol = isProtocolAddress(req.url);
@@ -163,7 +169,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
 
   const sweeping = setInterval(() => {
     sweepUnclaimedUploads(services, strayUploadAge).catch((error: unknown) =>
-      app.log.error({ err: error }, 'removing unclaimed uploads failed'),
+      logServerError('removing unclaimed uploads', undefined, error),
     );
   }, uploadSweepInterval);
   sweeping.unref();

@@ -1,10 +1,11 @@
 // Starts the centre's server with the settings of the environment.
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { readSettings, startWarnings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const app = await buildServer(settings);
+  for (const warning of startWarnings(app.services.settings)) console.warn(warning);
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
   console.log(`析梦盒 server listening at ${shown} (data in ${app.services.database.description})`);

@@ -244,6 +244,25 @@ export function completeSettings(partial: Partial<ServerSettings>): ServerSettin
   return settings;
 }
 
+/**
+ * What the server says at start about settings it accepts but that a production server should
+ * not run with.
+ */
+export function startWarnings(settings: ServerSettings): string[] {
+  const warnings: string[] = [];
+  if (
+    settings.nodeEnv === 'production' &&
+    settings.baseUrl === '' &&
+    settings.allowedHosts.length === 0
+  ) {
+    warnings.push(
+      'Warning: neither BASE_URL nor ALLOWED_HOSTS is set, so any Host a request names becomes ' +
+        'the base address of replies; set one of them on a production server.',
+    );
+  }
+  return warnings;
+}
+
 /** The origin of a web address; anything else is refused, as it goes into the content policy. */
 function webOrigin(address: string, setting = 'PICTURE_HOSTS'): string {
   let url: URL | null = null;

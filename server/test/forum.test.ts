@@ -134,6 +134,18 @@ describe('the seeded community', () => {
     await expect(login(name, password)).resolves.toBeInstanceOf(Client);
   });
 
+  it('salts every seeded account’s hash on its own, also where accounts share a password', async () => {
+    const { rows } = await sql<{ username: string; password_hash: string }>`
+      SELECT username, password_hash FROM members WHERE password_hash IS NOT NULL`.execute(
+      server.app.services.repos.db,
+    );
+    const hashes = rows.map((r) => r.password_hash);
+    expect(rows.map((r) => r.username)).toEqual(
+      expect.arrayContaining(['解梦师青禾', '解梦师林溪']),
+    );
+    expect(new Set(hashes).size).toBe(hashes.length);
+  });
+
   it('leaves seeded accounts without a password when their settings are empty', async () => {
     const bare = await startServer();
     try {

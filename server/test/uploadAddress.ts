@@ -29,7 +29,8 @@ export function testUploadRule(overrides: Partial<UploadRule> = {}): UploadRule 
 
 /**
  * `test.php` under the plug-in: `mod=upload` (members, 1 MB), `mod=open` (anyone, 1 MB),
- * `mod=large` (anyone, 64 MB, nothing kept) and `mod=plain` (no upload rule).
+ * `mod=large` (anyone, 64 MB, nothing kept), `mod=plain` (no upload rule) and `mod=fail` (a
+ * server error whose message quotes the request's address, as a failed lookup's may).
  */
 export function addTestUploadAddress(app: FastifyInstance): void {
   registerScript(app, app.services, {
@@ -49,6 +50,12 @@ export function addTestUploadAddress(app: FastifyInstance): void {
         upload: testUploadRule({ memberOnly: false, maxBytes: 64 * 1024 * 1024, maxFiles: 1 }),
       },
       { when: { mod: 'plain' }, handler: () => ({ status: 1, message: 'plain' }) },
+      {
+        when: { mod: 'fail' },
+        handler: (ctx) => {
+          throw new Error(`nothing found for\n${ctx.req.url}`);
+        },
+      },
     ],
   });
 }

@@ -36,6 +36,15 @@ describe('the replies of the upload kinds', () => {
     );
   });
 
+  it.each<[UploadKind, string, string]>([
+    ['thread', '-1|', '不支持此录音格式'],
+    ['reply', '-1|', '不支持此录音格式'],
+    ['thread', '-2|', '文件太大'],
+    ['thread', '1|9', '上传成功'],
+  ])('%s reply %j to a recording shows %s', (kind, reply, toast) => {
+    expect(readUploadReply(kind, reply, '/upload/voice.m4a', true).toast).toBe(toast);
+  });
+
   it.each<[UploadKind, string]>([
     ['thread', 'Filedata'],
     ['reply', 'Filedata'],

@@ -32,14 +32,15 @@ import {
 } from '../http/uploads';
 
 export const pictureTypes = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
-/** Containers of the recordings phones make. */
+/** Containers of the recordings phones and browsers make (an MP4 or WebM of sound tracks only). */
 export const soundTypes = [
   'audio/amr',
   'audio/mpeg',
-  'audio/x-m4a',
+  'audio/mp4',
   'audio/aac',
   'audio/wav',
   'audio/ogg',
+  'audio/webm',
 ];
 
 /** What a member may upload: per file, and per day of the centre. */

@@ -77,28 +77,28 @@ function seedAuthors(threads: SeedThread[]): string[] {
   ];
 }
 
-/** Password hashes of the seeded accounts, made before the seed's transaction. */
-interface SeedHashes {
-  interpreter: string | null;
-  moderator: string | null;
-  /** One hash per ordinary member (each with its own salt), by name. */
-  members: Map<string, string>;
-}
+/**
+ * Password hashes of the seeded accounts, made before the seed's transaction: one per account,
+ * each with its own salt, also where two accounts share a password (the interpreters); an
+ * account whose password setting is empty gets none.
+ */
+type SeedHashes = Map<string, string>;
 
 async function seedHashes(settings: ServerSettings, names: string[]): Promise<SeedHashes> {
-  const hash = (password: string) =>
-    password ? hashPassword(password, settings.passwordCost) : Promise.resolve(null);
-  // Each member's hash has its own salt; the hasher runs two at a time off the event loop.
-  const ordinary = settings.memberPassword ? names.filter((n) => !seededRoles[n]) : [];
-  const memberHashes = await Promise.all(
-    ordinary.map(() => hashPassword(settings.memberPassword, settings.passwordCost)),
-  );
-  const members = new Map(ordinary.map((n, i) => [n, memberHashes[i]]));
-  return {
-    interpreter: await hash(settings.interpreterPassword),
-    moderator: await hash(settings.moderatorPassword),
-    members,
+  const passwords: Record<'interpreter' | 'moderator', string> = {
+    interpreter: settings.interpreterPassword,
+    moderator: settings.moderatorPassword,
   };
+  const passwordOf = (name: string) => {
+    const role = seededRoles[name];
+    return role ? passwords[role.password] : settings.memberPassword;
+  };
+  const hashed = names.filter((n) => passwordOf(n) !== '');
+  // The hasher runs two at a time off the event loop.
+  const hashes = await Promise.all(
+    hashed.map((n) => hashPassword(passwordOf(n), settings.passwordCost)),
+  );
+  return new Map(hashed.map((n, i) => [n, hashes[i]]));
 }
 
 async function seedMembers(
@@ -119,7 +119,7 @@ async function seedMembers(
     const created = await repos.members.create({
       username: name,
       email: uid ? staff.interpreter.email : `member${uids.size + 1}@chenghu.invalid`,
-      passwordHash: role ? hashes[role.password] : (hashes.members.get(name) ?? null),
+      passwordHash: hashes.get(name) ?? null,
       credits: role ? 500 : 120,
       groupid: role?.groupid ?? groups.member,
       uid,

@@ -3,12 +3,19 @@
 // held in memory beyond the parser's small buffers, whatever the client sends.
 import Busboy from '@fastify/busboy';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fileTypeFromFile } from 'file-type';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  createWriteStream,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  type WriteStream,
+} from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { recognisedType } from './mediaType';
 import type { Params } from './params';
 import type { Reply } from './reply';
 
@@ -125,11 +132,19 @@ export async function readUpload(
   const files: UploadedFile[] = [];
   const writing: Array<Promise<void>> = [];
   const temporary: string[] = [];
-  // A kept file has moved away already; unlinking its old name then simply finds nothing.
-  const dropTemporary = () => {
-    for (const path of temporary) void unlink(path).catch(() => undefined);
+  const outputs: Array<{ from: Readable; out: WriteStream; closed: Promise<void> }> = [];
+  // A file is unlinked only once its stream has closed: a stream still opening would otherwise
+  // create the file after its removal. A kept file has moved away already; unlinking its old
+  // name then simply finds nothing.
+  const dropTemporary = async () => {
+    for (const { from, out } of outputs) {
+      from.unpipe(out);
+      out.destroy();
+    }
+    await Promise.all(outputs.map((o) => o.closed));
+    await Promise.all(temporary.map((path) => unlink(path).catch(() => undefined)));
   };
-  reply.raw.once('close', dropTemporary);
+  reply.raw.once('close', () => void dropTemporary());
 
   try {
     await streamParts(req, rule, params, (field, filename, stream) => {
@@ -138,6 +153,8 @@ export async function readUpload(
       const file: UploadedFile = { field, filename, type: '', extension: '', size: 0, path };
       files.push(file);
       const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+      const closed = new Promise<void>((done) => out.once('close', () => done()));
+      outputs.push({ from: stream, out, closed });
       const written = new Promise<void>((done, failed) => {
         out.on('error', failed);
         out.on('close', () => {
@@ -148,22 +165,26 @@ export async function readUpload(
       // A refused upload is not waited for; its write may still fail as it is cut off.
       written.catch(() => undefined);
       writing.push(written);
-      stream.on('limit', () => {
+      // A part that breaks off (the body ends inside it, the client hangs up) ends its file;
+      // the parser refuses the request.
+      const cut = () => {
         stream.unpipe(out);
         out.destroy();
-      });
+      };
+      stream.on('limit', cut);
+      stream.on('error', cut);
       stream.pipe(out);
     });
     await Promise.all(writing);
     for (const file of files) {
-      const found = file.size > 0 ? await fileTypeFromFile(file.path) : undefined;
+      const found = file.size > 0 ? await recognisedType(file.path) : undefined;
       if (!found || !rule.types.includes(found.mime)) throw new UploadRefused('type');
       file.type = found.mime;
       file.extension = found.ext;
     }
     return files;
   } catch (error) {
-    dropTemporary();
+    await dropTemporary();
     throw error;
   }
 }
@@ -211,6 +232,8 @@ function streamParts(
       else params.add(name, value, 'body');
     });
     bb.on('file', (field, stream, filename) => {
+      // Every stream of the body has its error handled: an unhandled one would end the process.
+      stream.on('error', () => stop('form'));
       if (!rule.fields.includes(field)) {
         stream.resume();
         stop('form');
@@ -229,6 +252,7 @@ function streamParts(
       resolve();
     });
     req.raw.on('aborted', () => stop('form'));
+    req.raw.on('error', () => stop('form'));
     req.raw.pipe(bb);
   });
 }

@@ -151,7 +151,7 @@ export const forumPictureNames = Object.keys(drawings);
 export const forumPicture = drawnOnce(drawings);
 
 /** Names the server gives uploaded files; nothing else is ever looked up or removed on disk. */
-export const uploadedName = /^[a-z0-9]{16,64}\.(png|jpg|gif|webp|amr|mp3|m4a|aac|wav|ogg)$/;
+export const uploadedName = /^[a-z0-9]{16,64}\.(png|jpg|gif|webp|amr|mp3|m4a|aac|wav|ogg|webm)$/;
 const types: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -163,6 +163,7 @@ const types: Record<string, string> = {
   aac: 'audio/aac',
   wav: 'audio/wav',
   ogg: 'audio/ogg',
+  webm: 'audio/webm',
 };
 
 export function registerForumPictures(app: FastifyInstance, services: Services): void {

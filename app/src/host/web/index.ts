@@ -40,7 +40,7 @@ export function createWebHost(options: WebHostOptions) {
     http: createHttpService(),
     images: createImageCache(kv),
     device: createDeviceService(options.watchMotion, options.onExit),
-    media: createMediaService(files),
+    media: createMediaService(files, dialogs.service),
     onError: (h) => void errorHandlers.push(h),
   };
   const raise = (e: HostError) => errorHandlers.forEach((h) => h(e));

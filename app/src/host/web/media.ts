@@ -1,6 +1,10 @@
-import { showDialog } from 'vant';
 import { compressedSides, compressionOf, isCompressible, mediaTypeOf } from '../core/compression';
-import { RecorderUnavailable, type FileService, type MediaService } from '../types';
+import {
+  RecorderUnavailable,
+  type DialogService,
+  type FileService,
+  type MediaService,
+} from '../types';
 
 /** Where the files the user hands over are kept, so that a restored draft still shows them. */
 const FOLDER = '/upload';
@@ -59,7 +63,7 @@ async function compress(data: Uint8Array, type: string, level: string): Promise<
 }
 
 /** Camera and gallery through file inputs, the recorder through MediaRecorder, uploads by XHR. */
-export function createMediaService(files: FileService): MediaService {
+export function createMediaService(files: FileService, dialogs: DialogService): MediaService {
   const uploaders = new Map<string, { url: string; xhr?: XMLHttpRequest }>();
   const previews = new Map<string, string>();
 
@@ -86,16 +90,8 @@ export function createMediaService(files: FileService): MediaService {
       recorder.ondataavailable = (e) => chunks.push(e.data);
       const stopped = new Promise<void>((r) => (recorder.onstop = () => r()));
       recorder.start();
-      const keep = await showDialog({
-        showCancelButton: true,
-        title: '正在录音',
-        message: '说完后点“完成”',
-        confirmButtonText: '完成',
-        cancelButtonText: '取消',
-      }).then(
-        (action) => action === 'confirm',
-        () => false,
-      );
+      // The app's own message box, so that it queues with the others and is named for readers.
+      const keep = (await dialogs.confirm('正在录音', '说完后点“完成”', ['完成', '取消'])) === 0;
       recorder.stop();
       await stopped;
       stream.getTracks().forEach((t) => t.stop());

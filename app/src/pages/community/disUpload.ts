@@ -26,6 +26,9 @@ const FORUM_CODES: Record<string, string> = {
   '-3': '请登录',
 };
 
+/** The forum refuses a recording of a type it does not take with the same code as a picture's. */
+const NOT_A_SOUND = '不支持此录音格式';
+
 /** The `message` of a reply wrapped as `?(…)`: two characters off the front, one off the end. */
 function wrappedMessage(text: string): string {
   try {
@@ -40,10 +43,15 @@ function wrappedMessage(text: string): string {
 }
 
 /** Reads the server's reply text of a finished upload by the upload kind. */
-export function readUploadReply(kind: UploadKind, reply: string, sourcePath = ''): UploadOutcome {
+export function readUploadReply(
+  kind: UploadKind,
+  reply: string,
+  sourcePath = '',
+  recording = false,
+): UploadOutcome {
   if (kind === 'thread' || kind === 'reply') {
     const [code, value] = reply.split('|');
-    const toast = FORUM_CODES[code] ?? FAILED;
+    const toast = recording && code === '-1' ? NOT_A_SOUND : (FORUM_CODES[code] ?? FAILED);
     return code === '1' ? { toast, value: value ?? '' } : { toast };
   }
   if (kind === 'avatar') {
@@ -136,7 +144,7 @@ export function uploadKit(
             if (s.status === 0) return onProgress?.(s.percent);
             media.closeUploader(opid);
             if (s.status === 1) {
-              const outcome = readUploadReply(kind, s.reply, path);
+              const outcome = readUploadReply(kind, s.reply, path, uploader.recording);
               end();
               ui.toast(outcome.toast, 2000);
               if (outcome.value !== undefined) onSuccess?.(outcome.value);
