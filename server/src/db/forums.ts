@@ -638,7 +638,7 @@ export class ForumRepository extends Repository {
   // ---- deleting
 
   /**
-   * Removes a thread with its posts, favourites, activity and views, takes back the coins its
+   * Removes a thread with its posts, favourites, activity, views and the notices of its replies, takes back the coins its
    * posts earned, and gives the uploaded files it held (the caller removes them once this has
    * committed); undefined when it is gone.
    */
@@ -660,6 +660,13 @@ export class ForumRepository extends Repository {
       await tx.db.deleteFrom('activity_applies').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('activities').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('thread_purchases').where('tid', '=', tid).execute();
+      await tx.db
+        .deleteFrom('notices')
+        .where('thing_idtype', '=', 'pid')
+        .where('thing_id', 'in', (eb) =>
+          eb.selectFrom('posts').select('pid').where('tid', '=', tid),
+        )
+        .execute();
       const files = await tx.dropAttachments('tid', tid);
       const posts = await tx.db
         .deleteFrom('posts')
@@ -685,7 +692,7 @@ export class ForumRepository extends Repository {
   }
 
   /**
-   * Removes a reply (never an opening post) with its attachments, moves the counters back and
+   * Removes a reply (never an opening post) with its attachments and notices, moves the counters back and
    * takes back the coins it earned; undefined when it is gone.
    */
   async deleteReply(pid: number): Promise<Removed | undefined> {
@@ -697,6 +704,11 @@ export class ForumRepository extends Repository {
         .returning(['tid', 'fid', 'authorid', 'coins'])
         .executeTakeFirst();
       if (!post) throw new Rollback(undefined);
+      await tx.db
+        .deleteFrom('notices')
+        .where('thing_idtype', '=', 'pid')
+        .where('thing_id', '=', pid)
+        .execute();
       const files = await tx.dropAttachments('pid', pid);
       await tx.db
         .updateTable('threads')

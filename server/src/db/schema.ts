@@ -340,6 +340,12 @@ export interface NoticesTable {
   param: Generated<string>;
   /** "friendrequest" for a friend request. */
   from_idtype: Generated<string>;
+  /**
+   * What the notice is about, deleted with it: `pid` (a reply), `blogid`, `picid`, `doid` (the
+   * thing commented on); empty for notices of no such thing (friendship, the centre's own).
+   */
+  thing_idtype: Generated<string>;
+  thing_id: Generated<number>;
 }
 
 /** The latest visit of one member (`vuid`) to another's space (`uid`). */
