@@ -1,7 +1,7 @@
 // A database made while SQLite still handed out a deleted row's id again: brought forward, it
 // keeps every row of every table (also those that refer to the rebuilt ones and would cascade
 // from them), its indexes, and from then on gives no id twice. Notices of things deleted before
-// are dropped, the others learn what they are about.
+// are dropped, the others learn what they are about; a thread learns the highest floor it gave.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,6 +76,23 @@ describe.skipIf(testEngine !== 'sqlite')('ids of an older SQLite database', () =
       notice.run(102, 'blogcomment', 'uid=10&id=20');
       notice.run(103, 'piccomment', 'uid=10&picid=99&albumid=10');
       notice.run(104, 'doingcomment', 'uid=10&doid=10');
+      // A thread whose floors 3 and 4 were deleted: the next reply is floor 6.
+      old
+        .prepare(
+          `INSERT INTO threads (tid, fid, authorid, author, subject, dateline, lastpost)
+           VALUES (40, 10, 10, 'a', 's', 1, 1)`,
+        )
+        .run();
+      const post = old.prepare(
+        `INSERT INTO posts (pid, tid, fid, authorid, author, message, dateline, position)
+         VALUES (?, 40, 10, 10, 'a', 'm', 1, ?)`,
+      );
+      for (const [pid, position] of [
+        [50, 1],
+        [60, 2],
+        [70, 5],
+      ])
+        post.run(pid, position);
       const kept = new Map(
         tables.map((t) => [
           t,
@@ -118,6 +135,12 @@ describe.skipIf(testEngine !== 'sqlite')('ids of an older SQLite database', () =
           { id: 100, thing_idtype: 'pid', thing_id: 30 },
           { id: 102, thing_idtype: 'blogid', thing_id: 20 },
           { id: 104, thing_idtype: 'doid', thing_id: 10 },
+        ]);
+        expect(db.prepare('SELECT tid, maxposition FROM threads ORDER BY tid').all()).toEqual([
+          { tid: 10, maxposition: 1 },
+          { tid: 20, maxposition: 1 },
+          { tid: 30, maxposition: 1 },
+          { tid: 40, maxposition: 5 },
         ]);
         expect(
           db

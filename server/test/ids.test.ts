@@ -267,6 +267,18 @@ describe('ids of deleted things', () => {
   });
 });
 
+describe('floors of a thread', () => {
+  it('are not given again when the last reply is deleted', async () => {
+    const tid = await newThread(owner);
+    await newReply(other, tid);
+    const last = await newReply(other, tid);
+    await ask(other, 'forum.php', `&mod=ajax&action=delpost&pid=${last}`);
+    await newReply(other, tid);
+    const { list } = await ask(owner, 'forum.php', `&mod=ajax&action=loadreply&tid=${tid}&page=`);
+    expect((list as Array<{ lcid: string }>).map((r) => r.lcid)).toEqual(['2', '4']);
+  });
+});
+
 describe('notices of a deleted thing', () => {
   /** Each case: makes a thing of the owner's that the other member's act told them of. */
   const cases: Array<[string, () => Promise<() => Promise<unknown>>]> = [

@@ -265,19 +265,15 @@ export class ForumRepository extends Repository {
   /** A reply to a thread, with the thread's and forum's counters, in one transaction. */
   async reply(r: NewReply): Promise<number> {
     return this.transaction(async (tx) => {
+      const when = r.dateline ?? nowSeconds();
+      // The thread counts its floors: a floor once given is not given again.
       const thread = await tx.db
-        .selectFrom('threads')
-        .select('fid')
+        .updateTable('threads')
+        .set({ replies: sql`replies + 1`, lastpost: when, maxposition: sql`maxposition + 1` })
         .where('tid', '=', r.tid)
+        .returning(['fid', 'maxposition'])
         .executeTakeFirst();
       if (!thread) throw new Error(`no thread ${r.tid}`);
-      const when = r.dateline ?? nowSeconds();
-      // The floor is taken from the highest one so far: floors stay when a reply is deleted.
-      const top = await tx.db
-        .selectFrom('posts')
-        .select((eb) => eb.fn.max('position').as('n'))
-        .where('tid', '=', r.tid)
-        .executeTakeFirst();
       const pid = await tx.insertPost({
         tid: r.tid,
         fid: thread.fid,
@@ -288,13 +284,8 @@ export class ForumRepository extends Repository {
         message: r.message,
         dateline: when,
         anonymous: r.anonymous ? 1 : 0,
-        position: Number(top?.n ?? 1) + 1,
+        position: thread.maxposition,
       });
-      await tx.db
-        .updateTable('threads')
-        .set({ replies: sql`replies + 1`, lastpost: when })
-        .where('tid', '=', r.tid)
-        .execute();
       await tx.db
         .updateTable('forums')
         .set({ posts: sql`posts + 1` })

@@ -931,7 +931,8 @@ export const migrations: Migration[] = [
     // deleted, so a notice or a stored reply of a deleted thread opened the next new one: every
     // generated key becomes AUTOINCREMENT (PostgreSQL's identities never go back). A notice names
     // the thing it is about (`thing_idtype`: pid, blogid, picid or doid; `thing_id`), so that it
-    // goes when that thing is deleted; those of things deleted before are dropped here.
+    // goes when that thing is deleted; those of things deleted before are dropped here. A thread
+    // counts the floors it gave, so that a deleted last floor is not given to the next reply.
     sqliteAutoincrement: [
       'members',
       'forums',
@@ -974,6 +975,9 @@ export const migrations: Migration[] = [
     OR (thing_idtype = 'picid' AND NOT EXISTS (SELECT 1 FROM album_pictures WHERE picid = thing_id))
     OR (thing_idtype = 'doid' AND NOT EXISTS (SELECT 1 FROM doings WHERE doid = thing_id));
   CREATE INDEX notices_thing ON notices(thing_idtype, thing_id);
+  ALTER TABLE threads ADD COLUMN maxposition INTEGER NOT NULL DEFAULT 1;
+  UPDATE threads SET maxposition = MAX(1, COALESCE(
+    (SELECT MAX(position) FROM posts WHERE posts.tid = threads.tid), 1));
   `,
     postgres: `
   ALTER TABLE notices ADD COLUMN thing_idtype TEXT NOT NULL DEFAULT '';
@@ -996,6 +1000,9 @@ export const migrations: Migration[] = [
     OR (thing_idtype = 'picid' AND NOT EXISTS (SELECT 1 FROM album_pictures WHERE picid = thing_id))
     OR (thing_idtype = 'doid' AND NOT EXISTS (SELECT 1 FROM doings WHERE doid = thing_id));
   CREATE INDEX notices_thing ON notices(thing_idtype, thing_id);
+  ALTER TABLE threads ADD COLUMN maxposition INTEGER NOT NULL DEFAULT 1;
+  UPDATE threads SET maxposition = GREATEST(1, COALESCE(
+    (SELECT MAX(position) FROM posts WHERE posts.tid = threads.tid), 1));
   `,
   },
 ];
