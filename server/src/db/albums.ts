@@ -238,8 +238,8 @@ export class AlbumRepository extends Repository {
   }
 
   /**
-   * Removes a picture with its comments (and their notices) and view marks, and counts it out of its album; gives
-   * its file, or undefined when it was gone already.
+   * Removes a picture with its comments (and their notices) and view marks, and counts it out of
+   * its album; gives its file, or undefined when it was gone already.
    */
   async removePicture(picid: number): Promise<string | undefined> {
     return this.transaction(async (tx) => {

@@ -118,8 +118,8 @@ export class BlogRepository extends Repository {
   }
 
   /**
-   * Removes the entry with its comments (and their notices), favourites, view marks and pictures; gives the
-   * picture files to remove, or undefined when the entry was gone already.
+   * Removes the entry with its comments (and their notices), favourites, view marks and
+   * pictures; gives the picture files to remove, or undefined when the entry was gone already.
    */
   async remove(blogid: number): Promise<string[] | undefined> {
     return this.transaction(async (tx) => {

@@ -188,7 +188,8 @@ export function rebuildWithAutoincrement(raw: BetterSqlite3.Database, table: str
   // The insert moved the counter to the largest key; an empty table starts where it is.
   raw
     .prepare(
-      `UPDATE sqlite_sequence SET seq = MAX(seq, (SELECT COALESCE(MAX("${key}"), 0) FROM "${table}"))
+      `UPDATE sqlite_sequence
+          SET seq = MAX(seq, (SELECT COALESCE(MAX("${key}"), 0) FROM "${table}"))
         WHERE name = ?`,
     )
     .run(table);

@@ -629,9 +629,9 @@ export class ForumRepository extends Repository {
   // ---- deleting
 
   /**
-   * Removes a thread with its posts, favourites, activity, views and the notices of its replies, takes back the coins its
-   * posts earned, and gives the uploaded files it held (the caller removes them once this has
-   * committed); undefined when it is gone.
+   * Removes a thread with its posts, favourites, activity, views and the notices of its replies,
+   * takes back the coins its posts earned, and gives the uploaded files it held (the caller
+   * removes them once this has committed); undefined when it is gone.
    */
   async deleteThread(tid: number): Promise<Removed | undefined> {
     return this.transaction(async (tx) => {
@@ -683,8 +683,8 @@ export class ForumRepository extends Repository {
   }
 
   /**
-   * Removes a reply (never an opening post) with its attachments and notices, moves the counters back and
-   * takes back the coins it earned; undefined when it is gone.
+   * Removes a reply (never an opening post) with its attachments and notices, moves the counters
+   * back and takes back the coins it earned; undefined when it is gone.
    */
   async deleteReply(pid: number): Promise<Removed | undefined> {
     return this.transaction(async (tx) => {

@@ -84,7 +84,7 @@ export interface ThreadsTable {
   picture: Generated<string>;
   /** 1 while the thread waits for a moderator's approval: only its author and moderators see it. */
   held: Generated<number>;
-  /** The highest floor the thread has given (1: its opening post); a deleted floor is not given again. */
+  /** The highest floor the thread gave (1: its opening post); a deleted one is not given again. */
   maxposition: Generated<number>;
 }
 
