@@ -2,14 +2,18 @@
 // keeps every row of every table (also those that refer to the rebuilt ones and would cascade
 // from them), its indexes, and from then on gives no id twice. Notices of things deleted before
 // are dropped, the others learn what they are about; a thread learns the highest floor it gave.
+// On PostgreSQL, whose identities never went back, only the notices and floors are brought on.
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { migrations } from '../src/db/migrations';
+import pg from 'pg';
 import { testEngine } from './helpers';
+import { startTestPostgres } from './postgres';
 
 interface Column {
   name: string;
@@ -180,3 +184,67 @@ describe.skipIf(testEngine !== 'sqlite')('ids of an older SQLite database', () =
     }
   });
 });
+
+describe.skipIf(testEngine !== 'postgres')(
+  'notices and floors of an older PostgreSQL database',
+  () => {
+    it('are brought forward: notices of things gone dropped, the others told their thing', async () => {
+      const postgres = await startTestPostgres();
+      const dataDir = mkdtempSync(join(tmpdir(), 'xmh-id-migration-'));
+      try {
+        const before = migrations.findIndex((m) => (m.sqliteAutoincrement ?? []).length > 0);
+        const old = new pg.Client({ connectionString: postgres.url });
+        await old.connect();
+        try {
+          for (const m of migrations.slice(0, before)) await old.query(m.postgres);
+          await old.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+          await old.query('INSERT INTO schema_version VALUES ($1)', [before]);
+          await old.query(`
+          INSERT INTO members (uid, username, email, regdate) VALUES (10, 'ten', 'ten@example.com', 1);
+          INSERT INTO forums (fid, type, name) VALUES (10, 'forum', 'f');
+          INSERT INTO threads (tid, fid, authorid, author, subject, dateline, lastpost)
+            VALUES (40, 10, 10, 'ten', 's', 1, 1), (41, 10, 10, 'ten', 's', 1, 1);
+          INSERT INTO posts (pid, tid, fid, authorid, author, message, dateline, position)
+            VALUES (50, 40, 10, 10, 'ten', 'm', 1, 1), (60, 40, 10, 10, 'ten', 'm', 1, 2),
+              (70, 40, 10, 10, 'ten', 'm', 1, 5), (80, 41, 10, 10, 'ten', 'm', 1, 1);
+          INSERT INTO blogs (blogid, uid, subject, message, dateline) VALUES (20, 10, 's', 'm', 1);
+          INSERT INTO doings (doid, uid, message, dateline) VALUES (30, 10, 'm', 1);
+          INSERT INTO notices (id, uid, type, note, dateline, param) VALUES
+            (100, 10, 'post', '', 1, 'tid=40&pid=70'),
+            (101, 10, 'post', '', 1, 'tid=40&pid=90'),
+            (102, 10, 'blogcomment', '', 1, 'uid=10&id=20'),
+            (103, 10, 'piccomment', '', 1, 'uid=10&picid=99&albumid=1'),
+            (104, 10, 'doingcomment', '', 1, 'uid=10&doid=30'),
+            (105, 10, 'friend', '', 1, 'uid=10');
+        `);
+        } finally {
+          await old.end();
+        }
+
+        const app = await buildServer({ dataDir, databaseUrl: postgres.url, port: 0 });
+        try {
+          const db = app.services.repos.db;
+          const notices = await sql<{ id: number; thing_idtype: string; thing_id: number }>`
+          SELECT id, thing_idtype, thing_id FROM notices ORDER BY id`.execute(db);
+          expect(notices.rows).toEqual([
+            { id: 100, thing_idtype: 'pid', thing_id: 70 },
+            { id: 102, thing_idtype: 'blogid', thing_id: 20 },
+            { id: 104, thing_idtype: 'doid', thing_id: 30 },
+            { id: 105, thing_idtype: '', thing_id: 0 },
+          ]);
+          const threads = await sql<{ tid: number; maxposition: number }>`
+          SELECT tid, maxposition FROM threads ORDER BY tid`.execute(db);
+          expect(threads.rows).toEqual([
+            { tid: 40, maxposition: 5 },
+            { tid: 41, maxposition: 1 },
+          ]);
+        } finally {
+          await app.close();
+        }
+      } finally {
+        await postgres.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);
