@@ -96,6 +96,7 @@ async function comment(ctx: Context): Promise<Reply> {
       uid: found.owner,
       authorid: member.uid,
       ...found.notice(member.username),
+      thing: { idtype, id },
     });
     return made;
   });

@@ -140,6 +140,7 @@ export async function reply(ctx: Context): Promise<Reply> {
         type: 'post',
         note: `${member.username} 回复了你的帖子 ${thread.subject}`,
         param: { tid, pid },
+        thing: { idtype: 'pid', id: pid },
       });
     return pid;
   });

@@ -238,8 +238,8 @@ export class AlbumRepository extends Repository {
   }
 
   /**
-   * Removes a picture with its comments and view marks, and counts it out of its album; gives
-   * its file, or undefined when it was gone already.
+   * Removes a picture with its comments (and their notices) and view marks, and counts it out of
+   * its album; gives its file, or undefined when it was gone already.
    */
   async removePicture(picid: number): Promise<string | undefined> {
     return this.transaction(async (tx) => {
@@ -253,6 +253,11 @@ export class AlbumRepository extends Repository {
         .deleteFrom('comments')
         .where('idtype', '=', 'picid')
         .where('id', '=', picid)
+        .execute();
+      await tx.db
+        .deleteFrom('notices')
+        .where('thing_idtype', '=', 'picid')
+        .where('thing_id', '=', picid)
         .execute();
       await tx.db
         .deleteFrom('space_views')

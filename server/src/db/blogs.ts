@@ -118,8 +118,8 @@ export class BlogRepository extends Repository {
   }
 
   /**
-   * Removes the entry with its comments, favourites, view marks and pictures; gives the
-   * picture files to remove, or undefined when the entry was gone already.
+   * Removes the entry with its comments (and their notices), favourites, view marks and
+   * pictures; gives the picture files to remove, or undefined when the entry was gone already.
    */
   async remove(blogid: number): Promise<string[] | undefined> {
     return this.transaction(async (tx) => {
@@ -130,6 +130,11 @@ export class BlogRepository extends Repository {
         .deleteFrom('comments')
         .where('idtype', '=', 'blogid')
         .where('id', '=', blogid)
+        .execute();
+      await tx.db
+        .deleteFrom('notices')
+        .where('thing_idtype', '=', 'blogid')
+        .where('thing_id', '=', blogid)
         .execute();
       await tx.db
         .deleteFrom('favorites')

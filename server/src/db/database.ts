@@ -112,15 +112,87 @@ function openSqlite(dataDir: string): Database {
   };
 }
 
-/** Runs every migration newer than the file's user_version, each in its own transaction. */
+/**
+ * Runs every migration newer than the file's user_version, each in its own transaction. One that
+ * rebuilds tables runs with foreign keys off, as SQLite asks for a rebuild: dropping a table
+ * that others refer to would otherwise fail, or empty the tables that cascade from it. It must
+ * leave no reference broken that was whole before it.
+ */
 export function migrateSqlite(raw: BetterSqlite3.Database): void {
   const current = raw.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < migrations.length; version += 1) {
-    raw.transaction(() => {
-      raw.exec(migrations[version].sqlite);
-      raw.pragma(`user_version = ${version + 1}`);
-    })();
+    const migration = migrations[version];
+    const rebuilt = migration.sqliteAutoincrement ?? [];
+    const keys = raw.pragma('foreign_keys', { simple: true }) as number;
+    if (rebuilt.length > 0) raw.pragma('foreign_keys = OFF');
+    try {
+      raw.transaction(() => {
+        const broken = rebuilt.length > 0 ? brokenReferences(raw) : 0;
+        for (const table of rebuilt) rebuildWithAutoincrement(raw, table);
+        raw.exec(migration.sqlite);
+        if (rebuilt.length > 0 && brokenReferences(raw) > broken)
+          throw new Error(`migration ${version + 1} broke references between tables`);
+        raw.pragma(`user_version = ${version + 1}`);
+      })();
+    } finally {
+      if (rebuilt.length > 0) raw.pragma(`foreign_keys = ${keys ? 'ON' : 'OFF'}`);
+    }
   }
+}
+
+function brokenReferences(raw: BetterSqlite3.Database): number {
+  return (raw.pragma('foreign_key_check') as unknown[]).length;
+}
+
+/**
+ * Gives a table's integer key AUTOINCREMENT, keeping every row: without it SQLite hands out the
+ * largest key again once its row is deleted, and whatever still names that key (a notice, a
+ * stored reply, a link) would open the next new row. The table is made anew from its own
+ * definition as it stands (whatever columns earlier migrations added), filled, and put in the
+ * old one's place with its indexes and triggers; the key counter starts past the largest key.
+ */
+export function rebuildWithAutoincrement(raw: BetterSqlite3.Database, table: string): void {
+  const found = raw
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(table) as { sql: string } | undefined;
+  if (!found) throw new Error(`no table ${table} to rebuild`);
+  const keys = (raw.pragma(`table_info("${table}")`) as Array<{ name: string; pk: number }>).filter(
+    (c) => c.pk > 0,
+  );
+  if (keys.length !== 1) throw new Error(`table ${table} has no single integer key`);
+  const key = keys[0].name;
+  if (/\bAUTOINCREMENT\b/i.test(found.sql)) return;
+  const keyDefinition = new RegExp(`([(,]\\s*"?${key}"?\\s+INTEGER\\s+PRIMARY\\s+KEY)\\b`, 'i');
+  const head = new RegExp(`^CREATE TABLE\\s+"?${table}"?\\s*\\(`, 'i');
+  if (!keyDefinition.test(found.sql) || !head.test(found.sql))
+    throw new Error(`table ${table}: its key is not an INTEGER PRIMARY KEY column`);
+  const fresh = `${table}_rebuilt`;
+  const definition = found.sql
+    .replace(keyDefinition, '$1 AUTOINCREMENT')
+    .replace(head, `CREATE TABLE "${fresh}" (`);
+  const companions = raw
+    .prepare(
+      `SELECT sql FROM sqlite_master
+        WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL ORDER BY rowid`,
+    )
+    .all(table) as Array<{ sql: string }>;
+  const count = (name: string) =>
+    (raw.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n;
+  const rows = count(table);
+  raw.exec(definition);
+  raw.exec(`INSERT INTO "${fresh}" SELECT * FROM "${table}"`);
+  if (count(fresh) !== rows) throw new Error(`table ${table} lost rows in its rebuild`);
+  raw.exec(`DROP TABLE "${table}"`);
+  raw.exec(`ALTER TABLE "${fresh}" RENAME TO "${table}"`);
+  for (const c of companions) raw.exec(c.sql);
+  // The insert moved the counter to the largest key; an empty table starts where it is.
+  raw
+    .prepare(
+      `UPDATE sqlite_sequence
+          SET seq = MAX(seq, (SELECT COALESCE(MAX("${key}"), 0) FROM "${table}"))
+        WHERE name = ?`,
+    )
+    .run(table);
 }
 
 /** PostgreSQL's bigint (counts, times) as a JavaScript number: every value we store fits. */

@@ -265,19 +265,15 @@ export class ForumRepository extends Repository {
   /** A reply to a thread, with the thread's and forum's counters, in one transaction. */
   async reply(r: NewReply): Promise<number> {
     return this.transaction(async (tx) => {
+      const when = r.dateline ?? nowSeconds();
+      // The thread counts its floors: a floor once given is not given again.
       const thread = await tx.db
-        .selectFrom('threads')
-        .select('fid')
+        .updateTable('threads')
+        .set({ replies: sql`replies + 1`, lastpost: when, maxposition: sql`maxposition + 1` })
         .where('tid', '=', r.tid)
+        .returning(['fid', 'maxposition'])
         .executeTakeFirst();
       if (!thread) throw new Error(`no thread ${r.tid}`);
-      const when = r.dateline ?? nowSeconds();
-      // The floor is taken from the highest one so far: floors stay when a reply is deleted.
-      const top = await tx.db
-        .selectFrom('posts')
-        .select((eb) => eb.fn.max('position').as('n'))
-        .where('tid', '=', r.tid)
-        .executeTakeFirst();
       const pid = await tx.insertPost({
         tid: r.tid,
         fid: thread.fid,
@@ -288,13 +284,8 @@ export class ForumRepository extends Repository {
         message: r.message,
         dateline: when,
         anonymous: r.anonymous ? 1 : 0,
-        position: Number(top?.n ?? 1) + 1,
+        position: thread.maxposition,
       });
-      await tx.db
-        .updateTable('threads')
-        .set({ replies: sql`replies + 1`, lastpost: when })
-        .where('tid', '=', r.tid)
-        .execute();
       await tx.db
         .updateTable('forums')
         .set({ posts: sql`posts + 1` })
@@ -638,9 +629,9 @@ export class ForumRepository extends Repository {
   // ---- deleting
 
   /**
-   * Removes a thread with its posts, favourites, activity and views, takes back the coins its
-   * posts earned, and gives the uploaded files it held (the caller removes them once this has
-   * committed); undefined when it is gone.
+   * Removes a thread with its posts, favourites, activity, views and the notices of its replies,
+   * takes back the coins its posts earned, and gives the uploaded files it held (the caller
+   * removes them once this has committed); undefined when it is gone.
    */
   async deleteThread(tid: number): Promise<Removed | undefined> {
     return this.transaction(async (tx) => {
@@ -660,6 +651,13 @@ export class ForumRepository extends Repository {
       await tx.db.deleteFrom('activity_applies').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('activities').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('thread_purchases').where('tid', '=', tid).execute();
+      await tx.db
+        .deleteFrom('notices')
+        .where('thing_idtype', '=', 'pid')
+        .where('thing_id', 'in', (eb) =>
+          eb.selectFrom('posts').select('pid').where('tid', '=', tid),
+        )
+        .execute();
       const files = await tx.dropAttachments('tid', tid);
       const posts = await tx.db
         .deleteFrom('posts')
@@ -685,8 +683,8 @@ export class ForumRepository extends Repository {
   }
 
   /**
-   * Removes a reply (never an opening post) with its attachments, moves the counters back and
-   * takes back the coins it earned; undefined when it is gone.
+   * Removes a reply (never an opening post) with its attachments and notices, moves the counters
+   * back and takes back the coins it earned; undefined when it is gone.
    */
   async deleteReply(pid: number): Promise<Removed | undefined> {
     return this.transaction(async (tx) => {
@@ -697,6 +695,11 @@ export class ForumRepository extends Repository {
         .returning(['tid', 'fid', 'authorid', 'coins'])
         .executeTakeFirst();
       if (!post) throw new Rollback(undefined);
+      await tx.db
+        .deleteFrom('notices')
+        .where('thing_idtype', '=', 'pid')
+        .where('thing_id', '=', pid)
+        .execute();
       const files = await tx.dropAttachments('pid', pid);
       await tx.db
         .updateTable('threads')

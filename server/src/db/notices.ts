@@ -13,7 +13,12 @@ export interface NewNotice {
   /** key=value pairs of what a tap opens. */
   param?: Record<string, string | number>;
   fromIdtype?: string;
+  /** The thing the notice is about: the notice is deleted with it. */
+  thing?: { idtype: NoticeThing; id: number };
 }
+
+/** What a notice can be about: a reply, or a blog entry, photo or status record commented on. */
+export type NoticeThing = 'pid' | 'blogid' | 'picid' | 'doid';
 
 export interface NoticeRow {
   id: number;
@@ -42,6 +47,8 @@ export class NoticeRepository extends Repository {
         note: notice.note,
         param,
         from_idtype: notice.fromIdtype ?? '',
+        thing_idtype: notice.thing?.idtype ?? '',
+        thing_id: notice.thing?.id ?? 0,
         dateline: nowSeconds(),
       })
       .execute();

@@ -163,21 +163,16 @@ export class PostRepository extends Repository {
   async reply(r: ReplyDraft): Promise<number | undefined> {
     return this.transaction(async (tx) => {
       const when = nowSeconds();
-      // Moving the thread's counter first locks its row: concurrent replies to one thread take
-      // their floors one after another.
+      // Moving the thread's counters first locks its row: concurrent replies to one thread take
+      // their floors one after another, and a floor once given is not given again.
       const thread = await tx.db
         .updateTable('threads')
-        .set({ replies: sql`replies + 1`, lastpost: when })
+        .set({ replies: sql`replies + 1`, lastpost: when, maxposition: sql`maxposition + 1` })
         .where('tid', '=', r.tid)
         .where('held', '=', 0)
-        .returning('fid')
+        .returning(['fid', 'maxposition'])
         .executeTakeFirst();
       if (!thread) throw new Rollback(undefined);
-      const top = await tx.db
-        .selectFrom('posts')
-        .select((eb) => eb.fn.max('position').as('n'))
-        .where('tid', '=', r.tid)
-        .executeTakeFirst();
       let coins = 0;
       if (r.interpreter && thread.fid === dreamForum.fid) coins = coinRule.interpreterReply;
       else if (await tx.countRewardedReply(r.authorid, r.day)) coins = coinRule.reply;
@@ -191,7 +186,7 @@ export class PostRepository extends Repository {
           author: r.author,
           message: r.message,
           dateline: when,
-          position: Number(top?.n ?? 1) + 1,
+          position: thread.maxposition,
           coins,
         })
         .returning('pid')

@@ -154,12 +154,17 @@ export abstract class Repository {
 
   /**
    * After an insert that named its own key: PostgreSQL's identity sequence does not see such
-   * keys, so it is moved past the largest one (SQLite takes the next rowid after the largest).
+   * keys, so it is moved past the largest one (SQLite takes the next key after the largest). It
+   * never moves back: keys it gave to rows deleted since are not given again.
    */
   protected async keyTaken(table: keyof Tables & string, column: string): Promise<void> {
     if (this.store.engine !== 'postgres') return;
-    const next: RawBuilder<unknown> = sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}),
-      (SELECT COALESCE(MAX(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`;
+    const next: RawBuilder<unknown> = sql`SELECT setval(s.name, s.top, true) FROM (
+        SELECT q.name, GREATEST(
+          (SELECT COALESCE(MAX(${sql.ref(column)}), 0) FROM ${sql.table(table)}),
+          COALESCE(pg_sequence_last_value(q.name::regclass), 0)) AS top
+        FROM (SELECT pg_get_serial_sequence(${table}, ${column}) AS name) AS q
+      ) AS s WHERE s.top > 0`;
     await next.execute(this.db);
   }
 }

@@ -84,6 +84,8 @@ export interface ThreadsTable {
   picture: Generated<string>;
   /** 1 while the thread waits for a moderator's approval: only its author and moderators see it. */
   held: Generated<number>;
+  /** The highest floor the thread gave (1: its opening post); a deleted one is not given again. */
+  maxposition: Generated<number>;
 }
 
 export interface PostsTable {
@@ -340,6 +342,12 @@ export interface NoticesTable {
   param: Generated<string>;
   /** "friendrequest" for a friend request. */
   from_idtype: Generated<string>;
+  /**
+   * What the notice is about, deleted with it: `pid` (a reply), `blogid`, `picid`, `doid` (the
+   * thing commented on); empty for notices of no such thing (friendship, the centre's own).
+   */
+  thing_idtype: Generated<string>;
+  thing_id: Generated<number>;
 }
 
 /** The latest visit of one member (`vuid`) to another's space (`uid`). */

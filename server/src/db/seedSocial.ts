@@ -203,6 +203,7 @@ export async function seedSocial(repos: RepositorySet, dataDir: string): Promise
         type: 'post',
         note: `${reply.author} 回复了你的帖子 ${thread.subject}`,
         param: { tid: thread.tid, pid: reply.pid },
+        thing: { idtype: 'pid', id: reply.pid },
       });
   }
   await repos.notices.add({
