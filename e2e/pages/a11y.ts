@@ -90,3 +90,31 @@ export async function smallTapTargets(scope: Locator): Promise<string[]> {
     return small;
   }, TAP_TARGET);
 }
+
+/**
+ * The rows in the element whose content runs past their own right edge or past the window's:
+ * each described by its text and how far it runs over. A row is an item of a list or a cell.
+ */
+export async function overflowingRows(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const over: string[] = [];
+    const rows = root.querySelectorAll<HTMLElement>('li, .van-cell');
+    for (const row of rows) {
+      const box = row.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const edge = Math.min(box.right, window.innerWidth);
+      let widest = box.right;
+      let culprit = row;
+      for (const el of row.querySelectorAll<HTMLElement>('*')) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.right > widest) [widest, culprit] = [r.right, el];
+      }
+      if (widest > edge + 1)
+        over.push(
+          `${culprit.tagName.toLowerCase()}.${culprit.className} in ` +
+            `"${(row.textContent ?? '').trim().slice(0, 16)}" runs ${Math.round(widest - edge)} px over`,
+        );
+    }
+    return over;
+  });
+}
