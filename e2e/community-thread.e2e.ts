@@ -85,6 +85,23 @@ describe('reading a thread', () => {
     await expect.poll(() => again.favoriteButton.textContent()).toContain('已收藏');
   });
 
+  it("closes the thread's picture banner with its mark, for the rest of the run", async () => {
+    const page = await sys.newPage({ open: false, width: 320, height: 568 });
+    const toasts = await recordToasts(page);
+    await page.goto('/');
+    await logIn(page, hot.replier, toasts);
+    const community = await openCommunity(page);
+    const thread = await openHotThread(community, hot.subject);
+    await expect
+      .poll(async () => (await thread.banner.boundingBox())?.height ?? 0)
+      .toBeGreaterThan(1);
+    await thread.closeBanner();
+    await thread.back();
+    // no banner in the next thread of this run
+    const again = await openHotThread(community, hot.subject);
+    expect(await again.banner.count()).toBe(0);
+  });
+
   it("lets a reply's author delete it", async () => {
     const page = await sys.newPage({ open: false, width: 320, height: 568 });
     const toasts = await recordToasts(page);

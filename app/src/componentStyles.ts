@@ -27,5 +27,6 @@ import 'vant/es/switch/style/index';
 import 'vant/es/swipe-item/style/index';
 import 'vant/es/switch/style/index';
 import 'vant/es/tabbar/style/index';
+import 'vant/es/tag/style/index';
 import 'vant/es/tabbar-item/style/index';
 import 'vant/es/toast/style/index';

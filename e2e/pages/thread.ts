@@ -124,6 +124,19 @@ export class ThreadView extends ScreenObject {
     await row.waitFor({ state: 'detached' });
   }
 
+  /** The picture banner above the post. */
+  get banner(): Locator {
+    return this.content.locator('[data-el="adimg"]');
+  }
+
+  /** The banner's close mark: the banner goes for the rest of the run. */
+  async closeBanner(): Promise<void> {
+    await this.banner.getByRole('button', { name: '关闭广告' }).click();
+    await expect
+      .poll(async () => (await this.banner.boundingBox())?.height ?? 0)
+      .toBeLessThanOrEqual(1);
+  }
+
   /** The bar's "分享": the sheet of the microblog services. */
   async share(): Promise<void> {
     await this.bar.getByRole('button', { name: /分享/ }).click();
