@@ -9,6 +9,7 @@ import { notLoggedIn, type Reply } from '../http/reply';
 import { displayLength } from '../text/length';
 import { attachmentIds, postMarkup } from './markup';
 import { newThread, reply } from './post';
+import { oncePerToken } from './postTokens';
 import type { Script } from './rpc';
 import { forumUploadRule, removeAttachmentFiles, uploadAttachment } from './upload';
 import {
@@ -384,8 +385,16 @@ export const forumScript: Script = {
       postOnly: true,
       failure: refused,
     },
-    { when: { mod: 'post', action: 'newthread' }, handler: newThread, postOnly: true },
-    { when: { mod: 'post', action: 'reply' }, handler: reply, postOnly: true },
+    {
+      when: { mod: 'post', action: 'newthread' },
+      handler: oncePerToken('thread', newThread),
+      postOnly: true,
+    },
+    {
+      when: { mod: 'post', action: 'reply' },
+      handler: oncePerToken('reply', reply),
+      postOnly: true,
+    },
     {
       when: { mod: 'ajax', action: 'uploadimage' },
       handler: uploadAttachment,
