@@ -53,7 +53,7 @@ const otherProblems = (page: Page) => {
 
 describe('a post whose answer is lost on the way', () => {
   it('is stored once when the member sends the dream again, and once when a reply is sent again after a reload', async () => {
-    const subject = `梦见一扇旋转门${Date.now() % 100000}`;
+    const subject = '梦见一扇旋转门';
     const page = await sys.newPage({ open: false });
     const toasts = await recordToasts(page);
     await page.goto('/');
