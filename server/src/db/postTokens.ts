@@ -12,6 +12,27 @@ export interface EarlierPost {
 }
 
 export class PostTokenRepository extends Repository {
+  // Every post with a token runs these: compiled once (building a query costs more than it).
+  private readonly claimQuery = this.compiled((db) =>
+    db
+      .insertInto('post_tokens')
+      .values({ uid: 0, token: '', kind: '', reply: '', created_at: 0 })
+      .onConflict((oc) => oc.columns(['uid', 'token']).doNothing())
+      .returning('uid'),
+  );
+
+  private readonly earlierQuery = this.compiled((db) =>
+    db
+      .selectFrom('post_tokens')
+      .select(['kind', 'reply'])
+      .where('uid', '=', 0)
+      .where('token', '=', ''),
+  );
+
+  private readonly answerQuery = this.compiled((db) =>
+    db.updateTable('post_tokens').set({ reply: '' }).where('uid', '=', 0).where('token', '=', ''),
+  );
+
   /**
    * Takes the token for a post of `kind`, or gives the earlier post that took it. Inside the
    * transaction that writes the post, so that a rolled-back post leaves the token free.
@@ -22,29 +43,16 @@ export class PostTokenRepository extends Repository {
     kind: string,
     now: number,
   ): Promise<EarlierPost | undefined> {
-    const taken = await this.db
-      .insertInto('post_tokens')
-      .values({ uid, token, kind, reply: '', created_at: now })
-      .onConflict((oc) => oc.columns(['uid', 'token']).doNothing())
-      .returning('uid')
-      .executeTakeFirst();
-    if (taken) return undefined;
-    return this.db
-      .selectFrom('post_tokens')
-      .select(['kind', 'reply'])
-      .where('uid', '=', uid)
-      .where('token', '=', token)
-      .executeTakeFirstOrThrow();
+    const taken = await this.claimQuery([uid, token, kind, '', now]);
+    if (taken.length > 0) return undefined;
+    const [earlier] = await this.earlierQuery([uid, token]);
+    if (!earlier) throw new Error('a post token neither taken nor found');
+    return earlier;
   }
 
   /** Keeps the reply of the post that claimed the token. */
   async answered(uid: number, token: string, reply: string): Promise<void> {
-    await this.db
-      .updateTable('post_tokens')
-      .set({ reply })
-      .where('uid', '=', uid)
-      .where('token', '=', token)
-      .execute();
+    await this.answerQuery([reply, uid, token]);
   }
 
   /** Forgets the tokens of posts made before `before` (seconds). */
