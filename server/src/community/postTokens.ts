@@ -52,7 +52,8 @@ export function oncePerToken(
     });
     if (claimed && ++claimsSincePurge >= purgeEvery) {
       claimsSincePurge = 0;
-      await repos.postTokens.purge(now - tokenDays * 86400);
+      // the post is written and answered whatever the purge meets; the next one tries again
+      await repos.postTokens.purge(now - tokenDays * 86400).catch(() => undefined);
     }
     return reply;
   };
