@@ -5,7 +5,8 @@
 import { sql, type RawBuilder } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, registerAndLogin, startServer, type TestServer } from './helpers';
+import { Picture } from '../src/captcha/png';
+import { Client, registerAndLogin, rpc, startServer, type TestServer } from './helpers';
 
 type Json = Record<string, unknown>;
 
@@ -14,7 +15,7 @@ let ann: Client;
 let ben: Client;
 const uid = { ann: 0, ben: 0 };
 /** What the writes go to: made by ann without tokens, open to every member. */
-const target = { tid: 0, blogid: 0, doid: 0, aid: 0 };
+const target = { tid: 0, blogid: 0, doid: 0, aid: 0, picid: 0 };
 
 const enc = encodeURIComponent;
 const newToken = () => randomBytes(16).toString('hex');
@@ -121,6 +122,22 @@ const kinds: WriteKind[] = [
     made: 'cid',
   },
   {
+    kind: 'photo comment',
+    write: (c, _o, message, token) =>
+      send(
+        c,
+        'home.php',
+        `&mod=spacecp&ac=comment&idtype=picid&id=${target.picid}&message=${enc(message)}` +
+          `&commentsubmit=true&commentsubmit=true&device=`,
+        token,
+      ),
+    counts: async () => [
+      await number(sql`SELECT COUNT(*) AS n FROM comments`),
+      await number(sql`SELECT replynum AS n FROM album_pictures WHERE picid = ${target.picid}`),
+    ],
+    made: 'cid',
+  },
+  {
     kind: 'record comment',
     write: (c, _o, message, token) =>
       send(
@@ -161,6 +178,7 @@ const kinds: WriteKind[] = [
 ];
 
 const wrote = (reply: Json) => String(reply.status) !== '-1';
+const kindNamed = (name: string) => kinds.find((k) => k.kind === name)!;
 
 beforeAll(async () => {
   server = await startServer();
@@ -171,13 +189,25 @@ beforeAll(async () => {
     server.app.services.repos.db,
   );
   for (const row of rows) uid[row.username === '安安' ? 'ann' : 'ben'] = Number(row.uid);
-  const thread = await kinds[0].write(ann, 'ben', '第一个梦');
+  const thread = await kindNamed('new thread').write(ann, 'ben', '第一个梦');
   target.tid = Number(thread.tid);
-  const blog = await kinds[3].write(ann, 'ben', '第一篇');
+  const blog = await kindNamed('blog entry').write(ann, 'ben', '第一篇');
   target.blogid = Number(blog.blogid);
-  const record = await kinds[6].write(ann, 'ben', '今天睡得很好');
+  const record = await kindNamed('status record').write(ann, 'ben', '今天睡得很好');
   target.doid = Number(record.newdoid);
   target.aid = await number(sql`SELECT MIN(aid) AS n FROM portal_articles`);
+  const albumid = await server.app.services.repos.albums.create(uid.ann, '夜里');
+  const photo = new FormData();
+  photo.append(
+    'attach',
+    new Blob([new Uint8Array(new Picture(8, 8, [90, 120, 200]).toPng())]),
+    'a.png',
+  );
+  const uploaded = await ann.request(
+    `${rpc}/home.php?jsoncallback=?&mod=spacecp&ac=upload&uploadsubmit=true&albumid=${albumid}`,
+    { method: 'POST', body: photo },
+  );
+  target.picid = Number(uploaded.text);
   expect(Object.values(target).every((id) => id > 0)).toBe(true);
 });
 
@@ -243,13 +273,16 @@ describe.each(kinds)('a $kind with a token', ({ write, counts, made }) => {
 });
 
 describe('post tokens', () => {
+  const record = kindNamed('status record');
+  const replies = kindNamed('reply');
+
   it('answers a token used for another kind of post with a refusal, writing nothing', async () => {
     const token = newToken();
-    await kinds[6].write(ben, 'ann', '一条记录', token);
-    const before = await kinds[1].counts();
-    const reply = await kinds[1].write(ben, 'ann', '拿记录的凭据回帖', token);
+    await record.write(ben, 'ann', '一条记录', token);
+    const before = await replies.counts();
+    const reply = await replies.write(ben, 'ann', '拿记录的凭据回帖', token);
     expect(reply).toMatchObject({ status: -1 });
-    expect(await kinds[1].counts()).toEqual(before);
+    expect(await replies.counts()).toEqual(before);
   });
 
   it.each([
@@ -257,24 +290,24 @@ describe('post tokens', () => {
     ['with other characters', 'token with spaces and more'],
     ['too long', 'x'.repeat(65)],
   ])('refuses a token %s', async (_name, token) => {
-    const before = await kinds[6].counts();
-    const reply = await kinds[6].write(ben, 'ann', '记录', token);
+    const before = await record.counts();
+    const reply = await record.write(ben, 'ann', '记录', token);
     expect(reply).toMatchObject({ status: -1, message: '参数有误' });
-    expect(await kinds[6].counts()).toEqual(before);
+    expect(await record.counts()).toEqual(before);
   });
 
   it('asks a visitor with a token to log in', async () => {
-    const reply = await kinds[6].write(new Client(server.url), 'ann', '记录', newToken());
+    const reply = await record.write(new Client(server.url), 'ann', '记录', newToken());
     expect(reply).toMatchObject({ status: -1, nologin: '1' });
   });
 
   it('forgets tokens older than the purge, which then post anew', async () => {
     const token = newToken();
-    await kinds[6].write(ben, 'ann', '很久以前', token);
+    await record.write(ben, 'ann', '很久以前', token);
     const repos = server.app.services.repos;
     await repos.postTokens.purge(Math.floor(Date.now() / 1000) + 1);
-    const before = await kinds[6].counts();
-    await kinds[6].write(ben, 'ann', '很久以前', token);
-    expect(await kinds[6].counts()).not.toEqual(before);
+    const before = await record.counts();
+    await record.write(ben, 'ann', '很久以前', token);
+    expect(await record.counts()).not.toEqual(before);
   });
 });
