@@ -34,8 +34,9 @@ export async function loadFigures(
   duration: number,
   headers: Record<string, string> = {},
   cookies?: string[],
+  tokens?: boolean,
 ): Promise<LoadFigures> {
-  const task: LoadTask = { url, connections, duration, headers, cookies };
+  const task: LoadTask = { url, connections, duration, headers, cookies, tokens };
   // the task in a file: thousands of cookies are more than a command line takes
   const folder = mkdtempSync(join(tmpdir(), 'xmh-load-'));
   const file = join(folder, 'task.json');
@@ -60,8 +61,10 @@ export async function requestsPerSecond(
   duration: number,
   headers: Record<string, string> = {},
   cookies?: string[],
+  tokens?: boolean,
 ): Promise<number> {
-  return (await loadFigures(url, connections, duration, headers, cookies)).requestsPerSecond;
+  return (await loadFigures(url, connections, duration, headers, cookies, tokens))
+    .requestsPerSecond;
 }
 
 /** The settings every rounds bench reads from the environment. */
@@ -79,13 +82,19 @@ export const benchRounds = {
 export async function medianRates(
   targets: Record<string, string>,
   headers: Record<string, string> = {},
+  /** The targets whose requests each carry a post token of their own. */
+  withTokens: string[] = [],
 ): Promise<Record<string, number>> {
   const { connections, duration, rounds } = benchRounds;
-  for (const url of Object.values(targets)) await loadFigures(url, connections, 1, headers);
+  const tokens = (name: string) => withTokens.includes(name);
+  for (const [name, url] of Object.entries(targets))
+    await loadFigures(url, connections, 1, headers, undefined, tokens(name));
   const runs: Record<string, number[]> = {};
   for (let round = 0; round < rounds; round += 1)
     for (const [name, url] of Object.entries(targets))
-      (runs[name] ??= []).push(await requestsPerSecond(url, connections, duration, headers));
+      (runs[name] ??= []).push(
+        await requestsPerSecond(url, connections, duration, headers, undefined, tokens(name)),
+      );
   return Object.fromEntries(Object.entries(runs).map(([name, rates]) => [name, median(rates)]));
 }
 

@@ -1,8 +1,10 @@
 // The load generator of the server benches, in a process of its own so that it takes no time
 // from the server's event loop: autocannon with the task read from the JSON file the first argument names,
 // its figures printed as JSON. With `cookies`, each request carries the next one in turn, so that
-// the server looks up many members' sessions.
+// the server looks up many members' sessions. With `tokens`, each request carries a post token
+// of its own in its form body, as the app's composers send them.
 import autocannon from 'autocannon';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 export interface LoadTask {
@@ -11,25 +13,32 @@ export interface LoadTask {
   duration: number;
   headers: Record<string, string>;
   cookies?: string[];
+  /** Each request a new `posttoken` form field. */
+  tokens?: boolean;
 }
 
 const task = JSON.parse(readFileSync(process.argv[2], 'utf8')) as LoadTask;
 const cookies = task.cookies ?? [];
 let next = 0;
+const tokenPrefix = randomBytes(8).toString('hex');
+let tokens = 0;
 const result = await autocannon({
   url: task.url,
   connections: task.connections,
   duration: task.duration,
   method: 'POST',
   headers: task.headers,
-  ...(cookies.length
+  ...(cookies.length || task.tokens
     ? {
         requests: [
           {
-            setupRequest: (request) => ({
-              ...request,
-              headers: { ...request.headers, cookie: cookies[next++ % cookies.length] },
-            }),
+            setupRequest: (request) => {
+              const headers = { ...request.headers };
+              if (cookies.length) headers.cookie = cookies[next++ % cookies.length];
+              if (!task.tokens) return { ...request, headers };
+              headers['content-type'] = 'application/x-www-form-urlencoded';
+              return { ...request, headers, body: `posttoken=${tokenPrefix}x${tokens++}` };
+            },
           },
         ],
       }

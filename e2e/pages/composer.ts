@@ -1,5 +1,5 @@
 /** The composers (`editor`, `editorDream`): subject, message, the buttons row and the pictures. */
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { answer, ScreenObject, settled } from './base.ts';
 
@@ -94,4 +94,43 @@ export class Composer extends ScreenObject {
   async send(): Promise<void> {
     await this.tapHeader('发表');
   }
+}
+
+/** The posts a composer sends, by the request's action. */
+const postAddress: Record<'newthread' | 'reply', RegExp> = {
+  newthread: /\/forum\.php\?.*mod=post&action=newthread/,
+  reply: /\/forum\.php\?.*mod=post&action=reply/,
+};
+
+/**
+ * The network loses the answer of the next post of that kind: the request reaches the server,
+ * which stores the post, and its reply never reaches the page (a timeout). Later posts pass.
+ * Gives, once the route is in place, the server's reply to that post as it comes.
+ */
+export async function loseNextAnswer(
+  page: Page,
+  post: 'newthread' | 'reply',
+): Promise<{ lost: Promise<string> }> {
+  const address = postAddress[post];
+  let lost!: (text: string) => void;
+  let failed!: (error: unknown) => void;
+  const reply = new Promise<string>((resolve, reject) => {
+    lost = resolve;
+    failed = reject;
+  });
+  let held = false;
+  const hold = async (route: Route) => {
+    if (held) return route.fallback();
+    held = true;
+    try {
+      const answered = await route.fetch();
+      const text = await answered.text();
+      await route.abort('timedout');
+      lost(text);
+    } catch (error) {
+      failed(error);
+    }
+  };
+  await page.route(address, hold);
+  return { lost: reply };
 }

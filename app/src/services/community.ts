@@ -36,6 +36,17 @@ export interface RequestOptions {
   form?: Record<string, string>;
   /** Markup is taken only from the configured base address, never after a redirect away. */
   markup?: boolean;
+  /** A post's token (`postToken`), sent as a form field beside the address's own keys. */
+  token?: string;
+}
+
+/** The form field of a post's token; the server answers a repeated token with the first reply. */
+export const POST_TOKEN_FIELD = 'posttoken';
+
+/** A new post token: 128 random bits as 32 hexadecimal digits. */
+export function newPostToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 // A JSONP-style wrapper such as `?({...})` or `cb_1({...});`, read as data and never run.
@@ -117,6 +128,25 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
       return 0;
     },
     fucCheckLength,
+    /**
+     * The token of the post a composer is writing, made when the composer opens and kept under
+     * `key` beside the unsent text: every try of the same post (after a failure, a reload, an
+     * app restart) sends the same one, so a post that was stored though its reply was lost is not
+     * stored again. A draft for another `target` (another thread, another article) gets a new
+     * token; so does the next post after `postDone`.
+     */
+    postToken(key: string, target = ''): string {
+      const kept = store.getStorJson<{ token?: unknown; target?: unknown }>(key);
+      if (typeof kept?.token === 'string' && kept.token && kept.target === target)
+        return kept.token;
+      const token = newPostToken();
+      store.setStorJson(key, { token, target });
+      return token;
+    },
+    /** The post succeeded: its token is spent. */
+    postDone(key: string) {
+      store.setstorage(key, '');
+    },
   };
 
   async function send(
@@ -130,7 +160,7 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
       reply = await host.http.request({
         url,
         method: opts.method ?? 'GET',
-        form: opts.form,
+        form: opts.token ? { ...opts.form, [POST_TOKEN_FIELD]: opts.token } : opts.form,
         timeoutMs: config.requestTimeoutMs,
       });
     } catch (e) {

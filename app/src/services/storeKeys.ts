@@ -155,6 +155,13 @@ export const storeKeyOf = {
   unsentSubject: (uid: string, mode: string) => `${uid}_${mode}_t`,
   unsentMessage: (uid: string, mode: string) => `${uid}_${mode}_C`,
   unsentPictures: (uid: string, mode: string) => `${uid}_${mode}_I`,
+  /**
+   * the token of the post a member's composer mode is writing, {token, target}: made when the
+   * composer opens, sent with every try of that post, spent when it succeeds
+   */
+  postToken: (uid: string, mode: string) => `${uid}_${mode}_token`,
+  /** the token of the message being written to a partner, until it is sent */
+  pmToken: (uid: string, touid: string) => `pmtoken_${uid}_${touid}`,
   /** a member's last six searches of the personal space: {"0"…"5": {kw, view}} */
   searchHistory: (uid: string) => `SKW${uid}`,
 } as const;

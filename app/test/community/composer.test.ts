@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEditorContent, createEditorDreamContent } from '../../src/pages/community/composer';
 import { createEditor } from '../../src/pages/community/composerScreen';
 import { createPopFace } from '../../src/pages/community/popFace';
+import { NetworkError } from '../../src/host/types';
 import { testApp, type TestApp } from '../support';
 import { startCentre, type Centre } from './centre';
 import { logIn, member, PNG, recordRequests, thread, toasts, until, type Member } from './forum';
@@ -318,6 +319,63 @@ describe('unsent text', () => {
     expect(dream.t.kv.get(`${dreamer.uid}_thread_C`)).toBe('');
     const again = await openComposer({ type: 'thread', wname: 'main' }, { t: restarted });
     expect([again.state.subject, again.state.message]).toEqual(['', '']);
+  });
+
+  it('a post whose reply was lost is answered, not stored again, by the next try after a restart', async () => {
+    const tid = await thread(centre, interpreter);
+    const params = { type: 'reply', wname: 'forum_detail', tid };
+    const first = await openComposer(params, { as: dreamer });
+    // the server stores the reply, but its answer never reaches the phone
+    const tokens: string[] = [];
+    const request = first.t.host.http.request.bind(first.t.host.http);
+    first.t.host.http.request = async (req) => {
+      if (!/action=reply/.test(req.url)) return request(req);
+      tokens.push(req.form?.posttoken ?? '');
+      await request(req);
+      throw new NetworkError('timeout');
+    };
+    first.state.message = '只该出现一次的回复';
+    first.ops.typed('message');
+    await first.ops.submit();
+    await resultShown(first);
+    expect(toasts(first.t)).toContain('无网络，连接失败^_^！');
+
+    const restarted = testApp({ config: { baseUrl: centre.baseUrl } });
+    await logIn(restarted, centre, dreamer);
+    for (const [k, v] of first.t.kv) restarted.kv.set(k, v);
+    const again = await openComposer(params, { t: restarted });
+    const sent: string[] = [];
+    const plain = restarted.host.http.request.bind(restarted.host.http);
+    restarted.host.http.request = (req) => {
+      if (/action=reply/.test(req.url)) sent.push(req.form?.posttoken ?? '');
+      return plain(req);
+    };
+    expect(again.state.message).toBe('只该出现一次的回复');
+    await again.ops.submit();
+    await resultShown(again);
+    expect(toasts(restarted)).toContain('回帖成功');
+    expect(sent).toEqual(tokens);
+    expect(tokens[0]).toMatch(/^[0-9a-f]{32}$/);
+    const replies = await centre.app.services.repos.forums.replies(Number(tid), 1, 20);
+    expect(replies.filter((r) => r.message === '只该出现一次的回复')).toHaveLength(1);
+
+    // the token is spent: the next reply is a post of its own
+    const next = await openComposer(params, { t: restarted });
+    next.state.message = '第二条回复';
+    await next.ops.submit();
+    await resultShown(next);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).not.toBe(sent[0]);
+  });
+
+  it('a draft gets a token of its own for another target', async () => {
+    const o = await openComposer({ type: 'reply', wname: 'forum_detail', tid: '1' }, { uid: '5' });
+    const kept = () => JSON.parse(o.t.kv.get('5_reply_token') ?? '{}') as { token?: string };
+    const onFirst = kept().token;
+    await openComposer({ type: 'reply', wname: 'forum_detail', tid: '1' }, { t: o.t });
+    expect(kept().token).toBe(onFirst);
+    await openComposer({ type: 'reply', wname: 'forum_detail', tid: '2' }, { t: o.t });
+    expect(kept().token).not.toBe(onFirst);
   });
 
   it('"返回" keeps the fields; an emptied field leaves the kept text; replies share one set', async () => {

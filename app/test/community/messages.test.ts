@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMainMsg } from '../../src/pages/community/mainMsg';
 import { createMsgDetail } from '../../src/pages/community/msgDetail';
 import { createMsgDetailContent, dateLabels } from '../../src/pages/community/msgDetailContent';
+import { NetworkError } from '../../src/host/types';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
 import { logIn, member, recordRequests, toasts, until, type Member } from './forum';
@@ -289,6 +290,38 @@ describe('sending', () => {
     t.answers.prompt.push({ index: 0, text: '第二句' });
     await page.ops.compose();
     expect(sent).toHaveLength(2);
+  });
+
+  it('sends a message whose reply was lost once, when the member sends it again', async () => {
+    const [x, y] = [await member(centre), await member(centre)];
+    const t = await host(x);
+    const { page } = await openScreen(t, y);
+    const tokens: string[] = [];
+    const request = t.host.http.request.bind(t.host.http);
+    let lose = true;
+    t.host.http.request = async (req) => {
+      if (!/op=send/.test(req.url)) return request(req);
+      tokens.push(req.form?.posttoken ?? '');
+      const reply = await request(req);
+      if (!lose) return reply;
+      lose = false;
+      throw new NetworkError('timeout');
+    };
+    t.answers.prompt.push({ index: 0, text: '这句只到一次' });
+    await page.ops.compose();
+    await until(t, () => toasts(t).includes('无网络，连接失败^_^！'), 'the failure');
+    // the dialog offers the kept text again; the member sends it
+    t.answers.prompt.push({ index: 0, text: '这句只到一次' });
+    await page.ops.compose();
+    await until(t, () => toasts(t).includes('发表成功'), 'the send');
+    expect(tokens[1]).toBe(tokens[0]);
+    const talk = await inbox().conversation(Number(x.uid), Number(y.uid), 1, 20);
+    expect(talk.rows.filter((m) => m.message === '这句只到一次')).toHaveLength(1);
+    // the next message is another post
+    t.answers.prompt.push({ index: 0, text: '下一句' });
+    await page.ops.compose();
+    await until(t, () => tokens.length === 3, 'the next send');
+    expect(tokens[2]).not.toBe(tokens[0]);
   });
 
   it('shows the server\'s refusal or "发表失败", keeps the text and does not reload', async () => {

@@ -10,6 +10,7 @@ import { centreDay, centreTime } from '../text/centreTime';
 import { viewer } from './forum';
 import { escapeHtml, postMarkup } from './markup';
 import { messageOf, subjectOf } from './post';
+import { oncePerToken } from './postTokens';
 import type { Route } from './rpc';
 import {
   commentPage,
@@ -146,9 +147,11 @@ async function deleteEntry(ctx: Context): Promise<Reply> {
   return { status: 1, message: '删除成功' };
 }
 
+const newEntryOnce = oncePerToken('blog', newEntry);
+
 function blogWrite(ctx: Context): Promise<Reply> {
   if (ctx.params.text('op') === 'delete') return deleteEntry(ctx);
-  return newEntry(ctx);
+  return newEntryOnce(ctx);
 }
 
 export const blogRoutes: Route[] = [

@@ -7,6 +7,7 @@ import type { NewNotice } from '../db/notices';
 import { fail, notLoggedIn, type Reply } from '../http/reply';
 import { excerpt } from './markup';
 import { messageOf } from './post';
+import { oncePerToken } from './postTokens';
 import type { Route } from './rpc';
 import { mayOpenAlbum } from './albums';
 import { privacyLevel, refusedByPrivacy } from './space';
@@ -104,5 +105,9 @@ async function comment(ctx: Context): Promise<Reply> {
 }
 
 export const commentRoutes: Route[] = [
-  { when: { mod: 'spacecp', ac: 'comment' }, handler: comment, postOnly: true },
+  {
+    when: { mod: 'spacecp', ac: 'comment' },
+    handler: oncePerToken('comment', comment),
+    postOnly: true,
+  },
 ];

@@ -5,6 +5,7 @@ import { notLoggedIn, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { postMarkup } from './markup';
 import { messageOf } from './post';
+import { oncePerToken } from './postTokens';
 import type { Route } from './rpc';
 import { listScope, pagingOf } from './space';
 import { pageParam, pageSize } from './threads';
@@ -42,5 +43,9 @@ async function newRecord(ctx: Context): Promise<Reply> {
 
 export const doingRoutes: Route[] = [
   { when: { mod: 'space', do: 'doing' }, handler: recordList },
-  { when: { mod: 'spacecp', ac: 'doing' }, handler: newRecord, postOnly: true },
+  {
+    when: { mod: 'spacecp', ac: 'doing' },
+    handler: oncePerToken('record', newRecord),
+    postOnly: true,
+  },
 ];

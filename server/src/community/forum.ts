@@ -10,6 +10,7 @@ import { displayLength } from '../text/length';
 import { attachmentIds, postMarkup } from './markup';
 import { deleteThreadBy } from './moderation';
 import { newThread, reply } from './post';
+import { oncePerToken } from './postTokens';
 import type { Script } from './rpc';
 import { forumUploadRule, removeAttachmentFiles, uploadAttachment } from './upload';
 import {
@@ -383,8 +384,16 @@ export const forumScript: Script = {
       postOnly: true,
       failure: refused,
     },
-    { when: { mod: 'post', action: 'newthread' }, handler: newThread, postOnly: true },
-    { when: { mod: 'post', action: 'reply' }, handler: reply, postOnly: true },
+    {
+      when: { mod: 'post', action: 'newthread' },
+      handler: oncePerToken('thread', newThread),
+      postOnly: true,
+    },
+    {
+      when: { mod: 'post', action: 'reply' },
+      handler: oncePerToken('reply', reply),
+      postOnly: true,
+    },
     {
       when: { mod: 'ajax', action: 'uploadimage' },
       handler: uploadAttachment,

@@ -9,6 +9,7 @@ import { displayLength } from '../text/length';
 import { favoriteRoutes } from './favorites';
 import { friendRoutes } from './friends';
 import { noticeRoutes } from './notices';
+import { oncePerToken } from './postTokens';
 import type { Script } from './rpc';
 import { albumRoutes } from './albums';
 import { blogRoutes } from './blogs';
@@ -270,9 +271,11 @@ function refusedPm(message: string): Reply {
   return { status: 0, message };
 }
 
+const sendMessageOnce = oncePerToken('pm', sendMessage);
+
 function pmWrite(ctx: Context): Promise<Reply> {
   const op = ctx.params.text('op');
-  if (op === 'send') return sendMessage(ctx);
+  if (op === 'send') return sendMessageOnce(ctx);
   if (op === 'delete') return deleteMessages(ctx);
   return Promise.resolve(fail('未知的请求'));
 }

@@ -7,6 +7,7 @@ import { fail, notLoggedIn, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { displayLength } from '../text/length';
 import { escapeHtml } from './markup';
+import { oncePerToken } from './postTokens';
 import type { Script } from './rpc';
 import { idParam, pageParam, pageSize, paging } from './threads';
 
@@ -149,7 +150,11 @@ export const portalScript: Script = {
     { when: { mod: 'index' }, handler: categories },
     { when: { mod: 'ajax', act: 'newarticle' }, handler: topArticles },
     { when: { mod: 'ajax', act: 'favorite' }, handler: favoriteArticle, postOnly: true },
-    { when: { mod: 'ajax', act: 'postcomment' }, handler: postComment, postOnly: true },
+    {
+      when: { mod: 'ajax', act: 'postcomment' },
+      handler: oncePerToken('article-comment', postComment),
+      postOnly: true,
+    },
     { when: { mod: 'list' }, handler: categoryArticles },
     { when: { mod: 'view' }, handler: article },
     { when: { mod: 'comment' }, handler: comments },

@@ -59,6 +59,15 @@ export class Context {
     return this.uidLookup;
   }
 
+  /**
+   * This request working on other repositories (those of one transaction), with its session and
+   * member as already looked up.
+   */
+  withRepos(repos: Repositories): Context {
+    const copy = Object.create(Context.prototype) as Context;
+    return Object.assign(copy, this, { services: { ...this.services, repos } });
+  }
+
   /** The logged-in member of this request, if any, as stored when first asked. */
   member(): Promise<Member | undefined> {
     this.memberLookup ??= this.uid().then((uid) =>

@@ -1005,4 +1005,30 @@ export const migrations: Migration[] = [
     (SELECT MAX(position) FROM posts WHERE posts.tid = threads.tid), 1));
   `,
   },
+  {
+    // 12: the tokens that posts carry, one per member and token, with the reply the first post
+    // got: a retry of a post whose reply was lost is answered from here instead of posting again.
+    sqlite: `
+  CREATE TABLE post_tokens (
+    uid INTEGER NOT NULL,
+    token TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, token)
+  );
+  CREATE INDEX post_tokens_created ON post_tokens(created_at);
+  `,
+    postgres: `
+  CREATE TABLE post_tokens (
+    uid INTEGER NOT NULL,
+    token TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (uid, token)
+  );
+  CREATE INDEX post_tokens_created ON post_tokens(created_at);
+  `,
+  },
 ];

@@ -17,6 +17,7 @@ import { MemberRepository } from './members';
 import { NoticeRepository } from './notices';
 import { PortalRepository } from './portal';
 import { PostRepository } from './posts';
+import { PostTokenRepository } from './postTokens';
 import { PrivacyRepository } from './privacy';
 import { RateLimitRepository } from './rateLimits';
 import { inTransaction, Repository, takeTurn, turns } from './repository';
@@ -37,6 +38,7 @@ export interface RepositorySet {
   site: SiteSettingsRepository;
   forums: ForumRepository;
   posts: PostRepository;
+  postTokens: PostTokenRepository;
   albums: AlbumRepository;
   favorites: FavoriteRepository;
   friends: FriendRepository;
@@ -64,7 +66,7 @@ export interface Repositories extends RepositorySet {
    * other instance's transaction of the same turn has ended. A Rollback thrown by `work` undoes
    * it and gives its outcome; a repository method that rolls back inside undoes only its part.
    */
-  transaction<T>(work: (tx: RepositorySet) => Promise<T>, turn?: keyof typeof turns): Promise<T>;
+  transaction<T>(work: (tx: Repositories) => Promise<T>, turn?: keyof typeof turns): Promise<T>;
 }
 
 function bind(set: RepositorySet, store: Store): RepositorySet {
@@ -83,6 +85,7 @@ export function repositories(store: Store): Repositories {
     site: new SiteSettingsRepository(store),
     forums: new ForumRepository(store),
     posts: new PostRepository(store),
+    postTokens: new PostTokenRepository(store),
     albums: new AlbumRepository(store),
     favorites: new FavoriteRepository(store),
     friends: new FriendRepository(store),
@@ -100,6 +103,14 @@ export function repositories(store: Store): Repositories {
     space: new SpaceRepository(store),
     search: new SearchRepository(store),
   };
+  return withTransactions(set, store);
+}
+
+/**
+ * The set on `store` as a whole: bound to a transaction, it hands on what a route is given, so
+ * that a route's work can run inside a transaction of its caller's (nested ones are savepoints).
+ */
+function withTransactions(set: RepositorySet, store: Store): Repositories {
   return {
     ...set,
     db: store.db,
@@ -107,7 +118,7 @@ export function repositories(store: Store): Repositories {
     transaction: (work, turn) =>
       inTransaction(store, async (txStore) => {
         if (turn) await takeTurn(txStore, turn);
-        return work(bind(set, txStore));
+        return work(withTransactions(bind(set, txStore), txStore));
       }),
   };
 }

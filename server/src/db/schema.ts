@@ -411,6 +411,16 @@ export interface CacheVersionsTable {
   version: number;
 }
 
+/** A post's token and the reply its first post got (see db/postTokens.ts). */
+export interface PostTokensTable {
+  uid: number;
+  token: string;
+  kind: string;
+  /** The reply as JSON; empty while the post that claimed the token is being written. */
+  reply: string;
+  created_at: number;
+}
+
 export interface Tables {
   members: MembersTable;
   sessions: SessionsTable;
@@ -450,4 +460,5 @@ export interface Tables {
   audio_purchases: AudioPurchasesTable;
   rate_limits: RateLimitsTable;
   cache_versions: CacheVersionsTable;
+  post_tokens: PostTokensTable;
 }

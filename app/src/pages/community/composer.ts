@@ -53,6 +53,20 @@ export const trimSpaces = (s: string) => s.replace(/^ +| +$/g, '');
 const deviceOf = (platform: string | null) =>
   platform === '0' ? 'iPhone' : platform === '1' ? 'Android' : '';
 
+/** What a draft of the mode goes to, as the opener named it: a new target is a new post. */
+function targetOf(mode: ComposerMode, dream: boolean, params: Record<string, unknown>): string {
+  const ids: Record<ComposerMode, unknown[]> = {
+    thread: dream ? ['dream'] : [params.fid, params.clsid],
+    reply: [params.tid, params.pid],
+    portal: [params.aid],
+    blog: [],
+    breply: [params.blogid],
+    record: [],
+    album: [params.picid],
+  };
+  return ids[mode].map(text).join('/');
+}
+
 export interface Preview {
   aid: string;
   path: string;
@@ -78,6 +92,7 @@ function composerPage(ctx: PageContext, dream: boolean) {
     subject: storeKeyOf.unsentSubject(uid, mode),
     message: storeKeyOf.unsentMessage(uid, mode),
     pictures: storeKeyOf.unsentPictures(uid, mode),
+    token: storeKeyOf.postToken(uid, mode),
   };
   const hasSubject = mode === 'thread' || mode === 'blog';
   const pictureMap: Record<string, string> =
@@ -108,6 +123,9 @@ function composerPage(ctx: PageContext, dream: boolean) {
   let faceTimer: ReturnType<typeof setTimeout> | undefined;
   let posted = false;
   const kit = uploadKit(ctx, (p) => (state.percent = p));
+  // Made now and kept with the unsent text: every try of this post sends it again, so that a
+  // post stored by the server whose reply never arrived is answered, not stored twice.
+  const token = community.postToken(keys.token, targetOf(mode, dream, params));
 
   const uploadAddress = () =>
     mode === 'blog'
@@ -319,7 +337,11 @@ function composerPage(ctx: PageContext, dream: boolean) {
       const url = addressOf(subject, message, target);
       ui.busy('正在发表...');
       state.busy = true;
-      await community.request(url, ops.submitCb, { method: 'POST', onFail: ops.getJsonErr2 });
+      await community.request(url, ops.submitCb, {
+        method: 'POST',
+        onFail: ops.getJsonErr2,
+        token,
+      });
     },
     submitCb(given: unknown) {
       state.busy = false;
@@ -331,6 +353,7 @@ function composerPage(ctx: PageContext, dream: boolean) {
       store.setstorage(keys.subject, '');
       store.setstorage(keys.message, '');
       store.setstorage(keys.pictures, '');
+      community.postDone(keys.token);
       closing = setTimeout(() => ui.closewin(), RESULT_MS);
     },
     getJsonErr2(failure: unknown) {

@@ -20,6 +20,8 @@ export const createMsgDetail = definePage((ctx) => {
   /** `sending` while a message is under way: the send bar waits for its reply */
   const state = reactive({ title: text(params.tousername), sending: false });
   const draftKey = () => storeKeyOf.unsentPm(store.getstorage(STORE_KEYS.uid) ?? '', touid);
+  // the message's token lives beside its unsent text, from the dialog's opening until it is sent
+  const tokenKey = () => storeKeyOf.pmToken(store.getstorage(STORE_KEYS.uid) ?? '', touid);
   let stopContent: (() => void) | undefined;
   let reload: ReturnType<typeof setTimeout> | undefined;
 
@@ -33,6 +35,7 @@ export const createMsgDetail = definePage((ctx) => {
       // on a slow network the text is still stored until its reply comes: a second tap on the
       // bar meanwhile would offer it again and send it twice
       if (state.sending) return;
+      community.postToken(tokenKey());
       const answer = await ui.prompt('', '请输入内容', store.getstorage(draftKey()) ?? '', [
         '发送',
       ]);
@@ -48,6 +51,7 @@ export const createMsgDetail = definePage((ctx) => {
       const url = `${community.urls.home_url}&mod=spacecp&ac=pm&op=send&touid=${encodeURIComponent(touid)}&pmsubmit=ture&message=${encodeURIComponent(text(message))}`;
       return community.request(url, (r) => ops.sendCb(r, message), {
         method: 'POST',
+        token: community.postToken(tokenKey()),
         onFail: (f: RequestFailure) => {
           state.sending = false;
           ui.closeToast();
@@ -60,6 +64,7 @@ export const createMsgDetail = definePage((ctx) => {
       ui.closeToast();
       const reply = replyOf(given);
       if (text(reply.status) !== '1') return ui.toast(text(reply.message) || '发表失败', 1500);
+      community.postDone(tokenKey());
       // the text is sent: the next dialog starts empty, unless something new was typed meanwhile
       if (message === undefined || store.getstorage(draftKey()) === text(message))
         store.setstorage(draftKey(), '');
