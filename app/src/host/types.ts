@@ -117,7 +117,15 @@ export interface PullViewConfig {
   visible: boolean;
   text?: string;
   color?: string;
+  /**
+   * The bottom view under a paged list: another page may come ('more', the default: the pull
+   * text), the list is at its end ('last': "没有更多了"), or nothing to say ('none': an empty list,
+   * or one that never pages).
+   */
+  end?: ListEnd;
 }
+
+export type ListEnd = 'more' | 'last' | 'none';
 
 export interface PullViews {
   onState(handler: (view: 0 | 1, state: 0 | 1 | 2) => void): void;

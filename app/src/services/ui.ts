@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import type { DateParts, Frame, Host, Slot } from '../host/types';
+import type { DateParts, Frame, Host, ListEnd, PullViewConfig, Slot } from '../host/types';
 import type { Store } from './store';
 import { STORE_KEYS } from './storeKeys';
 
@@ -17,6 +17,8 @@ type Action = () => void;
 export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean) {
   const { windows, dialogs } = host;
   const pulls = dialogs.pullViews(slot);
+  /** the bottom pull view as last configured, which the list's end is set on */
+  let bottomView: PullViewConfig = { visible: false };
   const own = (screen: string) => screen || slot.screen;
 
   const ui = {
@@ -137,13 +139,24 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
       });
       pulls.enableBounce();
       const words = texts ?? (['下拉刷新...', '上拉加载更多...'] as const);
-      ([down, up] as const).forEach((action, view) =>
-        pulls.configure(view as 0 | 1, {
+      ([down, up] as const).forEach((action, view) => {
+        const config = {
           visible: !!action,
           text: simulate ? undefined : words[view],
           color: PULL_COLOR,
-        }),
-      );
+        };
+        if (view === 1) bottomView = config;
+        pulls.configure(view as 0 | 1, config);
+      });
+    },
+    /**
+     * What the bottom view says under a paged list: the pull text while another page may come,
+     * "没有更多了" at the end, nothing under an empty list or one that never pages.
+     */
+    listEnd(end: ListEnd) {
+      if (bottomView.end === end) return;
+      bottomView = { ...bottomView, end };
+      pulls.configure(1, bottomView);
     },
     resetBV: (view: 0 | 1) => pulls.reset(view),
     hiddenPageBounce() {

@@ -254,6 +254,27 @@ describe('own threads', () => {
     expect(forum.state.own.map((r) => r.tid)).toEqual(['3']);
   });
 
+  it('says at the bottom whether another page may come, for the sub-page shown', async () => {
+    const { forum, pull } = await forumTab({ simulate: '1', UID: '7' });
+    const end = () => pull().views[1].end;
+    forum.ops.loadListHotCb(hotReply(['1', '2']));
+    // the hot threads come in one page
+    expect(end()).toBe('last');
+    // the newest entries and the forum index never page
+    forum.ops.pageSwitch(2);
+    expect(end()).toBe('none');
+    forum.ops.pageSwitch(3);
+    expect(end()).toBe('none');
+    forum.ops.pageSwitch(4);
+    const row = (tid: string) => ({ tid, authorid: '7', subject: tid, forumname: '梦境' });
+    forum.ops.loadListMyCb({ status: 1, list: [], ulte_curpage: 1, ulte_totalpage: 1 });
+    expect(end()).toBe('none');
+    forum.ops.loadListMyCb({ status: 1, list: [row('1')], ulte_curpage: 1, ulte_totalpage: 2 });
+    expect(end()).toBe('more');
+    forum.ops.loadListMyCb({ status: 1, list: [row('2')], ulte_curpage: 2, ulte_totalpage: 2 });
+    expect(end()).toBe('last');
+  });
+
   it('reload after another member logged in: at the switch to "我的帖子", not before', async () => {
     const t = testApp({ config: { baseUrl: centre.baseUrl } });
     const uid = await logIn(t);

@@ -147,6 +147,17 @@ export function createMainForum(ctx: PageContext) {
   let pullDirection: 0 | 1 = 0;
 
   const endPull = () => ui.resetBV(pullDirection);
+  /**
+   * The bottom view of the sub-page shown: the newest entries and the forum index never page,
+   * the hot threads come in one page, the own threads page while the server counts more.
+   */
+  function showEnd() {
+    const n = state.sub;
+    if (n === 2 || n === 3) return ui.listEnd('none');
+    if (n === 1) return ui.listEnd(state.hot.length ? 'last' : 'none');
+    const own = state.own.length;
+    ui.listEnd(own === 0 ? 'none' : state.ownPage < state.ownTotal ? 'more' : 'last');
+  }
   const onFail = (failure: RequestFailure) => community.getJsonErr(failure);
 
   function loadListHot(cacheRead: boolean) {
@@ -245,6 +256,7 @@ export function createMainForum(ctx: PageContext) {
             () => (row.thumb = 'images/imgno.png'),
           );
       });
+      if (state.sub === 1) showEnd();
     },
     loadForumIndexCb(given: unknown) {
       endPull();
@@ -277,6 +289,7 @@ export function createMainForum(ctx: PageContext) {
       state.loaded[4] = true;
       state.ownNoticeShown = state.own.length === 0;
       state.scrollToTop++;
+      if (state.sub === 4) showEnd();
     },
 
     /** The forum header's sub-tab n. */
@@ -298,6 +311,7 @@ export function createMainForum(ctx: PageContext) {
       }
       if (n === 1) banner.fliptimerSet();
       else banner.fliptimerCancel();
+      showEnd();
     },
     /** The member changed: the own threads reload when they are shown. */
     updateLists() {
@@ -366,6 +380,7 @@ export function createMainForum(ctx: PageContext) {
         () => ops.pullDown(),
         () => ops.pullUp(),
       );
+      showEnd();
       void images.init();
       void hotStoredThenFresh();
       if (!ctx.simulate) void indexStoredThenFresh();

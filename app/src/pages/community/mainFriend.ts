@@ -55,6 +55,7 @@ export const createMainFriend = definePage((ctx) => {
     [FRIENDS]: pagedList<MemberRow>(ctx, {
       address: (page) => `${urls.home_url}&mod=space&do=friend&page=${page}`,
       rows: toRows(false),
+      shown: () => state.current === FRIENDS,
       cacheWrite: true,
       busyText: (url) =>
         !store.getstorage(url) || store.getstorage(refreshFlag) ? '加载中...' : '',
@@ -63,12 +64,14 @@ export const createMainFriend = definePage((ctx) => {
       address: (page) =>
         `${urls.home_url}&mod=space&do=friend&view=online&type=member&page=${page}&z=${fresh()}`,
       rows: toRows(false),
+      shown: () => state.current === ONLINE,
       busyText: (): string => (lists[ONLINE].state.loaded ? '' : '加载中...'),
     }),
     [NEARBY]: pagedList<MemberRow>(ctx, {
       address: (page) =>
         `${urls.search_url}&mod=nearuser&distance=${state.distance}&searchsubmit=yes&z=${fresh()}&page=${page}`,
       rows: toRows(true),
+      shown: () => state.current === NEARBY,
       busyText: (): string => (lists[NEARBY].state.loaded ? '' : '搜索中...'),
     }),
   } as const;
@@ -90,6 +93,7 @@ export const createMainFriend = definePage((ctx) => {
       const n = int(given) as FriendList;
       if (!(n in lists)) return;
       state.current = n;
+      lists[n].showEnd();
       if (!lists[n].state.loaded) return lists[n].load('');
     },
     /** The member changed: the friends list's first page, as stored or asked for. */

@@ -20,6 +20,7 @@ export const spaceTitle = (params: Record<string, unknown>, thing: string) =>
 export interface ListPaging {
   page: number;
   total: number;
+  rows: unknown[];
 }
 
 export interface SpaceListOptions {
@@ -48,7 +49,7 @@ export function spaceList(ctx: PageContext, paging: ListPaging, options: SpaceLi
   function load(page: number | '', cacheRead = false) {
     const url = options.address(page);
     if (!store.getstorage(url)) ui.busy('加载中...');
-    return community.request(url, (r) => options.onReply(replyOf(r), page), {
+    return community.request(url, (r) => (options.onReply(replyOf(r), page), showEnd()), {
       method: 'POST',
       cacheRead,
       cacheWrite: page === '',
@@ -57,6 +58,8 @@ export function spaceList(ctx: PageContext, paging: ListPaging, options: SpaceLi
   }
 
   const lastPage = () => Math.min(paging.total, options.maxPages ?? Infinity);
+  const showEnd = () =>
+    ui.listEnd(paging.rows.length === 0 ? 'none' : paging.page < lastPage() ? 'more' : 'last');
 
   const list = {
     load,

@@ -27,6 +27,8 @@ export interface PagedListOptions<R> {
   sameFirst?: (first: Raw, shown: R) => boolean;
   /** the list the reply carries its rows in (`list` by default) */
   listOf?: (reply: Raw) => unknown;
+  /** the list is the one its Pane shows (several lists may share a Pane); on by default */
+  shown?: () => boolean;
 }
 
 export interface ListState<R> {
@@ -100,6 +102,11 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
       state.rows.push(...rows);
       if (rows.length) state.loaded = true;
       state.empty = state.rows.length === 0;
+      if (options.shown?.() ?? true) list.showEnd();
+    },
+    /** The bottom view says whether another page may come. */
+    showEnd() {
+      ui.listEnd(state.rows.length === 0 ? 'none' : state.page < state.total ? 'more' : 'last');
     },
     /** Pull-down: the first page again. */
     pullDown(cacheRead = false) {
