@@ -186,6 +186,22 @@ describe('a voice dream', () => {
 });
 
 describe('the post composer', () => {
+  it('grows the message box with a long dream, up to most of the window', async () => {
+    const page = await sys.newPage({ open: false, microphone: false });
+    const toasts = await recordToasts(page);
+    await page.goto('/');
+    await logIn(page, dreamer, MEMBER_PASSWORD, toasts);
+    const community = await openCommunity(page);
+    await community.tapPost('发解梦帖');
+    const dream = await new Composer(page, 'editorDream').shown();
+    const empty = await dream.messageHeight();
+    const line = '梦里我沿着一条长长的走廊往前走，两边的门一扇扇关上。';
+    await dream.write('长长的梦', Array.from({ length: 12 }, () => line).join('\n'));
+    const long = await dream.messageHeight();
+    expect(long).toBeGreaterThan(empty * 2);
+    expect(long).toBeLessThanOrEqual(0.6 * (page.viewportSize()?.height ?? 640) + 1);
+  });
+
   it('keeps unsent text across "返回" and an app restart, takes a face and posts to the chosen forum', async () => {
     const page = await sys.newPage({ open: false, microphone: false });
     const toasts = await recordToasts(page);

@@ -27,6 +27,11 @@ export class Composer extends ScreenObject {
     return this.content.locator('[data-el="pictures"] li');
   }
 
+  /** The message box's height on the screen, in pixels. */
+  async messageHeight(): Promise<number> {
+    return (await this.message.boundingBox())?.height ?? 0;
+  }
+
   async write(subject: string | null, message: string): Promise<void> {
     if (subject !== null) await this.subject.fill(subject);
     await this.message.fill(message);

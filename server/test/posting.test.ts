@@ -407,6 +407,13 @@ describe('uploads', () => {
       { tid: Number(posted.tid), type: 'image/jpeg' },
       { tid: Number(posted.tid), type: 'audio/wav' },
     ]);
+
+    // the first picture attached is the thread's picture in the hot list, as a seeded one's
+    const hot = await visitor.request(`${rpc}/newest.php?jsoncallback=?&mod=hot&page=1`);
+    const row = ((hot.json as { hotThread: Record<string, string>[] }).hotThread ?? []).find(
+      (t) => t.tid === String(posted.tid),
+    );
+    expect(row?.img).toBe(pictureAddress);
   });
 
   it('attaches only the poster’s own files', async () => {

@@ -101,6 +101,7 @@ export class PostRepository extends Repository {
         .returning('pid')
         .executeTakeFirstOrThrow();
       await tx.claimAttachments(t.authorid, tid, pid, t.attachments);
+      await tx.pictureFromAttachments(tid, pid, t.attachments);
       if (!t.held) await tx.published(tid, t.fid, t.authorid, threadCoins(t.fid, t.typeid));
       return { tid, pid };
     });
@@ -137,6 +138,30 @@ export class PostRepository extends Repository {
       .set({ credits: sql`credits + ${coins}` })
       .where('uid', '=', uid)
       .execute();
+  }
+
+  /**
+   * The thread's picture (the hot list's thumbnail) is the first picture its opening post
+   * attaches, in the order the post names them.
+   */
+  private async pictureFromAttachments(tid: number, pid: number, aids: number[]): Promise<void> {
+    if (aids.length === 0) return;
+    const pictures = await this.db
+      .selectFrom('attachments')
+      .select(['aid', 'file'])
+      .where('pid', '=', pid)
+      .where('aid', 'in', aids)
+      .where('type', 'like', 'image/%')
+      .execute();
+    const first = aids
+      .map((aid) => pictures.find((p) => Number(p.aid) === aid))
+      .find((p) => p !== undefined);
+    if (first)
+      await this.db
+        .updateTable('threads')
+        .set({ picture: first.file })
+        .where('tid', '=', tid)
+        .execute();
   }
 
   /** Files the author uploaded and has not attached yet become the post's. */
