@@ -18,7 +18,9 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
-import type { Context, Services } from '../core/context';
+import { buildContext, type Context, type Services } from '../core/context';
+import { queryParams } from '../http/params';
+import { pictureAccess } from './albums';
 import { nowSeconds } from '../db/database';
 import { centreDayStart } from '../text/centreTime';
 import { spacePicture } from '../tools/spacePictures';
@@ -273,7 +275,17 @@ export function registerAlbumFiles(app: FastifyInstance, services: Services): vo
     const file = asked.endsWith(albumThumbSuffix)
       ? asked.slice(0, -albumThumbSuffix.length)
       : asked;
-    reply.header('Cache-Control', 'public, max-age=86400');
+    // A picture of a non-public album goes only to a reader who may see the album, and no cache
+    // between keeps it for others; everybody's pictures stay cacheable.
+    const access = await pictureAccess(buildContext(services, req, reply, queryParams(req)), file);
+    if (access === 'refused') {
+      return reply.header('Cache-Control', 'private, no-store').callNotFound();
+    }
+    reply.header(
+      'Cache-Control',
+      access === 'public' ? 'public, max-age=86400' : 'private, no-store',
+    );
+    if (access === 'reader') reply.header('Vary', 'Cookie');
     const drawn = spacePicture(file);
     if (drawn) return reply.type('image/png').send(drawn);
     const match = albumFileName.exec(file);

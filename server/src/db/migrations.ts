@@ -921,4 +921,13 @@ export const migrations: Migration[] = [
   CREATE INDEX favorites_list ON favorites(uid, idtype, favid);
   `,
   },
+  {
+    // 11: a picture file's album, looked up each time the file is asked for (who may see it).
+    sqlite: `
+  CREATE INDEX album_pictures_file ON album_pictures(file);
+  `,
+    postgres: `
+  CREATE INDEX album_pictures_file ON album_pictures(file);
+  `,
+  },
 ];
