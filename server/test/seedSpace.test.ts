@@ -56,10 +56,9 @@ describe(`seeded spaces (${testEngine})`, () => {
     const grid = `&mod=space&do=album&uid=${locked?.uid}&id=${locked?.albumid}&page=`;
     expect((await c.community('home.php', grid)).json?.message).toBe('enter_password');
     const pwd = (p: string) =>
-      c.community(
-        'home.php',
-        `&mod=misc&ac=inputpwd&pwdsubmit=true&albumid=${locked?.albumid}&viewpwd=${encodeURIComponent(p)}`,
-      );
+      c.community('home.php', `&mod=misc&ac=inputpwd&pwdsubmit=true&albumid=${locked?.albumid}`, {
+        viewpwd: p,
+      });
     expect((await pwd('不对')).json?.status).toBe(-1);
     expect((await pwd('测试用相册密码')).json?.status).toBe('1');
     expect(((await c.community('home.php', grid)).json?.list as Json[]).length).toBe(2);

@@ -20,7 +20,6 @@ import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { buildContext, type Context, type Services } from '../core/context';
 import { queryParams } from '../http/params';
-import { pictureAccess } from './albums';
 import { nowSeconds } from '../db/database';
 import { centreDayStart } from '../text/centreTime';
 import { spacePicture } from '../tools/spacePictures';
@@ -269,7 +268,11 @@ export const albumThumbSuffix = '.thumb.jpg';
  * /data/attachment/album/<file>: uploaded album and blog pictures (generated names only) and the
  * seed's drawings; `<file>.thumb.jpg` is the thumbnail of the grids, for now the picture itself.
  */
-export function registerAlbumFiles(app: FastifyInstance, services: Services): void {
+export function registerAlbumFiles(
+  app: FastifyInstance,
+  services: Services,
+  pictureAccess: (ctx: Context, file: string) => Promise<'public' | 'reader' | 'refused'>,
+): void {
   app.get('/data/attachment/album/:file', async (req, reply) => {
     const asked = (req.params as { file: string }).file;
     const file = asked.endsWith(albumThumbSuffix)
