@@ -97,11 +97,11 @@ export const createAlbumListContent = definePage((ctx) => {
   async function askPassword(text0: string) {
     const answer = await ui.prompt('温馨提示', text0, '', ['确定', '取消']);
     if (answer.index !== 0) return ui.closewin();
+    // the password goes in the form body, never into an address that logs and histories keep
     return community.request(
-      `${urls.home_url}&mod=misc&ac=inputpwd&pwdsubmit=true&albumid=${encodeURIComponent(albumid)}` +
-        `&viewpwd=${encodeURIComponent(answer.text)}`,
+      `${urls.home_url}&mod=misc&ac=inputpwd&pwdsubmit=true&albumid=${encodeURIComponent(albumid)}`,
       (r) => ops.passwordCb(r),
-      { method: 'POST' },
+      { method: 'POST', form: { viewpwd: answer.text } },
     );
   }
 
