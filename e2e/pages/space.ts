@@ -61,6 +61,13 @@ export class Albums extends ScreenObject {
     );
   }
 
+  /** The line shown in place of the albums: "暂无相册", or the centre's refusal. */
+  async emptyLine(): Promise<string> {
+    const line = this.content.locator('.van-empty__description');
+    await line.waitFor();
+    return ((await line.textContent()) ?? '').trim();
+  }
+
   /** "上传" → "本地上传" with the gallery answering with the file. */
   async upload(file: string): Promise<void> {
     await this.tapHeader('上传');

@@ -3,7 +3,7 @@ import { imgLoadErrSrc, imgLoadSucSrc, PLACEHOLDER } from '../../services/images
 import { definePage } from '../page';
 import { rowsOf, text } from './replyValues';
 import { replyOf } from './session';
-import { spaceList, spaceViewOf } from './spaceList';
+import { forgetAlbumsOf, spaceList, spaceViewOf } from './spaceList';
 
 export interface AlbumRow {
   albumid: string;
@@ -58,7 +58,9 @@ export const createAlbumContent = definePage((ctx) => {
           page ? Number(page) : '',
           state.rows.map((r) => r.pic),
         );
-        // the rows shown came from a copy the server no longer stands by
+        // the rows shown came from a copy the server no longer stands by, and so did the stored
+        // pictures of this owner's albums
+        if (first && view === 'other') forgetAlbumsOf(ctx, uid);
         if (first) {
           state.rows = [];
           state.empty = false;

@@ -58,6 +58,22 @@ export function forgetRefused(
   ctx.store.setstorage(url, '');
 }
 
+/**
+ * A member's albums refused to the reader: every stored album reply of that owner (the list, each
+ * album's pictures, each photo) goes with its pictures, for the refusal covers them all.
+ */
+export function forgetAlbumsOf(
+  ctx: Pick<PageContext, 'store' | 'images' | 'community'>,
+  owner: string,
+): void {
+  if (!owner) return;
+  const prefix = `${ctx.community.urls.home_url}&mod=space&do=album&`;
+  const uid = `&uid=${encodeURIComponent(owner)}`;
+  for (const key of ctx.store.keys())
+    if (key.startsWith(prefix) && (key.includes(uid + '&') || key.endsWith(uid)))
+      forgetRefused(ctx, key);
+}
+
 /** The page state a space list pages with. */
 export interface ListPaging {
   page: number;
