@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../server/src/auth/password.ts';
 import { problems, startSystem, type Member, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
 import { recordToasts } from './pages/base.ts';
@@ -120,5 +121,38 @@ describe('albums closed to a friend who has seen them', () => {
     const again = await new FriendSearch(theirs.page).open(owner.username);
     await expect.poll(async () => (await again.card.counters())['相册']).toBe('0');
     expect([...problems(mine.page), ...problems(theirs.page)]).toEqual([]);
+  });
+
+  it("a protected album's pictures show in the browser once the right password is given", async () => {
+    const albums = sys.app.services.repos.albums as unknown as {
+      create(uid: number, name: string, hash: string): Promise<number>;
+    };
+    const keeper = await sys.newMember({ username: '收藏月光的人' });
+    await albums.create(keeper.uid, '锁着的夜', await hashPassword('moonlit-7'));
+    const mine = await phoneOf(keeper);
+    await openSpace(mine.page, 'album', {
+      view: 'me',
+      uid: String(keeper.uid),
+      username: keeper.username,
+    });
+    const own = await new Albums(mine.page).shown();
+    await expect.poll(() => own.names()).toContain('锁着的夜');
+    const ownGrid = await (await own.open('锁着的夜')).shown();
+    await ownGrid.upload(picture);
+    await expect.poll(() => ownGrid.pictureShown(0)).toBe(true);
+
+    const guest = await phoneOf(await sys.newMember({ username: '过路的风' }));
+    await openSpace(guest.page, 'album', {
+      view: 'other',
+      uid: String(keeper.uid),
+      username: keeper.username,
+    });
+    const theirs = await new Albums(guest.page).shown();
+    await expect.poll(() => theirs.names()).toContain('锁着的夜');
+    await theirs.open('锁着的夜');
+    const grid = new PictureGrid(guest.page);
+    await grid.givePassword('moonlit-7');
+    await expect.poll(() => grid.pictureShown(0)).toBe(true);
+    expect([...problems(mine.page), ...problems(guest.page)]).toEqual([]);
   });
 });
