@@ -52,6 +52,13 @@ describe(`seeded spaces (${testEngine})`, () => {
       .json as Json;
     const locked = (albums.list as Json[]).find((a) => a.albumname === '写给自己的梦');
     expect(locked?.pic).toBe('');
+    // the search finds it by its name, and shows no more of it than the list
+    const search = await visitor().community(
+      'search.php',
+      `&mod=album&searchsubmit=yes&page=&kw=${encodeURIComponent('写给自己的梦')}`,
+    );
+    const found = (search.json?.list as Json[]).find((a) => a.albumid === locked?.albumid);
+    expect([found?.albumname, found?.pic]).toEqual(['写给自己的梦', '']);
     const c = visitor();
     const grid = `&mod=space&do=album&uid=${locked?.uid}&id=${locked?.albumid}&page=`;
     expect((await c.community('home.php', grid)).json?.message).toBe('enter_password');
