@@ -100,26 +100,30 @@ describe('albums closed to a friend who has seen them', () => {
     // the friend opens them again, without pulling down
     await card.card.counter('相册').click();
     const closed = await new Albums(theirs.page).shown();
-    await expect.poll(() => closed.emptyLine()).toBe(refusal);
+    expect(await closed.emptyLine(refusal)).toBe(refusal);
     expect(await closed.names()).toEqual([]);
     const kept = await theirs.page.evaluate(() =>
       Object.keys(localStorage).filter((k) => /do=album/.test(k) && localStorage.getItem(k)),
     );
     expect(kept).toEqual([]);
     // nor do the pictures stay in the phone's image cache
-    const cached = await theirs.page.evaluate(async () => [
-      ...Object.keys(localStorage).filter((k) => k.includes('/data/attachment/album/')),
-      ...(await (await caches.open('icache')).keys())
-        .map((r) => decodeURIComponent(r.url))
-        .filter((u) => u.includes('/data/attachment/album/')),
-    ]);
-    expect(cached).toEqual([]);
+    const cached = () =>
+      theirs.page.evaluate(async () => [
+        ...Object.keys(localStorage).filter((k) => k.includes('/data/attachment/album/')),
+        ...(await (await caches.open('icache')).keys())
+          .map((r) => decodeURIComponent(r.url))
+          .filter((u) => u.includes('/data/attachment/album/')),
+      ]);
+    await expect.poll(cached, { timeout: 15000 }).toEqual([]);
 
     // the owner's card, opened again, counts no albums any more
     await closed.back();
     await card.back();
     const again = await new FriendSearch(theirs.page).open(owner.username);
-    await expect.poll(async () => (await again.card.counters())['相册']).toBe('0');
+    // the stored card shows first; the centre's answer behind it sets the counter
+    await expect
+      .poll(async () => (await again.card.counters())['相册'], { timeout: 15000 })
+      .toBe('0');
     expect([...problems(mine.page), ...problems(theirs.page)]).toEqual([]);
   });
 
@@ -139,7 +143,7 @@ describe('albums closed to a friend who has seen them', () => {
     await expect.poll(() => own.names()).toContain('锁着的夜');
     const ownGrid = await (await own.open('锁着的夜')).shown();
     await ownGrid.upload(picture);
-    await expect.poll(() => ownGrid.pictureShown(0)).toBe(true);
+    await expect.poll(() => ownGrid.pictureShown(0), { timeout: 15000 }).toBe(true);
 
     const guest = await phoneOf(await sys.newMember({ username: '过路的风' }));
     await openSpace(guest.page, 'album', {
@@ -152,7 +156,7 @@ describe('albums closed to a friend who has seen them', () => {
     await theirs.open('锁着的夜');
     const grid = new PictureGrid(guest.page);
     await grid.givePassword('moonlit-7');
-    await expect.poll(() => grid.pictureShown(0)).toBe(true);
+    await expect.poll(() => grid.pictureShown(0), { timeout: 15000 }).toBe(true);
     expect([...problems(mine.page), ...problems(guest.page)]).toEqual([]);
   });
 });

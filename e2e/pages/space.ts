@@ -71,10 +71,13 @@ export class Albums extends ScreenObject {
     );
   }
 
-  /** The line shown in place of the albums: "暂无相册", or the centre's refusal. */
-  async emptyLine(): Promise<string> {
+  /**
+   * The line shown in place of the albums: "暂无相册", or the centre's refusal; with `text`, waits
+   * until that line shows.
+   */
+  async emptyLine(text?: string): Promise<string> {
     const line = this.content.locator('.van-empty__description');
-    await line.waitFor();
+    await (text === undefined ? line : line.filter({ hasText: text })).waitFor();
     return ((await line.textContent()) ?? '').trim();
   }
 

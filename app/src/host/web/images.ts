@@ -29,7 +29,9 @@ export function createImageCache(kv: KeyValueStore | null): ImageCacheService {
         if (hit) return local(await hit.blob(), record, false);
       }
       const address = new URL(url, document.baseURI).href;
-      const blob = await guardedRead(address, 20000, fetch, {}, async (res) => {
+      // the centre is asked each time a picture enters the cache (the browser's own copy may
+      // be of a picture its owner has closed since), and the cache keeps it from then on
+      const blob = await guardedRead(address, 20000, fetch, { cache: 'no-cache' }, async (res) => {
         if (!res.ok) throw new Error('picture ' + res.status);
         return res.blob();
       });
