@@ -45,6 +45,16 @@ async function choose(page: Page, entry: string): Promise<void> {
   await sheet.waitFor({ state: 'hidden' });
 }
 
+/** The header's "上传" → "本地上传", the gallery answering with the file. */
+async function uploadFromHeader(screen: ScreenObject, file: string): Promise<void> {
+  await screen.tapHeader('上传');
+  const [chooser] = await Promise.all([
+    screen.page.waitForEvent('filechooser'),
+    choose(screen.page, '本地上传'),
+  ]);
+  await chooser.setFiles(file);
+}
+
 /** A member's albums. */
 export class Albums extends ScreenObject {
   constructor(page: Page) {
@@ -61,14 +71,19 @@ export class Albums extends ScreenObject {
     );
   }
 
+  /**
+   * The line shown in place of the albums: "暂无相册", or the centre's refusal; with `text`, waits
+   * until that line shows.
+   */
+  async emptyLine(text?: string): Promise<string> {
+    const line = this.content.locator('.van-empty__description');
+    await (text === undefined ? line : line.filter({ hasText: text })).waitFor();
+    return ((await line.textContent()) ?? '').trim();
+  }
+
   /** "上传" → "本地上传" with the gallery answering with the file. */
   async upload(file: string): Promise<void> {
-    await this.tapHeader('上传');
-    const [chooser] = await Promise.all([
-      this.page.waitForEvent('filechooser'),
-      choose(this.page, '本地上传'),
-    ]);
-    await chooser.setFiles(file);
+    await uploadFromHeader(this, file);
   }
 
   async open(name: string): Promise<PictureGrid> {
@@ -89,6 +104,24 @@ export class PictureGrid extends ScreenObject {
 
   get pictures(): Locator {
     return this.content.locator('[data-el="pictures"] button');
+  }
+
+  /** "上传" (one's own album): the picture goes into this album. */
+  async upload(file: string): Promise<void> {
+    await uploadFromHeader(this, file);
+  }
+
+  /** Whether the nth picture shows its photo (not the placeholder, nor nothing yet). */
+  async pictureShown(n = 0): Promise<boolean> {
+    const style = (await this.pictures.nth(n).getAttribute('style')) ?? '';
+    return /url\(["']?blob:/.test(style);
+  }
+
+  /** The line shown in place of the pictures: "暂无相册列表", or the centre's refusal. */
+  async emptyLine(): Promise<string> {
+    const line = this.content.locator('.van-empty__description');
+    await line.waitFor();
+    return ((await line.textContent()) ?? '').trim();
   }
 
   async openPicture(n = 0): Promise<PhotoView> {

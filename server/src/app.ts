@@ -1,6 +1,7 @@
 // The centre's server: the community plug-in under /source/plugin/oxan/rpc, the tools scripts,
 // avatars, and the built app, all on one origin.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { pictureAccess } from './community/albums';
 import { forumScript } from './community/forum';
 import { homeScript } from './community/home';
 import { memberScript } from './community/member';
@@ -162,7 +163,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   for (const script of communityScripts) registerScript(app, services, script);
   registerModeration(app, services);
   registerSharedPages(app, services);
-  registerAlbumFiles(app, services);
+  registerAlbumFiles(app, services, pictureAccess);
   registerUcServer(app, services);
   registerTools(app, services);
   await registerAppFiles(app, settings);

@@ -52,14 +52,20 @@ describe(`seeded spaces (${testEngine})`, () => {
       .json as Json;
     const locked = (albums.list as Json[]).find((a) => a.albumname === '写给自己的梦');
     expect(locked?.pic).toBe('');
+    // the search finds it by its name, and shows no more of it than the list
+    const search = await visitor().community(
+      'search.php',
+      `&mod=album&searchsubmit=yes&page=&kw=${encodeURIComponent('写给自己的梦')}`,
+    );
+    const found = (search.json?.list as Json[]).find((a) => a.albumid === locked?.albumid);
+    expect([found?.albumname, found?.pic]).toEqual(['写给自己的梦', '']);
     const c = visitor();
     const grid = `&mod=space&do=album&uid=${locked?.uid}&id=${locked?.albumid}&page=`;
     expect((await c.community('home.php', grid)).json?.message).toBe('enter_password');
     const pwd = (p: string) =>
-      c.community(
-        'home.php',
-        `&mod=misc&ac=inputpwd&pwdsubmit=true&albumid=${locked?.albumid}&viewpwd=${encodeURIComponent(p)}`,
-      );
+      c.community('home.php', `&mod=misc&ac=inputpwd&pwdsubmit=true&albumid=${locked?.albumid}`, {
+        viewpwd: p,
+      });
     expect((await pwd('不对')).json?.status).toBe(-1);
     expect((await pwd('测试用相册密码')).json?.status).toBe('1');
     expect(((await c.community('home.php', grid)).json?.list as Json[]).length).toBe(2);

@@ -195,7 +195,7 @@ describe(`protected albums (${testEngine})`, () => {
   const photo = (c: Client) =>
     home(c, `&mod=space&do=album&uid=${uid.owner}&picid=${lockedPic}&page=`);
   const password = (c: Client, pwd: string) =>
-    home(c, `&mod=misc&ac=inputpwd&pwdsubmit=true&albumid=${locked}&viewpwd=${enc(pwd)}`);
+    home(c, `&mod=misc&ac=inputpwd&pwdsubmit=true&albumid=${locked}`, { viewpwd: pwd });
 
   it('shows nothing before the password, not even addresses', async () => {
     const owner = await grid(as.owner);

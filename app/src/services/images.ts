@@ -46,6 +46,8 @@ export function createImages(host: Host, store: Store, config: AppConfig) {
   return {
     /** The last show-images value read on this page. */
     imageMode: () => imageMode,
+    /** Drops the cached file of a picture, so that its next display asks the server again. */
+    forget: (key: string) => host.images.forget(key),
     init: () => (ready ??= host.images.init()),
     async dis_imgcache(
       el: PictureTarget,

@@ -568,3 +568,39 @@ describe('albums and photos', () => {
     ]);
   });
 });
+
+describe('a member closes their albums to a friend who saw them', () => {
+  it('the next open shows the refusal, not the stored copy, and forgets its pictures', async () => {
+    const who = await member(centre);
+    const friend = await member(centre);
+    const repos = centre.app.services.repos;
+    await repos.friends.befriend(Number(who.uid), Number(friend.uid));
+    const albumid = await album(who, '给朋友看的');
+    await uploadPhoto(await device(who), albumid);
+
+    const t = await device(friend);
+    const listParams = { view: 'other', uid: who.uid };
+    const gridParams = { view: 'other', albumid, albumname: '给朋友看的', aluid: who.uid };
+    const seen = await openPage(t, createAlbumContent, 'album', 'content', listParams);
+    await until(t, () => seen.state.rows[0]?.src.startsWith('icache/'), 'the cover');
+    const cover = seen.state.rows[0].pic;
+    const grid = await openPage(t, createAlbumListContent, 'album_list', 'content', gridParams);
+    await until(t, () => !!grid.state.rows[0]?.cells[0]?.style.backgroundImage, 'the picture');
+    const stored = [...t.kv.keys()].filter((k) => k.includes('do=album'));
+    expect(stored).toHaveLength(2);
+    expect(t.kv.get(cover)).toBeTruthy();
+
+    await repos.privacy.set(Number(who.uid), { doing: 0, blog: 0, album: 2, locationPublic: true });
+
+    const list = await openPage(t, createAlbumContent, 'album', 'content', listParams);
+    await until(t, () => list.state.notice !== '', 'the refusal');
+    expect([list.state.rows, list.state.notice]).toEqual([
+      [],
+      '由于对方的隐私设置，你无法查看该内容',
+    ]);
+    const again = await openPage(t, createAlbumListContent, 'album_list', 'content', gridParams);
+    await until(t, () => again.state.rows.length === 0 && again.state.notice !== '', 'refused');
+    for (const key of [...stored, cover]) expect(t.kv.get(key) ?? '').toBe('');
+    expect([...t.kv.keys()].filter((k) => k.includes('/data/attachment/'))).toEqual([]);
+  });
+});

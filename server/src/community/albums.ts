@@ -82,6 +82,29 @@ export async function mayOpenAlbum(ctx: Context, owner: number, albumid: number)
   return holder !== undefined && ctx.services.repos.albums.hasPass(holder, albumid);
 }
 
+/**
+ * Who may have a picture file: "public" when anybody may (a public album's, a blog entry's, a file
+ * no picture names), "reader" when this reader may but not everybody (so no shared cache may keep
+ * it), "refused" otherwise. A file shown by several albums goes by the most open of them.
+ */
+export async function pictureAccess(
+  ctx: Context,
+  file: string,
+): Promise<'public' | 'reader' | 'refused'> {
+  const repos = ctx.services.repos;
+  const holders = await repos.albums.holdersOfFile(file);
+  if (holders.length === 0) return 'public';
+  const open = (h: (typeof holders)[number]) =>
+    h.albumid === 0 || (h.password_hash === null && privacyLevel(h.privacy) === 0);
+  if (holders.some(open)) return 'public';
+  const viewer = (await ctx.uid()) ?? 0;
+  for (const h of holders) {
+    if (!(await maySee(repos, viewer, h.uid, privacyLevel(h.privacy)))) continue;
+    if (h.password_hash === null || (await mayOpenAlbum(ctx, h.uid, h.albumid))) return 'reader';
+  }
+  return 'refused';
+}
+
 async function albumList(ctx: Context): Promise<Reply> {
   const reader = await ctx.member();
   const chosen = await listScope(ctx, reader, (p) => p.album);
@@ -200,7 +223,8 @@ async function albumPassword(ctx: Context): Promise<Reply> {
   const level = privacyLevel(album.privacy);
   if (!(await maySee(repos, uid ?? 0, album.uid, level))) return fail(privacyRefusal);
   if (album.password_hash === null) return { status: '1', message: '' };
-  if (!(await verifyPassword(ctx.params.text('viewpwd'), album.password_hash)))
+  // The password travels in the form body only: an address is written to logs and histories.
+  if (!(await verifyPassword(ctx.params.secret('viewpwd') ?? '', album.password_hash)))
     return fail('密码错误');
   const holder = passHolder(ctx, uid, true);
   if (holder === undefined) return fail('密码错误');

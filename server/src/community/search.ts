@@ -7,6 +7,7 @@ import { nowSeconds } from '../db/database';
 import { BadInput } from '../http/params';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
+import { mayOpenAlbum } from './albums';
 import { memberRow } from './friends';
 import { excerpt } from './markup';
 import type { Route, Script } from './rpc';
@@ -118,16 +119,21 @@ async function search(ctx: Context, kind: string): Promise<Reply> {
     }
     case 'album': {
       const f = await repos.albums(viewer, words, page, pageSize);
-      return done(
-        f.rows.map((a) => ({
-          albumid: String(a.albumid),
-          albumname: a.albumname,
-          uid: String(a.uid),
-          username: a.username,
-          pic: a.cover ? `${ctx.base}/data/attachment/album/${a.cover}` : '',
-        })),
-        f.total,
+      // A protected album is found by its name, but its cover waits for the password, as in
+      // the album lists.
+      const rows = await Promise.all(
+        f.rows.map(async (a) => {
+          const shown = a.protected !== 1 || (await mayOpenAlbum(ctx, a.uid, a.albumid));
+          return {
+            albumid: String(a.albumid),
+            albumname: a.albumname,
+            uid: String(a.uid),
+            username: a.username,
+            pic: shown && a.cover ? `${ctx.base}/data/attachment/album/${a.cover}` : '',
+          };
+        }),
       );
+      return done(rows, f.total);
     }
     case 'user': {
       const f = await repos.members(viewer, words, page, pageSize);

@@ -18,7 +18,8 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
-import type { Context, Services } from '../core/context';
+import { buildContext, type Context, type Services } from '../core/context';
+import { queryParams } from '../http/params';
 import { nowSeconds } from '../db/database';
 import { centreDayStart } from '../text/centreTime';
 import { spacePicture } from '../tools/spacePictures';
@@ -268,13 +269,27 @@ export const albumThumbSuffix = '.thumb.jpg';
  * /data/attachment/album/<file>: uploaded album and blog pictures (generated names only) and the
  * seed's drawings; `<file>.thumb.jpg` is the thumbnail of the grids, for now the picture itself.
  */
-export function registerAlbumFiles(app: FastifyInstance, services: Services): void {
+export function registerAlbumFiles(
+  app: FastifyInstance,
+  services: Services,
+  pictureAccess: (ctx: Context, file: string) => Promise<'public' | 'reader' | 'refused'>,
+): void {
   app.get('/data/attachment/album/:file', async (req, reply) => {
     const asked = (req.params as { file: string }).file;
     const file = asked.endsWith(albumThumbSuffix)
       ? asked.slice(0, -albumThumbSuffix.length)
       : asked;
-    reply.header('Cache-Control', 'public, max-age=86400');
+    // A picture of a non-public album goes only to a reader who may see the album, and no cache
+    // between keeps it for others; everybody's pictures stay cacheable.
+    const access = await pictureAccess(buildContext(services, req, reply, queryParams(req)), file);
+    if (access === 'refused') {
+      return reply.header('Cache-Control', 'private, no-store').callNotFound();
+    }
+    reply.header(
+      'Cache-Control',
+      access === 'public' ? 'public, max-age=86400' : 'private, no-store',
+    );
+    if (access === 'reader') reply.header('Vary', 'Cookie');
     const drawn = spacePicture(file);
     if (drawn) return reply.type('image/png').send(drawn);
     const match = albumFileName.exec(file);

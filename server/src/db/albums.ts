@@ -63,6 +63,15 @@ export interface PictureDetail extends PictureRow {
   privacy: number;
 }
 
+/** Who may see a picture file: its album's owner, privacy and password (one row per use). */
+export interface FileHolder {
+  /** 0: the picture of a blog entry. */
+  albumid: number;
+  uid: number;
+  password_hash: string | null;
+  privacy: number;
+}
+
 export class AlbumRepository extends Repository {
   /** Albums in the scope that the viewer may see, by last change. */
   async list(
@@ -213,6 +222,27 @@ export class AlbumRepository extends Repository {
       .offset((page - 1) * size)
       .execute();
     return { rows, total: capped.length };
+  }
+
+  /**
+   * The albums that show this file (the seed's drawings may be shown by several); empty for a
+   * file no picture names.
+   */
+  async holdersOfFile(file: string): Promise<FileHolder[]> {
+    const rows = await this.db
+      .selectFrom('album_pictures as p')
+      .innerJoin('members as m', 'm.uid', 'p.uid')
+      .leftJoin('albums as a', 'a.albumid', 'p.albumid')
+      .select(['p.albumid', 'p.uid', 'a.password_hash', 'm.privacy_album as privacy'])
+      .where('p.file', '=', file)
+      .limit(20)
+      .execute();
+    return rows.map((r) => ({
+      ...r,
+      albumid: Number(r.albumid),
+      uid: Number(r.uid),
+      privacy: Number(r.privacy),
+    }));
   }
 
   async picture(picid: number): Promise<PictureDetail | undefined> {

@@ -1031,4 +1031,13 @@ export const migrations: Migration[] = [
   CREATE INDEX post_tokens_created ON post_tokens(created_at);
   `,
   },
+  {
+    // 13: a picture file's album, looked up each time the file is asked for (who may see it).
+    sqlite: `
+  CREATE INDEX album_pictures_file ON album_pictures(file);
+  `,
+    postgres: `
+  CREATE INDEX album_pictures_file ON album_pictures(file);
+  `,
+  },
 ];

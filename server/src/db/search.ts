@@ -25,6 +25,8 @@ export interface FoundAlbum {
   uid: number;
   username: string;
   cover: string | null;
+  /** A password guards its pictures. */
+  protected: number;
 }
 
 export interface FoundMember {
@@ -92,6 +94,7 @@ export class SearchRepository extends Repository {
           'a.albumname',
           'a.uid',
           'm.username',
+          sql<number>`CASE WHEN a.password_hash IS NULL THEN 0 ELSE 1 END`.as('protected'),
           sql<string | null>`(SELECT cover.file FROM album_pictures AS cover
             WHERE cover.albumid = a.albumid ORDER BY cover.picid DESC LIMIT 1)`.as('cover'),
         ])
@@ -182,6 +185,7 @@ function numeric<T extends object>(row: T): T {
     'isfriend',
     'aid',
     'blogid',
+    'protected',
   ])
     if (key in out && out[key] !== null) out[key] = Number(out[key]);
   return out as T;

@@ -42,7 +42,18 @@ export function createImageCache(kv: KeyValueStore | null): ImageCacheService {
       kv?.set(key, file);
       return local(blob, file, true);
     },
-    forget: (key) => kv?.remove(key),
+    forget(key) {
+      const record = kv?.get(key);
+      kv?.remove(key);
+      // the file goes too: a picture forgotten for privacy must not stay readable on the phone
+      if (record) {
+        urls.delete(record);
+        void caches
+          .open(CACHE)
+          .then((cache) => cache.delete(record))
+          .catch(() => undefined);
+      }
+    },
     clearFolder: async () => void (await caches.delete(CACHE)),
   };
 }

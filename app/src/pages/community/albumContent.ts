@@ -3,7 +3,7 @@ import { imgLoadErrSrc, imgLoadSucSrc, PLACEHOLDER } from '../../services/images
 import { definePage } from '../page';
 import { rowsOf, text } from './replyValues';
 import { replyOf } from './session';
-import { spaceList, spaceViewOf } from './spaceList';
+import { forgetAlbumsOf, spaceList, spaceViewOf } from './spaceList';
 
 export interface AlbumRow {
   albumid: string;
@@ -12,23 +12,38 @@ export interface AlbumRow {
   uid: string;
   /** the cover, once the image cache has it */
   src: string;
+  /** the cover's address */
+  pic: string;
   updatetime: string;
 }
 
 /**
- * A member's albums page by page. A refusal forgets the stored first page, so that the next
- * visit asks the network again.
+ * A member's albums page by page. A refusal forgets the stored first page and its covers, so that
+ * the next visit asks the network again, and a refused first page takes the albums off the screen.
  */
 export const createAlbumContent = definePage((ctx) => {
   const { store, ui, community, images } = ctx;
   const params = store.takeParams<Record<string, unknown>>();
   const view = spaceViewOf(params.view);
-  const state = reactive({ rows: [] as AlbumRow[], page: 1, total: 1, empty: false });
+  const state = reactive({
+    rows: [] as AlbumRow[],
+    page: 1,
+    total: 1,
+    empty: false,
+    /** a refusal of the first page, shown in place of the albums */
+    notice: '',
+  });
 
   const address = (page: number | '') =>
     `${community.urls.home_url}&mod=space&do=album&view=${view}&page=${page}` +
     `&uid=${encodeURIComponent(uid)}`;
-  const list = spaceList(ctx, state, { address, onReply: (r, page) => ops.loadListCb(r, page) });
+  // a stored list shows at once and is asked for again behind it: the owner may have closed
+  // their albums since it was stored
+  const list = spaceList(ctx, state, {
+    address,
+    refreshStored: true,
+    onReply: (r, page) => ops.loadListCb(r, page),
+  });
   const uid = view === 'me' ? list.me() : text(params.uid);
 
   const ops = {
@@ -38,9 +53,22 @@ export const createAlbumContent = definePage((ctx) => {
       const reply = replyOf(given);
       list.settle();
       if (list.refused(reply)) {
-        store.setstorage(address(page ? Number(page) : ''), '');
+        const first = !page || Number(page) === 1;
+        list.forgetRefused(
+          page ? Number(page) : '',
+          state.rows.map((r) => r.pic),
+        );
+        // the rows shown came from a copy the server no longer stands by, and so did the stored
+        // pictures of this owner's albums
+        if (first && view === 'other') forgetAlbumsOf(ctx, uid);
+        if (first) {
+          state.rows = [];
+          state.empty = false;
+          state.notice = text(reply.message);
+        }
         return;
       }
+      state.notice = '';
       list.takePages(reply);
       const rows = rowsOf(reply.list).map((r) => {
         const row: AlbumRow = reactive({
@@ -49,9 +77,10 @@ export const createAlbumContent = definePage((ctx) => {
           username: text(r.username),
           uid: text(r.uid),
           src: PLACEHOLDER,
+          pic: text(r.pic),
           updatetime: text(r.updatetime),
         });
-        const pic = text(r.pic);
+        const pic = row.pic;
         if (pic) void images.dis_imgcache(row, pic, pic, imgLoadSucSrc, imgLoadErrSrc);
         return row;
       });

@@ -84,6 +84,8 @@ export const createAlbumListContent = definePage((ctx) => {
   });
   /** full-size addresses by running number, for the image viewer */
   let pictures: string[] = [];
+  /** the thumbnails drawn, by the addresses the image cache keeps them under */
+  let thumbs: string[] = [];
   let firstShown = '';
   let redraw = false;
 
@@ -97,11 +99,11 @@ export const createAlbumListContent = definePage((ctx) => {
   async function askPassword(text0: string) {
     const answer = await ui.prompt('温馨提示', text0, '', ['确定', '取消']);
     if (answer.index !== 0) return ui.closewin();
+    // the password goes in the form body, never into an address that logs and histories keep
     return community.request(
-      `${urls.home_url}&mod=misc&ac=inputpwd&pwdsubmit=true&albumid=${encodeURIComponent(albumid)}` +
-        `&viewpwd=${encodeURIComponent(answer.text)}`,
+      `${urls.home_url}&mod=misc&ac=inputpwd&pwdsubmit=true&albumid=${encodeURIComponent(albumid)}`,
       (r) => ops.passwordCb(r),
-      { method: 'POST' },
+      { method: 'POST', form: { viewpwd: answer.text } },
     );
   }
 
@@ -112,9 +114,17 @@ export const createAlbumListContent = definePage((ctx) => {
       const reply = replyOf(given);
       list.settle();
       if (text(reply.nologin) === '1' || !(int(reply.status) >= 1)) {
-        // a refusal is not kept: after the password the album is asked for again
-        store.setstorage(address(page ? Number(page) : ''), '');
+        // a refusal is not kept, nor are the pictures of the copy it refuses: after the password
+        // the album is asked for again
+        list.forgetRefused(page ? Number(page) : '', thumbs);
         const message = text(reply.message);
+        // a refused first page takes the stored grid off the screen
+        if (!page || Number(page) === 1) {
+          state.rows = [];
+          pictures = [];
+          thumbs = [];
+          firstShown = '';
+        }
         if (message === 'enter_password') return void askPassword('请输入密码：');
         if (state.rows.length) ui.toast(message, RESULT_MS);
         else state.notice = message;
@@ -140,6 +150,7 @@ export const createAlbumListContent = definePage((ctx) => {
       if (state.page === 1) {
         state.rows = [];
         pictures = [];
+        thumbs = [];
         firstShown = idOf(source[0]);
       }
       state.notice = '';
@@ -152,6 +163,7 @@ export const createAlbumListContent = definePage((ctx) => {
           style: {},
         });
         pictures.push(fullPictureAddress(thumb, newest));
+        if (thumb) thumbs.push(thumb);
         const shown = thumb || PLACEHOLDER;
         void images.dis_imgcache(cell, shown, shown, imgLoadSuc, imgLoadErr);
         return cell;

@@ -164,9 +164,11 @@ export const createMainMore = definePage((ctx) => {
       // the server's word on the friendship, when it gives one, is the current one
       if (!own && text(reply.isfriend) !== '') state.friend = !notFriend(reply.isfriend);
       if (own) state.counters.threads = text(reply.threads) || '0';
-      if (counted(reply.blogs)) state.counters.blogs = text(reply.blogs);
-      if (counted(reply.albums)) state.counters.albums = text(reply.albums);
-      if (counted(reply.doings)) state.counters.doings = text(reply.doings);
+      // a counter the reply gives as 0 is 0 again: a stored card may have shown more before the
+      // member closed these things to the reader
+      for (const key of ['blogs', 'albums', 'doings'] as const)
+        if (reply[key] !== undefined)
+          state.counters[key] = counted(reply[key]) ? text(reply[key]) : '0';
       if (counted(reply.favidnum)) state.badges.favorites = text(reply.favidnum);
     },
     threadsCb(given: unknown) {

@@ -11,6 +11,7 @@ import { numberArticlePictures } from './portalDetailContent';
 import { fullSizeAddress, int, rowsOf, showPicture, text } from './replyValues';
 import { replyOf } from './session';
 import { microblogSharing } from './microblog';
+import { forgetRefused } from './spaceList';
 
 /**
  * The location line of an entry: its address, or, when the phone gave a position but no address,
@@ -131,6 +132,8 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
   });
   const gesture = fullScreenGesture(ctx, () => state.active);
   let refreshing: ReturnType<typeof setTimeout> | undefined;
+  /** the photo's address as the image cache keeps it, once drawn */
+  let shownPhoto = '';
 
   const onFail = (f: RequestFailure) => {
     ui.closeToast();
@@ -170,6 +173,28 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
     state.pagerShown = state.total > 1;
   }
 
+  /**
+   * A pull-down refused what a stored copy showed (the owner closed it, or it is gone): the
+   * stored copy and its pictures go, the entry leaves the screen, and the refusal shows as at
+   * a first load.
+   */
+  function refusedAfterShown(reply: Record<string, unknown>) {
+    forgetRefused(ctx, entryUrl(''), shownPhoto ? [shownPhoto] : []);
+    const status = int(reply.status);
+    if (state.active) {
+      state.active = false;
+      store.setstorage(STORE_KEYS.threadShown, '');
+      state.photo = PLACEHOLDER;
+      state.photoFull = '';
+      state.html = '';
+      state.rows = [];
+      state.pictures = [];
+      state.comments = 0;
+    }
+    if (status < 0) return ui.toast(text(reply.message), RESULT_MS);
+    return void ui.myConfirm(text(reply.message), '');
+  }
+
   function load(page: number | '', how: 'first' | 'fresh' | 'page') {
     const url = entryUrl(page);
     if (how === 'first' && !store.getstorage(url)) ui.busy('加载中...');
@@ -200,11 +225,13 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
       const entry = replyOf(reply[spec.member]);
       if (how === 'page') return showComments(reply);
       if (how === 'fresh') {
-        if (int(reply.status) < 1 || !(int(entry.replynum) > 0)) return;
+        if (int(reply.status) < 1) return refusedAfterShown(reply);
+        if (!(int(entry.replynum) > 0)) return;
         state.comments = int(entry.replynum);
         return showComments(reply);
       }
       const status = int(reply.status);
+      if (status < 1) forgetRefused(ctx, entryUrl(''));
       if (status < 0) return ui.toast(text(reply.message), RESULT_MS);
       if (status === 0) return void ui.myConfirm(text(reply.message), '');
       state.comments = int(entry.replynum) || 0;
@@ -224,6 +251,7 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
       state.pictures = [];
       if (kind === 'album') {
         const photo = text(entry.pic);
+        shownPhoto = photo;
         state.photoFull = fullSizeAddress(photo);
         state.photo = PLACEHOLDER;
         if (photo)

@@ -1,4 +1,4 @@
-import type { RequestFailure } from '../../services/community';
+import { parseJsonReply, type RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
 import { STORE_KEYS } from '../../services/storeKeys';
 import { int, text } from './replyValues';
@@ -15,6 +15,64 @@ export const spaceViewOf = (view: unknown): SpaceView => (view === 'me' ? 'me' :
  */
 export const spaceTitle = (params: Record<string, unknown>, thing: string) =>
   spaceViewOf(params.view) === 'me' ? '我的' + thing : text(params.username) + '的' + thing;
+
+/** The picture addresses a stored reply names (`pic`, `pics`, at any depth). */
+export function picturesOfReply(reply: unknown): string[] {
+  const found: string[] = [];
+  const walk = (value: unknown) => {
+    if (Array.isArray(value)) return value.forEach(walk);
+    if (!value || typeof value !== 'object') return;
+    for (const [key, inner] of Object.entries(value)) {
+      if ((key === 'pic' || key === 'pics') && typeof inner === 'string' && inner)
+        found.push(inner);
+      else walk(inner);
+    }
+  };
+  walk(reply);
+  return found;
+}
+
+/**
+ * A refused address (privacy, password, gone): its stored reply is erased, and the pictures that
+ * reply named and those `shown` from it leave the image cache, so that nothing the reader may no longer see stays on the
+ * phone or shows at the next visit.
+ */
+export function forgetRefused(
+  ctx: Pick<PageContext, 'store' | 'images'>,
+  url: string,
+  shown: string[] = [],
+): void {
+  // the refusal itself may be stored by now (replies are stored before their handler runs):
+  // the pictures the page drew from the earlier copy are forgotten by name
+  for (const picture of shown) ctx.images.forget(picture);
+  const stored = ctx.store.getstorage(url);
+  if (stored) {
+    let reply: unknown;
+    try {
+      reply = parseJsonReply(stored);
+    } catch {
+      reply = undefined;
+    }
+    for (const picture of picturesOfReply(reply)) ctx.images.forget(picture);
+  }
+  ctx.store.setstorage(url, '');
+}
+
+/**
+ * A member's albums refused to the reader: every stored album reply of that owner (the list, each
+ * album's pictures, each photo) goes with its pictures, for the refusal covers them all.
+ */
+export function forgetAlbumsOf(
+  ctx: Pick<PageContext, 'store' | 'images' | 'community'>,
+  owner: string,
+): void {
+  if (!owner) return;
+  const prefix = `${ctx.community.urls.home_url}&mod=space&do=album&`;
+  const uid = `&uid=${encodeURIComponent(owner)}`;
+  for (const key of ctx.store.keys())
+    if (key.startsWith(prefix) && (key.includes(uid + '&') || key.endsWith(uid)))
+      forgetRefused(ctx, key);
+}
 
 /** The page state a space list pages with. */
 export interface ListPaging {
@@ -95,6 +153,9 @@ export function spaceList(ctx: PageContext, paging: ListPaging, options: SpaceLi
       await load('', true);
       if (stored && options.refreshStored) await load('', false);
     },
+    /** A refusal of page n ('' the first): its stored copy and its pictures go. */
+    forgetRefused: (page: number | '', shown: string[] = []) =>
+      forgetRefused(ctx, options.address(page), shown),
     /** The logged-in member's uid. */
     me: () => store.getstorage(STORE_KEYS.uid) ?? '',
   };
