@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RequestFailure } from '../../services/community';
+import { loadFailedText, type RequestFailure } from '../../services/community';
 import { definePage } from '../page';
 import { int, rowsOf, text } from './replyValues';
 
@@ -33,6 +33,8 @@ export interface FilterList {
   rows: ThreadRow[];
   forums: SubForum[];
   notice: string;
+  /** the first load failed and nothing is shown: what went wrong */
+  failed: string;
 }
 
 const newList = (id: number): FilterList => ({
@@ -43,6 +45,7 @@ const newList = (id: number): FilterList => ({
   rows: [],
   forums: [],
   notice: '',
+  failed: '',
 });
 
 /**
@@ -81,6 +84,8 @@ export const createForumListctContent = definePage((ctx) => {
       onFail: (f: RequestFailure) => {
         ui.closeToast();
         community.getJsonErr(f);
+        const list = (state.lists[filter] ??= newList(filter));
+        if (!list.rows.length) list.failed = loadFailedText(f);
       },
     });
   }
@@ -132,6 +137,7 @@ export const createForumListctContent = definePage((ctx) => {
           ? int(reply.catid)
           : Number(asked ?? state.current);
       const list = (state.lists[target] ??= newList(target));
+      list.failed = '';
       if (state.mode === 'com' && target === 0) subForums = reply['3'];
       if (!rows.length) {
         list.rows = [];
@@ -161,6 +167,8 @@ export const createForumListctContent = definePage((ctx) => {
       if (state.mode === 'child') return ui.resetBV(0);
       return loadList(state.current, '', false);
     },
+    /** "重试" of a list whose first load failed. */
+    retry: () => loadList(state.current, '', false),
     pullUp() {
       pullDirection = 1;
       const list = state.lists[state.current];
