@@ -101,11 +101,19 @@ export const createForumListctContent = definePage((ctx) => {
     list.loaded = true;
   }
 
+  /** The bottom view for the list shown: the sub-forums never page. */
+  function showEnd() {
+    const list = state.lists[state.current];
+    if (!list || state.mode === 'child' || list.rows.length === 0) return ui.listEnd('none');
+    ui.listEnd(list.page < list.total ? 'more' : 'last');
+  }
+
   function changeFilter(id: number) {
     if (id === state.current) return;
     state.previous = state.current;
     state.current = id;
     const list = (state.lists[id] ??= newList(id));
+    showEnd();
     if (list.loaded) return;
     if (state.mode === 'child') return drawSubForums();
     return loadList(id, '', false);
@@ -143,7 +151,7 @@ export const createForumListctContent = definePage((ctx) => {
         list.rows = [];
         list.notice =
           text(reply.back) === '1' && text(reply.message) ? text(reply.message) : '暂无版块内容';
-        return;
+        return showEnd();
       }
       list.notice = '';
       if (reply.ulte_curpage !== undefined) list.page = int(reply.ulte_curpage) || 1;
@@ -161,6 +169,7 @@ export const createForumListctContent = definePage((ctx) => {
         })),
       );
       list.loaded = true;
+      showEnd();
     },
     pullDown() {
       pullDirection = 0;

@@ -114,6 +114,14 @@ export const createMainPortal = definePage((ctx) => {
     });
   }
 
+  /** The bottom view for the list shown: the top articles come in one page. */
+  function showEnd() {
+    const list = listOf(state.current);
+    const rows = list.blocks.some((b) => b.rows.length);
+    if (!rows) return ui.listEnd('none');
+    ui.listEnd(state.current !== TOP && list.page < list.total ? 'more' : 'last');
+  }
+
   function showThumbs(rows: ArticleRow[]) {
     for (const row of rows)
       if (row.pic)
@@ -152,6 +160,7 @@ export const createMainPortal = definePage((ctx) => {
       list.blocks = [block];
       list.loaded = articles.length > 0;
       showThumbs(block.rows);
+      showEnd();
     },
 
     loadCategoryCb(given: unknown) {
@@ -167,7 +176,7 @@ export const createMainPortal = definePage((ctx) => {
           target.blocks.push({ id: '', rows: [], notice: EMPTY_CATEGORY });
           target.noticeShown = true;
         }
-        return;
+        return showEnd();
       }
       if (target.loaded && target.blocks[0]?.id === text(articles[0].aid)) return;
       target.page = int(reply.ulte_curpage) || 1;
@@ -184,6 +193,7 @@ export const createMainPortal = definePage((ctx) => {
       });
       target.loaded = true;
       target.made = true;
+      showEnd();
     },
 
     /** The main window's category bar chose category i (0 for "头条"). */
@@ -193,6 +203,7 @@ export const createMainPortal = definePage((ctx) => {
       if (id === state.current) return;
       state.previous = state.current;
       state.current = id;
+      showEnd();
       if (list.loaded) return;
       if (id === TOP) return void loadTop(false);
       list.made = true;
