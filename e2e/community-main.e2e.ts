@@ -84,6 +84,7 @@ describe('the community main window', () => {
     expect(after).toBe(before);
     // another tab and back: the forum tab is where it was
     await community.footer('资讯');
+    const portalCategories = await community.portalCategories();
     await community.footer('论坛');
     expect(await community.forumScrollTop()).toBe(before);
     await community.subTab('版块');
@@ -96,7 +97,19 @@ describe('the community main window', () => {
     expect(await community.hotSubjects()).toEqual(hot);
     await community.subTab('版块');
     expect(await community.categories()).toEqual(categories);
+    const bar = page.getByRole('status').filter({ hasText: '网络已断开' });
+    expect((await bar.textContent())?.trim()).toBe('网络已断开，显示的是已保存的内容');
+
+    // a category never read shows its failure and "重试" in place of a list, and the bar claims
+    // no saved content over it; back online, "重试" reads it
+    await community.footer('资讯');
+    const portal = new PortalTab(community);
+    await portal.choose(portalCategories[1]);
+    await portal.failure.waitFor();
+    await expect.poll(async () => (await bar.textContent())?.trim()).toBe('网络已断开');
     await sys.context().setOffline(false);
+    await portal.retry();
+    await portal.shown();
   });
 
   it('follows a login from its header: the posting buttons, the own threads, the composers’ note', async () => {

@@ -41,6 +41,17 @@ export class PortalTab {
     return this.shownList.getByText(text);
   }
 
+  /** The failure a list that never loaded shows in its place. */
+  get failure(): Locator {
+    return this.shownList.locator('[data-el="loadFailed"]');
+  }
+
+  /** "重试" under the failure: the list once it shows. */
+  async retry(): Promise<void> {
+    await this.failure.getByRole('button', { name: '重试' }).click();
+    await this.failure.waitFor({ state: 'detached' });
+  }
+
   /** A cell of the header's category bar ("头条" or a category). */
   async choose(category: string): Promise<void> {
     await this.community.tabHeader(2).getByRole('button', { name: category, exact: true }).click();

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { NetworkError, type Host } from '../host/types';
 import { addresses, type AppConfig } from './config';
 import type { Store } from './store';
@@ -18,6 +19,10 @@ export const UNREADABLE = '-2';
 /** The failure messages that pages put into their own texts. */
 export const UNREACHABLE_MESSAGE = '无网络，连接失败';
 export const UNREADABLE_MESSAGE = '返回数据有误';
+/** What a list whose first load failed says in its place. */
+export const loadFailedText = (failure: RequestFailure) =>
+  failure.status === UNREACHABLE ? '加载失败：网络连接不上' : '加载失败：' + failure.message;
+
 /** A failure of a reply that arrived but cannot be used. */
 export const unreadableFailure = (): RequestFailure => ({
   status: UNREADABLE,
@@ -76,6 +81,14 @@ function isFromBase(replyUrl: string, baseUrl: string): boolean {
   }
 }
 
+/**
+ * Whether what the app showed last came from stored replies: a stored reply was delivered, or
+ * the network failed for an address whose stored reply was shown. The offline bar claims saved
+ * content only then (a list that never loaded shows its failure instead).
+ */
+export const savedContentShown = ref(false);
+const shownFromStore = new Set<string>();
+
 /** The community request and the helpers around it, for one page. */
 export function createCommunity(host: Host, store: Store, ui: Ui, config: AppConfig) {
   const urls = addresses(config);
@@ -105,6 +118,8 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
           // an unreadable stored copy is fetched again
         }
         if (reply !== undefined) {
+          shownFromStore.add(url);
+          savedContentShown.value = true;
           handler(reply as T);
           return Promise.resolve();
         }
@@ -164,7 +179,9 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
         timeoutMs: config.requestTimeoutMs,
       });
     } catch (e) {
-      return e instanceof NetworkError ? unreachable(opts.onFail) : unreadable(opts.onFail);
+      if (!(e instanceof NetworkError)) return unreadable(opts.onFail);
+      savedContentShown.value = shownFromStore.has(url);
+      return unreachable(opts.onFail);
     }
     const httpOk = reply.status >= 200 && reply.status < 300;
     if (!httpOk || (opts.markup && !isFromBase(reply.url, config.baseUrl))) {

@@ -62,14 +62,20 @@ describe('the thread list of a forum', () => {
     const o = await forumThreads('39');
     await until(o.t, () => o.state.lists[0].loaded);
     const list = o.state.lists[0];
+    const end = () => o.t.pulls.get('forum_listct/content')!.views[1].end;
     while (list.page < list.total) {
+      expect(end()).toBe('more');
       const page = list.page;
       await o.ops.pullUp();
       await until(o.t, () => list.page === page + 1);
     }
+    // the bottom says so at the last page, and the sub-forums never page
+    expect(end()).toBe('last');
     const asked = o.sent.length;
     await o.ops.pullUp();
     expect(o.sent).toHaveLength(asked);
+    await o.ops.loadchild();
+    expect(end()).toBe('none');
     expect(new Set(list.rows.map((r) => r.tid)).size).toBe(list.rows.length);
   });
 

@@ -89,6 +89,7 @@ export const createForumListContent = definePage((ctx) => {
       }));
       state.rows.push(...rows);
       state.empty = rows.length === 0;
+      ui.listEnd(state.rows.length === 0 ? 'none' : state.page < state.total ? 'more' : 'last');
     },
     pullDown() {
       pullDirection = 0;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RequestFailure } from '../../services/community';
+import { loadFailedText, type RequestFailure } from '../../services/community';
 import { definePage } from '../page';
 import { int, rowsOf, text } from './replyValues';
 
@@ -33,6 +33,8 @@ export interface FilterList {
   rows: ThreadRow[];
   forums: SubForum[];
   notice: string;
+  /** the first load failed and nothing is shown: what went wrong */
+  failed: string;
 }
 
 const newList = (id: number): FilterList => ({
@@ -43,6 +45,7 @@ const newList = (id: number): FilterList => ({
   rows: [],
   forums: [],
   notice: '',
+  failed: '',
 });
 
 /**
@@ -81,6 +84,8 @@ export const createForumListctContent = definePage((ctx) => {
       onFail: (f: RequestFailure) => {
         ui.closeToast();
         community.getJsonErr(f);
+        const list = (state.lists[filter] ??= newList(filter));
+        if (!list.rows.length) list.failed = loadFailedText(f);
       },
     });
   }
@@ -96,11 +101,19 @@ export const createForumListctContent = definePage((ctx) => {
     list.loaded = true;
   }
 
+  /** The bottom view for the list shown: the sub-forums never page. */
+  function showEnd() {
+    const list = state.lists[state.current];
+    if (!list || state.mode === 'child' || list.rows.length === 0) return ui.listEnd('none');
+    ui.listEnd(list.page < list.total ? 'more' : 'last');
+  }
+
   function changeFilter(id: number) {
     if (id === state.current) return;
     state.previous = state.current;
     state.current = id;
     const list = (state.lists[id] ??= newList(id));
+    showEnd();
     if (list.loaded) return;
     if (state.mode === 'child') return drawSubForums();
     return loadList(id, '', false);
@@ -132,12 +145,13 @@ export const createForumListctContent = definePage((ctx) => {
           ? int(reply.catid)
           : Number(asked ?? state.current);
       const list = (state.lists[target] ??= newList(target));
+      list.failed = '';
       if (state.mode === 'com' && target === 0) subForums = reply['3'];
       if (!rows.length) {
         list.rows = [];
         list.notice =
           text(reply.back) === '1' && text(reply.message) ? text(reply.message) : '暂无版块内容';
-        return;
+        return showEnd();
       }
       list.notice = '';
       if (reply.ulte_curpage !== undefined) list.page = int(reply.ulte_curpage) || 1;
@@ -155,12 +169,15 @@ export const createForumListctContent = definePage((ctx) => {
         })),
       );
       list.loaded = true;
+      showEnd();
     },
     pullDown() {
       pullDirection = 0;
       if (state.mode === 'child') return ui.resetBV(0);
       return loadList(state.current, '', false);
     },
+    /** "重试" of a list whose first load failed. */
+    retry: () => loadList(state.current, '', false),
     pullUp() {
       pullDirection = 1;
       const list = state.lists[state.current];

@@ -140,6 +140,7 @@ export const createMainMsg = definePage((ctx) => {
       }
       state.rows.push(...rows);
       state.noticeShown = state.rows.length === 0;
+      ui.listEnd(state.rows.length === 0 ? 'none' : state.page < state.total ? 'more' : 'last');
     },
     pullDown() {
       pullDirection = 0;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RequestFailure } from '../../services/community';
+import { loadFailedText, type RequestFailure } from '../../services/community';
 import { PLACEHOLDER, WAITING_PICTURE } from '../../services/images';
 import { definePage } from '../page';
 import { int, rowsOf, text } from './replyValues';
@@ -35,6 +35,8 @@ export interface CategoryList {
   made: boolean;
   blocks: ArticleBlock[];
   noticeShown: boolean;
+  /** the first load failed and nothing is shown: what went wrong */
+  failed: string;
 }
 
 const EMPTY_TOP = '暂无资讯';
@@ -48,6 +50,7 @@ const newList = (id: string): CategoryList => ({
   made: id === TOP,
   blocks: [],
   noticeShown: false,
+  failed: '',
 });
 
 const articleOf = (a: Record<string, unknown>, withPicture: boolean): ArticleRow => ({
@@ -84,6 +87,12 @@ export const createMainPortal = definePage((ctx) => {
     ui.closeToast();
     community.getJsonErr(f);
   };
+  /** A failed load of a list that shows nothing yet leaves the failure in its place. */
+  const failedFor = (id: string) => (f: RequestFailure) => {
+    onFail(f);
+    const list = listOf(id);
+    if (!list.blocks.length) list.failed = loadFailedText(f);
+  };
 
   function loadTop(cacheRead: boolean) {
     if (!store.getstorage(topUrl)) ui.busy('加载中...');
@@ -91,7 +100,7 @@ export const createMainPortal = definePage((ctx) => {
       method: 'POST',
       cacheRead: cacheRead && !ctx.simulate,
       cacheWrite: true,
-      onFail,
+      onFail: failedFor(TOP),
     });
   }
 
@@ -101,8 +110,16 @@ export const createMainPortal = definePage((ctx) => {
       method: 'POST',
       cacheRead: false,
       cacheWrite: page === '' || page <= 1,
-      onFail,
+      onFail: failedFor(catid),
     });
+  }
+
+  /** The bottom view for the list shown: the top articles come in one page. */
+  function showEnd() {
+    const list = listOf(state.current);
+    const rows = list.blocks.some((b) => b.rows.length);
+    if (!rows) return ui.listEnd('none');
+    ui.listEnd(state.current !== TOP && list.page < list.total ? 'more' : 'last');
   }
 
   function showThumbs(rows: ArticleRow[]) {
@@ -131,6 +148,7 @@ export const createMainPortal = definePage((ctx) => {
       const reply = replyOf(given);
       if (int(reply.status) < 0) return ui.toast(text(reply.message));
       const list = state.lists[TOP];
+      list.failed = '';
       const articles = rowsOf(reply).filter((a) => a.aid !== undefined);
       if (articles.length && list.loaded && list.blocks[0]?.id === text(articles[0].aid)) return;
       const block: ArticleBlock = reactive({
@@ -142,6 +160,7 @@ export const createMainPortal = definePage((ctx) => {
       list.blocks = [block];
       list.loaded = articles.length > 0;
       showThumbs(block.rows);
+      showEnd();
     },
 
     loadCategoryCb(given: unknown) {
@@ -150,13 +169,14 @@ export const createMainPortal = definePage((ctx) => {
       const reply = replyOf(given);
       if (int(reply.status) < 0) return ui.toast(text(reply.message));
       const target = listOf(text(reply.catid) || state.current);
+      target.failed = '';
       const articles = rowsOf(reply['0']).filter((a) => a.aid !== undefined);
       if (!articles.length) {
         if (!target.noticeShown) {
           target.blocks.push({ id: '', rows: [], notice: EMPTY_CATEGORY });
           target.noticeShown = true;
         }
-        return;
+        return showEnd();
       }
       if (target.loaded && target.blocks[0]?.id === text(articles[0].aid)) return;
       target.page = int(reply.ulte_curpage) || 1;
@@ -173,6 +193,7 @@ export const createMainPortal = definePage((ctx) => {
       });
       target.loaded = true;
       target.made = true;
+      showEnd();
     },
 
     /** The main window's category bar chose category i (0 for "头条"). */
@@ -182,6 +203,7 @@ export const createMainPortal = definePage((ctx) => {
       if (id === state.current) return;
       state.previous = state.current;
       state.current = id;
+      showEnd();
       if (list.loaded) return;
       if (id === TOP) return void loadTop(false);
       list.made = true;
@@ -192,6 +214,10 @@ export const createMainPortal = definePage((ctx) => {
       pullDirection = 0;
       if (state.current === TOP) return void loadTop(false);
       void loadCategory(state.current, '');
+    },
+    /** "重试" of a list whose first load failed. */
+    retry() {
+      ops.pullDown();
     },
     pullUp() {
       pullDirection = 1;
