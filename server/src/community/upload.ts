@@ -279,6 +279,10 @@ export function registerAlbumFiles(
     const file = asked.endsWith(albumThumbSuffix)
       ? asked.slice(0, -albumThumbSuffix.length)
       : asked;
+    // Only names the server gives (its drawings, the generated names) are looked up at all.
+    const drawn = spacePicture(file);
+    const match = albumFileName.exec(file);
+    if (!drawn && !match) return reply.header('Cache-Control', 'private, no-store').callNotFound();
     // A picture of a non-public album goes only to a reader who may see the album, and no cache
     // between keeps it for others; everybody's pictures stay cacheable.
     const access = await pictureAccess(buildContext(services, req, reply, queryParams(req)), file);
@@ -290,9 +294,7 @@ export function registerAlbumFiles(
       access === 'public' ? 'public, max-age=86400' : 'private, no-store',
     );
     if (access === 'reader') reply.header('Vary', 'Cookie');
-    const drawn = spacePicture(file);
     if (drawn) return reply.type('image/png').send(drawn);
-    const match = albumFileName.exec(file);
     const path = match && join(albumFolder(services.settings.dataDir), file);
     if (!match || !path || !existsSync(path)) return reply.callNotFound();
     return reply.type(albumFileTypes[match[1]]).send(createReadStream(path));
