@@ -108,6 +108,18 @@ describe('tab refresh flags', () => {
     expect(main.state.uid).toBe(after);
   });
 
+  it('stay set when the same member logs in again after a logout', async () => {
+    const { t, main } = await mainWindow({ UID: '5' });
+    main.ops.logoutSuccess();
+    await t.settle();
+    t.kv.set('UID', '5');
+    main.ops.loginsuccess();
+    expect(FLAGS.map((k) => t.kv.get(k))).toEqual(['1', '1', '1', '1']);
+    // a later login with no logout between asks nothing of the tabs
+    main.ops.loginsuccess();
+    expect(FLAGS.map((k) => t.kv.get(k))).toEqual(['', '', '', '']);
+  });
+
   it('are emptied at load and all set by a logout, which shows the hot threads of the forum tab', async () => {
     const { t, main, heard } = await mainWindow({
       UID: '5',

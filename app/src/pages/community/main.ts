@@ -107,9 +107,16 @@ export const createMain = definePage((ctx) => {
     ui.openPaneAt('content' + n, pageOrComingSoon(TAB_PAGES[n]), frames[n]);
   }
 
+  /** a member logged out in this window since the last login: the tabs show that member's copies */
+  let loggedOut = false;
+  /**
+   * The tabs reload when they are shown after a login of another member than the first, or after
+   * any login that follows a logout (the same member's tabs still show the copies of before).
+   */
   function setRefreshFlags(uid: string) {
-    for (const n of FLAGGED)
-      store.setstorage(storeKeyOf.tabRefresh(n), uid !== firstUid ? '1' : '');
+    const reload = uid !== firstUid || loggedOut;
+    loggedOut = false;
+    for (const n of FLAGGED) store.setstorage(storeKeyOf.tabRefresh(n), reload ? '1' : '');
   }
 
   function loggedIn() {
@@ -274,6 +281,7 @@ export const createMain = definePage((ctx) => {
       }
       void ops.tabSwitch(1);
       for (const n of FLAGGED) store.setstorage(storeKeyOf.tabRefresh(n), '1');
+      loggedOut = true;
       clearTimeout(pollTimer);
       pollTimer = undefined;
       ui.uescript('root', 'cleanWebInfo');
