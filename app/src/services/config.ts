@@ -54,7 +54,6 @@ export function microblogSettings(
 }
 
 export const APP_VERSION = '1.1';
-export const DB_VERSION = 1;
 
 export function createConfig(
   settings: Omit<Partial<AppConfig>, 'microblog'> & {

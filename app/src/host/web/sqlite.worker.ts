@@ -9,6 +9,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { unzipSync } from 'fflate';
+import type { DbCheck } from '../types';
 import type { UnzipMessage, UnzipOrder } from './unzip.worker';
 import { chunksOf, concat, unzipInMemory } from './zipStream';
 
@@ -26,7 +27,7 @@ export type WorkerRequest =
       sql: string;
       params: (string | number | null)[];
     }
-  | { id: number; op: 'exists' | 'remove'; name: string }
+  | { id: number; op: 'exists' | 'remove' | 'check'; name: string }
   /**
    * `bytes`: the archive when the page has it in memory; otherwise it streams in from the
    * service worker's store (`stored`), or from `url`
@@ -66,6 +67,10 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** How often taking the pool's files is tried while another tab's worker still lets go of them. */
+const POOL_TRIES = 5;
+const POOL_RETRY_MS = 100;
+
 async function ownPool(): Promise<Pool> {
   if (!release) {
     await new Promise<void>((granted) => {
@@ -81,9 +86,32 @@ async function ownPool(): Promise<Pool> {
         return undefined;
       });
     });
-    sqlite3 ??= await sqlite3InitModule();
-    if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'xmh', initialCapacity: 8 });
-    else if (pool.isPaused()) await pool.unpauseVfs();
+    try {
+      sqlite3 ??= await sqlite3InitModule();
+      for (let tries = 1; ; tries++) {
+        try {
+          if (!pool)
+            pool = await sqlite3.installOpfsSAHPoolVfs({
+              name: 'xmh',
+              initialCapacity: 8,
+              // a try that failed is tried again, not answered with its failure
+              ...({ forceReinitIfPreviouslyFailed: true } as object),
+            });
+          else if (pool.isPaused()) await pool.unpauseVfs();
+          break;
+        } catch (e) {
+          if (tries >= POOL_TRIES) throw e;
+          await new Promise((later) => setTimeout(later, POOL_RETRY_MS * tries));
+        }
+      }
+    } catch (e) {
+      // The pool could not be had: the lock goes, so that the next request (or another tab)
+      // tries afresh instead of finding a lock held over nothing.
+      const letGo = release as (() => void) | null;
+      release = null;
+      letGo?.();
+      throw e;
+    }
   }
   return pool!;
 }
@@ -223,6 +251,38 @@ function forget(name: string) {
   dbs.delete(name);
 }
 
+const probed = new Map<string, DbCheck>();
+
+/**
+ * Whether a database file of the pool is there and can be read: its header, its schema and the
+ * first rows of each table (the pages the tools read first), once per file and run. A damaged
+ * one is closed again, for the start-up to unpack the archive anew.
+ */
+async function check(name: string): Promise<DbCheck> {
+  const p = await ownPool();
+  if (!p.getFileNames().includes(name)) {
+    probed.delete(name);
+    // a missing database is unpacked again next
+    startInflater();
+    return 'missing';
+  }
+  let found = probed.get(name);
+  if (!found) {
+    try {
+      const db = await database(name);
+      const tables = db.selectValues("select name from sqlite_master where type = 'table'");
+      for (const table of tables)
+        db.exec(`select * from "${String(table).replace(/"/g, '""')}" limit 1`);
+      found = 'ok';
+    } catch {
+      forget(name);
+      found = 'damaged';
+    }
+    probed.set(name, found);
+  }
+  return found;
+}
+
 async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
   const res = await fetch(url);
   if (!res.ok || !res.body) throw new Error('archive ' + res.status);
@@ -237,14 +297,40 @@ async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
   return concat(parts);
 }
 
+/**
+ * Makes way for a new file of that name: its open database goes, and so do the journals SQLite
+ * left beside the old file. The connection keeps an exclusive lock, under which a finished
+ * transaction leaves its journal in place, and a page closed in the middle of a note's save
+ * leaves one that SQLite would play back into whatever file next has the name.
+ */
+function makeWay(p: Pool, name: string) {
+  forget(name);
+  const files = p.getFileNames();
+  for (const left of [name + '-journal', name + '-wal', name + '-shm'])
+    if (files.includes(left)) p.unlink(left);
+}
+
+/** The bytes in pieces, as the pool's import takes them: it writes a new file, named at the end. */
+function piecesOf(data: Uint8Array) {
+  let at = 0;
+  return () => {
+    if (at >= data.length) return undefined;
+    const piece = data.subarray(at, (at += 2 << 20));
+    return piece;
+  };
+}
+
 /** Unpacks an archive held in memory into the pool; the names of the files written. */
 async function unzipBytes(bytes: Uint8Array, folder: string, written: string[]) {
   const entries = (await unzipInMemory(bytes)) ?? unzipSync(bytes);
   const p = await ownPool();
   for (const [file, data] of Object.entries(entries)) {
-    forget(folder + file);
+    makeWay(p, folder + file);
+    probed.delete(folder + file);
     written.push(folder + file);
-    await p.importDb(folder + file, data);
+    // Written as the streaming path writes: the file is emptied first and takes its name only
+    // once whole, so that a worker stopped half-way leaves no half-old, half-new database.
+    await p.importDb(folder + file, piecesOf(data));
   }
 }
 
@@ -338,8 +424,9 @@ async function unzipBeside(order: UnzipOrder, id: number, folder: string, writte
     }
     first = false;
     if ('entry' in m) {
-      forget(folder + m.entry);
+      makeWay(p, folder + m.entry);
       written.push(folder + m.entry);
+      probed.delete(folder + m.entry);
       await p.importDb(folder + m.entry, async () => {
         const n = await next();
         if ('piece' in n) return n.piece;
@@ -396,7 +483,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       // an empty pool: the app's first start, which unpacks the content archive soon
       if (!files.length) startInflater();
       // the file may be gone or not yet unpacked: the start-up finds that out and says so
-      else if (req.name && files.includes(req.name)) await database(req.name);
+      else if (req.name && files.includes(req.name)) await check(req.name);
       return true;
     }
     case 'open':
@@ -417,9 +504,13 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return found;
     }
     case 'remove': {
-      forget(req.name);
-      return (await ownPool()).unlink(req.name);
+      const p = await ownPool();
+      makeWay(p, req.name);
+      probed.delete(req.name);
+      return p.unlink(req.name);
     }
+    case 'check':
+      return check(req.name);
     case 'unzip':
       await unzip(req);
       return 0;
