@@ -1,0 +1,116 @@
+/**
+ * What an installed app keeps in the browser, as the journeys change it behind the app's back:
+ * a new build of the app with another content archive, a disk fault in the stored database.
+ */
+import Database from 'better-sqlite3';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { packDatabase, unpackArchive } from '../content/archive.ts';
+import { DB_ENTRY_NAME } from '../content/paths.ts';
+import { ROOT } from '../scripts/buildApp.ts';
+import { archiveVersionOf } from '../app/src/host/core/archive.ts';
+
+/**
+ * A copy of the built app whose content archive holds the built database changed by `change`,
+ * with the service worker's list of stored files naming the archive's new revision, as a new
+ * build would. Its folder, and the new archive's version.
+ */
+export function appWithNewContent(change: (db: Database.Database) => void): {
+  dist: string;
+  version: string;
+  remove(): void;
+} {
+  const dist = mkdtempSync(path.join(tmpdir(), 'xmh-dist-'));
+  cpSync(path.join(ROOT, 'app', 'dist'), dist, { recursive: true });
+  const archiveFile = path.join(dist, 'wgtRes', 'dbzip.mp3');
+  const dbFile = path.join(dist, 'changed.db');
+  writeFileSync(dbFile, unpackArchive(readFileSync(archiveFile))[DB_ENTRY_NAME]);
+  const db = new Database(dbFile);
+  change(db);
+  db.close();
+  const archive = packDatabase(new Uint8Array(readFileSync(dbFile)));
+  rmSync(dbFile);
+  writeFileSync(archiveFile, archive);
+  const sw = path.join(dist, 'sw.js');
+  const listed = readFileSync(sw, 'utf8');
+  const revised = listed.replace(
+    /(\{url:"wgtRes\/dbzip\.mp3",revision:")[0-9a-f]+"/,
+    `$1${Date.now().toString(16)}"`,
+  );
+  if (revised === listed) throw new Error('the service worker does not list the archive');
+  writeFileSync(sw, revised);
+  // the compressed copies of the old list would be served in its place
+  rmSync(sw + '.br', { force: true });
+  rmSync(sw + '.gz', { force: true });
+  return {
+    dist,
+    version: archiveVersionOf(archive.subarray(0, 30))!,
+    remove: () => rmSync(dist, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * Waits until the app's service worker has fetched the server's new build and taken over, as it
+ * does in the background of a start.
+ */
+export async function updateLanded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+    const coming = registration.installing ?? registration.waiting;
+    if (!coming) return;
+    await new Promise<void>((done) => {
+      const check = () => coming.state === 'activated' && done();
+      coming.addEventListener('statechange', check);
+      check();
+    });
+  });
+}
+
+/**
+ * Damages the stored content database as a disk fault would: every page after its first (the
+ * schema) is overwritten. The app's pages are closed first, so that its SQLite worker lets go
+ * of the file; a page of the server (not the app) then writes into the file pool.
+ */
+export async function damageStoredDatabase(context: BrowserContext): Promise<void> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  await page.goto('/weibo/callback.html');
+  await page.evaluate(async () => {
+    const name = localStorage.getItem('mireo_dbName');
+    const root = await navigator.storage.getDirectory();
+    const files = await (await root.getDirectoryHandle('.xmh')).getDirectoryHandle('.opaque');
+    // the pool keeps each file's name in a header of 4096 bytes before its data
+    const DATA = 4096;
+    const PAGE = 4096;
+    const entries = (
+      files as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values();
+    for await (const handle of entries) {
+      const file = await handle.getFile();
+      const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== name) continue;
+      // the closed pages' worker may hold the file a moment longer
+      for (let tries = 0; ; tries++) {
+        try {
+          const w = await handle.createWritable({ keepExistingData: true });
+          const size = file.size - DATA - PAGE;
+          await w.write({
+            type: 'write',
+            position: DATA + PAGE,
+            data: new Uint8Array(size).fill(0xa5),
+          });
+          await w.close();
+          return;
+        } catch (e) {
+          if (tries > 50) throw e;
+          await new Promise((later) => setTimeout(later, 100));
+        }
+      }
+    }
+    throw new Error('no stored database ' + name);
+  });
+  await page.close();
+}
