@@ -63,7 +63,7 @@ async function refreshSettings() {
 }
 
 // Only a page the service worker answered can be older than the server's settings.
-if (import.meta.env.PROD && navigator.serviceWorker?.controller) {
+if (import.meta.env.PROD && navigator.serviceWorker?.controller && navigator.onLine !== false) {
   const later = (work: () => void) =>
     'requestIdleCallback' in window
       ? requestIdleCallback(work, { timeout: 5000 })
