@@ -107,12 +107,11 @@ describe('an installed app', () => {
     await notes.add('新版之前的梦', '写在旧数据库里');
     await notes.back();
 
-    const build = appWithNewContent((db) =>
-      db.exec(
-        `insert into xlxbook (id, name, detail, imgurl, url, o)
-         select id + 1000, '新到的一本书', detail, imgurl, url, o + 1000 from xlxbook limit 1`,
-      ),
-    );
+    // a book more on the psychology shelf
+    const build = appWithNewContent(({ shelves: { xlx } }) => {
+      const last = xlx.books[xlx.books.length - 1];
+      xlx.books.push({ ...last, id: last.id + 1, o: last.o + 1, name: '新到的一本书' });
+    });
     try {
       await sys.restart({ appDist: build.dist });
       await page.reload();

@@ -2,22 +2,21 @@
  * What an installed app keeps in the browser, as the journeys change it behind the app's back:
  * a new build of the app with another content archive, a disk fault in the stored database.
  */
-import Database from 'better-sqlite3';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { packDatabase, unpackArchive } from '../content/archive.ts';
-import { DB_ENTRY_NAME } from '../content/paths.ts';
+import { buildContent } from '../content/build.ts';
+import { readSources, type ContentSources } from '../content/sources.ts';
 import { ROOT } from '../scripts/buildApp.ts';
 import { archiveVersionOf } from '../app/src/host/core/archive.ts';
 
 /**
- * A copy of the built app whose content archive holds the built database changed by `change`,
- * with the service worker's list of stored files naming the archive's new revision, as a new
- * build would. Its folder, and the new archive's version.
+ * A copy of the built app whose content archive is built from the written content changed by
+ * `change`, with the service worker's list of stored files naming the archive's new revision,
+ * as a new build would. Its folder, and the new archive's version.
  */
-export function appWithNewContent(change: (db: Database.Database) => void): {
+export function appWithNewContent(change: (sources: ContentSources) => void): {
   dist: string;
   version: string;
   remove(): void;
@@ -25,14 +24,10 @@ export function appWithNewContent(change: (db: Database.Database) => void): {
   const dist = mkdtempSync(path.join(tmpdir(), 'xmh-dist-'));
   cpSync(path.join(ROOT, 'app', 'dist'), dist, { recursive: true });
   const archiveFile = path.join(dist, 'wgtRes', 'dbzip.mp3');
-  const dbFile = path.join(dist, 'changed.db');
-  writeFileSync(dbFile, unpackArchive(readFileSync(archiveFile))[DB_ENTRY_NAME]);
-  const db = new Database(dbFile);
-  change(db);
-  db.close();
-  const archive = packDatabase(new Uint8Array(readFileSync(dbFile)));
-  rmSync(dbFile);
-  writeFileSync(archiveFile, archive);
+  const sources = readSources();
+  change(sources);
+  buildContent(archiveFile, sources);
+  const archive = new Uint8Array(readFileSync(archiveFile));
   const sw = path.join(dist, 'sw.js');
   const listed = readFileSync(sw, 'utf8');
   const revised = listed.replace(
