@@ -200,6 +200,11 @@ export interface ZipService {
    * offline store does not hold it yet), never from the network.
    */
   version(archive: string): Promise<string | null>;
+  /**
+   * Runs the work while no other page of the app (another tab) runs work given here, so that
+   * two starts do not prepare the content database at once.
+   */
+  alone<T>(work: () => Promise<T>): Promise<T>;
 }
 
 // ---------------------------------------------------------------- HTTP

@@ -38,6 +38,8 @@ export function createPlatform(host: Host) {
     unzip: (...args: Parameters<Host['zip']['unzip']>) => host.zip.unzip(...args),
     /** The version of a packaged archive, from the archive itself; null when not at hand. */
     archiveVersion: (archive: string) => host.zip.version(archive),
+    /** Runs the work while no other tab of the app runs work given here. */
+    alone: <T>(work: () => Promise<T>) => host.zip.alone(work),
     /**
      * Database files as the start-up handles them, by name, outside any page's operation ids:
      * whether one is there and readable, and the statements that carry the member's rows from

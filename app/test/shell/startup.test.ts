@@ -195,6 +195,19 @@ describe('start-up', () => {
       ]);
     });
 
+    it('two starts at once with a new archive unpack it once and keep the notes', async () => {
+      const t = testApp();
+      (await start(t)).dispose?.();
+      writeNote(t, '两个窗口');
+      ship(t, smallArchive(t.root, ['便签记事', '解梦词典']));
+      const pages = await Promise.all([start(t), start(t)]);
+      pages.forEach((p) => p.dispose?.());
+      expect(unzips(t)).toBe(2);
+      expect(rows(t.kv.get('mireo_dbName')!, 'select title from bqnote')).toEqual([
+        { title: '两个窗口' },
+      ]);
+    });
+
     it('an unreadable database is unpacked anew and the member is told', async () => {
       const t = testApp();
       (await start(t)).dispose?.();

@@ -287,7 +287,13 @@ export function createTestHost(options: TestHostOptions = {}) {
   };
 
   const zipControl = { fail: false };
+  let zipQueue: Promise<unknown> = Promise.resolve();
   const zip = {
+    alone: <T>(work: () => Promise<T>): Promise<T> => {
+      const run = zipQueue.then(work, work);
+      zipQueue = run.catch(() => undefined);
+      return run;
+    },
     version: async (archive: string) => {
       const path = await files.realPath(archive);
       return existsSync(path) ? archiveVersionOf(new Uint8Array(readFileSync(path))) : null;

@@ -115,6 +115,10 @@ export function createZipService(
       const stored = await storedCopyComing(url, serviceWorker);
       return sqlite.call<number>({ op: 'unzip', url, folder, stored }, onProgress).catch(() => 1);
     },
+    alone: (work) =>
+      typeof navigator.locks === 'undefined'
+        ? work()
+        : navigator.locks.request('xmh-content-db', () => work()),
     async version(archive) {
       const url = new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href;
       try {

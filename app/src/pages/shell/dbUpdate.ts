@@ -31,10 +31,17 @@ export async function dbUpdateInit(
   done: (ok: true) => void,
   onProgress?: (done: number, total: number) => void,
 ): Promise<void> {
+  const { platform, ui } = ctx;
+  ui.lingeringToast('正在为第一次运行程序准备数据');
+  // Another tab starting at the same time waits, then finds what this one stored.
+  await platform.alone(() => prepare(ctx, onProgress));
+  ui.closeToast();
+  done(true);
+}
+
+async function prepare(ctx: PageContext, onProgress?: (done: number, total: number) => void) {
   const { platform, store, ui } = ctx;
   const { databases } = platform;
-  ui.lingeringToast('正在为第一次运行程序准备数据');
-
   const storedName = store.getstorage(STORE_KEYS.dbName) ?? '';
   const storedVersion = String(store.getstorage(STORE_KEYS.dbVersion) ?? '');
   const archiveVersion = platform.archiveVersion(ARCHIVE_UNPACK);
@@ -88,9 +95,6 @@ export async function dbUpdateInit(
   store.setstorage(STORE_KEYS.dbName, name || 'null');
   store.setstorage(STORE_KEYS.dbVersion, version);
   if (name !== store.getstorage(STORE_KEYS.dbDamaged)) store.clearstorage(STORE_KEYS.dbDamaged);
-
-  ui.closeToast();
-  done(true);
 }
 
 /**
