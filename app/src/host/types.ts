@@ -171,6 +171,9 @@ export interface SqliteService {
 /** A database file there and readable, not there, or there and unreadable. */
 export type DbCheck = 'ok' | 'missing' | 'damaged';
 
+/** SQLite's words for a file it cannot read as a database (a failure's message). */
+export const UNREADABLE_DATABASE = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i;
+
 export type SqlValue = string | number | null;
 
 // ---------------------------------------------------------------- files and zip

@@ -1,4 +1,4 @@
-import type { Host, SqlAnswer, SqlValue } from '../host/types';
+import { UNREADABLE_DATABASE, type Host, type SqlAnswer, type SqlValue } from '../host/types';
 import type { Store } from './store';
 import { STORE_KEYS } from './storeKeys';
 
@@ -24,8 +24,6 @@ export interface ContentDb {
 
 type Showinfo = (text: string, duration?: number) => void;
 
-/** SQLite's words for a database file it cannot read. */
-const UNREADABLE = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i;
 /** Said once when a query finds the database unreadable; the next start unpacks it anew. */
 export const DB_UNREADABLE = '数据文件读取出错，请重新打开析梦盒，启动时将重新准备数据。';
 
@@ -98,7 +96,7 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
     selectSql(sql, params, cb) {
       return run('query', sql, params, (a) => {
         if (a.kind === 1) cb(Array.isArray(a.data) ? a.data : JSON.parse(String(a.data)));
-        else if (UNREADABLE.test(String(a.data))) unreadable();
+        else if (UNREADABLE_DATABASE.test(String(a.data))) unreadable();
       });
     },
     exeSql(sql, params, cb) {

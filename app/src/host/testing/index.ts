@@ -29,7 +29,7 @@ import type {
 import { slotKey } from '../core/windows';
 import { archiveVersionOf } from '../core/archive';
 import { mediaTypeOf } from '../core/compression';
-import { RecorderUnavailable } from '../types';
+import { RecorderUnavailable, UNREADABLE_DATABASE } from '../types';
 
 /** A recorded dialog or toast, in the order the pages asked for them. */
 export type DialogCall =
@@ -215,7 +215,8 @@ export function createTestHost(options: TestHostOptions = {}) {
         for (const table of tables)
           db.prepare(`select * from "${table.replace(/"/g, '""')}" limit 1`).all();
         return 'ok';
-      } catch {
+      } catch (e) {
+        if (!UNREADABLE_DATABASE.test(String(e))) return 'ok';
         dbs.get(dbName)?.close();
         dbs.delete(dbName);
         return 'damaged';

@@ -9,7 +9,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { unzipSync } from 'fflate';
-import type { DbCheck } from '../types';
+import { UNREADABLE_DATABASE, type DbCheck } from '../types';
 import type { UnzipMessage, UnzipOrder } from './unzip.worker';
 import { chunksOf, concat, unzipInMemory } from './zipStream';
 
@@ -274,9 +274,10 @@ async function check(name: string): Promise<DbCheck> {
       for (const table of tables)
         db.exec(`select * from "${String(table).replace(/"/g, '""')}" limit 1`);
       found = 'ok';
-    } catch {
-      forget(name);
-      found = 'damaged';
+    } catch (e) {
+      // only a file SQLite cannot read counts: anything else is no reason to unpack it anew
+      found = UNREADABLE_DATABASE.test(String((e as Error)?.message ?? e)) ? 'damaged' : 'ok';
+      if (found === 'damaged') forget(name);
     }
     probed.set(name, found);
   }
