@@ -18,7 +18,12 @@ import { openCommunity } from './pages/community.ts';
 import { Home } from './pages/home.ts';
 import { chooseService, MicroblogLogin } from './pages/microblog.ts';
 import { openHotThread } from './pages/thread.ts';
-import { appWithNewContent, damageStoredDatabase, updateLanded } from './storedApp.ts';
+import {
+  appWithNewContent,
+  cutShortWrite,
+  damageStoredDatabase,
+  updateLanded,
+} from './storedApp.ts';
 
 const FIRST_KEY = '1111111111';
 const CHANGED_KEY = '2222222222';
@@ -131,6 +136,44 @@ describe('an installed app', () => {
     } finally {
       await sys.restart({ appDist: path.join(ROOT, 'app', 'dist') });
       build.remove();
+    }
+  });
+
+  it('after a write cut short, two new archives in turn keep the saved notes and read whole', async () => {
+    const { page, home } = await installed();
+    const notes = await home.openNotes();
+    await notes.add('存好的便签', '写完了');
+    await notes.back();
+    await cutShortWrite(page, '中断的便签');
+
+    for (const book of ['第一次新到的书', '第二次新到的书']) {
+      const build = appWithNewContent(({ shelves: { xlx } }) => {
+        const last = xlx.books[xlx.books.length - 1];
+        xlx.books.push({ ...last, id: last.id + 1, o: last.o + 1, name: book });
+      });
+      try {
+        await sys.restart({ appDist: build.dist });
+        await page.reload();
+        await home.shown();
+        await updateLanded(page);
+        await page.reload();
+        await home.shown();
+        await expect
+          .poll(() => page.evaluate(() => localStorage.getItem('mireo_dbVersion')))
+          .toBe(build.version);
+        const shelf = await home.openPsychology();
+        expect(await shelf.bookNames()).toContain(book);
+        const chapters = await shelf.open(0);
+        expect((await chapters.titles()).length).toBeGreaterThan(0);
+        await chapters.back();
+        await shelf.back();
+        const list = await home.openNotes();
+        expect(await list.titles()).toEqual(['存好的便签']);
+        await list.back();
+      } finally {
+        await sys.restart({ appDist: path.join(ROOT, 'app', 'dist') });
+        build.remove();
+      }
     }
   });
 

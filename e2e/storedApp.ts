@@ -2,7 +2,7 @@
  * What an installed app keeps in the browser, as the journeys change it behind the app's back:
  * a new build of the app with another content archive, a disk fault in the stored database.
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -108,4 +108,45 @@ export async function damageStoredDatabase(context: BrowserContext): Promise<voi
     throw new Error('no stored database ' + name);
   });
   await page.close();
+}
+
+/**
+ * A write into the stored database cut short, as when the page closes in the middle of it: a
+ * copy of the app's SQLite worker takes the database over, as another tab would, begins a note's
+ * save with a long write beside it (so that SQLite has put the old pages into its journal and
+ * some new ones into the file), and is stopped before the end. The journal stays in the pool.
+ */
+export async function cutShortWrite(page: Page, title: string): Promise<void> {
+  const worker = readdirSync(path.join(ROOT, 'app', 'dist', 'assets')).find((f) =>
+    /^sqlite\.worker-.*\.js$/.test(f),
+  );
+  if (!worker) throw new Error('the built app has no SQLite worker');
+  const journal = await page.evaluate(
+    async ({ url, title }) => {
+      const call = (w: Worker, body: object) =>
+        new Promise<{ ok: boolean; data?: unknown; error?: string }>((done) => {
+          w.onmessage = (e) => done(e.data);
+          w.postMessage({ id: 1, ...body });
+        });
+      const name = localStorage.getItem('mireo_dbName');
+      const writer = new Worker(url, { type: 'module' });
+      const begun = await call(writer, {
+        op: 'exec',
+        name,
+        sql:
+          'PRAGMA cache_size = 5; BEGIN; ' +
+          "INSERT INTO bqnote (title, content, d) VALUES (?, '没有存完', '2013-03-05'); " +
+          "UPDATE xlxbookdetail SET content = content || '。';",
+        params: [title],
+      });
+      writer.terminate();
+      if (!begun.ok) throw new Error(begun.error);
+      const looker = new Worker(url, { type: 'module' });
+      const found = await call(looker, { op: 'exists', name: name + '-journal' });
+      looker.terminate();
+      return found.data;
+    },
+    { url: '/assets/' + worker, title },
+  );
+  if (journal !== true) throw new Error('the cut write left no journal');
 }

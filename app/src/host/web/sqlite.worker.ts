@@ -134,15 +134,84 @@ async function database(name: string): Promise<Db> {
   let db = dbs.get(name);
   if (!db) {
     if (!p.getFileNames().includes(name)) throw new Error('no database file ' + name);
+    await playBackCutWrite(p, name);
     db = new p.OpfsSAHPoolDb(name);
     // This tab owns the pool while it holds the lock, so SQLite may keep its page cache
     // between statements instead of checking the file again each time.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    // Each finished transaction empties the journal, so that a journal with anything in it
+    // is one of a write cut short (see playBackCutWrite).
+    db.exec('PRAGMA journal_mode = TRUNCATE');
     // room for the whole content database's pages, so that the tools' reads stay in memory
     db.exec('PRAGMA cache_size = -16384');
     dbs.set(name, db);
   }
   return db;
+}
+
+const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+
+/**
+ * Puts back the pages a write cut short (the page closed in the middle of a transaction) had
+ * changed, from the rollback journal it left. SQLite does this itself for a journal it finds
+ * "hot", but the pool's file system tells it that another connection always holds the write
+ * lock, so it never does: the half-written file would be read as it is, and read as corrupt.
+ * This tab holds the pool alone, so a journal with records in it is a cut write's.
+ */
+async function playBackCutWrite(p: Pool, name: string) {
+  const journalName = name + '-journal';
+  if (!p.getFileNames().includes(journalName)) return;
+  const journal = p.exportFile(journalName);
+  if (journal.length < 28 || JOURNAL_MAGIC.some((b, i) => journal[i] !== b)) return;
+  const view = new DataView(journal.buffer, journal.byteOffset, journal.byteLength);
+  const u32 = (at: number) => view.getUint32(at, false);
+  const original = new Map<number, Uint8Array>();
+  let pageSize = 0;
+  let pages = 0;
+  for (
+    let at = 0;
+    at + 28 <= journal.length && JOURNAL_MAGIC.every((b, i) => journal[at + i] === b);
+  ) {
+    const records = u32(at + 8);
+    const checksumStart = u32(at + 12);
+    const sector = u32(at + 20);
+    if (!pageSize) {
+      pages = u32(at + 16);
+      pageSize = u32(at + 24);
+    }
+    if (!sector || !pageSize) break;
+    let record = at + sector;
+    const count =
+      records === 0xffffffff ? Math.floor((journal.length - record) / (pageSize + 8)) : records;
+    let whole = true;
+    for (let i = 0; i < count; i++, record += pageSize + 8) {
+      if (record + pageSize + 8 > journal.length) {
+        whole = false;
+        break;
+      }
+      const page = u32(record);
+      const data = journal.subarray(record + 4, record + 4 + pageSize);
+      let sum = checksumStart;
+      for (let k = pageSize - 200; k > 0; k -= 200) sum += data[k];
+      if (sum >>> 0 !== u32(record + 4 + pageSize)) {
+        whole = false;
+        break;
+      }
+      // a page's first record is its content before the transaction
+      if (!original.has(page)) original.set(page, data);
+    }
+    if (!whole || !records) break;
+    at = Math.ceil(record / sector) * sector;
+  }
+  if (pageSize && original.size) {
+    const old = p.exportFile(name);
+    const restored = new Uint8Array(pages * pageSize);
+    restored.set(old.subarray(0, restored.length));
+    for (const [page, data] of original)
+      if (page >= 1 && page <= pages) restored.set(data, (page - 1) * pageSize);
+    await p.importDb(name, piecesOf(restored));
+  }
+  p.unlink(journalName);
 }
 
 /** Prepared queries by their text, per open database: the pages ask the same few again and again. */
