@@ -7,6 +7,8 @@ import { precompress } from './precompress.ts';
 import { startScript } from './startScript.ts';
 
 const BIG_FILES = 12 * 1024 * 1024; // the SQLite wasm and the content archive are precached too
+/** The app's own addresses: its root and index.html, with any query. */
+const APP_ADDRESS = /^\/(index\.html)?(\?.*)?$/;
 const FIRST_STORED = [/^wgtRes\/dbzip\.mp3$/, /sqlite3-.*\.wasm$/, /sqlite\.worker-.*\.js$/];
 
 /**
@@ -103,14 +105,10 @@ export default defineConfig({
           },
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [
-          /^\/source\//,
-          /^\/tessan\//,
-          /^\/uc_server\//,
-          /^\/yychannel\//,
-          // the microblog services' redirect page: the app frames it to read the token
-          /^\/weibo\//,
-        ],
+        // Only the app's own address is answered with the stored app. Every other page of the
+        // origin is the server's (the moderators' page, the shared-link pages, the microblog
+        // services' redirect page, …) and goes to the network, whatever the server adds.
+        navigateFallbackAllowlist: [APP_ADDRESS],
         cleanupOutdatedCaches: true,
         // the first visit is already served from the cache once it is filled
         clientsClaim: true,

@@ -32,11 +32,14 @@ export interface BuildResult {
 const PAGE_SIZE = 4096;
 
 /**
- * Builds the content database from the sources and writes the archive the app ships. A fault in
- * the written content (see contentProblems) stops the build before anything is written.
+ * Builds the content database from the sources (the written ones unless others are given) and
+ * writes the archive the app ships. A fault in the written content (see contentProblems) stops
+ * the build before anything is written.
  */
-export function buildContent(archivePath = CONTENT_ARCHIVE): BuildResult {
-  const sources = readSources();
+export function buildContent(
+  archivePath = CONTENT_ARCHIVE,
+  sources: ContentSources = readSources(),
+): BuildResult {
   const problems = contentProblems(sources);
   if (problems.length) throw new ContentError(problems);
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'ximenghe-content-'));

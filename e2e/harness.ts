@@ -73,27 +73,38 @@ export interface System {
   context(): BrowserContext;
   /** The paths the server has answered so far, one entry per request, in order. */
   served(): string[];
+  /**
+   * Stops the server and starts it again at the same address on the same data folder, with
+   * these settings over those it was started with: a centre changing its settings, or
+   * installing a new build of the app (`appDist`).
+   */
+  restart(settings?: Record<string, unknown>): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startSystem(settings: Record<string, unknown> = {}): Promise<System> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'xmh-e2e-'));
-  const server = await buildServer({
-    dataDir,
-    port: 0,
-    host: '127.0.0.1',
-    appDist: path.join(ROOT, 'app', 'dist'),
-    seccodeFixed: SECCODE,
-    // the journeys log in often: cheap password hashes keep them quick
-    passwordCost: 1024,
-    seccodeRateLimit: 1000,
-    ...settings,
-  });
   const served: string[] = [];
-  server.addHook('onResponse', async (request) => {
-    served.push(request.url.split('?')[0]);
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
+  const serve = async (over: Record<string, unknown>, at: number) => {
+    const started = await buildServer({
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      appDist: path.join(ROOT, 'app', 'dist'),
+      seccodeFixed: SECCODE,
+      // the journeys log in often: cheap password hashes keep them quick
+      passwordCost: 1024,
+      seccodeRateLimit: 1000,
+      ...settings,
+      ...over,
+    });
+    started.addHook('onResponse', async (request) => {
+      served.push(request.url.split('?')[0]);
+    });
+    await started.listen({ port: at, host: '127.0.0.1' });
+    return started;
+  };
+  let server = await serve({}, 0);
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -106,7 +117,9 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
 
   return {
     baseUrl,
-    app: server,
+    get app() {
+      return server;
+    },
     browser,
     dataDir,
     async newPage({
@@ -150,6 +163,10 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
     },
     context: () => contexts[contexts.length - 1],
     served: () => [...served],
+    async restart(over = {}) {
+      await server.close();
+      server = await serve(over, port);
+    },
     async close() {
       await browser.close();
       await server.close();

@@ -24,7 +24,11 @@ describe('start-up in the browser', () => {
       name: localStorage.getItem('mireo_dbName'),
       version: localStorage.getItem('mireo_dbVersion'),
     }));
-    expect(stored).toEqual({ name: '/wgtRes/db.mp3', version: '1' });
+    // the version is the archive's own: the checksum and length of its database
+    expect(stored).toEqual({
+      name: '/wgtRes/db.mp3',
+      version: expect.stringMatching(/^[0-9a-f]{8}-\d+$/),
+    });
 
     // a reload finds the file and does not fetch the archive again
     const archiveFetches: string[] = [];

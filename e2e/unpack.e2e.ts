@@ -4,8 +4,9 @@
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startSystem, type System } from './harness.ts';
-import { answer } from './pages/base.ts';
-import { Home } from './pages/home.ts';
+import { PAGE_UNAVAILABLE } from '../app/src/shell/pageUnavailable.ts';
+import { answer, ScreenObject } from './pages/base.ts';
+import { Home, TOOLS } from './pages/home.ts';
 import { startProxy, type FaultyProxy } from './proxy.ts';
 
 let sys: System;
@@ -37,4 +38,20 @@ it('reports an archive cut on its way, keeps no database, and unpacks it at the 
   // the tool list is read from the unpacked database
   await new Home(page).shown();
   expect(await storedName(page)).toBe('/wgtRes/db.mp3');
+});
+
+it('a tool whose code cannot be fetched says so, and its Screen closes', async () => {
+  // the tool Screens' shared frame does not arrive: neither the offline copy nor the app gets it
+  proxy.fail(/\/assets\/ToolFrame-[^/]*\.css$/, { kind: 'error' });
+  try {
+    const page = await sys.newPage({ baseUrl: proxy.url });
+    const home = await new Home(page).shown();
+    await home.toolEntry(TOOLS.psychology[0]).click();
+    const tool = new ScreenObject(page, `mireoApp_${TOOLS.psychology[1]}`);
+    await tool.root.getByText(PAGE_UNAVAILABLE).waitFor();
+    await tool.back();
+    await home.toolEntry(TOOLS.notes[0]).waitFor();
+  } finally {
+    proxy.heal();
+  }
 });

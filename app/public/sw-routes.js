@@ -18,3 +18,34 @@ self.addEventListener('install', (event) => {
       .catch(() => undefined),
   );
 });
+
+/*
+ * The app's page as the server gives it now (`index.html?settings`), asked for by a running app
+ * once it has drawn its first screen: the server writes its settings into that page (base
+ * address, picture hosts, map tiles, microblog keys). The answer also replaces the stored copy
+ * of the page, so that the next start, offline included, starts with those settings.
+ */
+const PRECACHE = () => 'workbox-precache-v2-' + self.registration.scope;
+const appPage = () => new URL('index.html', self.registration.scope).href;
+
+async function storeAppPage(fresh) {
+  const cache = await caches.open(PRECACHE());
+  const page = appPage();
+  // the precache keys the page by its address and its revision
+  for (const key of await cache.keys())
+    if (key.url.split('?')[0] === page) await cache.put(key, fresh);
+}
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'GET' || url.search !== '?settings') return;
+  if (url.origin + url.pathname !== appPage()) return;
+  event.respondWith(
+    fetch(event.request, { cache: 'no-store' }).then((res) => {
+      const type = res.headers.get('content-type') ?? '';
+      if (res.ok && !res.redirected && type.startsWith('text/html'))
+        event.waitUntil(storeAppPage(res.clone()).catch(() => undefined));
+      return res;
+    }),
+  );
+});

@@ -7,26 +7,12 @@ import App from './shell/App.vue';
 import { APP_SHELL } from './shell/appContext';
 import { createWebHost } from './host/web';
 import { createMotionService } from './host/web/motion';
-import { createConfig, mapTilesOf, type MicroblogSettings } from './services/config';
+import { configOfMetas, metasOf, metasOfPage, SETTING_METAS } from './services/config';
 import { routeUncaughtErrors } from './shell/uncaughtErrors';
 
-const meta = (name: string) =>
-  document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.trim() ?? '';
-
-/** The base address: the page's xmh-base-url setting, else the origin that served the app. */
-const baseUrl = () => meta('xmh-base-url') || location.origin;
-/** The picture hosts the server names (space-separated); none means the base address. */
-const pictureHosts = () => meta('xmh-picture-hosts').split(/\s+/).filter(Boolean);
-/** The microblog services' keys and addresses (JSON); none given leaves the defaults. */
-const microblog = () => {
-  try {
-    return JSON.parse(meta('xmh-microblog') || '{}') as Partial<MicroblogSettings>;
-  } catch {
-    return {};
-  }
-};
-/** The map tile address the server names; none (or one not over HTTPS) keeps the default. */
-const mapTileUrl = () => mapTilesOf(meta('xmh-map-tiles'));
+const pageMeta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+/** The settings the server wrote into this page (the stored copy of it, on a later start). */
+let running = metasOf(pageMeta);
 
 // The service worker is registered first: on a first visit it fetches the app's files for
 // offline use, and the start-up takes the content archive from what it fetched.
@@ -42,15 +28,47 @@ const web = createWebHost({
   serviceWorker,
   sqliteWorker: earlySqliteWorker,
 });
-const config = createConfig({
-  baseUrl: baseUrl(),
-  pictureHosts: pictureHosts(),
-  microblog: microblog(),
-  ...mapTileUrl(),
-});
+const config = configOfMetas(running, location.origin);
 
 const app = createApp(App).provide(APP_SHELL, { web, config });
 // Uncaught failures reach the host's general error channel, which the root page shows.
 routeUncaughtErrors(app, window, web.raise);
 app.mount('#app');
 web.windows.core.openScreen({ name: 'root', page: 'index', transition: -1, flags: 0, time: 0 });
+
+/**
+ * An installed app starts from its stored copy of the page, with the settings of the day it was
+ * stored. Once the start is done, the page is asked of the server again (the service worker
+ * stores the answer for the next start): settings that changed since apply from now on, to
+ * everything read from the settings when it is used (map tiles, picture hosts, microblog keys,
+ * the addresses of later requests). Offline, the stored ones stay.
+ */
+async function refreshSettings() {
+  try {
+    const res = await fetch(new URL('index.html?settings', document.baseURI), {
+      cache: 'no-store',
+    });
+    if (!res.ok) return;
+    const fresh = metasOfPage(await res.text());
+    if (SETTING_METAS.every((name) => fresh[name] === running[name])) return;
+    running = fresh;
+    Object.assign(config, configOfMetas(fresh, location.origin));
+    for (const name of SETTING_METAS) {
+      const el = pageMeta(name);
+      if (el) el.content = fresh[name];
+    }
+  } catch {
+    // offline: the stored settings stay
+  }
+}
+
+// Only a page the service worker answered can be older than the server's settings.
+if (import.meta.env.PROD && navigator.serviceWorker?.controller && navigator.onLine !== false) {
+  const later = (work: () => void) =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(work, { timeout: 5000 })
+      : setTimeout(work, 1000);
+  const refresh = () => later(() => void refreshSettings());
+  if (document.readyState === 'complete') refresh();
+  else addEventListener('load', refresh, { once: true });
+}

@@ -169,13 +169,25 @@ export interface SqliteService {
   /** Runs a query (kind 1 answer with the rows) or a statement (kind 2). */
   query(dbName: string, opId: number, sql: string, params: SqlValue[]): Promise<SqlAnswer>;
   exec(dbName: string, opId: number, sql: string, params: SqlValue[]): Promise<SqlAnswer>;
+  /**
+   * Whether the database file is there and can be read (its schema and the first rows of each
+   * table); rejects when that cannot be found out (the file service or the pool failing).
+   */
+  check(dbName: string): Promise<DbCheck>;
 }
+
+/** A database file there and readable, not there, or there and unreadable. */
+export type DbCheck = 'ok' | 'missing' | 'damaged';
+
+/** SQLite's words for a file it cannot read as a database (a failure's message). */
+export const UNREADABLE_DATABASE = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i;
 
 export type SqlValue = string | number | null;
 
 // ---------------------------------------------------------------- files and zip
 
 export interface FileService {
+  /** Whether a file is there; rejects when that cannot be found out. */
   exists(path: string): Promise<boolean>;
   /** The device path of a packaged-resource address such as wgt://wgtRes/dbzip.mp3 */
   realPath(address: string): Promise<string>;
@@ -193,6 +205,17 @@ export interface ZipService {
     folder: string,
     onProgress?: (done: number, total: number) => void,
   ): Promise<number>;
+  /**
+   * The version of a packaged archive (res://name), taken from the archive itself: the checksum
+   * and length its first entry records. Null when the archive cannot be read at once (the
+   * offline store does not hold it yet), never from the network.
+   */
+  version(archive: string): Promise<string | null>;
+  /**
+   * Runs the work while no other page of the app (another tab) runs work given here, so that
+   * two starts do not prepare the content database at once.
+   */
+  alone<T>(work: () => Promise<T>): Promise<T>;
 }
 
 // ---------------------------------------------------------------- HTTP

@@ -54,7 +54,6 @@ export function microblogSettings(
 }
 
 export const APP_VERSION = '1.1';
-export const DB_VERSION = 1;
 
 export function createConfig(
   settings: Omit<Partial<AppConfig>, 'microblog'> & {
@@ -74,6 +73,46 @@ export function createConfig(
     microblog: microblogSettings(settings.microblog, baseUrl),
     baseUrl,
   };
+}
+
+/** The names of the page's metas the server writes its settings into. */
+export const SETTING_METAS = [
+  'xmh-base-url',
+  'xmh-picture-hosts',
+  'xmh-microblog',
+  'xmh-map-tiles',
+] as const;
+export type SettingMetas = Record<(typeof SETTING_METAS)[number], string>;
+
+/** The settings the server wrote into the app's page, by its metas' contents; `origin` served it. */
+export function configOfMetas(metas: SettingMetas, origin: string): AppConfig {
+  let microblog: Partial<MicroblogSettings> = {};
+  try {
+    microblog = JSON.parse(metas['xmh-microblog'] || '{}') as Partial<MicroblogSettings>;
+  } catch {
+    // none given leaves the defaults
+  }
+  return createConfig({
+    // the base address: the server's setting, else the origin that served the app
+    baseUrl: metas['xmh-base-url'] || origin,
+    // the picture hosts the server names (space-separated); none means the base address
+    pictureHosts: metas['xmh-picture-hosts'].split(/\s+/).filter(Boolean),
+    microblog,
+    // the map tile address the server names; none (or one not over HTTPS) keeps the default
+    ...mapTilesOf(metas['xmh-map-tiles']),
+  });
+}
+
+/** The metas of the settings in a page's text (the app's index.html as the server gives it). */
+export function metasOfPage(html: string): SettingMetas {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return metasOf((name) => doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`));
+}
+
+export function metasOf(find: (name: string) => HTMLMetaElement | null): SettingMetas {
+  const metas = {} as SettingMetas;
+  for (const name of SETTING_METAS) metas[name] = find(name)?.content.trim() ?? '';
+  return metas;
 }
 
 /** The map tile address template of a setting, when it is one over HTTPS; else nothing. */

@@ -1,4 +1,4 @@
-import type { Host, SqlAnswer, SqlValue } from '../host/types';
+import { UNREADABLE_DATABASE, type Host, type SqlAnswer, type SqlValue } from '../host/types';
 import type { Store } from './store';
 import { STORE_KEYS } from './storeKeys';
 
@@ -24,6 +24,9 @@ export interface ContentDb {
 
 type Showinfo = (text: string, duration?: number) => void;
 
+/** Said once when a query finds the database unreadable; the next start unpacks it anew. */
+export const DB_UNREADABLE = '数据文件读取出错，请重新打开析梦盒，启动时将重新准备数据。';
+
 /**
  * The content database as one page sees it: its own open flag and answer table, the app-wide
  * operation counter `sqlOpid`, and SQL that carries user text only as bound parameters.
@@ -33,6 +36,12 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
   let open = false;
   const answers = new Map<number, (a: SqlAnswer) => void>();
   const openFailed = () => void host.dialogs.alert('创建or打开数据库失败');
+  /** The file is marked for the next start, and the member told once, not at every query. */
+  const unreadable = () => {
+    if (!dbName || store.getstorage(STORE_KEYS.dbDamaged) === dbName) return;
+    store.setstorage(STORE_KEYS.dbDamaged, dbName);
+    void host.dialogs.alert(DB_UNREADABLE);
+  };
   const isSuccess = (a: SqlAnswer) => a.kind === 2 && Number(a.data) === 0;
 
   function askOpen(opId: number, done: (ok: boolean) => void) {
@@ -87,6 +96,7 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
     selectSql(sql, params, cb) {
       return run('query', sql, params, (a) => {
         if (a.kind === 1) cb(Array.isArray(a.data) ? a.data : JSON.parse(String(a.data)));
+        else if (UNREADABLE_DATABASE.test(String(a.data))) unreadable();
       });
     },
     exeSql(sql, params, cb) {

@@ -1,4 +1,4 @@
-import type { Host, HttpReply } from '../host/types';
+import type { Host, HttpReply, SqlValue } from '../host/types';
 
 /** How the system browser is asked: Android's view intent for a web page, or plainly. */
 export type BrowserIntent = 'view' | 'plain';
@@ -36,6 +36,27 @@ export function createPlatform(host: Host) {
     /** The app's data folder and its packaged files. */
     files,
     unzip: (...args: Parameters<Host['zip']['unzip']>) => host.zip.unzip(...args),
+    /** The version of a packaged archive, from the archive itself; null when not at hand. */
+    archiveVersion: (archive: string) => host.zip.version(archive),
+    /** Runs the work while no other tab of the app runs work given here. */
+    alone: <T>(work: () => Promise<T>) => host.zip.alone(work),
+    /**
+     * Database files as the start-up handles them, by name, outside any page's operation ids:
+     * whether one is there and readable, and the statements that carry the member's rows from
+     * one file to the next.
+     */
+    databases: {
+      check: (name: string) => host.sqlite.check(name),
+      async rows(name: string, sql: string): Promise<Record<string, unknown>[]> {
+        const a = await host.sqlite.query(name, 0, sql, []);
+        if (a.kind !== 1) throw new Error(String(a.data));
+        return Array.isArray(a.data) ? a.data : JSON.parse(String(a.data));
+      },
+      async run(name: string, sql: string, params: SqlValue[] = []): Promise<void> {
+        const a = await host.sqlite.exec(name, 0, sql, params);
+        if (a.kind !== 2 || Number(a.data) !== 0) throw new Error('statement failed: ' + sql);
+      },
+    },
     download: (...args: Parameters<Host['http']['download']>) => host.http.download(...args),
     /**
      * A multipart form post to another service (the microblogs): text fields, and local files

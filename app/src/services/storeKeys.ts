@@ -39,6 +39,8 @@ export const STORE_KEYS = {
   /** the content database's path and version */
   dbName: 'mireo_dbName',
   dbVersion: 'mireo_dbVersion',
+  /** the content database a query found unreadable, which the next start unpacks anew */
+  dbDamaged: 'mireo_dbDamaged',
   /** "1" once the thread-view banner was closed in this run */
   closeAdvert: 'closead',
   /** per-run flags the start-up empties with the banner's */

@@ -13,6 +13,7 @@ import {
   unzipInMemory,
   type EntryWriter,
 } from '../../src/host/web/zipStream';
+import { archiveVersionOf } from '../../src/host/core/archive';
 
 const pseudoRandom = (n: number, seed: number) => {
   const out = new Uint8Array(n);
@@ -180,6 +181,15 @@ describe('in-memory unzip', () => {
     await expect(unzipInMemory(copy)).rejects.toThrow();
   });
 
+  it('fails a stored entry whose bytes are not those the archive records', async () => {
+    const stored = zipSync({ 'db.mp3': [small, { level: 0 }] });
+    expect(same((await unzipInMemory(stored))?.['db.mp3'], small)).toBe(true);
+    const copy = stored.slice();
+    // a byte of the entry's data, after its 30-byte header and its name
+    copy[30 + 'db.mp3'.length + 10] ^= 0xff;
+    await expect(unzipInMemory(copy)).rejects.toThrow(/not as the archive records/);
+  });
+
   it('leaves other compression methods, and what is no zip, to the JavaScript unpacker', async () => {
     const copy = archive.slice();
     const directory = new DataView(copy.buffer).getUint32(copy.length - 22 + 16, true);
@@ -188,6 +198,16 @@ describe('in-memory unzip', () => {
     expect(await unzipInMemory(new Uint8Array(600).fill(7))).toBeNull();
     expect(await unzipInMemory(archive.subarray(0, 5000))).toBeNull();
   });
+});
+
+it("takes an archive's version from its first entry: the same database the same, another not", () => {
+  const again = zipSync({ 'db.mp3': big, 'sub/stored.txt': [small, { level: 0 }] });
+  const other = zipSync({ 'db.mp3': big.map((b, i) => (i === 9 ? b ^ 1 : b)) });
+  const version = archiveVersionOf(archive.subarray(0, 30));
+  expect(version).toMatch(/^[0-9a-f]{8}-1500000$/);
+  expect(archiveVersionOf(again.subarray(0, 30))).toBe(version);
+  expect(archiveVersionOf(other.subarray(0, 30))).not.toBe(version);
+  expect(archiveVersionOf(new Uint8Array(30))).toBeNull();
 });
 
 it('computes the zip checksum in parts as at once', () => {

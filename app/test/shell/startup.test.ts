@@ -1,27 +1,43 @@
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIndex } from '../../src/pages/shell/index';
+import { DB_HEALED } from '../../src/pages/shell/dbUpdate';
+import { DB_UNREADABLE } from '../../src/services/contentDb';
 import { testApp } from '../support';
 
-/** A small content archive: one table, one row, zipped as db.mp3. */
-function smallArchive(dir: string): Uint8Array {
+/**
+ * A small content archive zipped as db.mp3: the tool list with one tool, the notes and the
+ * chosen cities (one the archive brings); `tools` names a later archive's tools.
+ */
+function smallArchive(dir: string, tools = ['便签记事']): Uint8Array {
   const file = join(dir, 'small.db');
   rmSync(file, { force: true });
   const db = new Database(file);
   db.exec(
-    "create table mainapp (id integer, name text); insert into mainapp values (6, '便签记事')",
+    `create table mainapp (id integer, name text);
+     create table bqnote (id integer primary key, title text, content text, d text);
+     create table tqselcity (id integer primary key, city text, code text);
+     insert into tqselcity (city, code) values ('北京', '101010100');`,
   );
+  tools.forEach((name, i) => db.prepare('insert into mainapp values (?, ?)').run(6 + i, name));
   db.close();
   return zipSync({ 'db.mp3': new Uint8Array(readFileSync(file)) });
 }
 
-async function start(t: ReturnType<typeof testApp>) {
-  const archive = join(t.root, 'wgt', 'wgtRes', 'dbzip.mp3');
-  mkdirSync(dirname(archive), { recursive: true });
-  writeFileSync(archive, smallArchive(t.root));
+const archiveAt = (t: ReturnType<typeof testApp>) => join(t.root, 'wgt', 'wgtRes', 'dbzip.mp3');
+
+/** Ships another archive with the app, as a new build does. */
+function ship(t: ReturnType<typeof testApp>, archive: Uint8Array) {
+  mkdirSync(dirname(archiveAt(t)), { recursive: true });
+  writeFileSync(archiveAt(t), archive);
+}
+
+async function start(t: ReturnType<typeof testApp>, archive?: Uint8Array) {
+  if (archive) ship(t, archive);
+  else if (!existsSync(archiveAt(t))) ship(t, smallArchive(t.root));
   t.windows.openScreen({ name: 'root', page: 'index', transition: -1, flags: 0, time: 0 });
   const page = await t.open(createIndex, { screen: 'root' });
   return page;
@@ -42,7 +58,8 @@ describe('start-up', () => {
     const page = await start(t);
     const folder = join(t.root, 'wgt', 'wgtRes') + '/';
     expect(t.kv.get('mireo_dbName')).toBe(folder + 'db.mp3');
-    expect(t.kv.get('mireo_dbVersion')).toBe('1');
+    // the archive's own version: its entry's checksum and length
+    expect(t.kv.get('mireo_dbVersion')).toMatch(/^[0-9a-f]{8}-\d+$/);
     expect(t.kv.get('sqlOpid')).toBe('500');
     expect(texts(t, 'toast')).toEqual(['正在为第一次运行程序准备数据']);
     const closeAt = t.log.findIndex((l) => l.type === 'closeToast');
@@ -100,7 +117,6 @@ describe('start-up', () => {
       '没有可用的数据库,软件不能正常运行,请尝试重新安装。',
     ]);
     expect(t.kv.get('mireo_dbName')).toBe('null');
-    expect(t.kv.get('mireo_dbVersion')).toBe('1');
     expect(homePane(t)).toBeTruthy();
     const badgeAtStart = badgeRequests();
     await vi.advanceTimersByTimeAsync(300000);
@@ -124,6 +140,127 @@ describe('start-up', () => {
     t.kv.set('mireo_dbVersion', '0');
     (await start(t)).dispose?.();
     expect(unzips(t)).toBe(2);
+  });
+
+  describe('a new archive, an unreadable database', () => {
+    const rows = (file: string, sql: string) => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.prepare(sql).all();
+      } finally {
+        db.close();
+      }
+    };
+    const writeNote = (t: ReturnType<typeof testApp>, title: string) => {
+      const db = new Database(t.kv.get('mireo_dbName')!);
+      db.prepare("insert into bqnote (title, content, d) values (?, '内容', '2013-03-05')").run(
+        title,
+      );
+      db.prepare("delete from tqselcity where city = '北京'").run();
+      db.prepare("insert into tqselcity (city, code) values ('上海', '101020100')").run();
+      db.close();
+    };
+
+    it('the same archive built again is not unpacked again; a new one is, with the notes and cities kept', async () => {
+      const t = testApp();
+      (await start(t)).dispose?.();
+      writeNote(t, "梦见'海'");
+      (await start(t, smallArchive(t.root))).dispose?.();
+      expect(unzips(t)).toBe(1);
+
+      const first = t.kv.get('mireo_dbName')!;
+      const firstVersion = t.kv.get('mireo_dbVersion');
+      (await start(t, smallArchive(t.root, ['便签记事', '解梦词典']))).dispose?.();
+      expect(unzips(t)).toBe(2);
+      const second = t.kv.get('mireo_dbName')!;
+      expect(second).not.toBe(first);
+      expect(existsSync(first)).toBe(false);
+      expect(t.kv.get('mireo_dbVersion')).not.toBe(firstVersion);
+      expect(rows(second, 'select name from mainapp order by id')).toEqual([
+        { name: '便签记事' },
+        { name: '解梦词典' },
+      ]);
+      expect(rows(second, 'select title, d from bqnote')).toEqual([
+        { title: "梦见'海'", d: '2013-03-05' },
+      ]);
+      expect(rows(second, 'select city from tqselcity')).toEqual([{ city: '上海' }]);
+
+      // and back into the first folder with the archive after
+      writeNote(t, '第二条');
+      (await start(t, smallArchive(t.root, ['便签记事', '解梦词典', '黄历']))).dispose?.();
+      expect(t.kv.get('mireo_dbName')).toBe(first);
+      expect(rows(first, 'select title from bqnote order by id')).toEqual([
+        { title: "梦见'海'" },
+        { title: '第二条' },
+      ]);
+    });
+
+    it('two starts at once with a new archive unpack it once and keep the notes', async () => {
+      const t = testApp();
+      (await start(t)).dispose?.();
+      writeNote(t, '两个窗口');
+      ship(t, smallArchive(t.root, ['便签记事', '解梦词典']));
+      const pages = await Promise.all([start(t), start(t)]);
+      pages.forEach((p) => p.dispose?.());
+      expect(unzips(t)).toBe(2);
+      expect(rows(t.kv.get('mireo_dbName')!, 'select title from bqnote')).toEqual([
+        { title: '两个窗口' },
+      ]);
+    });
+
+    it('an unreadable database is unpacked anew and the member is told', async () => {
+      const t = testApp();
+      (await start(t)).dispose?.();
+      const name = t.kv.get('mireo_dbName')!;
+      const bytes = readFileSync(name);
+      bytes.fill(0x5a, 100);
+      writeFileSync(name, bytes);
+      (await start(t)).dispose?.();
+      expect(unzips(t)).toBe(2);
+      expect(texts(t, 'alert')).toEqual([DB_HEALED]);
+      expect(rows(t.kv.get('mireo_dbName')!, 'select name from mainapp')).toEqual([
+        { name: '便签记事' },
+      ]);
+    });
+
+    it('a query that finds the file unreadable says so once and marks it for the next start', async () => {
+      const t = testApp();
+      (await start(t)).dispose?.();
+      const name = t.kv.get('mireo_dbName')!;
+      writeNote(t, '留下的');
+      // the pages of one table go bad, the rest of the file reads
+      const db = new Database(name);
+      const page = (
+        db.prepare("select rootpage from sqlite_master where name = 'mainapp'").get() as {
+          rootpage: number;
+        }
+      ).rootpage;
+      db.close();
+      const bytes = readFileSync(name);
+      bytes.fill(0xa5, (page - 1) * 4096, page * 4096);
+      writeFileSync(name, bytes);
+
+      const ctx = t.context({ screen: 'root' });
+      for (let i = 0; i < 2; i++) ctx.db.selectSql('select * from mainapp', [], () => undefined);
+      await t.settle();
+      expect(texts(t, 'alert')).toEqual([DB_UNREADABLE]);
+      expect(t.kv.get('mireo_dbDamaged')).toBe(name);
+
+      (await start(t)).dispose?.();
+      expect(unzips(t)).toBe(2);
+      expect(t.kv.get('mireo_dbDamaged') ?? null).toBe(null);
+      const healed = t.kv.get('mireo_dbName')!;
+      expect(rows(healed, 'select title from bqnote')).toEqual([{ title: '留下的' }]);
+    });
+
+    it('a check the host cannot make keeps the database: it is not unpacked over', async () => {
+      const t = testApp();
+      (await start(t)).dispose?.();
+      t.host.sqlite.check = () => Promise.reject(new Error('the pool did not answer'));
+      (await start(t)).dispose?.();
+      expect(unzips(t)).toBe(1);
+      expect(t.kv.get('mireo_dbName')).toMatch(/db\.mp3$/);
+    });
   });
 
   it.each([

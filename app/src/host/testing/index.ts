@@ -24,10 +24,12 @@ import type {
   Slot,
   SqlAnswer,
   SqlValue,
+  DbCheck,
 } from '../types';
 import { slotKey } from '../core/windows';
+import { archiveVersionOf } from '../core/archive';
 import { mediaTypeOf } from '../core/compression';
-import { RecorderUnavailable } from '../types';
+import { RecorderUnavailable, UNREADABLE_DATABASE } from '../types';
 
 /** A recorded dialog or toast, in the order the pages asked for them. */
 export type DialogCall =
@@ -202,6 +204,24 @@ export function createTestHost(options: TestHostOptions = {}) {
         return answer({ opId, kind: 2, data: 1 });
       }
     },
+    check: async (dbName: string): Promise<DbCheck> => {
+      if (!dbName || !existsSync(dbName)) return 'missing';
+      try {
+        const db = dbAt(dbName);
+        const tables = db
+          .prepare("select name from sqlite_master where type = 'table'")
+          .pluck()
+          .all() as string[];
+        for (const table of tables)
+          db.prepare(`select * from "${table.replace(/"/g, '""')}" limit 1`).all();
+        return 'ok';
+      } catch (e) {
+        if (!UNREADABLE_DATABASE.test(String(e))) return 'ok';
+        dbs.get(dbName)?.close();
+        dbs.delete(dbName);
+        return 'damaged';
+      }
+    },
   };
 
   // ---- files: packaged resources under root/wgt, the data folder under root/data
@@ -268,7 +288,17 @@ export function createTestHost(options: TestHostOptions = {}) {
   };
 
   const zipControl = { fail: false };
+  let zipQueue: Promise<unknown> = Promise.resolve();
   const zip = {
+    alone: <T>(work: () => Promise<T>): Promise<T> => {
+      const run = zipQueue.then(work, work);
+      zipQueue = run.catch(() => undefined);
+      return run;
+    },
+    version: async (archive: string) => {
+      const path = await files.realPath(archive);
+      return existsSync(path) ? archiveVersionOf(new Uint8Array(readFileSync(path))) : null;
+    },
     unzip: async (archive: string, folder: string) => {
       record('zip.unzip', archive, folder);
       if (zipControl.fail) return 1;

@@ -4,15 +4,13 @@
  * while the rest of the app is evaluated and the home screen's shell is drawn. main.ts imports
  * this module first, in a script of its own.
  */
-import { DB_VERSION } from '../../services/config';
 import { STORE_KEYS } from '../../services/storeKeys';
 import { createLocalStore } from './storage';
 
-/** The content database of the last start, when it was stored for this database version. */
+/** The content database of the last start (the start-up replaces it when the archive is new). */
 function storedDatabase(): string | undefined {
   const kv = createLocalStore();
-  if (kv?.get(STORE_KEYS.dbVersion) !== String(DB_VERSION)) return undefined;
-  const name = kv.get(STORE_KEYS.dbName);
+  const name = kv?.get(STORE_KEYS.dbName);
   return name && name !== 'null' ? name : undefined;
 }
 

@@ -1,5 +1,7 @@
 import type { FileService, ZipService } from '../types';
 import type { SqliteWorkerClient } from './sqlite';
+import { archiveVersionOf, ZIP_LOCAL_HEADER } from '../core/archive';
+import { concat } from './zipStream';
 
 /**
  * The app's data folder in the Origin Private File System. Database files live in the SQLite
@@ -19,8 +21,8 @@ async function dirOf(path: string, create: boolean) {
 export function createFileService(sqlite: SqliteWorkerClient): FileService {
   return {
     async exists(path) {
-      if (isPoolFile(path))
-        return sqlite.call<boolean>({ op: 'exists', name: path }).catch(() => false);
+      // a pool that fails to answer is no proof that the file is gone: the caller hears of it
+      if (isPoolFile(path)) return sqlite.call<boolean>({ op: 'exists', name: path });
       try {
         const { dir, name } = await dirOf(path, false);
         await dir.getFileHandle(name);
@@ -112,6 +114,32 @@ export function createZipService(
       const url = new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href;
       const stored = await storedCopyComing(url, serviceWorker);
       return sqlite.call<number>({ op: 'unzip', url, folder, stored }, onProgress).catch(() => 1);
+    },
+    alone: (work) =>
+      typeof navigator.locks === 'undefined'
+        ? work()
+        : navigator.locks.request('xmh-content-db', () => work()),
+    async version(archive) {
+      const url = new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href;
+      try {
+        if (typeof caches === 'undefined') return null;
+        // the store keys a file by its address and its revision
+        const stored = await caches.match(url, { ignoreSearch: true });
+        if (!stored?.ok || !stored.body) return null;
+        const reader = stored.body.getReader();
+        const parts: Uint8Array[] = [];
+        let length = 0;
+        while (length < ZIP_LOCAL_HEADER) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(value);
+          length += value.length;
+        }
+        void reader.cancel().catch(() => undefined);
+        return archiveVersionOf(concat(parts));
+      } catch {
+        return null;
+      }
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { SqlAnswer, SqliteService, SqlValue } from '../types';
+import type { DbCheck, SqlAnswer, SqliteService, SqlValue } from '../types';
 import type { WorkerAnswer, WorkerRequest } from './sqlite.worker';
 
 type Pending = {
@@ -65,5 +65,6 @@ export function createSqliteService(client: SqliteWorkerClient): SqliteService {
         () => status(opId, true),
         () => status(opId, false),
       ),
+    check: (name) => client.call<DbCheck>({ op: 'check', name }),
   };
 }

@@ -9,6 +9,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { unzipSync } from 'fflate';
+import { UNREADABLE_DATABASE, type DbCheck } from '../types';
 import type { UnzipMessage, UnzipOrder } from './unzip.worker';
 import { chunksOf, concat, unzipInMemory } from './zipStream';
 
@@ -26,7 +27,7 @@ export type WorkerRequest =
       sql: string;
       params: (string | number | null)[];
     }
-  | { id: number; op: 'exists' | 'remove'; name: string }
+  | { id: number; op: 'exists' | 'remove' | 'check'; name: string }
   /**
    * `bytes`: the archive when the page has it in memory; otherwise it streams in from the
    * service worker's store (`stored`), or from `url`
@@ -66,6 +67,10 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** How often taking the pool's files is tried while another tab's worker still lets go of them. */
+const POOL_TRIES = 5;
+const POOL_RETRY_MS = 100;
+
 async function ownPool(): Promise<Pool> {
   if (!release) {
     await new Promise<void>((granted) => {
@@ -81,9 +86,32 @@ async function ownPool(): Promise<Pool> {
         return undefined;
       });
     });
-    sqlite3 ??= await sqlite3InitModule();
-    if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'xmh', initialCapacity: 8 });
-    else if (pool.isPaused()) await pool.unpauseVfs();
+    try {
+      sqlite3 ??= await sqlite3InitModule();
+      for (let tries = 1; ; tries++) {
+        try {
+          if (!pool)
+            pool = await sqlite3.installOpfsSAHPoolVfs({
+              name: 'xmh',
+              initialCapacity: 8,
+              // a try that failed is tried again, not answered with its failure
+              ...({ forceReinitIfPreviouslyFailed: true } as object),
+            });
+          else if (pool.isPaused()) await pool.unpauseVfs();
+          break;
+        } catch (e) {
+          if (tries >= POOL_TRIES) throw e;
+          await new Promise((later) => setTimeout(later, POOL_RETRY_MS * tries));
+        }
+      }
+    } catch (e) {
+      // The pool could not be had: the lock goes, so that the next request (or another tab)
+      // tries afresh instead of finding a lock held over nothing.
+      const letGo = release as (() => void) | null;
+      release = null;
+      letGo?.();
+      throw e;
+    }
   }
   return pool!;
 }
@@ -106,15 +134,84 @@ async function database(name: string): Promise<Db> {
   let db = dbs.get(name);
   if (!db) {
     if (!p.getFileNames().includes(name)) throw new Error('no database file ' + name);
+    await playBackCutWrite(p, name);
     db = new p.OpfsSAHPoolDb(name);
     // This tab owns the pool while it holds the lock, so SQLite may keep its page cache
     // between statements instead of checking the file again each time.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    // Each finished transaction empties the journal, so that a journal with anything in it
+    // is one of a write cut short (see playBackCutWrite).
+    db.exec('PRAGMA journal_mode = TRUNCATE');
     // room for the whole content database's pages, so that the tools' reads stay in memory
     db.exec('PRAGMA cache_size = -16384');
     dbs.set(name, db);
   }
   return db;
+}
+
+const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+
+/**
+ * Puts back the pages a write cut short (the page closed in the middle of a transaction) had
+ * changed, from the rollback journal it left. SQLite does this itself for a journal it finds
+ * "hot", but the pool's file system tells it that another connection always holds the write
+ * lock, so it never does: the half-written file would be read as it is, and read as corrupt.
+ * This tab holds the pool alone, so a journal with records in it is a cut write's.
+ */
+async function playBackCutWrite(p: Pool, name: string) {
+  const journalName = name + '-journal';
+  if (!p.getFileNames().includes(journalName)) return;
+  const journal = p.exportFile(journalName);
+  if (journal.length < 28 || JOURNAL_MAGIC.some((b, i) => journal[i] !== b)) return;
+  const view = new DataView(journal.buffer, journal.byteOffset, journal.byteLength);
+  const u32 = (at: number) => view.getUint32(at, false);
+  const original = new Map<number, Uint8Array>();
+  let pageSize = 0;
+  let pages = 0;
+  for (
+    let at = 0;
+    at + 28 <= journal.length && JOURNAL_MAGIC.every((b, i) => journal[at + i] === b);
+  ) {
+    const records = u32(at + 8);
+    const checksumStart = u32(at + 12);
+    const sector = u32(at + 20);
+    if (!pageSize) {
+      pages = u32(at + 16);
+      pageSize = u32(at + 24);
+    }
+    if (!sector || !pageSize) break;
+    let record = at + sector;
+    const count =
+      records === 0xffffffff ? Math.floor((journal.length - record) / (pageSize + 8)) : records;
+    let whole = true;
+    for (let i = 0; i < count; i++, record += pageSize + 8) {
+      if (record + pageSize + 8 > journal.length) {
+        whole = false;
+        break;
+      }
+      const page = u32(record);
+      const data = journal.subarray(record + 4, record + 4 + pageSize);
+      let sum = checksumStart;
+      for (let k = pageSize - 200; k > 0; k -= 200) sum += data[k];
+      if (sum >>> 0 !== u32(record + 4 + pageSize)) {
+        whole = false;
+        break;
+      }
+      // a page's first record is its content before the transaction
+      if (!original.has(page)) original.set(page, data);
+    }
+    if (!whole || !records) break;
+    at = Math.ceil(record / sector) * sector;
+  }
+  if (pageSize && original.size) {
+    const old = p.exportFile(name);
+    const restored = new Uint8Array(pages * pageSize);
+    restored.set(old.subarray(0, restored.length));
+    for (const [page, data] of original)
+      if (page >= 1 && page <= pages) restored.set(data, (page - 1) * pageSize);
+    await p.importDb(name, piecesOf(restored));
+  }
+  p.unlink(journalName);
 }
 
 /** Prepared queries by their text, per open database: the pages ask the same few again and again. */
@@ -223,6 +320,39 @@ function forget(name: string) {
   dbs.delete(name);
 }
 
+const probed = new Map<string, DbCheck>();
+
+/**
+ * Whether a database file of the pool is there and can be read: its header, its schema and the
+ * first rows of each table (the pages the tools read first), once per file and run. A damaged
+ * one is closed again, for the start-up to unpack the archive anew.
+ */
+async function check(name: string): Promise<DbCheck> {
+  const p = await ownPool();
+  if (!p.getFileNames().includes(name)) {
+    probed.delete(name);
+    // a missing database is unpacked again next
+    startInflater();
+    return 'missing';
+  }
+  let found = probed.get(name);
+  if (!found) {
+    try {
+      const db = await database(name);
+      const tables = db.selectValues("select name from sqlite_master where type = 'table'");
+      for (const table of tables)
+        db.exec(`select * from "${String(table).replace(/"/g, '""')}" limit 1`);
+      found = 'ok';
+    } catch (e) {
+      // only a file SQLite cannot read counts: anything else is no reason to unpack it anew
+      found = UNREADABLE_DATABASE.test(String((e as Error)?.message ?? e)) ? 'damaged' : 'ok';
+      if (found === 'damaged') forget(name);
+    }
+    probed.set(name, found);
+  }
+  return found;
+}
+
 async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
   const res = await fetch(url);
   if (!res.ok || !res.body) throw new Error('archive ' + res.status);
@@ -237,14 +367,40 @@ async function fetchWithProgress(id: number, url: string): Promise<Uint8Array> {
   return concat(parts);
 }
 
+/**
+ * Makes way for a new file of that name: its open database goes, and so do the journals SQLite
+ * left beside the old file. The connection keeps an exclusive lock, under which a finished
+ * transaction leaves its journal in place, and a page closed in the middle of a note's save
+ * leaves one that SQLite would play back into whatever file next has the name.
+ */
+function makeWay(p: Pool, name: string) {
+  forget(name);
+  const files = p.getFileNames();
+  for (const left of [name + '-journal', name + '-wal', name + '-shm'])
+    if (files.includes(left)) p.unlink(left);
+}
+
+/** The bytes in pieces, as the pool's import takes them: it writes a new file, named at the end. */
+function piecesOf(data: Uint8Array) {
+  let at = 0;
+  return () => {
+    if (at >= data.length) return undefined;
+    const piece = data.subarray(at, (at += 2 << 20));
+    return piece;
+  };
+}
+
 /** Unpacks an archive held in memory into the pool; the names of the files written. */
 async function unzipBytes(bytes: Uint8Array, folder: string, written: string[]) {
   const entries = (await unzipInMemory(bytes)) ?? unzipSync(bytes);
   const p = await ownPool();
   for (const [file, data] of Object.entries(entries)) {
-    forget(folder + file);
+    makeWay(p, folder + file);
+    probed.delete(folder + file);
     written.push(folder + file);
-    await p.importDb(folder + file, data);
+    // Written as the streaming path writes: the file is emptied first and takes its name only
+    // once whole, so that a worker stopped half-way leaves no half-old, half-new database.
+    await p.importDb(folder + file, piecesOf(data));
   }
 }
 
@@ -338,8 +494,9 @@ async function unzipBeside(order: UnzipOrder, id: number, folder: string, writte
     }
     first = false;
     if ('entry' in m) {
-      forget(folder + m.entry);
+      makeWay(p, folder + m.entry);
       written.push(folder + m.entry);
+      probed.delete(folder + m.entry);
       await p.importDb(folder + m.entry, async () => {
         const n = await next();
         if ('piece' in n) return n.piece;
@@ -396,7 +553,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       // an empty pool: the app's first start, which unpacks the content archive soon
       if (!files.length) startInflater();
       // the file may be gone or not yet unpacked: the start-up finds that out and says so
-      else if (req.name && files.includes(req.name)) await database(req.name);
+      else if (req.name && files.includes(req.name)) await check(req.name);
       return true;
     }
     case 'open':
@@ -417,9 +574,13 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return found;
     }
     case 'remove': {
-      forget(req.name);
-      return (await ownPool()).unlink(req.name);
+      const p = await ownPool();
+      makeWay(p, req.name);
+      probed.delete(req.name);
+      return p.unlink(req.name);
     }
+    case 'check':
+      return check(req.name);
     case 'unzip':
       await unzip(req);
       return 0;

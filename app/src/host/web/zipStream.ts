@@ -374,8 +374,11 @@ export async function unzipInMemory(bytes: Uint8Array): Promise<Record<string, U
     if (start + size > bytes.length) return null;
     const packed = bytes.subarray(start, start + size);
     if (name.endsWith('/')) continue;
-    if (method === 0) files[name] = packed;
-    else if (method === 8)
+    if (method === 0) {
+      // a stored entry is taken as it is: its checksum is the only proof that it is whole
+      if (crc32(packed) !== crc) throw new Error(`${name}: not as the archive records`);
+      files[name] = packed;
+    } else if (method === 8)
       files[name] = new Uint8Array(
         await new Response(inflateChecked([packed], crc, length)).arrayBuffer(),
       );
