@@ -55,6 +55,17 @@ async function sheetShown(page: Page): Promise<Locator> {
   return sheet;
 }
 
+/** The dream composer of a member with a picture taken, and the picture's sheet tapped open. */
+async function pictureSheet() {
+  const page = await loggedIn();
+  const community = await openCommunity(page);
+  await community.tapPost('发解梦帖');
+  const screen = await new Composer(page, 'editorDream').shown();
+  await screen.takePicture(picture);
+  await screen.pictures.first().getByRole('button').click();
+  return { page, screen, sheet: await sheetShown(page) };
+}
+
 /**
  * Each overlay: how to reach the Screen it opens over and how to open it; what shows it. The key
  * must close the overlay and leave the Screen, and a second key closes the Screen.
@@ -98,13 +109,7 @@ const overlays: {
     name: "a sheet (a picture's 删除/预览 in the composer)",
     key: 'Escape',
     async open() {
-      const page = await loggedIn();
-      const community = await openCommunity(page);
-      await community.tapPost('发解梦帖');
-      const screen = await new Composer(page, 'editorDream').shown();
-      await screen.takePicture(picture);
-      await screen.pictures.first().getByRole('button').click();
-      const overlay = await sheetShown(page);
+      const { page, screen, sheet: overlay } = await pictureSheet();
       return { page, screen, open: () => overlay.isVisible() };
     },
   },
@@ -112,13 +117,7 @@ const overlays: {
     name: 'the picture viewer (预览 of a picture in the composer)',
     key: 'browser back',
     async open() {
-      const page = await loggedIn();
-      const community = await openCommunity(page);
-      await community.tapPost('发解梦帖');
-      const screen = await new Composer(page, 'editorDream').shown();
-      await screen.takePicture(picture);
-      await screen.pictures.first().getByRole('button').click();
-      const sheet = await sheetShown(page);
+      const { page, screen, sheet } = await pictureSheet();
       await sheet.locator('.van-action-sheet__item').filter({ hasText: '预览' }).click();
       const overlay = page.locator('.van-image-preview');
       await overlay.waitFor();

@@ -81,6 +81,18 @@ async function logIn(page: Page, name: string, password: string, toasts: string[
   await expect.poll(() => toasts).toContain('登陆成功');
 }
 
+/** The dreamer logged in on a fresh phone, with the dream composer open. */
+async function dreamComposer(options: { microphone?: boolean } = {}) {
+  const page = await sys.newPage({ open: false, ...options });
+  const toasts = await recordToasts(page);
+  await page.goto('/');
+  await logIn(page, dreamer, MEMBER_PASSWORD, toasts);
+  const community = await openCommunity(page);
+  await community.tapPost('发解梦帖');
+  const dream = await new Composer(page, 'editorDream').shown();
+  return { page, toasts, community, dream };
+}
+
 async function interpretationForum(community: Community) {
   const forums = await sys.app.services.repos.forums.forums();
   const forum = forums.find((f) => f.fid === 39)!;
@@ -154,13 +166,7 @@ describe('a dream and its interpretation', () => {
 describe('a voice dream', () => {
   it('is recorded with the browser’s microphone, posted, and heard in the thread', async () => {
     const subject = `梦里有人唱歌${Date.now() % 100000}`;
-    const page = await sys.newPage({ open: false });
-    const toasts = await recordToasts(page);
-    await page.goto('/');
-    await logIn(page, dreamer, MEMBER_PASSWORD, toasts);
-    const community = await openCommunity(page);
-    await community.tapPost('发解梦帖');
-    const dream = await new Composer(page, 'editorDream').shown();
+    const { page, toasts, community, dream } = await dreamComposer();
     await dream.write(subject, '男，三十岁。我把梦说给你们听。');
     await dream.recordVoice();
     await expect.poll(() => toasts).toContain('上传成功');
@@ -187,13 +193,7 @@ describe('a voice dream', () => {
 
 describe('the post composer', () => {
   it('grows the message box with a long dream, up to most of the window', async () => {
-    const page = await sys.newPage({ open: false, microphone: false });
-    const toasts = await recordToasts(page);
-    await page.goto('/');
-    await logIn(page, dreamer, MEMBER_PASSWORD, toasts);
-    const community = await openCommunity(page);
-    await community.tapPost('发解梦帖');
-    const dream = await new Composer(page, 'editorDream').shown();
+    const { page, dream } = await dreamComposer({ microphone: false });
     const empty = await dream.messageHeight();
     const line = '梦里我沿着一条长长的走廊往前走，两边的门一扇扇关上。';
     await dream.write('长长的梦', Array.from({ length: 12 }, () => line).join('\n'));

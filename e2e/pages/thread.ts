@@ -96,14 +96,20 @@ export class ThreadView extends ScreenObject {
     await this.favoriteButton.click();
   }
 
-  /** Taps a reply by its text: the entries its sheet offers; the sheet is cancelled. */
-  async replySheet(text: string): Promise<string[]> {
+  /** Taps a reply by its text; its row and its sheet, once the sheet has slid in. */
+  private async openReplySheet(text: string): Promise<{ row: Locator; sheet: Locator }> {
     const row = this.replies.filter({ hasText: text });
     await row.scrollIntoViewIfNeeded();
     await row.click();
     const sheet = this.page.locator('.van-action-sheet');
     await sheet.waitFor();
     await settled(sheet);
+    return { row, sheet };
+  }
+
+  /** Taps a reply by its text: the entries its sheet offers; the sheet is cancelled. */
+  async replySheet(text: string): Promise<string[]> {
+    const { sheet } = await this.openReplySheet(text);
     const entries = (await sheet.locator('.van-action-sheet__item').allTextContents()).map((s) =>
       s.trim(),
     );
@@ -114,12 +120,7 @@ export class ThreadView extends ScreenObject {
 
   /** Taps a reply by its text and deletes it from its sheet. */
   async deleteReply(text: string): Promise<void> {
-    const row = this.replies.filter({ hasText: text });
-    await row.scrollIntoViewIfNeeded();
-    await row.click();
-    const sheet = this.page.locator('.van-action-sheet');
-    await sheet.waitFor();
-    await settled(sheet);
+    const { row, sheet } = await this.openReplySheet(text);
     await sheet.locator('.van-action-sheet__item').filter({ hasText: '删除' }).click();
     await row.waitFor({ state: 'detached' });
   }

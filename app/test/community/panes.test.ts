@@ -76,6 +76,31 @@ describe('bottom action bar', () => {
   });
 });
 
+/** The forum list's filter menu Pane, opened out of sight as its Screen opens it; what it told. */
+async function forumMenu() {
+  const t = testApp({ config: { baseUrl: BASE } });
+  t.kv.set('popview', 'forum');
+  const heard: unknown[][] = [];
+  t.host.windows.expose(
+    { screen: 'forum_listct' },
+    {
+      selected: (...args: unknown[]) => void heard.push(['selected', ...args]),
+      checkbx: () => void heard.push(['checkbx']),
+    },
+  );
+  t.host.windows.openScreen({ name: 'forum_listct', page: 'x', transition: 10, flags: 0, time: 0 });
+  t.host.windows.openPane({
+    screen: 'forum_listct',
+    name: 'pop_menu',
+    page: 'pop_menu',
+    frame: { x: 0, y: 44 - 1500, w: 320, h: 436 },
+    flags: 0,
+  });
+  const y = () => t.windows.state.screens.at(-1)!.panes[0].frame.y;
+  const menu = await t.open(createPopMenu, { screen: 'forum_listct', pane: 'pop_menu' });
+  return { t, heard, y, menu };
+}
+
 describe('filter menu', () => {
   it.each([
     ['forum', '', 1],
@@ -92,32 +117,7 @@ describe('filter menu', () => {
   });
 
   it('slides in at load, hands the chosen entry to its receiver and slides away', async () => {
-    const t = testApp({ config: { baseUrl: BASE } });
-    t.kv.set('popview', 'forum');
-    const heard: unknown[][] = [];
-    t.host.windows.expose(
-      { screen: 'forum_listct' },
-      {
-        selected: (...args: unknown[]) => void heard.push(['selected', ...args]),
-        checkbx: () => void heard.push(['checkbx']),
-      },
-    );
-    t.host.windows.openScreen({
-      name: 'forum_listct',
-      page: 'x',
-      transition: 10,
-      flags: 0,
-      time: 0,
-    });
-    t.host.windows.openPane({
-      screen: 'forum_listct',
-      name: 'pop_menu',
-      page: 'pop_menu',
-      frame: { x: 0, y: 44 - 1500, w: 320, h: 436 },
-      flags: 0,
-    });
-    const y = () => t.windows.state.screens.at(-1)!.panes[0].frame.y;
-    const menu = await t.open(createPopMenu, { screen: 'forum_listct', pane: 'pop_menu' });
+    const { t, heard, y, menu } = await forumMenu();
     expect(y()).toBe(44);
     await new Promise((r) => setTimeout(r, 300));
     menu.ops.choose(2);
@@ -134,39 +134,18 @@ describe('filter menu', () => {
   });
 
   it('the back key slides a shown menu away before the Screen takes it', async () => {
-    const t = testApp({ config: { baseUrl: BASE } });
-    t.kv.set('popview', 'forum');
-    const heard: string[] = [];
-    t.host.windows.expose(
-      { screen: 'forum_listct' },
-      { checkbx: () => void heard.push('checkbx') },
-    );
-    t.host.windows.openScreen({
-      name: 'forum_listct',
-      page: 'x',
-      transition: 10,
-      flags: 0,
-      time: 0,
-    });
-    t.host.windows.openPane({
-      screen: 'forum_listct',
-      name: 'pop_menu',
-      page: 'pop_menu',
-      frame: { x: 0, y: 44 - 1500, w: 320, h: 436 },
-      flags: 0,
-    });
-    const menu = await t.open(createPopMenu, { screen: 'forum_listct', pane: 'pop_menu' });
+    const { t, heard, menu } = await forumMenu();
     await new Promise((r) => setTimeout(r, 300));
     expect(menu.state.shown).toBe(true);
     t.windows.back();
     await t.settle();
     expect(menu.state.shown).toBe(false);
-    expect(heard).toEqual(['checkbx']);
+    expect(heard).toEqual([['checkbx']]);
     // hidden, the menu leaves the key to the Screen
     await new Promise((r) => setTimeout(r, 300));
     t.windows.back();
     await t.settle();
     expect(menu.state.shown).toBe(false);
-    expect(heard).toEqual(['checkbx']);
+    expect(heard).toEqual([['checkbx']]);
   });
 });
