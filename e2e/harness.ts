@@ -10,6 +10,11 @@ import { buildServer } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
 import { ROOT } from '../scripts/buildApp.ts';
+import { clockOffset, shiftDate, timeZone } from './clock.ts';
+
+// E2E_CLOCK moves the whole system's clock (clock.ts) before the server is made and seeded
+const offset = clockOffset();
+shiftDate(offset);
 
 /** Every captcha shows this code in the journeys. */
 export const SECCODE = '2468';
@@ -111,8 +116,10 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        timezoneId: timeZone(),
         baseURL: origin,
       });
+      if (offset) await context.addInitScript(shiftDate, offset);
       contexts.push(context);
       context.on('page', watchProblems);
       const page = await context.newPage();
