@@ -7,7 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { expectAccessible } from './a11y.ts';
-import { named, ScreenObject, settled } from './base.ts';
+import { named, notBusy, ScreenObject, settled } from './base.ts';
 import type { Community } from './community.ts';
 
 /** The choice sheet on top, answered with one of its entries. */
@@ -308,11 +308,11 @@ export class Morelist extends ScreenObject {
     await menu.getByRole('menu').waitFor();
     // the menu slides into sight; a tap while it slides is ignored, as on the phone
     await expect.poll(top).toBeGreaterThanOrEqual(0);
-    await this.page.waitForTimeout(300);
+    await notBusy(menu.getByRole('menu'));
     await settled(menu);
     await menu.getByRole('menuitemradio', { name: named(entry) }).click();
     await expect.poll(() => this.title()).toContain(entry);
     await expect.poll(top).toBeLessThan(0);
-    await this.page.waitForTimeout(300);
+    await notBusy(menu.getByRole('menu'));
   }
 }

@@ -45,15 +45,16 @@ export const createPopMenu = definePage((ctx) => {
     entries: menu.entries,
     marked: mark > 1 && mark <= menu.entries.length ? mark : 1,
     shown: false,
+    /** a slide runs: the menu is busy for assistive technology, and a second slide is ignored */
+    sliding: false,
   });
-  let sliding = false;
 
   /** Slides the Pane into sight or out of it; a slide asked while one runs is ignored. */
   function slide(into: boolean): boolean {
-    if (sliding) return false;
-    sliding = true;
+    if (state.sliding) return false;
+    state.sliding = true;
     state.shown = into;
-    ui.disShowAnim(0, into ? OUT_OF_SIGHT : -OUT_OF_SIGHT, () => (sliding = false));
+    ui.disShowAnim(0, into ? OUT_OF_SIGHT : -OUT_OF_SIGHT, () => (state.sliding = false));
     return true;
   }
 
