@@ -50,3 +50,15 @@ export function shiftDate(offset: number): void {
       prop === 'now' ? now : (Reflect.get(target, prop, receiver) as unknown),
   });
 }
+
+/**
+ * Makes the page's zero-delay timers run `ms` late, as on a busy phone where the task a tap
+ * queues comes after other work: a page object that checks before the page has answered the
+ * tap then reads what was shown before it. Runs, serialised, in the page.
+ */
+export function lateTasks(ms: number): void {
+  const real = globalThis.setTimeout;
+  const late = (handler: TimerHandler, delay?: number, ...args: unknown[]) =>
+    real(handler, delay ? delay : ms, ...args);
+  globalThis.setTimeout = late as typeof setTimeout;
+}
