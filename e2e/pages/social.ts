@@ -36,6 +36,22 @@ export class FriendsTab {
   /** The header's sub-tab ("好友列表", "在线成员", "附近朋友"). */
   async subTab(label: '好友列表' | '在线成员' | '附近朋友'): Promise<void> {
     await this.community.tabHeader(4).getByRole('tab', { name: label }).click();
+    // the tab learns of the choice a moment after the tap: till then the list left behind shows
+    const chosen = 'list' + { 好友列表: 7, 在线成员: 6, 附近朋友: 5 }[label];
+    await expect
+      .poll(() =>
+        this.pane
+          .locator('[data-el^="list"]')
+          .evaluateAll(
+            (lists, id) =>
+              lists.every(
+                (el) =>
+                  el.getAttribute('data-el') === id || getComputedStyle(el).display === 'none',
+              ),
+            chosen,
+          ),
+      )
+      .toBe(true);
   }
 
   /** The names in the list shown, once the name is among them. */
