@@ -30,9 +30,19 @@ async function loggedIn(who: Member): Promise<Page> {
 describe('the portal', () => {
   it('reads the top articles, a category and an article with its comments', async () => {
     const portal = sys.app.services.repos.portal;
-    const [{ catid, catname }] = await portal.categories();
+    const [{ catid, catname }, other] = await portal.categories();
     const author = await sys.newMember();
     const now = Math.floor(Date.now() / 1000);
+    // the newest article of another category: in the top list, not in the category's
+    await portal.createArticle({
+      catid: other.catid,
+      title: '午睡多久才不昏沉',
+      summary: '二十分钟左右的午睡醒来最轻松。',
+      content: '<p>二十分钟左右的午睡醒来最轻松。</p>',
+      authorid: author.uid,
+      author: author.username,
+      dateline: now + 30,
+    });
     const aid = await portal.createArticle({
       catid,
       title: '清晨醒来前的梦为何最清楚',
@@ -50,11 +60,17 @@ describe('the portal', () => {
     const community = await openCommunity(page);
     await community.footer('资讯');
     const tab = new PortalTab(community);
-    expect((await tab.titles())[0]).toBe('清晨醒来前的梦为何最清楚');
+    expect((await tab.titles()).slice(0, 2)).toEqual([
+      '清晨醒来前的梦为何最清楚',
+      '午睡多久才不昏沉',
+    ]);
 
     await tab.choose(catname);
-    expect(await tab.titles()).toContain('清晨醒来前的梦为何最清楚');
+    const inCategory = await tab.titles();
+    expect(inCategory).toContain('清晨醒来前的梦为何最清楚');
+    expect(inCategory).not.toContain('午睡多久才不昏沉');
     await tab.choose('头条');
+    expect(await tab.titles()).toContain('午睡多久才不昏沉');
     const article = await tab.open('清晨醒来前的梦为何最清楚');
     expect(await article.title()).toBe('资讯正文');
     await expect(article.body.textContent()).resolves.toContain('快速眼动睡眠');

@@ -10,6 +10,15 @@ import { buildServer } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
 import { CHROMIUM_ARGS, FAKE_MEDIA_ARGS, requireChromium } from '../scripts/chromium.ts';
 import { ROOT } from '../scripts/buildApp.ts';
+import { clockOffset, lateTasks, shiftDate, timeZone } from './clock.ts';
+
+// E2E_CLOCK moves the whole system's clock (clock.ts) before the server is made and seeded
+const offset = clockOffset();
+shiftDate(offset);
+// E2E_SLOWDOWN=4 runs every page as on a phone four times slower than this machine
+const slowdown = Number(process.env.E2E_SLOWDOWN ?? 1) || 1;
+// E2E_LATE=40 runs the pages' zero-delay timers 40 ms late (clock.ts)
+const late = Number(process.env.E2E_LATE ?? 0) || 0;
 
 /** Every captcha shows this code in the journeys. */
 export const SECCODE = '2468';
@@ -135,8 +144,11 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        timezoneId: timeZone(),
         baseURL: origin,
       });
+      if (offset) await context.addInitScript(shiftDate, offset);
+      if (late > 0) await context.addInitScript(lateTasks, late);
       contexts.push(context);
       context.on('page', watchProblems);
       // A phone without a microphone: asking for one fails as the browser's own refusal does.
@@ -145,6 +157,12 @@ export async function startSystem(settings: Record<string, unknown> = {}): Promi
           navigator.mediaDevices.getUserMedia = () =>
             Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));`);
       const page = await context.newPage();
+      if (slowdown > 1)
+        await (
+          await context.newCDPSession(page)
+        ).send('Emulation.setCPUThrottlingRate', {
+          rate: slowdown,
+        });
       if (open) {
         await page.goto('/');
         await page.locator('.xmh-screen[data-screen="root"]').waitFor();

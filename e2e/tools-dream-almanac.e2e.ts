@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => sys?.close());
 
-/** Today in the browser's own time (the browser and the journeys share this machine's clock). */
+/** Today in the browser's own time (the browser and the journeys share the clock and time zone). */
 const today = () => {
   const d = new Date();
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -73,23 +73,28 @@ describe('the dream tools and the almanac in the browser', () => {
 
   it('opens the almanac for today, steps a day either way, and lists at most 10 wedding days', async () => {
     const page = await sys.newPage();
+    const before = today();
     const almanac = await new Home(page).openAlmanac();
     await expect.poll(() => almanac.title()).toBe('中国黄历查询');
-    await expect.poll(() => almanac.date.textContent()).toBe(iso(today()));
+    // the almanac shows the day it was opened on, which midnight may have turned since
+    await expect.poll(() => almanac.date.textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const shown = (await almanac.date.textContent())!;
+    expect([iso(before), iso(today())]).toContain(shown);
+    const start = new Date(`${shown}T00:00:00`);
     await almanac.keepDate();
-    expect(await almanac.date.textContent()).toBe(iso(today()));
+    expect(await almanac.date.textContent()).toBe(shown);
 
     const day = await almanac.queryDate();
-    await day.showsDay(today());
+    await day.showsDay(start);
     await day.next();
-    await day.showsDay(addDays(today(), 1));
+    await day.showsDay(addDays(start, 1));
     await day.next();
-    await day.showsDay(addDays(today(), 2));
+    await day.showsDay(addDays(start, 2));
     await day.previous();
-    await day.showsDay(addDays(today(), 1));
+    await day.showsDay(addDays(start, 1));
     await day.previous();
     await day.previous();
-    await day.showsDay(addDays(today(), -1));
+    await day.showsDay(addDays(start, -1));
     await day.back();
 
     const wedding = await almanac.weddingDays();

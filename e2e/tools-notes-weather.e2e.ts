@@ -13,10 +13,17 @@ beforeAll(async () => {
 });
 afterAll(() => sys?.close());
 
+/** Today as the notes store it, in the browser's time (the journeys share its clock and zone). */
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
 describe('the notes tool', () => {
   it('"修改" then "保存" changes the note, "删除" removes one note, "全删" empties the list', async () => {
     const page = await sys.newPage();
     const home = await new Home(page).shown();
+    const addedOn = today();
     let notes = await home.openNotes();
     await notes.add('买牛奶', '两盒全脂');
     await notes.add('取快递', '小区门口的柜子');
@@ -35,7 +42,10 @@ describe('the notes tool', () => {
     // what the list shows is what was stored: read again after the Screen was closed
     await notes.back();
     await home.refresh();
-    await home.note('买酸奶').waitFor();
+    // the home Pane lists today's notes: these, unless midnight has passed since they were added
+    await expect
+      .poll(async () => (await home.note('买酸奶').count()) > 0 || today() !== addedOn)
+      .toBe(true);
     notes = await home.openNotes();
     expect((await notes.listed()).sort()).toEqual(['买酸奶', '交电费'].sort());
     expect(await notes.text('买酸奶')).toBe('原味的就好');
@@ -62,9 +72,10 @@ describe('the notes tool', () => {
 
     const almanac = await home.openAlmanac();
     const day = await almanac.queryDate();
+    // the day after the one the almanac opened at, which midnight may have turned since
+    const [, y0, m0, d0] = /(\d+)年(\d+)月(\d+)日/.exec(await day.day())!.map(Number);
     await day.next();
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
+    const tomorrow = new Date(y0, m0 - 1, d0 + 1);
     await day.showsDay(tomorrow);
     const form = await day.newNote();
     const [y, m, d] = [tomorrow.getFullYear(), tomorrow.getMonth() + 1, tomorrow.getDate()];

@@ -24,28 +24,49 @@ const results = (name: string) => [
   `--outputFile.json=${path.join(RESULTS, name + '.json')}`,
 ];
 
-const steps: [string, string[]][] = [
+// One journey file again on a busy phone whose clock turns midnight in China time during it: a
+// page object that reads the page before it has answered a tap, or a journey that counts on
+// the clock, fails here (every setting: README.md).
+const busyMidnight = {
+  TZ: 'Asia/Shanghai',
+  E2E_CLOCK: '2027-01-04T15:59:50Z',
+  E2E_LATE: '40',
+};
+
+const steps: [string, string[], Record<string, string>?][] = [
   ['lint', ['eslint', '.', '--max-warnings=0']],
   ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['types (server, content, tools)', ['tsc', '-p', 'tsconfig.json']],
   ['types (app)', ['vue-tsc', '-p', 'app/tsconfig.json']],
   ['unit and integration tests', ['vitest', 'run', ...results('unit')]],
   ['browser journeys', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...results('e2e')]],
+  [
+    'the portal journey on a busy phone at midnight',
+    [
+      'vitest',
+      'run',
+      '-c',
+      'vitest.e2e.config.ts',
+      'e2e/community-portal-messages.e2e.ts',
+      ...results('e2e-midnight'),
+    ],
+    busyMidnight,
+  ],
 ];
 
 const failed: string[] = [];
-for (const [name, args] of steps) {
+for (const [name, args, env] of steps) {
   console.log(`\n▶ ${name}`);
   const run = spawnSync('npx', ['--no-install', ...args], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: process.env,
+    env: { ...process.env, ...env },
   });
   if (run.status !== 0) failed.push(name);
 }
 let passed = 0;
 let failedTests = 0;
-for (const name of ['unit', 'e2e']) {
+for (const name of ['unit', 'e2e', 'e2e-midnight']) {
   const file = path.join(RESULTS, name + '.json');
   if (!existsSync(file)) continue;
   const run = JSON.parse(readFileSync(file, 'utf8')) as {

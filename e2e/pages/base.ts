@@ -22,6 +22,14 @@ export async function settled(el: Locator): Promise<void> {
 }
 
 /**
+ * Waits until the element is no longer busy: a panel marks itself `aria-busy` while it slides,
+ * and takes no toggle until the slide has ended.
+ */
+export async function notBusy(el: Locator): Promise<void> {
+  await el.and(el.page().locator(':not([aria-busy="true"])')).waitFor({ state: 'attached' });
+}
+
+/**
  * An accessible name that is the text, with icons beside it allowed: the mobile components draw
  * icons as glyphs of their icon font, which count in the name.
  */

@@ -1,7 +1,7 @@
 /** The composers (`editor`, `editorDream`): subject, message, the buttons row and the pictures. */
 import type { Locator, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
-import { answer, ScreenObject, settled } from './base.ts';
+import { answer, notBusy, ScreenObject, settled } from './base.ts';
 
 export type ComposerScreen = 'editor' | 'editorDream';
 
@@ -64,8 +64,8 @@ export class Composer extends ScreenObject {
     const face = panel.getByRole('button', { name: '表情' + n, exact: true });
     await face.waitFor();
     await settled(panel);
-    // the panel ignores toggles during its 250 ms slide in
-    await this.page.waitForTimeout(300);
+    // the panel ignores toggles while it slides in
+    await notBusy(panel.getByRole('dialog', { name: '表情' }));
     await face.click();
   }
 

@@ -54,9 +54,17 @@ export class PortalTab {
 
   /** A cell of the header's category bar ("头条" or a category). */
   async choose(category: string): Promise<void> {
-    await this.community.tabHeader(2).getByRole('button', { name: category, exact: true }).click();
-    // the list of the category left behind is hidden as the chosen one shows
-    await this.shownList.nth(1).waitFor({ state: 'detached' });
+    const cell = this.community.tabHeader(2).getByRole('button', { name: category, exact: true });
+    const marked = (await cell.getAttribute('aria-pressed')) === 'true';
+    const left = await this.shownList.evaluateAll((els) =>
+      els.map((el) => el.getAttribute('data-el')),
+    );
+    await cell.click();
+    if (marked) return void (await settled(this.pane));
+    // the tab learns of the choice a moment after the tap, so the list left behind may still show
+    // for a frame or two: a list other than that one shows the chosen category
+    const others = left.map((el) => `:not([data-el="${el}"])`).join('');
+    await this.pane.locator(`section.category${others}:visible`).first().waitFor();
     await settled(this.pane);
   }
 

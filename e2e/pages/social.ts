@@ -7,7 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { expectAccessible } from './a11y.ts';
-import { named, ScreenObject, settled } from './base.ts';
+import { named, notBusy, ScreenObject, settled } from './base.ts';
 import type { Community } from './community.ts';
 
 /** The choice sheet on top, answered with one of its entries. */
@@ -36,6 +36,22 @@ export class FriendsTab {
   /** The header's sub-tab ("好友列表", "在线成员", "附近朋友"). */
   async subTab(label: '好友列表' | '在线成员' | '附近朋友'): Promise<void> {
     await this.community.tabHeader(4).getByRole('tab', { name: label }).click();
+    // the tab learns of the choice a moment after the tap: till then the list left behind shows
+    const chosen = 'list' + { 好友列表: 7, 在线成员: 6, 附近朋友: 5 }[label];
+    await expect
+      .poll(() =>
+        this.pane
+          .locator('[data-el^="list"]')
+          .evaluateAll(
+            (lists, id) =>
+              lists.every(
+                (el) =>
+                  el.getAttribute('data-el') === id || getComputedStyle(el).display === 'none',
+              ),
+            chosen,
+          ),
+      )
+      .toBe(true);
   }
 
   /** The names in the list shown, once the name is among them. */
@@ -308,11 +324,11 @@ export class Morelist extends ScreenObject {
     await menu.getByRole('menu').waitFor();
     // the menu slides into sight; a tap while it slides is ignored, as on the phone
     await expect.poll(top).toBeGreaterThanOrEqual(0);
-    await this.page.waitForTimeout(300);
+    await notBusy(menu.getByRole('menu'));
     await settled(menu);
     await menu.getByRole('menuitemradio', { name: named(entry) }).click();
     await expect.poll(() => this.title()).toContain(entry);
     await expect.poll(top).toBeLessThan(0);
-    await this.page.waitForTimeout(300);
+    await notBusy(menu.getByRole('menu'));
   }
 }

@@ -1,7 +1,7 @@
 /** The thread view (`forum_detail`): the post, the replies with their pager, the action bar. */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { answer, pullToRefresh, ScreenObject, settled } from './base.ts';
+import { answer, notBusy, pullToRefresh, ScreenObject, settled } from './base.ts';
 import type { Community } from './community.ts';
 
 export type ReadingMode = '默认' | '只看楼主' | '查看回复';
@@ -198,7 +198,7 @@ export class ForumThreads extends ScreenObject {
       )
       .toBeGreaterThanOrEqual(0);
     // a tap while the slide runs is ignored, as on the phone
-    await this.page.waitForTimeout(300);
+    await notBusy(menu);
     await settled(this.pane('pop_menu'));
     await menu.getByRole('menuitemradio', { name: label }).click();
     await expect.poll(() => this.title()).toContain(label);
@@ -210,7 +210,7 @@ export class ForumThreads extends ScreenObject {
           .then((b) => b?.y ?? -1),
       )
       .toBeLessThan(0);
-    await this.page.waitForTimeout(300);
+    await notBusy(menu);
   }
 
   /** A cell of the type bar. */

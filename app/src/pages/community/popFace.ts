@@ -23,13 +23,14 @@ export const createPopFace = definePage((ctx) => {
   const state = reactive({
     faces: Array.from({ length: count }, (_, i) => ({ n: i + 1, src: `${folder}${i + 1}.svg` })),
     shown: false,
+    /** a slide runs: the panel is busy for assistive technology, and a toggle is ignored */
+    sliding: false,
   });
-  let sliding = false;
 
   function slide() {
-    if (sliding) return;
-    sliding = true;
-    ui.disShowAnim(0, state.shown ? height : -height, () => (sliding = false));
+    if (state.sliding) return;
+    state.sliding = true;
+    ui.disShowAnim(0, state.shown ? height : -height, () => (state.sliding = false));
     state.shown = !state.shown;
   }
 

@@ -45,18 +45,19 @@ export const createPopMenu = definePage((ctx) => {
     entries: menu.entries,
     marked: mark > 1 && mark <= menu.entries.length ? mark : 1,
     shown: false,
+    /** a slide runs: the menu is busy for assistive technology, and a second slide is ignored */
+    sliding: false,
   });
-  let sliding = false;
   /** the back key came while the menu slid in: it slides away once it is there */
   let awayAfterSlide = false;
 
   /** Slides the Pane into sight or out of it; a slide asked while one runs is ignored. */
   function slide(into: boolean): boolean {
-    if (sliding) return false;
-    sliding = true;
+    if (state.sliding) return false;
+    state.sliding = true;
     state.shown = into;
     ui.disShowAnim(0, into ? OUT_OF_SIGHT : -OUT_OF_SIGHT, () => {
-      sliding = false;
+      state.sliding = false;
       if (!awayAfterSlide) return;
       awayAfterSlide = false;
       ops.tapAnywhere();
@@ -87,7 +88,7 @@ export const createPopMenu = definePage((ctx) => {
   // the back key slides a shown menu away before it closes the Screen under it
   const stopBack = ui.onBack(() => {
     if (!state.shown) return false;
-    if (sliding) awayAfterSlide = true;
+    if (state.sliding) awayAfterSlide = true;
     else ops.tapAnywhere();
     return true;
   });
