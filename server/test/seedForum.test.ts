@@ -32,6 +32,7 @@ describe('the seed thread format', () => {
       views: 412,
       top: true,
       anonymous: true,
+      price: 0,
       activity: {
         cls: '沙龙',
         start: '+2 14:00',
