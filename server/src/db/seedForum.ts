@@ -227,7 +227,7 @@ export interface SeedClock {
  * of the day that has gone by, in their order. Every other post comes at least a minute before
  * the start, so that whatever is posted after the start is newer.
  */
-function seedMoments(threads: SeedThread[], clock: SeedClock) {
+export function seedMoments(threads: SeedThread[], clock: SeedClock) {
   const latest = clock.now - 60;
   const todays = threads.flatMap((t) => [t, ...t.replies]).map((p) => p.minutesAgo ?? 0);
   const span = Math.max(1, ...todays) * 60;
