@@ -156,6 +156,9 @@ describe('the seed thread format', () => {
     for (const t of threads) {
       expect(t.text, t.subject).not.toBe('');
       for (const r of t.replies) expect(r.text, `${t.subject} / ${r.author}`).not.toBe('');
+      // Members write their own replies: none copies another of the thread.
+      const texts = t.replies.map((r) => r.text);
+      expect(new Set(texts).size, t.subject).toBe(texts.length);
     }
     expect(threads.filter((t) => t.replies.length > 0).length).toBeGreaterThanOrEqual(60);
   });
