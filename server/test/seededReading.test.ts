@@ -151,14 +151,16 @@ describe('a freshly seeded centre', () => {
     const sleep = await ask(visitor, 'forum.php', '&mod=forumdisplay&fid=44&page=');
     if (!stillSeededDay()) return; // midnight in China came between the seed and the reading
     const forums = index[1] as Record<string, { todayposts: string }>;
-    for (const fid of [39, 41, 44, 45, 46, 47])
+    for (const fid of [39, 40, 41, 42, 43, 44, 45, 46, 47])
       expect(Number(forums[fid].todayposts), `forum ${fid}`).toBeGreaterThan(0);
     expect(Number(forums[46].todayposts)).toBeGreaterThanOrEqual(10);
     expect((sleep[3] as Json[]).every((f) => Number(f.todayposts) > 0)).toBe(true);
     const today = centreTime(nowSeconds()).slice(0, 10);
-    const first = (newest.newThread as Json[]).slice(0, 5);
-    expect(first.every((t) => String(t.dateline).startsWith(today))).toBe(true);
-    expect(first.map((t) => t.subject)).toContain('今天早上的梦：在图书馆里找一本没有名字的书');
+    const rows = newest.newThread as Json[];
+    const todays = rows.filter((t) => String(t.dateline).startsWith(today));
+    expect(todays.length).toBeGreaterThanOrEqual(8);
+    expect(rows.slice(0, todays.length)).toEqual(todays);
+    expect(todays.map((t) => t.subject)).toContain('刚醒来记下的梦：在图书馆里找一本没有名字的书');
     expect(String((replied.newReply as Json[])[0].lastpost).startsWith(today)).toBe(true);
   });
 });
