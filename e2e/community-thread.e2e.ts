@@ -20,7 +20,8 @@ beforeAll(async () => {
   const rows = Object.values((await reply.json()).hotThread) as { tid: string }[];
   for (const row of rows) {
     const t = await forums.thread(Number(row.tid));
-    if (!t || t.anonymous || t.authorid <= 2 || t.price > 0) continue;
+    // 24 more replies must make exactly two pages of twenty: the seed's long threads would not
+    if (!t || t.anonymous || t.authorid <= 2 || t.price > 0 || t.replies > 16) continue;
     const others = await forums.replies(t.tid, 1, 50);
     const replier = others.find((p) => p.authorid !== t.authorid && p.authorid > 2 && !p.anonymous);
     if (!replier) continue;

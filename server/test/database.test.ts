@@ -261,8 +261,9 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL', ()
       );
       for (const p of pair) if (p.status === 'fulfilled') started.push(p.value);
       expect(pair.map((p) => p.status)).toEqual(['fulfilled', 'fulfilled']);
-      // Three groups, seven forums, and each seed author once (the administrator besides).
-      expect(await countRows(started[0], 'forums')).toBe(10);
+      // Three groups, seven forums, two sub-forums, and each seed author once (the administrator
+      // besides).
+      expect(await countRows(started[0], 'forums')).toBe(12);
       const authors = new Set(
         readSeedForums().flatMap((t) => [t.author, ...t.replies.map((r) => r.author)]),
       );

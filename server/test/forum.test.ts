@@ -111,7 +111,7 @@ describe('the seeded community', () => {
     expect(forums[45].name).toBe('活动报名');
     expect(await countRows(server, 'threads')).toBeGreaterThanOrEqual(64);
     expect(await countRows(server, 'posts')).toBeGreaterThan(64 * 2);
-    expect(await countRows(server, 'activities')).toBe(4);
+    expect(await countRows(server, 'activities')).toBe(6);
   });
 
   it('creates each author once, with staff at the uids the app and the banner know', async () => {

@@ -189,6 +189,8 @@ describe('a new thread', () => {
     ['a forum group', { fid: '1' }, '版块不存在'],
     ['the dream forum without a type', { fid: '39', typeid: '' }, '请选择分类'],
     ['the dream forum with a foreign type', { fid: '39', typeid: '77' }, '请选择分类'],
+    ['a latitude beyond the pole', { latitude: '91', longitude: '120' }, '位置信息有误'],
+    ['a device name of 31 letters', { device: 'a'.repeat(31) }, '参数有误'],
   ])('is refused with %s', async (_case, fields, message) => {
     const before = await forumCounters(41);
     const answer = await newThread(member, fields);
@@ -203,6 +205,24 @@ describe('a new thread', () => {
   ])('takes a subject and message of %s at the limits', async (_case, subject, message) => {
     const answer = await newThread(member, { subject, message });
     expect(answer.status).toBe(0);
+  });
+
+  it('keeps the position and device it was written with, and so do its replies', async () => {
+    const answer = await newThread(member, {
+      longitude: '120.1551',
+      latitude: '30.2741',
+      device: 'iPhone',
+    });
+    const tid = String(answer.tid);
+    await reply(other, tid, { longitude: '', latitude: '', device: 'Android' });
+    await reply(member, tid, { latitude: '30.2741', longitude: '' }); // half a position: none
+    const shown = await post(visitor, { mod: 'ajax', action: 'getpost', tid });
+    expect(shown).toMatchObject({ latitude: '30.2741', longitude: '120.1551', device: 'iPhone' });
+    const replies = await post(visitor, { mod: 'ajax', action: 'loadreply', tid });
+    expect((replies.list as Json[]).map((r) => [r.latitude, r.longitude, r.device])).toEqual([
+      ['', '', 'Android'],
+      ['', '', ''],
+    ]);
   });
 
   it('keeps its counters equal to its rows, and its reply data', async () => {

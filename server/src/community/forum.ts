@@ -1,7 +1,7 @@
 // forum.php: the forum index, a forum's threads, a thread with its replies, deleting, activity
 // applications, paid threads, and the new-message count of the badge and the message poll.
 import { clientAddress, type Context } from '../core/context';
-import type { ThreadRow } from '../db/forums';
+import type { Place, ThreadRow } from '../db/forums';
 import type { Member } from '../db/members';
 import { nowSeconds } from '../db/database';
 import { centreDay, centreDayStart, centreTime } from '../text/centreTime';
@@ -164,6 +164,17 @@ async function activityMembers(
   };
 }
 
+/** A post's place and device as the thread view reads them: texts, empty when not said. */
+function placeShown(p: Place): Record<'address' | 'latitude' | 'longitude' | 'device', string> {
+  const located = p.latitude !== null && p.longitude !== null;
+  return {
+    address: p.address,
+    latitude: located ? String(p.latitude) : '',
+    longitude: located ? String(p.longitude) : '',
+    device: p.device,
+  };
+}
+
 /** The reader's uid, or the client address of a visitor: views count once per reader a day. */
 export function viewer(ctx: Context, reader: Member | undefined): string {
   return reader ? `u${reader.uid}` : `a${clientAddress(ctx.req)}`;
@@ -202,10 +213,7 @@ async function getPost(ctx: Context): Promise<Reply> {
     favorite: favorite === undefined ? '' : String(favorite),
     candelete: mayDelete(thread, reader) ? '1' : '0',
     ucurl: `${ctx.base}/uc_server`,
-    address: '',
-    latitude: '',
-    longitude: '',
-    device: '',
+    ...placeShown(thread),
     ...(activity ? { activity } : {}),
   };
 }
@@ -257,10 +265,7 @@ async function loadReply(ctx: Context): Promise<Reply> {
     dateline: centreTime(r.dateline),
     message: postMarkup(r.message, ctx.base, files),
     candelete: mayDelete(r, reader) ? '1' : '0',
-    address: '',
-    latitude: '',
-    longitude: '',
-    device: '',
+    ...placeShown(r),
   }));
   return {
     status: 1,

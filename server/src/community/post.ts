@@ -13,6 +13,7 @@ import { centreDay } from '../text/centreTime';
 import { displayLength } from '../text/length';
 import type { PostRow } from '../db/forums';
 import { excerpt } from './markup';
+import { placeOf } from './space';
 import { idParam, isModerator, optionalId, shownAuthor } from './threads';
 
 /** Display lengths the composer allows (a Chinese character counts 2). */
@@ -75,6 +76,7 @@ export async function newThread(ctx: Context): Promise<Reply> {
   const message = messageOf(ctx);
   if ('refusal' in message) return message.refusal;
   const attachments = attachmentsOf(ctx);
+  const place = placeOf(ctx);
   const repos = ctx.services.repos;
   const forum = await repos.forums.forum(fid);
   if (!forum || forum.type === 'group') return refused('版块不存在');
@@ -93,6 +95,7 @@ export async function newThread(ctx: Context): Promise<Reply> {
     message: message.ok,
     attachments,
     held,
+    place,
   });
   return held
     ? { status: 1, message: '此帖需要通过审核才能发表', tid: String(tid), pid: String(pid) }
@@ -113,6 +116,7 @@ export async function reply(ctx: Context): Promise<Reply> {
   const message = messageOf(ctx);
   if ('refusal' in message) return message.refusal;
   const attachments = attachmentsOf(ctx);
+  const place = placeOf(ctx);
   const repos = ctx.services.repos;
   const thread = await repos.forums.thread(tid);
   if (!thread || thread.held) return refused('抱歉，指定的主题不存在或已被删除或正在被审核');
@@ -132,6 +136,7 @@ export async function reply(ctx: Context): Promise<Reply> {
       message: text,
       attachments,
       day: centreDay(nowSeconds()),
+      place,
     });
     if (pid !== undefined)
       await tx.notices.add({

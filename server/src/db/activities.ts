@@ -102,6 +102,11 @@ export class ActivityRepository extends Repository {
     });
   }
 
+  /** Moves the activity's deadline for applications. */
+  async setExpiration(tid: number, expiration: number): Promise<void> {
+    await this.db.updateTable('activities').set({ expiration }).where('tid', '=', tid).execute();
+  }
+
   /** Withdraws the member's own application; false when there is none. */
   async cancel(tid: number, uid: number): Promise<boolean> {
     const result = await this.db

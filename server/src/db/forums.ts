@@ -4,6 +4,16 @@ import type { Tables } from './schema';
 import { nowSeconds } from './database';
 import { Repository, Rollback, type Page } from './repository';
 
+/** Where a post was written and on what device (empty texts and no position: not said). */
+export interface Place {
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  device: string;
+}
+
+const nowhere: Place = { address: '', latitude: null, longitude: null, device: '' };
+
 export interface NewForum {
   fid: number;
   fup: number;
@@ -28,6 +38,7 @@ export interface NewThread {
   price?: number;
   /** A file name under /data/attachment/forum/. */
   picture?: string;
+  place?: Place;
 }
 
 export interface NewReply {
@@ -37,6 +48,7 @@ export interface NewReply {
   message: string;
   dateline?: number;
   anonymous?: boolean;
+  place?: Place;
 }
 
 interface NewPost {
@@ -50,6 +62,7 @@ interface NewPost {
   dateline: number;
   anonymous: number;
   position: number;
+  place?: Place;
 }
 
 export interface ForumRow {
@@ -80,6 +93,11 @@ export interface ThreadRow {
   /** The opening post's stored text. */
   message: string;
   forumname: string;
+  /** The opening post's place and device. */
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  device: string;
 }
 
 export interface PostRow {
@@ -93,6 +111,10 @@ export interface PostRow {
   dateline: number;
   anonymous: number;
   position: number;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  device: string;
 }
 
 /** What a deletion leaves to do once it has committed: the uploaded files to remove. */
@@ -129,6 +151,10 @@ const threadColumns = [
   't.held',
   'p.message',
   'f.name as forumname',
+  'p.address',
+  'p.latitude',
+  'p.longitude',
+  'p.device',
 ] as const;
 
 const postColumns = [
@@ -142,7 +168,31 @@ const postColumns = [
   'dateline',
   'anonymous',
   'position',
+  'address',
+  'latitude',
+  'longitude',
+  'device',
 ] as const;
+
+function postValues(p: NewPost) {
+  const place = p.place ?? nowhere;
+  return {
+    tid: p.tid,
+    fid: p.fid,
+    first: p.first,
+    authorid: p.authorid,
+    author: p.author,
+    subject: p.subject,
+    message: p.message,
+    dateline: p.dateline,
+    anonymous: p.anonymous,
+    position: p.position,
+    address: place.address,
+    latitude: place.latitude,
+    longitude: place.longitude,
+    device: place.device,
+  };
+}
 
 /** The most threads a list page shows (the lists' page size): the page read is compiled for it. */
 const listedIds = 20;
@@ -285,6 +335,7 @@ export class ForumRepository extends Repository {
         dateline: when,
         anonymous: r.anonymous ? 1 : 0,
         position: thread.maxposition,
+        place: r.place,
       });
       await tx.db
         .updateTable('forums')
@@ -295,21 +346,60 @@ export class ForumRepository extends Repository {
     });
   }
 
+  /**
+   * Replies to one thread written at once (the seed's long threads), in floor order, with the
+   * thread's and forum's counters moved once for all of them.
+   */
+  async addReplies(tid: number, replies: Array<Omit<NewReply, 'tid'>>): Promise<void> {
+    if (replies.length === 0) return;
+    await this.transaction(async (tx) => {
+      const dated = replies.map((r) => ({ ...r, dateline: r.dateline ?? nowSeconds() }));
+      const last = Math.max(...dated.map((r) => r.dateline));
+      const thread = await tx.db
+        .updateTable('threads')
+        .set({
+          replies: sql`replies + ${replies.length}`,
+          lastpost: sql`CASE WHEN lastpost > ${last} THEN lastpost ELSE ${last} END`,
+          maxposition: sql`maxposition + ${replies.length}`,
+        })
+        .where('tid', '=', tid)
+        .returning(['fid', 'maxposition'])
+        .executeTakeFirst();
+      if (!thread) throw new Error(`no thread ${tid}`);
+      const firstFloor = thread.maxposition - replies.length + 1;
+      const rows = dated.map((r, i) =>
+        postValues({
+          tid,
+          fid: thread.fid,
+          first: 0,
+          authorid: r.authorid,
+          author: r.author,
+          subject: '',
+          message: r.message,
+          dateline: r.dateline,
+          anonymous: r.anonymous ? 1 : 0,
+          position: firstFloor + i,
+          place: r.place,
+        }),
+      );
+      // A few hundred rows a statement stay well within both engines' limits on parameters.
+      for (let i = 0; i < rows.length; i += 200)
+        await tx.db
+          .insertInto('posts')
+          .values(rows.slice(i, i + 200))
+          .execute();
+      await tx.db
+        .updateTable('forums')
+        .set({ posts: sql`posts + ${replies.length}` })
+        .where('fid', '=', thread.fid)
+        .execute();
+    });
+  }
+
   private async insertPost(p: NewPost): Promise<number> {
     const { pid } = await this.db
       .insertInto('posts')
-      .values({
-        tid: p.tid,
-        fid: p.fid,
-        first: p.first,
-        authorid: p.authorid,
-        author: p.author,
-        subject: p.subject,
-        message: p.message,
-        dateline: p.dateline,
-        anonymous: p.anonymous,
-        position: p.position,
-      })
+      .values(postValues(p))
       .returning('pid')
       .executeTakeFirstOrThrow();
     return pid;

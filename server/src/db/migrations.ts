@@ -1040,4 +1040,20 @@ export const migrations: Migration[] = [
   CREATE INDEX album_pictures_file ON album_pictures(file);
   `,
   },
+  {
+    // 14: where a post was written and on what device, shown under it as the thread view reads
+    // them.
+    sqlite: `
+  ALTER TABLE posts ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE posts ADD COLUMN latitude REAL;
+  ALTER TABLE posts ADD COLUMN longitude REAL;
+  ALTER TABLE posts ADD COLUMN device TEXT NOT NULL DEFAULT '';
+  `,
+    postgres: `
+  ALTER TABLE posts ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE posts ADD COLUMN latitude DOUBLE PRECISION;
+  ALTER TABLE posts ADD COLUMN longitude DOUBLE PRECISION;
+  ALTER TABLE posts ADD COLUMN device TEXT NOT NULL DEFAULT '';
+  `,
+  },
 ];

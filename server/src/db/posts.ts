@@ -4,6 +4,7 @@
 // transaction, so the counters always agree with the rows.
 import { sql } from 'kysely';
 import { nowSeconds } from './database';
+import type { Place } from './forums';
 import { Repository, Rollback } from './repository';
 
 /** Coins earned by posting (the rule the forum's notice "金币规则说明" tells the members). */
@@ -30,6 +31,8 @@ export interface ThreadDraft {
   attachments: number[];
   /** Held for a moderator: no counters move and no coins are earned until it is approved. */
   held: boolean;
+  /** Where and on what device the composer wrote it. */
+  place?: Place;
 }
 
 export interface ReplyDraft {
@@ -42,6 +45,7 @@ export interface ReplyDraft {
   attachments: number[];
   /** The centre's day of the reply, for the daily cap on coins. */
   day: number;
+  place?: Place;
 }
 
 export interface HeldThread {
@@ -60,6 +64,15 @@ export interface NewUpload {
   file: string;
   type: string;
   size: number;
+}
+
+function placeColumns(place: Place | undefined) {
+  return {
+    address: place?.address ?? '',
+    latitude: place?.latitude ?? null,
+    longitude: place?.longitude ?? null,
+    device: place?.device ?? '',
+  };
 }
 
 function threadCoins(fid: number, typeid: number): number {
@@ -97,6 +110,7 @@ export class PostRepository extends Repository {
           message: t.message,
           dateline: when,
           position: 1,
+          ...placeColumns(t.place),
         })
         .returning('pid')
         .executeTakeFirstOrThrow();
@@ -213,6 +227,7 @@ export class PostRepository extends Repository {
           dateline: when,
           position: thread.maxposition,
           coins,
+          ...placeColumns(r.place),
         })
         .returning('pid')
         .executeTakeFirstOrThrow();

@@ -103,6 +103,12 @@ export interface PostsTable {
   position: Generated<number>;
   /** Coins the post earned its author, taken back when it is deleted. */
   coins: Generated<number>;
+  /** Where it was written (empty: nowhere said), with the position when one was given. */
+  address: Generated<string>;
+  latitude: number | null;
+  longitude: number | null;
+  /** The device it was written on, as its client named it (empty: none). */
+  device: Generated<string>;
 }
 
 /** One row per thread, reader and day: a thread's views grow once per reader a day. */

@@ -45,12 +45,30 @@ const forumList: Array<{ fid: number; fup: number; name: string; description: st
   { fid: 45, fup: 3, name: '活动报名', description: '中心的沙龙、小组与工作坊，在这里报名。' },
 ];
 
+/** Sub-forums, shown in their forum's thread list rather than in the index's groups. */
+const subForumList: Array<{ fid: number; fup: number; name: string; description: string }> = [
+  {
+    fid: 46,
+    fup: 44,
+    name: '睡眠日记打卡',
+    description: '每天记一笔睡眠日记，一起打卡，互相打气。',
+  },
+  {
+    fid: 47,
+    fup: 44,
+    name: '倒班与作息',
+    description: '夜班、倒班、时差：不按常规作息的人怎么睡。',
+  },
+];
+
 async function seedForums(repos: RepositorySet): Promise<void> {
   const f = repos.forums;
   for (const [order, [fid, name]] of groupNames.entries())
     await f.createForum({ fid, fup: 0, type: 'group', name, displayorder: order + 1 });
   for (const [order, forum] of forumList.entries())
     await f.createForum({ ...forum, type: 'forum', displayorder: order + 1 });
+  for (const [order, forum] of subForumList.entries())
+    await f.createForum({ ...forum, type: 'sub', displayorder: order + 1 });
   await f.addThreadType(interpretationForum.fid, interpretationForum.typeid, '求解梦');
   await f.addThreadType(interpretationForum.fid, 2, '解梦分享');
 }

@@ -2,14 +2,24 @@
 // folder's README), with the members who wrote them, a few pictures and the activities.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Place } from './forums';
 import type { RepositorySet } from './repositories';
 
 export const seedForumDir = new URL('../../seed/forum', import.meta.url).pathname;
 
-export interface SeedReply {
-  author: string;
+/** When a seed post was written, as its attributes say (see the README). */
+export interface SeedWhen {
   daysAgo?: number;
+  /** Minutes before the first start, on the day of the first start. */
+  minutesAgo?: number;
+  /** The centre's clock time on the day `daysAgo` names: "HH:MM". */
+  at?: string;
+}
+
+export interface SeedReply extends SeedWhen {
+  author: string;
   anonymous: boolean;
+  place?: Place;
   text: string;
 }
 
@@ -30,9 +40,14 @@ export interface SeedThread {
   author: string;
   typeid: number;
   daysAgo: number;
+  minutesAgo?: number;
+  at?: string;
   views: number;
   top: boolean;
   anonymous: boolean;
+  /** Coins a reader pays to read it (0: free). */
+  price: number;
+  place?: Place;
   activity?: SeedActivity;
   text: string;
   replies: SeedReply[];
@@ -46,6 +61,48 @@ function attributes(line: string): Map<string, string> {
     else out.set(part.slice(0, i).trim(), part.slice(i + 1).trim());
   }
   return out;
+}
+
+function numberOf(a: Map<string, string>, key: string, line: string): number | undefined {
+  const value = a.get(key);
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value)) throw new Error(`seed ${key} not a whole number: ${line}`);
+  return Number(value);
+}
+
+/** The optional times of a thread or reply. */
+function whenOf(a: Map<string, string>, line: string): SeedWhen {
+  const when: SeedWhen = {};
+  const days = numberOf(a, '天前', line);
+  const minutes = numberOf(a, '分钟前', line);
+  const at = a.get('时刻');
+  if (days !== undefined) when.daysAgo = days;
+  if (minutes !== undefined) {
+    if (days !== undefined && days !== 0) throw new Error(`seed 分钟前 is for today only: ${line}`);
+    when.minutesAgo = minutes;
+  }
+  if (at !== undefined) {
+    if (!/^\d{1,2}:\d{2}$/.test(at)) throw new Error(`seed 时刻 not of the form HH:MM: ${line}`);
+    if (!days) throw new Error(`seed 时刻 needs 天前 of 1 or more: ${line}`);
+    when.at = at;
+  }
+  return when;
+}
+
+/** The place and device of a thread or reply, when it names any. */
+function placeOf(a: Map<string, string>, line: string): Place | undefined {
+  const address = a.get('地点') ?? '';
+  const device = a.get('设备') ?? '';
+  const position = a.get('坐标');
+  if (!address && !device && position === undefined) return undefined;
+  let latitude: number | null = null;
+  let longitude: number | null = null;
+  if (position !== undefined) {
+    const m = /^(-?\d{1,2}\.\d+),(-?\d{1,3}\.\d+)$/.exec(position);
+    if (!m) throw new Error(`seed 坐标 not of the form latitude,longitude: ${line}`);
+    [latitude, longitude] = [Number(m[1]), Number(m[2])];
+  }
+  return { address, latitude, longitude, device };
 }
 
 function activityOf(line: string): SeedActivity {
@@ -92,15 +149,21 @@ export function parseSeedForum(fid: number, text: string): SeedThread[] {
       const a = attributes(lines[(i += 1)] ?? '');
       const author = a.get('作者');
       if (!author) throw new Error(`seed thread without author in ${fid}.txt: ${line}`);
+      const attributeLine = lines[i] ?? '';
+      const when = whenOf(a, attributeLine);
+      const place = placeOf(a, attributeLine);
       thread = {
         fid,
         subject: line.slice(2).trim(),
         author,
         typeid: Number(a.get('类别') ?? 0),
-        daysAgo: Number(a.get('天前') ?? 0),
+        ...when,
+        daysAgo: when.daysAgo ?? 0,
         views: Number(a.get('浏览') ?? 0),
         top: a.has('置顶'),
         anonymous: a.has('匿名'),
+        price: numberOf(a, '价格', attributeLine) ?? 0,
+        ...(place ? { place } : {}),
         text: '',
         replies: [],
       };
@@ -111,11 +174,12 @@ export function parseSeedForum(fid: number, text: string): SeedThread[] {
       flush();
       const a = attributes(line.slice(2));
       const [author] = [...a.keys()];
-      const days = a.get('天前');
+      const place = placeOf(a, line);
       reply = {
         author,
-        daysAgo: days === undefined ? undefined : Number(days),
+        ...whenOf(a, line),
         anonymous: a.has('匿名'),
+        ...(place ? { place } : {}),
         text: '',
       };
       thread.replies.push(reply);
@@ -134,11 +198,20 @@ export function readSeedForums(dir = seedForumDir): SeedThread[] {
     .flatMap((name) => parseSeedForum(parseInt(name, 10), readFileSync(join(dir, name), 'utf8')));
 }
 
-/** "+n HH:MM": n days after the day of `start`, at that time of the centre's day. */
+/**
+ * "+n HH:MM": n days after the day of `dayStart`, at that time of the centre's day; "-n HH:MM"
+ * n days before it (an activity already under way or over).
+ */
 export function seedTime(value: string, dayStart: number): number {
-  const m = /^\+(\d+) (\d{1,2}):(\d{2})$/.exec(value);
+  const m = /^([+-])(\d+) (\d{1,2}):(\d{2})$/.exec(value);
   if (!m) throw new Error(`seed time not of the form +n HH:MM: ${value}`);
-  return dayStart + Number(m[1]) * 86_400 + Number(m[2]) * 3600 + Number(m[3]) * 60;
+  const days = Number(m[2]) * (m[1] === '-' ? -1 : 1);
+  return dayStart + days * 86_400 + Number(m[3]) * 3600 + Number(m[4]) * 60;
+}
+
+function clockOf(at: string): number {
+  const [hours, minutes] = at.split(':').map(Number);
+  return hours * 3600 + minutes * 60;
 }
 
 export interface SeedClock {
@@ -146,6 +219,47 @@ export interface SeedClock {
   now: number;
   /** The first second of the centre's day of `now`. */
   dayStart: number;
+}
+
+/**
+ * The moments of the seed's posts. Posts of the first start's own day ("分钟前") stay on that
+ * day however soon after midnight the first start comes: their minutes shrink to fit the part
+ * of the day that has gone by, in their order. Every other post comes at least a minute before
+ * the start, so that whatever is posted after the start is newer.
+ */
+export function seedMoments(threads: SeedThread[], clock: SeedClock) {
+  const latest = clock.now - 60;
+  const todays = threads.flatMap((t) => [t, ...t.replies]).map((p) => p.minutesAgo ?? 0);
+  const span = Math.max(1, ...todays) * 60;
+  const shrink = Math.min(1, Math.max(0, clock.now - clock.dayStart - 1) / span);
+  const today = (minutes: number) =>
+    Math.max(clock.dayStart, clock.now - Math.max(1, Math.round(minutes * 60 * shrink)));
+  const onDay = (days: number, at: string) =>
+    Math.min(latest, clock.dayStart - days * 86_400 + clockOf(at));
+  return {
+    thread(t: SeedThread, index: number): number {
+      if (t.minutesAgo !== undefined) return today(t.minutesAgo);
+      if (t.at !== undefined) return onDay(t.daysAgo, t.at);
+      // Threads of one day are spread over its hours, so that no two share a moment.
+      return Math.min(latest, clock.now - t.daysAgo * 86_400 - 3600 - (index % 9) * 1500);
+    },
+    /** A reply after the one before it (or the thread) at `previous`. */
+    reply(r: SeedReply, previous: number, floor: number, index: number): number {
+      if (r.minutesAgo !== undefined) return Math.max(previous + 1, today(r.minutesAgo));
+      const when =
+        r.daysAgo === undefined
+          ? previous + (2 + (floor % 4)) * 3600 + (index % 7) * 300
+          : r.at !== undefined
+            ? onDay(r.daysAgo, r.at)
+            : clock.now - r.daysAgo * 86_400 - 1800;
+      return Math.min(latest, Math.max(previous + 60, when));
+    },
+  };
+}
+
+/** Members who said they signed up are on the activity's list. */
+function signsUp(t: SeedThread, r: SeedReply): boolean {
+  return t.activity !== undefined && /报名/.test(r.text) && !/\?|？/.test(r.text);
 }
 
 /**
@@ -160,10 +274,9 @@ export async function writeSeedThreads(
   clock: SeedClock,
 ): Promise<Map<string, number>> {
   const tids = new Map<string, number>();
-  const latest = clock.now - 60;
+  const moments = seedMoments(threads, clock);
   for (const [index, t] of threads.entries()) {
-    // Threads of one day are spread over its hours, so that no two share a moment.
-    const posted = Math.min(latest, clock.now - t.daysAgo * 86_400 - 3600 - (index % 9) * 1500);
+    const posted = moments.thread(t, index);
     const picture = pictureFor(t, index);
     const authorid = uidOf(t.author);
     const { tid, pid } = await repos.forums.createThread({
@@ -177,12 +290,15 @@ export async function writeSeedThreads(
       anonymous: t.anonymous,
       displayorder: t.top ? 1 : 0,
       views: t.views,
+      price: t.price,
       picture,
+      place: t.place,
     });
     if (picture) {
       const aid = await repos.forums.addAttachment({ uid: authorid, tid, pid, file: picture });
       await repos.forums.setPostMessage(pid, `${t.text}\n[attach]${aid}[/attach]`);
     }
+    const expiration = t.activity && seedTime(t.activity.expiration, clock.dayStart);
     if (t.activity) {
       const a = t.activity;
       await repos.activities.create({
@@ -195,32 +311,33 @@ export async function writeSeedThreads(
         gender: a.gender,
         cost: a.cost,
         places: a.places,
-        expiration: seedTime(a.expiration, clock.dayStart),
+        // Open while the sign-ups below go in; an activity whose deadline has passed closes
+        // after them.
+        expiration: Math.max(clock.now + 3600, expiration ?? 0),
         picture: picture ?? '',
       });
     }
     let previous = posted;
-    for (const [floor, r] of t.replies.entries()) {
-      const when =
-        r.daysAgo === undefined
-          ? previous + (2 + (floor % 4)) * 3600 + (index % 7) * 300
-          : clock.now - r.daysAgo * 86_400 - 1800;
-      previous = Math.min(latest, Math.max(previous + 60, when));
-      const replier = uidOf(r.author);
-      await repos.forums.reply({
-        tid,
-        authorid: replier,
+    const replies = t.replies.map((r, floor) => {
+      previous = moments.reply(r, previous, floor, index);
+      return {
+        authorid: uidOf(r.author),
         author: r.author,
         message: r.text,
         dateline: previous,
         anonymous: r.anonymous,
-      });
-      // Members who said they signed up are on the activity's list.
-      if (t.activity && replier !== authorid && /报名/.test(r.text) && !/\?|？/.test(r.text)) {
-        const form = { realname: r.author, mobile: '13800000000', qq: '', message: '' };
-        await repos.activities.apply(tid, replier, form, 1);
-      }
+        place: r.place,
+      };
+    });
+    await repos.forums.addReplies(tid, replies);
+    for (const [floor, r] of t.replies.entries()) {
+      const replier = replies[floor].authorid;
+      if (replier === authorid || !signsUp(t, r)) continue;
+      const form = { realname: r.author, mobile: '13800000000', qq: '', message: '' };
+      await repos.activities.apply(tid, replier, form, 1);
     }
+    if (expiration !== undefined && expiration < clock.now + 3600)
+      await repos.activities.setExpiration(tid, expiration);
     tids.set(t.subject, tid);
   }
   return tids;
