@@ -604,3 +604,37 @@ describe('a member closes their albums to a friend who saw them', () => {
     expect([...t.kv.keys()].filter((k) => k.includes('/data/attachment/'))).toEqual([]);
   });
 });
+
+describe('a member closes their blog or records to a friend who saw them', () => {
+  it.each([
+    ['blog', createBlogContent, 'blog', 'do=blog', { blog: 2, doing: 0 }],
+    ['records', createRecordContent, 'record', 'do=doing', { blog: 0, doing: 2 }],
+  ] as const)(
+    'the next open of the %s shows the refusal, not the stored copy',
+    async (_kind, factory, screen, stored, closed) => {
+      const who = await member(centre);
+      const friend = await member(centre);
+      const repos = centre.app.services.repos;
+      await repos.friends.befriend(Number(who.uid), Number(friend.uid));
+      const owner = await device(who);
+      if (screen === 'blog') await writeBlog(owner, '给朋友看的日志');
+      else await writeRecord(owner, '给朋友看的记录');
+
+      const t = await device(friend);
+      const params = { view: 'other', uid: who.uid, username: who.username };
+      const seen = await openPage(t, factory, screen, 'content', params);
+      await until(t, () => seen.state.rows.length > 0, 'the rows');
+      const keys = [...t.kv.keys()].filter((k) => k.includes(stored));
+      expect(keys).toHaveLength(1);
+
+      await repos.privacy.set(Number(who.uid), { ...closed, album: 0, locationPublic: true });
+      const again = await openPage(t, factory, screen, 'content', params);
+      await until(t, () => again.state.notice !== '', 'the refusal');
+      expect([again.state.rows, again.state.notice]).toEqual([
+        [],
+        '由于对方的隐私设置，你无法查看该内容',
+      ]);
+      expect(t.kv.get(keys[0]) ?? '').toBe('');
+    },
+  );
+});

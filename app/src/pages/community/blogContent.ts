@@ -19,14 +19,21 @@ export interface BlogRow {
 export const createBlogContent = definePage((ctx) => {
   const { store, ui, community } = ctx;
   const params = store.takeParams<Record<string, unknown>>();
-  const state = reactive({ rows: [] as BlogRow[], page: 1, total: 1, empty: false });
+  const state = reactive({
+    rows: [] as BlogRow[],
+    page: 1,
+    total: 1,
+    empty: false,
+    /** a refusal of the first page, shown in place of the entries */
+    notice: '',
+  });
 
   const list = spaceList(ctx, state, {
     refreshStored: true,
     address: (page) =>
       `${community.urls.home_url}&mod=space&do=blog&view=${view}&page=${page}` +
       `&uid=${encodeURIComponent(uid)}`,
-    onReply: (reply) => ops.loadListCb(reply),
+    onReply: (reply, page) => ops.loadListCb(reply, page),
   });
   const me = list.me();
   const uid = text(params.uid) || (spaceViewOf(params.view) === 'me' ? me : '');
@@ -35,10 +42,11 @@ export const createBlogContent = definePage((ctx) => {
   const ops = {
     loadList: (page?: unknown, cacheRead?: unknown) =>
       list.load(page ? Number(page) : '', !!cacheRead),
-    loadListCb(given: unknown) {
+    loadListCb(given: unknown, page?: unknown) {
       const reply = replyOf(given);
       list.settle();
-      if (list.refused(reply)) return;
+      if (list.refusedPage(reply, page ? Number(page) : '', state)) return;
+      state.notice = '';
       list.takePages(reply);
       const rows = rowsOf(reply.list).map((r) => ({
         uid: text(r.uid),

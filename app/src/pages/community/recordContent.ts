@@ -19,24 +19,32 @@ export const createRecordContent = definePage((ctx) => {
   const { store, community } = ctx;
   const params = store.takeParams<Record<string, unknown>>();
   const view = spaceViewOf(params.view);
-  const state = reactive({ rows: [] as RecordRow[], page: 1, total: 1, empty: false });
+  const state = reactive({
+    rows: [] as RecordRow[],
+    page: 1,
+    total: 1,
+    empty: false,
+    /** a refusal of the first page, shown in place of the records */
+    notice: '',
+  });
 
   const list = spaceList(ctx, state, {
     refreshStored: true,
     address: (page) =>
       `${community.urls.home_url}&mod=space&do=doing&view=${view}&page=${page}` +
       `&uid=${encodeURIComponent(uid)}`,
-    onReply: (reply) => ops.loadListCb(reply),
+    onReply: (reply, page) => ops.loadListCb(reply, page),
   });
   const uid = view === 'me' ? list.me() : text(params.uid);
 
   const ops = {
     loadList: (page?: unknown, cacheRead?: unknown) =>
       list.load(page ? Number(page) : '', !!cacheRead),
-    loadListCb(given: unknown) {
+    loadListCb(given: unknown, page?: unknown) {
       const reply = replyOf(given);
       list.settle();
-      if (list.refused(reply)) return;
+      if (list.refusedPage(reply, page ? Number(page) : '', state)) return;
+      state.notice = '';
       const rows = rowsOf(reply.dolist).map((r) => ({
         doid: text(r.doid),
         message: text(r.message),

@@ -156,6 +156,25 @@ export function spaceList(ctx: PageContext, paging: ListPaging, options: SpaceLi
     /** A refusal of page n ('' the first): its stored copy and its pictures go. */
     forgetRefused: (page: number | '', shown: string[] = []) =>
       forgetRefused(ctx, options.address(page), shown),
+    /**
+     * A refusal (`status` below 1) of page n: its message, its stored copy forgotten, and on the
+     * first page the rows shown (from a copy the server no longer stands by) taken off, the
+     * refusal in their place. True when the reply was one.
+     */
+    refusedPage(
+      reply: Record<string, unknown>,
+      page: number | '',
+      shown: { rows: unknown[]; empty: boolean; notice: string },
+    ): boolean {
+      if (!list.refused(reply)) return false;
+      list.forgetRefused(page);
+      if (page === '' || page === 1) {
+        shown.rows = [];
+        shown.empty = false;
+        shown.notice = text(reply.message);
+      }
+      return true;
+    },
     /** The logged-in member's uid. */
     me: () => store.getstorage(STORE_KEYS.uid) ?? '',
   };
