@@ -606,12 +606,24 @@ describe('a member closes their albums to a friend who saw them', () => {
 });
 
 describe('a member closes their blog or records to a friend who saw them', () => {
+  // each list as the friend opens it: its rows and its notice
+  const openList = async (
+    t: TestApp,
+    screen: 'blog' | 'record',
+    params: Record<string, unknown>,
+  ) => {
+    const page =
+      screen === 'blog'
+        ? await openPage(t, createBlogContent, 'blog', 'content', params)
+        : await openPage(t, createRecordContent, 'record', 'content', params);
+    return page.state as { rows: unknown[]; notice: string };
+  };
   it.each([
-    ['blog', createBlogContent, 'blog', 'do=blog', { blog: 2, doing: 0 }],
-    ['records', createRecordContent, 'record', 'do=doing', { blog: 0, doing: 2 }],
+    ['blog', 'blog', 'do=blog', { blog: 2, doing: 0 }],
+    ['records', 'record', 'do=doing', { blog: 0, doing: 2 }],
   ] as const)(
     'the next open of the %s shows the refusal, not the stored copy',
-    async (_kind, factory, screen, stored, closed) => {
+    async (_kind, screen, stored, closed) => {
       const who = await member(centre);
       const friend = await member(centre);
       const repos = centre.app.services.repos;
@@ -622,18 +634,15 @@ describe('a member closes their blog or records to a friend who saw them', () =>
 
       const t = await device(friend);
       const params = { view: 'other', uid: who.uid, username: who.username };
-      const seen = await openPage(t, factory, screen, 'content', params);
-      await until(t, () => seen.state.rows.length > 0, 'the rows');
+      const seen = await openList(t, screen, params);
+      await until(t, () => seen.rows.length > 0, 'the rows');
       const keys = [...t.kv.keys()].filter((k) => k.includes(stored));
       expect(keys).toHaveLength(1);
 
       await repos.privacy.set(Number(who.uid), { ...closed, album: 0, locationPublic: true });
-      const again = await openPage(t, factory, screen, 'content', params);
-      await until(t, () => again.state.notice !== '', 'the refusal');
-      expect([again.state.rows, again.state.notice]).toEqual([
-        [],
-        '由于对方的隐私设置，你无法查看该内容',
-      ]);
+      const again = await openList(t, screen, params);
+      await until(t, () => again.notice !== '', 'the refusal');
+      expect([again.rows, again.notice]).toEqual([[], '由于对方的隐私设置，你无法查看该内容']);
       expect(t.kv.get(keys[0]) ?? '').toBe('');
     },
   );
