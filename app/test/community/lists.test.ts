@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createBlogContent } from '../../src/pages/community/blogContent';
+import { createMainFriend } from '../../src/pages/community/mainFriend';
 import { createForumList, listTitle } from '../../src/pages/community/forumList';
 import { createForumListContent } from '../../src/pages/community/forumListContent';
 import { typeBarPages } from '../../src/pages/community/forumListct';
@@ -87,6 +89,41 @@ describe('the thread list of a forum', () => {
     expect(again.state.lists[0].rows).toEqual(first.state.lists[0].rows);
     await again.ops.pullDown();
     await until(again.t, () => again.sent.length === 1);
+  });
+
+  it.each([
+    [
+      "a forum's threads",
+      async (t: ReturnType<typeof testApp>) => {
+        t.kv.set('params', JSON.stringify({ fid: '39', view: 'com', update: '' }));
+        const page = await t.open(createForumListctContent, {
+          screen: 'forum_listct',
+          pane: 'content',
+        });
+        return () => page.state.lists[0].failed;
+      },
+    ],
+    [
+      'the friends',
+      async (t: ReturnType<typeof testApp>) => {
+        t.kv.set('UID', '7');
+        const page = await t.open(createMainFriend, { screen: 'main', pane: 'content4' });
+        return () => page.state.lists[7].failed;
+      },
+    ],
+    [
+      "a member's blog entries",
+      async (t: ReturnType<typeof testApp>) => {
+        t.kv.set('params', JSON.stringify({ view: 'other', uid: '3', username: '小满' }));
+        const page = await t.open(createBlogContent, { screen: 'blog', pane: 'content' });
+        return () => page.state.failed;
+      },
+    ],
+  ])('%s that never loaded show the failure in place of the list', async (_list, open) => {
+    const t = testApp({ config: { baseUrl: 'http://127.0.0.1:9' } });
+    const failed = await open(t);
+    await until(t, () => failed() !== '', 'the failure');
+    expect(failed()).toBe('加载失败：网络连接不上');
   });
 
   it('shows "暂无子版块" when no list of all threads has arrived', async () => {

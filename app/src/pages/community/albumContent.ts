@@ -27,6 +27,8 @@ export const createAlbumContent = definePage((ctx) => {
   const view = spaceViewOf(params.view);
   const state = reactive({
     rows: [] as AlbumRow[],
+    /** the first load failed and nothing is shown: what went wrong */
+    failed: '',
     page: 1,
     total: 1,
     empty: false,

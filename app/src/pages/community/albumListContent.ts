@@ -76,6 +76,8 @@ export const createAlbumListContent = definePage((ctx) => {
 
   const state = reactive({
     rows: [] as GridRow[],
+    /** the first load failed and nothing is shown: what went wrong */
+    failed: '',
     page: 1,
     total: 1,
     /** a refusal shown in place of the grid, or "暂无相册列表" */

@@ -21,6 +21,8 @@ export const createBlogContent = definePage((ctx) => {
   const params = store.takeParams<Record<string, unknown>>();
   const state = reactive({
     rows: [] as BlogRow[],
+    /** the first load failed and nothing is shown: what went wrong */
+    failed: '',
     page: 1,
     total: 1,
     empty: false,

@@ -21,6 +21,8 @@ export const createRecordContent = definePage((ctx) => {
   const view = spaceViewOf(params.view);
   const state = reactive({
     rows: [] as RecordRow[],
+    /** the first load failed and nothing is shown: what went wrong */
+    failed: '',
     page: 1,
     total: 1,
     empty: false,

@@ -1,4 +1,4 @@
-import { parseJsonReply, type RequestFailure } from '../../services/community';
+import { loadFailedText, parseJsonReply, type RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
 import { STORE_KEYS } from '../../services/storeKeys';
 import { int, text } from './replyValues';
@@ -79,6 +79,8 @@ export interface ListPaging {
   page: number;
   total: number;
   rows: unknown[];
+  /** the first load failed and nothing is shown: what went wrong */
+  failed: string;
 }
 
 export interface SpaceListOptions {
@@ -102,12 +104,18 @@ export function spaceList(ctx: PageContext, paging: ListPaging, options: SpaceLi
   const onFail = (f: RequestFailure) => {
     ui.closeToast();
     community.getJsonErr(f);
+    if (!paging.rows.length) paging.failed = loadFailedText(f);
+  };
+  const onReply = (reply: Record<string, unknown>, page: number | '') => {
+    paging.failed = '';
+    options.onReply(reply, page);
+    showEnd();
   };
 
   function load(page: number | '', cacheRead = false) {
     const url = options.address(page);
     if (!store.getstorage(url)) ui.busy('加载中...');
-    return community.request(url, (r) => (options.onReply(replyOf(r), page), showEnd()), {
+    return community.request(url, (r) => onReply(replyOf(r), page), {
       method: 'POST',
       cacheRead,
       cacheWrite: page === '',

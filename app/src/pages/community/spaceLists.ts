@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RequestFailure } from '../../services/community';
+import { loadFailedText, type RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
 import { avatarPrefixOf, showAvatar } from './mainMsg';
 import { int, rowsOf, text } from './replyValues';
@@ -39,6 +39,8 @@ export interface ListState<R> {
   /** the list's "nothing here" line is shown */
   empty: boolean;
   reading: boolean;
+  /** the first load failed and nothing is shown: what went wrong */
+  failed: string;
 }
 
 /**
@@ -55,6 +57,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
     loaded: false,
     empty: false,
     reading: false,
+    failed: '',
   }) as ListState<R>;
   /** the pull view the next reply answers: 0 pull-down, 1 pull-up */
   let pulled: 0 | 1 = 0;
@@ -72,6 +75,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
         state.reading = false;
         ui.closeToast();
         community.getJsonErr(f);
+        if (!state.rows.length) state.failed = loadFailedText(f);
       },
     });
   }
@@ -84,6 +88,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
       ui.closeToast();
       ui.resetBV(pulled);
       if (given === undefined || given === null) return;
+      state.failed = '';
       const reply = replyOf(given);
       if (options.statusChecked !== false && !(int(reply.status) >= 1))
         return ui.toast(text(reply.message));
