@@ -19,6 +19,7 @@ import { repositories } from './db/repositories';
 import { seedIfEmpty } from './db/seed';
 import { fail } from './http/reply';
 import { RateLimiter } from './http/rateLimit';
+import { registerHealth } from './http/health';
 import { checkHosts } from './http/hosts';
 import { logServerError, redactedText, redactedUrl } from './http/logging';
 import { addSecurityHeaders, refuseCrossSiteWrites } from './http/security';
@@ -160,6 +161,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   refuseCrossSiteWrites(app, settings);
   answerErrors(app);
 
+  registerHealth(app, database);
   for (const script of communityScripts) registerScript(app, services, script);
   registerModeration(app, services);
   registerSharedPages(app, services);

@@ -1,12 +1,14 @@
 // Starts the centre's server with the settings of the environment.
 import { buildServer } from './app';
 import { readSettings, startWarnings } from './settings';
+import { stopOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const app = await buildServer(settings);
   for (const warning of startWarnings(app.services.settings)) console.warn(warning);
   const address = await app.listen({ port: settings.port, host: settings.host });
+  stopOnSignals(app, settings.shutdownGraceSeconds);
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
   console.log(`析梦盒 server listening at ${shown} (data in ${app.services.database.description})`);
   const weather = app.services.weather;
@@ -17,11 +19,6 @@ async function main(): Promise<void> {
   } else {
     console.log(`Weather answers from ${weather.description}.`);
   }
-  const stop = () => {
-    app.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

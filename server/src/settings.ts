@@ -91,6 +91,11 @@ export interface ServerSettings {
   allowedHosts: string[];
   /** Forums whose new threads wait for a moderator's approval (moderators' own threads do not). */
   moderatedForums: number[];
+  /**
+   * On SIGTERM or SIGINT, how long the requests under way (uploads included) may take to finish
+   * before their connections are cut.
+   */
+  shutdownGraceSeconds: number;
 }
 
 const defaultContentDir = new URL('../content', import.meta.url).pathname;
@@ -132,6 +137,7 @@ export const defaultSettings: ServerSettings = {
   trustProxy: [],
   allowedHosts: [],
   moderatedForums: [45],
+  shutdownGraceSeconds: 30,
 };
 
 type Env = Record<string, string | undefined>;
@@ -210,6 +216,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
         throw new Error(`MODERATED_FORUMS must list forum ids, got "${fid}"`);
       return Number(fid);
     }),
+    shutdownGraceSeconds: whole(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceSeconds),
   };
 }
 

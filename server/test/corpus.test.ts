@@ -329,6 +329,7 @@ const plainAddresses: Record<string, () => Probe[]> = {
   '/': () => [{ method: 'GET', path: '/?a=%FF' }],
   '/index.html': () => [{ method: 'GET', path: '/index.html?%00' }],
   '/weibo/callback.html': () => [{ method: 'GET', path: '/weibo/callback.html?a=%FF%00' }],
+  '/healthz': () => [{ method: 'GET', path: '/healthz?a=%FF%00' }],
   '/*': () => piece.map((p) => ({ method: 'GET', path: `/${p}` })),
   '/data/attachment/forum/:file': () =>
     piece.map((p) => ({ method: 'GET', path: `/data/attachment/forum/${p}?size=%FF&src=%00` })),

@@ -104,7 +104,7 @@ function openSqlite(dataDir: string): Database {
       return statement.reader ? statement.all(values as unknown[]) : undefined;
     },
     sqlite: raw,
-    description: join(dataDir, sqliteFileName),
+    description: `SQLite at ${join(dataDir, sqliteFileName)}`,
     async close() {
       await db.destroy();
       if (raw.open) raw.close();
@@ -203,10 +203,15 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-function describePostgres(url: string): string {
+/**
+ * The address without its password and without its query (whose parameters may carry one too),
+ * so that an operator sees which server, database and role the instance uses.
+ */
+export function describePostgres(url: string): string {
   try {
     const u = new URL(url);
-    return `PostgreSQL at ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+    const user = u.username ? `${u.username}@` : '';
+    return `PostgreSQL at ${u.protocol}//${user}${u.host}${u.pathname}`;
   } catch {
     return 'PostgreSQL';
   }

@@ -58,7 +58,7 @@ export class UploadRefused extends Error {
 /** Text parts of an upload form: a few short values beside the files. */
 const textLimits = { fields: 32, fieldSize: 16 * 1024 };
 /** Room for part headers and text fields in the declared length of an acceptable body. */
-const formOverhead = 64 * 1024 + textLimits.fields * textLimits.fieldSize;
+export const formOverhead = 64 * 1024 + textLimits.fields * textLimits.fieldSize;
 
 export function isMultipart(req: FastifyRequest): boolean {
   return /^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '');
