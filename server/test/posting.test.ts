@@ -2,7 +2,7 @@
 // and quote replies, their lengths, counters and coins; uploads of pictures and recordings;
 // threads held for approval and the moderators' page; the access rules of every write.
 import jpeg from 'jpeg-js';
-import { readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { PNG } from 'pngjs';
@@ -915,5 +915,17 @@ describe('deleting posts', () => {
     const shown = await post(visitor, { mod: 'ajax', action: 'getpost', tid: String(posted.tid) });
     expect(shown.message).toBe('附件');
     rmSync(join(folder(), inFlight));
+  });
+
+  it('with no age to wait, removes a file without a record kept in this very second', async () => {
+    // what a process killed between keeping a file and recording it leaves, found by the next
+    // start on SQLite within the same second
+    const stray = 'c'.repeat(32) + '.png';
+    mkdirSync(folder(), { recursive: true });
+    writeFileSync(join(folder(), stray), png());
+    const now = new Date(Math.floor(Date.now() / 1000) * 1000 + 900);
+    utimesSync(join(folder(), stray), now, now);
+    expect(await sweepUnclaimedUploads(server.app.services, 0)).toBeGreaterThanOrEqual(1);
+    expect(readdirSync(folder())).not.toContain(stray);
   });
 });

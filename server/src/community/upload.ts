@@ -337,8 +337,10 @@ export async function sweepUnclaimedUploads(services: Services, strayAge: number
     const recorded = await repos.posts.recordedFiles(batch);
     for (const name of batch) {
       if (recorded.has(name)) continue;
+      // with no age to wait (nobody else writes), a file of this very second is a stray as well:
+      // its time would not yet be "now - 0" in whole seconds
       const info = await stat(join(folder, name)).catch(() => undefined);
-      if (info && info.mtimeMs / 1000 <= now - strayAge) strays.push(name);
+      if (info && (strayAge === 0 || info.mtimeMs / 1000 <= now - strayAge)) strays.push(name);
     }
   }
   await removeAttachmentFiles(settings.dataDir, strays);
