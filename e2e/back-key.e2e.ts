@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../server/src/auth/password.ts';
 import { problems, startSystem, type Member, type System } from './harness.ts';
@@ -47,23 +47,14 @@ async function loggedIn(): Promise<Page> {
   return page;
 }
 
-/** The sheet of the mobile components, once it has slid in. */
-async function sheetShown(page: Page): Promise<Locator> {
-  const sheet = page.locator('.van-action-sheet');
-  await sheet.waitFor();
-  await settled(sheet);
-  return sheet;
-}
-
-/** The dream composer of a member with a picture taken, and the picture's sheet tapped open. */
-async function pictureSheet() {
+/** The dream composer of a member, with a picture taken. */
+async function composerWithPicture() {
   const page = await loggedIn();
   const community = await openCommunity(page);
   await community.tapPost('发解梦帖');
   const screen = await new Composer(page, 'editorDream').shown();
   await screen.takePicture(picture);
-  await screen.pictures.first().getByRole('button').click();
-  return { page, screen, sheet: await sheetShown(page) };
+  return { page, screen };
 }
 
 /**
@@ -109,7 +100,8 @@ const overlays: {
     name: "a sheet (a picture's 删除/预览 in the composer)",
     key: 'Escape',
     async open() {
-      const { page, screen, sheet: overlay } = await pictureSheet();
+      const { page, screen } = await composerWithPicture();
+      const overlay = await screen.pictureSheet();
       return { page, screen, open: () => overlay.isVisible() };
     },
   },
@@ -117,11 +109,8 @@ const overlays: {
     name: 'the picture viewer (预览 of a picture in the composer)',
     key: 'browser back',
     async open() {
-      const { page, screen, sheet } = await pictureSheet();
-      await sheet.locator('.van-action-sheet__item').filter({ hasText: '预览' }).click();
-      const overlay = page.locator('.van-image-preview');
-      await overlay.waitFor();
-      await settled(overlay);
+      const { page, screen } = await composerWithPicture();
+      const overlay = await screen.previewPicture();
       return { page, screen, open: () => overlay.isVisible() };
     },
   },

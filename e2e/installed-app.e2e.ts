@@ -15,6 +15,7 @@ import { startSystem, type System } from './harness.ts';
 import { Account } from './pages/account.ts';
 import { answer } from './pages/base.ts';
 import { openCommunity } from './pages/community.ts';
+import type { Bookshelf } from './pages/books.ts';
 import { Home } from './pages/home.ts';
 import { chooseService, MicroblogLogin } from './pages/microblog.ts';
 import { openHotThread } from './pages/thread.ts';
@@ -55,6 +56,40 @@ async function installed(): Promise<{ page: Page; home: Home }> {
 }
 
 /** The app's page as its offline store holds it for the next start. */
+/**
+ * Serves a build whose content archive has one more book on the psychology shelf, waits until
+ * the installed app has taken it (its database's version is the new archive's) and runs `check`
+ * on the shelf showing the book; the server goes back to the usual build after.
+ */
+async function withNewBook(
+  page: Page,
+  home: Home,
+  book: string,
+  check: (shelf: Bookshelf) => Promise<void>,
+): Promise<void> {
+  const build = appWithNewContent(({ shelves: { xlx } }) => {
+    const last = xlx.books[xlx.books.length - 1];
+    xlx.books.push({ ...last, id: last.id + 1, o: last.o + 1, name: book });
+  });
+  try {
+    await sys.restart({ appDist: build.dist });
+    await page.reload();
+    await home.shown();
+    await updateLanded(page);
+    await page.reload();
+    await home.shown();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('mireo_dbVersion')))
+      .toBe(build.version);
+    const shelf = await home.openPsychology();
+    expect(await shelf.bookNames()).toContain(book);
+    await check(shelf);
+  } finally {
+    await sys.restart({ appDist: path.join(ROOT, 'app', 'dist') });
+    build.remove();
+  }
+}
+
 const storedAppPage = (page: Page) =>
   page.evaluate(
     async () => (await (await caches.match('index.html', { ignoreSearch: true }))?.text()) ?? '',
@@ -112,31 +147,11 @@ describe('an installed app', () => {
     await notes.add('新版之前的梦', '写在旧数据库里');
     await notes.back();
 
-    // a book more on the psychology shelf
-    const build = appWithNewContent(({ shelves: { xlx } }) => {
-      const last = xlx.books[xlx.books.length - 1];
-      xlx.books.push({ ...last, id: last.id + 1, o: last.o + 1, name: '新到的一本书' });
-    });
-    try {
-      await sys.restart({ appDist: build.dist });
-      await page.reload();
-      await home.shown();
-      await updateLanded(page);
-      await page.reload();
-      await home.shown();
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('mireo_dbVersion')))
-        .toBe(build.version);
-
-      const shelf = await home.openPsychology();
-      expect(await shelf.bookNames()).toContain('新到的一本书');
+    await withNewBook(page, home, '新到的一本书', async (shelf) => {
       await shelf.back();
       const list = await home.openNotes();
       expect(await list.titles()).toContain('新版之前的梦');
-    } finally {
-      await sys.restart({ appDist: path.join(ROOT, 'app', 'dist') });
-      build.remove();
-    }
+    });
   });
 
   it('after a write cut short, two new archives in turn keep the saved notes and read whole', async () => {
@@ -147,22 +162,7 @@ describe('an installed app', () => {
     await cutShortWrite(page, '中断的便签');
 
     for (const book of ['第一次新到的书', '第二次新到的书']) {
-      const build = appWithNewContent(({ shelves: { xlx } }) => {
-        const last = xlx.books[xlx.books.length - 1];
-        xlx.books.push({ ...last, id: last.id + 1, o: last.o + 1, name: book });
-      });
-      try {
-        await sys.restart({ appDist: build.dist });
-        await page.reload();
-        await home.shown();
-        await updateLanded(page);
-        await page.reload();
-        await home.shown();
-        await expect
-          .poll(() => page.evaluate(() => localStorage.getItem('mireo_dbVersion')))
-          .toBe(build.version);
-        const shelf = await home.openPsychology();
-        expect(await shelf.bookNames()).toContain(book);
+      await withNewBook(page, home, book, async (shelf) => {
         const chapters = await shelf.open(0);
         expect((await chapters.titles()).length).toBeGreaterThan(0);
         await chapters.back();
@@ -170,10 +170,7 @@ describe('an installed app', () => {
         const list = await home.openNotes();
         expect(await list.titles()).toEqual(['存好的便签']);
         await list.back();
-      } finally {
-        await sys.restart({ appDist: path.join(ROOT, 'app', 'dist') });
-        build.remove();
-      }
+      });
     }
   });
 

@@ -21,6 +21,24 @@ export async function settled(el: Locator): Promise<void> {
   );
 }
 
+/** The choice sheet over the page, once it has slid in. */
+export async function shownSheet(page: Page): Promise<Locator> {
+  const sheet = page.locator('.van-action-sheet');
+  await sheet.waitFor();
+  await settled(sheet);
+  return sheet;
+}
+
+/** An entry of a choice sheet, by (a part of) its text. */
+export const sheetEntry = (sheet: Locator, entry: string | RegExp): Locator =>
+  sheet.locator('.van-action-sheet__item').filter({ hasText: entry });
+
+/** Taps an entry of a choice sheet and waits for the sheet to close. */
+export async function chooseInSheet(sheet: Locator, entry: string | RegExp): Promise<void> {
+  await sheetEntry(sheet, entry).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
 /**
  * Waits until the element is no longer busy: a panel marks itself `aria-busy` while it slides,
  * and takes no toggle until the slide has ended.

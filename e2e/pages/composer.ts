@@ -1,7 +1,7 @@
 /** The composers (`editor`, `editorDream`): subject, message, the buttons row and the pictures. */
 import type { Locator, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
-import { answer, notBusy, ScreenObject, settled } from './base.ts';
+import { answer, notBusy, ScreenObject, settled, sheetEntry, shownSheet } from './base.ts';
 
 export type ComposerScreen = 'editor' | 'editorDream';
 
@@ -46,6 +46,21 @@ export class Composer extends ScreenObject {
     ]);
     await chooser.setFiles(file);
     await this.pictures.nth(before).waitFor();
+  }
+
+  /** Taps the preview of picture n (from 0): its sheet (删除, 预览), once it has slid in. */
+  async pictureSheet(n = 0): Promise<Locator> {
+    await this.pictures.nth(n).getByRole('button').click();
+    return shownSheet(this.page);
+  }
+
+  /** "预览" on picture n's sheet: the picture viewer, once it has opened. */
+  async previewPicture(n = 0): Promise<Locator> {
+    await sheetEntry(await this.pictureSheet(n), '预览').click();
+    const viewer = this.page.locator('.van-image-preview');
+    await viewer.waitFor();
+    await settled(viewer);
+    return viewer;
   }
 
   /** The forum chooser: picks the forum and, when it has types, the type. */

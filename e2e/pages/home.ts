@@ -1,7 +1,7 @@
 /** The root Screen: the home Pane with weather cards, today's notes and the tool list; its tabs. */
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { ScreenObject, settled } from './base.ts';
+import { chooseInSheet, ScreenObject, shownSheet } from './base.ts';
 import { Forecast, WeatherTool } from './weather.ts';
 import { NotesList } from './notes.ts';
 import { Dictionary, Samples } from './dream.ts';
@@ -108,12 +108,9 @@ export class Home extends ScreenObject {
   /** A tab's menu, checked for accessibility, then one of its entries. */
   async menu(tab: '我的账户' | '更多', entry: string): Promise<void> {
     await this.tab(tab);
-    const sheet = this.page.locator('.van-action-sheet');
-    await sheet.waitFor();
-    await settled(sheet);
+    const sheet = await shownSheet(this.page);
     await expectAccessible(sheet, `menu ${tab}`);
-    await sheet.locator('.van-action-sheet__item').filter({ hasText: entry }).click();
-    await sheet.waitFor({ state: 'hidden' });
+    await chooseInSheet(sheet, entry);
   }
 
   /** "我的账户", then an entry of its menu. */

@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { pullToRefresh, ScreenObject, settled } from './base.ts';
+import { chooseInSheet, pullToRefresh, ScreenObject, shownSheet } from './base.ts';
 import type { Community } from './community.ts';
 
 export class MessagesTab {
@@ -119,14 +119,8 @@ export class Conversation extends ScreenObject {
   /** The message sheet of a message, answered with an entry. */
   async fromSheet(text: string, entry: '删除' | '全部删除' | '个人主页'): Promise<void> {
     await this.bubbles.filter({ hasText: text }).first().click();
-    const sheet = this.page.locator('.van-action-sheet');
-    await sheet.waitFor();
-    await settled(sheet);
+    const sheet = await shownSheet(this.page);
     await expectAccessible(sheet, 'message sheet');
-    await sheet
-      .locator('.van-action-sheet__item')
-      .filter({ hasText: new RegExp(`^${entry}$`) })
-      .click();
-    await sheet.waitFor({ state: 'hidden' });
+    await chooseInSheet(sheet, new RegExp(`^${entry}$`));
   }
 }

@@ -3,17 +3,13 @@
  * `weibologin` with the service's authorisation page, and the compose Screen `weibosend`.
  */
 import type { Locator, Page } from 'playwright-core';
-import { ScreenObject, settled } from './base.ts';
+import { chooseInSheet, ScreenObject, shownSheet } from './base.ts';
 
 export type MicroblogService = '腾讯微博' | '新浪微博' | '网易微博';
 
 /** Chooses the service on the sheet a share action opens. */
 export async function chooseService(page: Page, service: MicroblogService): Promise<void> {
-  const sheet = page.locator('.van-action-sheet');
-  await sheet.waitFor();
-  await settled(sheet);
-  await sheet.locator('.van-action-sheet__item').filter({ hasText: service }).click();
-  await sheet.waitFor({ state: 'hidden' });
+  await chooseInSheet(await shownSheet(page), service);
 }
 
 export class MicroblogLogin extends ScreenObject {

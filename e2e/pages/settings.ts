@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { ScreenObject, settled } from './base.ts';
+import { ScreenObject, sheetEntry, shownSheet } from './base.ts';
 import type { Community } from './community.ts';
 
 export type PrivacyRow = '记录' | '日志' | '相册';
@@ -146,10 +146,7 @@ export class OwnAvatar {
       this.community.page.waitForEvent('filechooser'),
       (async () => {
         await this.pane.getByRole('button', { name: '更换头像' }).click();
-        const sheet = this.community.page.locator('.van-action-sheet');
-        await sheet.waitFor();
-        await settled(sheet);
-        await sheet.locator('.van-action-sheet__item').filter({ hasText: '本地上传' }).click();
+        await sheetEntry(await shownSheet(this.community.page), '本地上传').click();
       })(),
     ]);
     await chooser.setFiles(file);

@@ -7,20 +7,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { expectAccessible } from './a11y.ts';
-import { named, notBusy, ScreenObject, settled } from './base.ts';
+import { chooseInSheet, named, notBusy, ScreenObject, settled, shownSheet } from './base.ts';
 import type { Community } from './community.ts';
 
 /** The choice sheet on top, answered with one of its entries. */
 async function chooseFromSheet(page: Page, entry: string): Promise<void> {
-  const sheet = page.locator('.van-action-sheet');
-  await sheet.waitFor();
-  await settled(sheet);
+  const sheet = await shownSheet(page);
   await expectAccessible(sheet, 'choice sheet');
-  await sheet
-    .locator('.van-action-sheet__item')
-    .filter({ hasText: new RegExp(`^${entry}$`) })
-    .click();
-  await sheet.waitFor({ state: 'hidden' });
+  await chooseInSheet(sheet, new RegExp(`^${entry}$`));
 }
 
 /** Rows of members by name, in a list of the personal space. */

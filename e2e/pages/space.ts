@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { answer, dialog, ScreenObject, settled } from './base.ts';
+import { answer, chooseInSheet, dialog, ScreenObject, shownSheet } from './base.ts';
 import { openCommunity } from './community.ts';
 import { FriendsTab, MoreTab } from './social.ts';
 
@@ -38,11 +38,7 @@ export async function openSpace(
 
 /** The choice sheet over the page: taps the entry. */
 async function choose(page: Page, entry: string): Promise<void> {
-  const sheet = page.locator('.van-action-sheet');
-  await sheet.waitFor();
-  await settled(sheet);
-  await sheet.locator('.van-action-sheet__item').filter({ hasText: entry }).click();
-  await sheet.waitFor({ state: 'hidden' });
+  await chooseInSheet(await shownSheet(page), entry);
 }
 
 /** The header's "上传" → "本地上传", the gallery answering with the file. */

@@ -1,7 +1,15 @@
 /** The thread view (`forum_detail`): the post, the replies with their pager, the action bar. */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { answer, notBusy, pullToRefresh, ScreenObject, settled } from './base.ts';
+import {
+  answer,
+  notBusy,
+  pullToRefresh,
+  ScreenObject,
+  settled,
+  sheetEntry,
+  shownSheet,
+} from './base.ts';
 import type { Community } from './community.ts';
 
 export type ReadingMode = '默认' | '只看楼主' | '查看回复';
@@ -101,10 +109,7 @@ export class ThreadView extends ScreenObject {
     const row = this.replies.filter({ hasText: text });
     await row.scrollIntoViewIfNeeded();
     await row.click();
-    const sheet = this.page.locator('.van-action-sheet');
-    await sheet.waitFor();
-    await settled(sheet);
-    return { row, sheet };
+    return { row, sheet: await shownSheet(this.page) };
   }
 
   /** Taps a reply by its text: the entries its sheet offers; the sheet is cancelled. */
@@ -121,7 +126,7 @@ export class ThreadView extends ScreenObject {
   /** Taps a reply by its text and deletes it from its sheet. */
   async deleteReply(text: string): Promise<void> {
     const { row, sheet } = await this.openReplySheet(text);
-    await sheet.locator('.van-action-sheet__item').filter({ hasText: '删除' }).click();
+    await sheetEntry(sheet, '删除').click();
     await row.waitFor({ state: 'detached' });
   }
 

@@ -158,6 +158,10 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
       bottomView = { ...bottomView, end };
       pulls.configure(1, bottomView);
     },
+    /** The bottom view under a list of `rows` rows, showing page `page` of `total`. */
+    pagedListEnd(rows: number, page: number, total: number) {
+      ui.listEnd(rows === 0 ? 'none' : page < total ? 'more' : 'last');
+    },
     resetBV: (view: 0 | 1) => pulls.reset(view),
     hiddenPageBounce() {
       pulls.configure(0, { visible: false, color: PULL_COLOR });

@@ -104,8 +104,8 @@ export const createForumListctContent = definePage((ctx) => {
   /** The bottom view for the list shown: the sub-forums never page. */
   function showEnd() {
     const list = state.lists[state.current];
-    if (!list || state.mode === 'child' || list.rows.length === 0) return ui.listEnd('none');
-    ui.listEnd(list.page < list.total ? 'more' : 'last');
+    if (!list || state.mode === 'child') return ui.listEnd('none');
+    ui.pagedListEnd(list.rows.length, list.page, list.total);
   }
 
   function changeFilter(id: number) {

@@ -154,9 +154,8 @@ export function createMainForum(ctx: PageContext) {
   function showEnd() {
     const n = state.sub;
     if (n === 2 || n === 3) return ui.listEnd('none');
-    if (n === 1) return ui.listEnd(state.hot.length ? 'last' : 'none');
-    const own = state.own.length;
-    ui.listEnd(own === 0 ? 'none' : state.ownPage < state.ownTotal ? 'more' : 'last');
+    if (n === 1) return ui.pagedListEnd(state.hot.length, 1, 1);
+    ui.pagedListEnd(state.own.length, state.ownPage, state.ownTotal);
   }
   const onFail = (failure: RequestFailure) => community.getJsonErr(failure);
 

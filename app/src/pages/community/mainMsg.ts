@@ -140,7 +140,7 @@ export const createMainMsg = definePage((ctx) => {
       }
       state.rows.push(...rows);
       state.noticeShown = state.rows.length === 0;
-      ui.listEnd(state.rows.length === 0 ? 'none' : state.page < state.total ? 'more' : 'last');
+      ui.pagedListEnd(state.rows.length, state.page, state.total);
     },
     pullDown() {
       pullDirection = 0;

@@ -117,9 +117,9 @@ export const createMainPortal = definePage((ctx) => {
   /** The bottom view for the list shown: the top articles come in one page. */
   function showEnd() {
     const list = listOf(state.current);
-    const rows = list.blocks.some((b) => b.rows.length);
-    if (!rows) return ui.listEnd('none');
-    ui.listEnd(state.current !== TOP && list.page < list.total ? 'more' : 'last');
+    const rows = list.blocks.reduce((n, b) => n + b.rows.length, 0);
+    const [page, total] = state.current === TOP ? [1, 1] : [list.page, list.total];
+    ui.pagedListEnd(rows, page, total);
   }
 
   function showThumbs(rows: ArticleRow[]) {

@@ -124,8 +124,7 @@ export function spaceList(ctx: PageContext, paging: ListPaging, options: SpaceLi
   }
 
   const lastPage = () => Math.min(paging.total, options.maxPages ?? Infinity);
-  const showEnd = () =>
-    ui.listEnd(paging.rows.length === 0 ? 'none' : paging.page < lastPage() ? 'more' : 'last');
+  const showEnd = () => ui.pagedListEnd(paging.rows.length, paging.page, lastPage());
 
   const list = {
     load,

@@ -111,7 +111,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
     },
     /** The bottom view says whether another page may come. */
     showEnd() {
-      ui.listEnd(state.rows.length === 0 ? 'none' : state.page < state.total ? 'more' : 'last');
+      ui.pagedListEnd(state.rows.length, state.page, state.total);
     },
     /** Pull-down: the first page again. */
     pullDown(cacheRead = false) {
