@@ -2,7 +2,18 @@
 // one machine. Every secret (keys, the staff password) comes from here, never from code.
 import { isIP } from 'node:net';
 import { defaultPasswordCost, isPasswordCost } from './auth/password';
-import { isHostHeader } from './http/hosts';
+
+const label = '[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?';
+const hostShape = new RegExp(
+  `^(?:${label}(?:\\.${label})*|\\[[0-9a-f:.]{2,45}\\])(?::(\\d{1,5}))?$`,
+  'i',
+);
+
+/** Whether the text is a host name, IPv4 or bracketed IPv6 address, with an optional port. */
+export function isHostHeader(host: string): boolean {
+  const match = hostShape.exec(host);
+  return match !== null && (match[1] === undefined || Number(match[1]) <= 65535);
+}
 
 const proxyKeywords = new Set(['loopback', 'linklocal', 'uniquelocal']);
 

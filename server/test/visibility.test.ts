@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrivacyLevel } from '../src/db/privacy';
-import { maySee, visibleTo } from '../src/community/visibility';
+import { maySee, visibleTo } from '../src/db/visibility';
 import { startServer, testEngine, type TestServer } from './helpers';
 
 // Seeded members: 5 owns the things, 6 is 5's friend, 7 another member, 0 a visitor.

@@ -28,7 +28,7 @@ import {
 } from './space';
 import { idParam, pageParam, pageSize } from './threads';
 import { albumFolder, albumThumbSuffix, isGeneratedAlbumFile } from './upload';
-import { maySee } from './visibility';
+import { maySee } from '../db/visibility';
 
 /** Pictures per grid reply: four rows of three. */
 export const gridPageSize = 12;

@@ -23,7 +23,7 @@ import {
 } from './space';
 import { idParam, pageParam, pageSize } from './threads';
 import { albumFolder, isGeneratedAlbumFile } from './upload';
-import { maySee } from './visibility';
+import { maySee } from '../db/visibility';
 
 /** Most pictures one entry carries. */
 const maxPictures = 30;

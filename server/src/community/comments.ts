@@ -12,7 +12,7 @@ import type { Route } from './rpc';
 import { mayOpenAlbum } from './albums';
 import { privacyLevel, refusedByPrivacy } from './space';
 import { idParam } from './threads';
-import { maySee } from './visibility';
+import { maySee } from '../db/visibility';
 
 /** The thing commented on: its owner, its privacy level and the notice its owner gets. */
 interface Target {

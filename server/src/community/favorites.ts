@@ -8,7 +8,7 @@ import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import type { Route } from './rpc';
 import { idParam, isModerator, optionalId, pageParam, pageSize, paging } from './threads';
-import { maySee } from './visibility';
+import { maySee } from '../db/visibility';
 
 /** The kinds the app names, the id type each is kept under, and their answers. */
 const kinds: Record<string, { idtype: FavoriteKind; again: string; missing: string }> = {

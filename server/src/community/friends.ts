@@ -10,7 +10,7 @@ import { notLoggedIn, ok, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import type { Route } from './rpc';
 import { idParam, isModerator, optionalId, pageParam, pageSize, paging } from './threads';
-import { maySee } from './visibility';
+import { maySee } from '../db/visibility';
 
 /** A member counts as online this long after their app last polled (it polls every minute). */
 export const onlineSeconds = 15 * 60;

@@ -12,7 +12,7 @@ import { fail, notLoggedIn, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { postMarkup } from './markup';
 import { optionalId } from './threads';
-import { maySee } from './visibility';
+import { maySee } from '../db/visibility';
 
 /** Rows per page of a photo's or an entry's comments. */
 export const commentPageSize = 10;

@@ -19,18 +19,13 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { buildContext, type Context, type Services } from '../core/context';
-import { queryParams } from '../http/params';
+import { queryParams, type UploadedFile } from '../http/params';
 import { nowSeconds } from '../db/database';
 import { centreDayStart } from '../text/centreTime';
 import { spacePicture } from '../tools/spacePictures';
 import { uploadedName } from '../tools/forumPictures';
 import type { RepositorySet } from '../db/repositories';
-import {
-  keepUpload,
-  type UploadedFile,
-  type UploadRefusal,
-  type UploadRule,
-} from '../http/uploads';
+import { keepUpload, type UploadRefusal, type UploadRule } from '../http/uploads';
 
 export const pictureTypes = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
 /** Containers of the recordings phones and browsers make (an MP4 or WebM of sound tracks only). */

@@ -6,7 +6,7 @@
 import { sql } from 'kysely';
 import { isUniqueViolation, nowSeconds } from './database';
 import { pageOf, Repository, type Page } from './repository';
-import { visibleTo } from '../community/visibility';
+import { visibleTo } from './visibility';
 import { inScope, type SpaceScope } from './spaceScope';
 
 /** The name of the album that uploads from the album list go to. */

@@ -8,26 +8,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations';
 import { isPostgresUrl } from '../settings';
-import { turns } from './repository';
+import { turns, type Store } from './repository';
 import type { Tables } from './schema';
 
-export type Engine = 'sqlite' | 'postgres';
-
-/** What a repository works on: the database, or one transaction of it. */
-export interface Store {
-  readonly engine: Engine;
-  readonly db: Kysely<Tables>;
-  /**
-   * True when other server instances may use the same database at the same time: then nothing
-   * an instance keeps in memory may outlive a change another one makes.
-   */
-  readonly shared: boolean;
-  /**
-   * SQLite only: runs a read at once on the connection when no transaction is open on it (one
-   * that is open would show the read its uncommitted rows); undefined when it cannot.
-   */
-  readonly readNow?: (sql: string, values: readonly unknown[]) => unknown[] | undefined;
-}
+export type { Engine, Store } from './repository';
 
 export interface Database extends Store {
   /** The better-sqlite3 handle on SQLite (checkpoints, tests), undefined on PostgreSQL. */

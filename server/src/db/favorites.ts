@@ -1,7 +1,7 @@
 // Favourites: a member's bookmarks of threads, blog entries, albums and articles. `idtype` names
 // what `id` is: tid, blogid, albumid or aid.
 import { sql } from 'kysely';
-import { visibleTo } from '../community/visibility';
+import { visibleTo } from './visibility';
 import { nowSeconds } from './database';
 import { Repository } from './repository';
 

@@ -1,7 +1,6 @@
 // Every repository over one database, built once per server. `transaction` gives the same set
 // bound to one transaction, for writes that span several repositories (the seed, and later a
 // post with its attachments and counters).
-import type { Store } from './database';
 import { ActivityRepository } from './activities';
 import { AlbumRepository } from './albums';
 import { BlogRepository } from './blogs';
@@ -20,7 +19,7 @@ import { PostRepository } from './posts';
 import { PostTokenRepository } from './postTokens';
 import { PrivacyRepository } from './privacy';
 import { RateLimitRepository } from './rateLimits';
-import { inTransaction, Repository, takeTurn, turns } from './repository';
+import { inTransaction, Repository, takeTurn, turns, type Store } from './repository';
 import { SearchRepository } from './search';
 import { SeccodeRepository } from './seccodes';
 import { SessionRepository } from './sessions';

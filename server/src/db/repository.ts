@@ -9,8 +9,25 @@ import {
   type RawBuilder,
   type SelectQueryBuilder,
 } from 'kysely';
-import type { Store } from './database';
 import type { Tables } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** What a repository works on: the database, or one transaction of it. */
+export interface Store {
+  readonly engine: Engine;
+  readonly db: Kysely<Tables>;
+  /**
+   * True when other server instances may use the same database at the same time: then nothing
+   * an instance keeps in memory may outlive a change another one makes.
+   */
+  readonly shared: boolean;
+  /**
+   * SQLite only: runs a read at once on the connection when no transaction is open on it (one
+   * that is open would show the read its uncommitted rows); undefined when it cannot.
+   */
+  readonly readNow?: (sql: string, values: readonly unknown[]) => unknown[] | undefined;
+}
 
 /** One page of a list and the number of rows of the whole list. */
 export interface Page<T> {

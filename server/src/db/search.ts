@@ -3,7 +3,7 @@
 // may see (no held threads; albums and blog entries by their owners' privacy). Words reach SQL
 // as a bound LIKE pattern with its wildcards escaped.
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { visibleTo } from '../community/visibility';
+import { visibleTo } from './visibility';
 import { pageOf, Repository, type Page } from './repository';
 import { likePattern, recentNote } from './space';
 

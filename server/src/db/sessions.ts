@@ -1,8 +1,8 @@
 // Login sessions. The cookie holds a random token; only its SHA-256 digest is stored, so the
 // database alone cannot be used to take over a session.
 import { createHash, randomBytes } from 'node:crypto';
-import { nowSeconds, type Store } from './database';
-import { Repository } from './repository';
+import { nowSeconds } from './database';
+import { Repository, type Store } from './repository';
 
 export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -3,7 +3,7 @@
 // whose space. Every row names whether the viewer is the member's friend and the member's latest
 // status record as far as the viewer may see it.
 import { sql, type ExpressionBuilder } from 'kysely';
-import { visibleTo } from '../community/visibility';
+import { visibleTo } from './visibility';
 import { nowSeconds } from './database';
 import { pageOf, Repository, type Page } from './repository';
 import type { Tables } from './schema';

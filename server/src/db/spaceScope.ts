@@ -1,7 +1,7 @@
 // Which members' things a space list covers: one member's, the viewer's friends', or everyone's;
 // always only those the viewer may see by the owner's privacy level (see visibility.ts).
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { visibleTo } from '../community/visibility';
+import { visibleTo } from './visibility';
 
 export type SpaceScope = { uid: number } | 'friends' | 'all';
 

@@ -2,19 +2,7 @@
 // address of replies and markup when BASE_URL is not set, so only a plain host name or address
 // with an optional port is accepted, and, when ALLOWED_HOSTS is set, only one of those.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerSettings } from '../settings';
-
-const label = '[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?';
-const hostShape = new RegExp(
-  `^(?:${label}(?:\\.${label})*|\\[[0-9a-f:.]{2,45}\\])(?::(\\d{1,5}))?$`,
-  'i',
-);
-
-/** Whether the text is a host name, IPv4 or bracketed IPv6 address, with an optional port. */
-export function isHostHeader(host: string): boolean {
-  const match = hostShape.exec(host);
-  return match !== null && (match[1] === undefined || Number(match[1]) <= 65535);
-}
+import { isHostHeader, type ServerSettings } from '../settings';
 
 function hostname(host: string): string {
   return host.replace(/:\d+$/, '');

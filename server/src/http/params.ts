@@ -1,7 +1,6 @@
 // Request parameters, read from the query and from the form body alike. The app's requests
 // carry most values in the address; credentials and long texts travel in the body.
 import type { FastifyRequest } from 'fastify';
-import type { UploadedFile } from './uploads';
 
 /** Thrown for input the server cannot accept; the reply carries `message` to the user. */
 export class BadInput extends Error {}
@@ -53,6 +52,18 @@ export function decodeBody(body: Buffer): string {
   }
   if (text.includes('\0')) throw new BadInput(unreadable);
   return text;
+}
+
+export interface UploadedFile {
+  field: string;
+  /** The name the client gave; for display only, never part of a path. */
+  filename: string;
+  /** Media type and usual extension, recognised from the content. */
+  type: string;
+  extension: string;
+  size: number;
+  /** The temporary file; removed when the request ends unless kept with `keepUpload`. */
+  path: string;
 }
 
 export class Params {

@@ -16,7 +16,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { recognisedType } from './mediaType';
-import type { Params } from './params';
+import type { Params, UploadedFile } from './params';
 import type { Reply } from './reply';
 
 /** Why an upload was refused; each upload address answers these in its own reply format. */
@@ -35,18 +35,6 @@ export interface UploadRule {
   memberOnly: boolean;
   /** The reply to a refused upload. */
   refusal(reason: UploadRefusal): Reply | string;
-}
-
-export interface UploadedFile {
-  field: string;
-  /** The name the client gave; for display only, never part of a path. */
-  filename: string;
-  /** Media type and usual extension, recognised from the content. */
-  type: string;
-  extension: string;
-  size: number;
-  /** The temporary file; removed when the request ends unless kept with `keepUpload`. */
-  path: string;
 }
 
 export class UploadRefused extends Error {

@@ -14,7 +14,7 @@ import { baseAddress, type Services } from '../core/context';
 import { attachmentIds, escapeHtml, excerpt, isPictureFile, postMarkup } from '../community/markup';
 import { privacyLevel } from '../community/space';
 import { shownAuthor } from '../community/threads';
-import { maySee } from '../community/visibility';
+import { maySee } from '../db/visibility';
 import { BadInput, queryParams, type Params } from '../http/params';
 import { centreTime } from '../text/centreTime';
 import type { CommentKind } from '../db/comments';

@@ -2,15 +2,15 @@
 // list and every single read of such things applies the same rule: one row at a time with
 // `maySee`, many rows in SQL with `visibleTo`, so a list never shows what opening would refuse.
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { PrivacyLevel } from '../db/privacy';
-import type { RepositorySet } from '../db/repositories';
+import type { FriendRepository } from './friends';
+import type { PrivacyLevel } from './privacy';
 
 /**
  * Whether `viewer` (0 for a visitor) may see something of `owner` kept at `level`. The owner
  * always sees their own; moderators get no more than other members here.
  */
 export async function maySee(
-  repos: Pick<RepositorySet, 'friends'>,
+  repos: { friends: Pick<FriendRepository, 'areFriends'> },
   viewer: number,
   owner: number,
   level: PrivacyLevel,
