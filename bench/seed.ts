@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/src/db/database';
 import { repositories } from '../server/src/db/repositories';
-import { seedIfEmpty } from '../server/src/db/seed';
+import { seedIfEmpty } from '../server/src/seed/seed';
 import { completeSettings } from '../server/src/settings';
 import { startTestPostgres } from '../server/test/postgres';
 import { median } from './load.ts';

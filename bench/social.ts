@@ -13,7 +13,7 @@ import {
   benchThread,
 } from './load.ts';
 import { nowSeconds } from '../server/src/db/database';
-import { centrePosition } from '../server/src/db/seedSocial';
+import { centrePosition } from '../server/src/seed/social';
 
 const extraThreads = 3000;
 const extraMembers = 2000;

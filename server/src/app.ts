@@ -16,7 +16,7 @@ import { nobodysHash } from './auth/password';
 import type { Services } from './core/context';
 import { openDatabase } from './db/database';
 import { repositories } from './db/repositories';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty } from './seed/seed';
 import { fail } from './http/reply';
 import { RateLimiter } from './http/rateLimit';
 import { registerHealth } from './http/health';

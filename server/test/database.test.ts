@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import type { Member } from '../src/db/members';
 import { migrations } from '../src/db/migrations';
-import { readSeedForums } from '../src/db/seedForum';
+import { readSeedForums } from '../src/seed/forum';
 import {
   Client,
   countRows,

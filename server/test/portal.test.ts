@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { topArticleCount } from '../src/community/portal';
-import { parseSeedArticles, parseSeedConversations, readSeedPortal } from '../src/db/seedPortal';
+import { parseSeedArticles, parseSeedConversations, readSeedPortal } from '../src/seed/portal';
 import { Client, registerAndLogin, startServer, type TestServer } from './helpers';
 
 let server: TestServer;

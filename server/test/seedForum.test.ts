@@ -1,7 +1,7 @@
 // The seed threads' file format (seed/forum/README.md), read as the first start reads it.
 import { describe, expect, it } from 'vitest';
 import { centreDayStart } from '../src/text/centreTime';
-import { parseSeedForum, readSeedForums, seedMoments, seedTime } from '../src/db/seedForum';
+import { parseSeedForum, readSeedForums, seedMoments, seedTime } from '../src/seed/forum';
 
 describe('the seed thread format', () => {
   it('reads threads with their attributes, activity, paragraphs and replies', () => {

@@ -2,7 +2,7 @@
 // 200 to 600 characters, records, albums of drawings for most members) and the protected album
 // that opens with the ALBUM_PASSWORD setting only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSeedSpace } from '../src/db/seedSpace';
+import { readSeedSpace } from '../src/seed/space';
 import { Client, startServer, testEngine, type TestServer } from './helpers';
 
 type Json = Record<string, unknown>;

@@ -3,15 +3,15 @@
 // Everything here is our own writing.
 import { hashPassword } from '../auth/password';
 import type { ServerSettings } from '../settings';
-import type { Repositories, RepositorySet } from './repositories';
-import { nowSeconds } from './database';
-import { seedBooks, seedAudio } from './seedLibrary';
-import { seedSocial } from './seedSocial';
-import { readSeedForums, writeSeedThreads, type SeedThread } from './seedForum';
-import { readSeedPortal, writeSeedPortal } from './seedPortal';
-import { seedSpace, seedSpaceHashes } from './seedSpace';
+import type { Repositories, RepositorySet } from '../db/repositories';
+import { nowSeconds } from '../db/database';
+import { seedBooks, seedAudio } from './library';
+import { seedSocial } from './social';
+import { readSeedForums, writeSeedThreads, type SeedThread } from './forum';
+import { readSeedPortal, writeSeedPortal } from './portal';
+import { seedSpace, seedSpaceHashes } from './space';
 import { centreDayStart } from '../text/centreTime';
-import { groups } from './members';
+import { groups } from '../db/members';
 
 export const interpretationForum = { fid: 39, typeid: 1 };
 export const staff = {

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Picture } from '../captcha/png';
 import { avatarFolder } from '../uc/avatar';
-import type { RepositorySet } from './repositories';
+import type { RepositorySet } from '../db/repositories';
 
 /** 小满: the member whose space the seed fills most. */
 const host = '小满';

@@ -1,5 +1,5 @@
 // The remote books of "精选心理学资料" and the audio of "深度睡眠第三步" the centre starts with.
-import type { RepositorySet } from './repositories';
+import type { RepositorySet } from '../db/repositories';
 
 const paragraphs = (...texts: string[]) => texts.map((t) => `<p>${t}</p>`).join('\r\n');
 

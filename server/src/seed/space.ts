@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword, nobodysHash } from '../auth/password';
 import type { ServerSettings } from '../settings';
-import type { RepositorySet } from './repositories';
+import type { RepositorySet } from '../db/repositories';
 
 export const seedSpaceDir = new URL('../../seed/space', import.meta.url).pathname;
 

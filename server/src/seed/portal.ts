@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { escapeHtml } from '../community/markup';
 import { portalPictureAddress, portalPictureNames } from '../tools/portalPictures';
-import type { RepositorySet } from './repositories';
+import type { RepositorySet } from '../db/repositories';
 
 export const seedPortalDir = new URL('../../seed/portal', import.meta.url).pathname;
 

@@ -2,8 +2,8 @@
 // folder's README), with the members who wrote them, a few pictures and the activities.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Place } from './forums';
-import type { RepositorySet } from './repositories';
+import type { Place } from '../db/forums';
+import type { RepositorySet } from '../db/repositories';
 
 export const seedForumDir = new URL('../../seed/forum', import.meta.url).pathname;
 
