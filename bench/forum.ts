@@ -23,9 +23,9 @@ benchServer('forum', {}, async (app) => {
   let busy = 0;
   await app.services.repos.transaction(async (tx) => {
     for (let i = 0; i < extraThreads; i += 1) {
-      const { tid } = await tx.forums.createThread(benchThread(i, now - (i % 80) * 86_400 - i));
+      const { tid } = await tx.posts.newThread(benchThread(i, now - (i % 80) * 86_400 - i));
       for (let r = 0; r < i % 6; r += 1)
-        await tx.forums.reply({ tid, authorid: 2, author: '解梦师青禾', message: '回复' });
+        await tx.posts.reply({ tid, authorid: 2, author: '解梦师青禾', message: '回复' });
       busy = tid;
     }
   });

@@ -37,7 +37,7 @@ benchServer('social', { memberPassword: password }, async (app) => {
   await repos.transaction(async (tx) => {
     const tids: number[] = [];
     for (let i = 0; i < extraThreads; i += 1) {
-      const { tid } = await tx.forums.createThread(benchThread(i, now - i * 600));
+      const { tid } = await tx.posts.newThread(benchThread(i, now - i * 600));
       tids.push(tid);
     }
     for (let i = 0; i < extraMembers; i += 1) {

@@ -57,13 +57,13 @@ describe('moderation', () => {
     const replier = await sys.newMember();
     const forums = sys.app.services.repos.forums;
     const { tid } = await threadBy(author, 41, '版主请看这个帖子');
-    await forums.reply({
+    await sys.app.services.repos.posts.reply({
       tid,
       authorid: replier.uid,
       author: replier.username,
       message: '一条不合适的回复',
     });
-    await forums.reply({
+    await sys.app.services.repos.posts.reply({
       tid,
       authorid: author.uid,
       author: author.username,

@@ -39,7 +39,11 @@ beforeAll(async () => {
     },
   ];
   for (let i = 0; i < 24; i++)
-    await forums.reply({ tid: hot.tid, ...who[i % 2], message: `第${i + 1}条追问与回答` });
+    await sys.app.services.repos.posts.reply({
+      tid: hot.tid,
+      ...who[i % 2],
+      message: `第${i + 1}条追问与回答`,
+    });
 });
 afterAll(() => sys?.close());
 

@@ -63,8 +63,8 @@ async function freshThread(
   replier = name,
   extra: { message?: string; anonymous?: boolean } = {},
 ): Promise<{ tid: number; pid: number }> {
-  const forums = server.app.services.repos.forums;
-  const { tid } = await forums.createThread({
+  const posts = server.app.services.repos.posts;
+  const { tid } = await posts.newThread({
     fid: 42,
     authorid: await uidOf(name),
     author: name,
@@ -72,13 +72,13 @@ async function freshThread(
     message: extra.message ?? '正文',
     anonymous: extra.anonymous,
   });
-  const pid = await forums.reply({
+  const pid = await posts.reply({
     tid,
     authorid: await uidOf(replier),
     author: replier,
     message: '回复',
   });
-  return { tid, pid };
+  return { tid, pid: pid! };
 }
 
 beforeAll(async () => {
@@ -344,10 +344,10 @@ describe('the thread view', () => {
   });
 
   it('pages the replies by 20 and answers the page that holds a given reply', async () => {
-    const forums = server.app.services.repos.forums;
+    const posts = server.app.services.repos.posts;
     const { tid } = await freshThread('晚风');
     for (let i = 2; i <= 45; i += 1)
-      await forums.reply({
+      await posts.reply({
         tid,
         authorid: await uidOf('半夏'),
         author: '半夏',
@@ -495,9 +495,9 @@ describe('anonymous posts', () => {
   });
 
   it('hide an anonymous last reply in the newest replies', async () => {
-    const forums = server.app.services.repos.forums;
+    const posts = server.app.services.repos.posts;
     const { tid: fresh } = await freshThread('晚风');
-    await forums.reply({
+    await posts.reply({
       tid: fresh,
       authorid: await uidOf('南栀'),
       author: '南栀',
@@ -511,23 +511,22 @@ describe('anonymous posts', () => {
 
 describe('post markup', () => {
   it('is built from the stored text and escapes everything else', async () => {
-    const forums = server.app.services.repos.forums;
-    const { tid, pid } = await forums.createThread({
+    const posts = server.app.services.repos.posts;
+    const authorid = await uidOf('晚风');
+    const aid = await posts.addUpload({ uid: authorid, file: 'dream-lake.png', type: '', size: 0 });
+    const { tid } = await posts.newThread({
       fid: 42,
-      authorid: await uidOf('晚风'),
+      authorid,
       author: '晚风',
       subject: '<b>标题</b>',
       message:
         '第一行<script>alert(1)</script>\n第二行[face:1][em:30:][face:99]\n' +
         '[quote]引用 <i>x</i>[/quote]' +
         '[url=javascript:alert(1)]坏链接[/url] [url]https://example.org/a?b=1&c=2[/url] [url]https://example.org/"q"[/url] ' +
-        '[url=http://example.org/x]好链接[/url]\n<img src=x onerror=alert(1)>',
+        '[url=http://example.org/x]好链接[/url]\n<img src=x onerror=alert(1)>' +
+        `[attach]${aid}[/attach][attach]99999[/attach]`,
+      attachments: [aid],
     });
-    const aid = await forums.addAttachment({ uid: 1, tid, pid, file: 'dream-lake.png' });
-    await forums.setPostMessage(
-      pid,
-      `${(await forums.post(pid))!.message}[attach]${aid}[/attach][attach]99999[/attach]`,
-    );
     const thread = await ask(visitor, 'forum.php', `&mod=ajax&action=getpost&tid=${tid}`);
     const html = String(thread.message);
     expect(html).toContain('第一行&lt;script&gt;alert(1)&lt;/script&gt;<br>第二行');
@@ -650,7 +649,7 @@ describe('access rules of the writes', () => {
   });
 
   it('refuses to delete an opening post as a reply', async () => {
-    const { pid: first } = await server.app.services.repos.forums.createThread({
+    const { pid: first } = await server.app.services.repos.posts.newThread({
       fid: 42,
       authorid: 5,
       author: '小满',
@@ -865,7 +864,7 @@ describe('refused writes', () => {
 
 describe('paid threads', () => {
   async function paidThread(price: number): Promise<number> {
-    const { tid } = await server.app.services.repos.forums.createThread({
+    const { tid } = await server.app.services.repos.posts.newThread({
       fid: 42,
       authorid: await uidOf('晚风'),
       author: '晚风',

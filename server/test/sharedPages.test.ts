@@ -58,7 +58,9 @@ async function thread(
     });
     return tid;
   }
-  const { tid } = await repos().forums.createThread({
+  const file = 'dream-moon.png';
+  const aid = await repos().posts.addUpload({ uid: author.uid, file, type: '', size: 0 });
+  const { tid } = await repos().posts.newThread({
     fid: 39,
     typeid: 1,
     authorid: author.uid,
@@ -67,10 +69,10 @@ async function thread(
     message: `第一行${hostile}\n第二行[face:1]`,
     price: options.price ?? 0,
     anonymous: options.anonymous ?? false,
-    picture: 'dream-moon.png',
+    attachments: [aid],
   });
   const replier = await member(6);
-  await repos().forums.reply({
+  await repos().posts.reply({
     tid,
     authorid: replier.uid,
     author: replier.username,

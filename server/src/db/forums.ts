@@ -1,7 +1,7 @@
-// Forums, thread types, threads and their posts; the views a thread is counted.
+// Forums, thread types, threads and their posts as they are read, the views a thread is counted,
+// and deletions. Threads and replies are written by PostRepository (posts.ts) alone.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Tables } from './schema';
-import { nowSeconds } from './database';
 import { Repository, Rollback, type Page } from './repository';
 
 /** Where a post was written and on what device (empty texts and no position: not said). */
@@ -12,8 +12,6 @@ export interface Place {
   device: string;
 }
 
-const nowhere: Place = { address: '', latitude: null, longitude: null, device: '' };
-
 export interface NewForum {
   fid: number;
   fup: number;
@@ -21,48 +19,6 @@ export interface NewForum {
   name: string;
   description?: string;
   displayorder?: number;
-}
-
-export interface NewThread {
-  fid: number;
-  typeid?: number;
-  authorid: number;
-  author: string;
-  subject: string;
-  message: string;
-  dateline?: number;
-  anonymous?: boolean;
-  /** Above 0: a top thread. */
-  displayorder?: number;
-  views?: number;
-  price?: number;
-  /** A file name under /data/attachment/forum/. */
-  picture?: string;
-  place?: Place;
-}
-
-export interface NewReply {
-  tid: number;
-  authorid: number;
-  author: string;
-  message: string;
-  dateline?: number;
-  anonymous?: boolean;
-  place?: Place;
-}
-
-interface NewPost {
-  tid: number;
-  fid: number;
-  first: number;
-  authorid: number;
-  author: string;
-  subject: string;
-  message: string;
-  dateline: number;
-  anonymous: number;
-  position: number;
-  place?: Place;
 }
 
 export interface ForumRow {
@@ -174,26 +130,6 @@ const postColumns = [
   'device',
 ] as const;
 
-function postValues(p: NewPost) {
-  const place = p.place ?? nowhere;
-  return {
-    tid: p.tid,
-    fid: p.fid,
-    first: p.first,
-    authorid: p.authorid,
-    author: p.author,
-    subject: p.subject,
-    message: p.message,
-    dateline: p.dateline,
-    anonymous: p.anonymous,
-    position: p.position,
-    address: place.address,
-    latitude: place.latitude,
-    longitude: place.longitude,
-    device: place.device,
-  };
-}
-
 /** The most threads a list page shows (the lists' page size): the page read is compiled for it. */
 const listedIds = 20;
 
@@ -270,139 +206,6 @@ export class ForumRepository extends Repository {
 
   async addThreadType(fid: number, typeid: number, name: string): Promise<void> {
     await this.db.insertInto('thread_types').values({ fid, typeid, name }).execute();
-  }
-
-  /** A thread with its first post, and the forum's counters, in one transaction. */
-  async createThread(t: NewThread): Promise<{ tid: number; pid: number }> {
-    return this.transaction(async (tx) => {
-      const when = t.dateline ?? nowSeconds();
-      const anonymous = t.anonymous ? 1 : 0;
-      const { tid } = await tx.db
-        .insertInto('threads')
-        .values({
-          fid: t.fid,
-          typeid: t.typeid ?? 0,
-          authorid: t.authorid,
-          author: t.author,
-          subject: t.subject,
-          dateline: when,
-          lastpost: when,
-          anonymous,
-          displayorder: t.displayorder ?? 0,
-          views: t.views ?? 0,
-          price: t.price ?? 0,
-          picture: t.picture ?? '',
-        })
-        .returning('tid')
-        .executeTakeFirstOrThrow();
-      const pid = await tx.insertPost({
-        ...t,
-        tid,
-        first: 1,
-        dateline: when,
-        anonymous,
-        position: 1,
-      });
-      await tx.db
-        .updateTable('forums')
-        .set({ threads: sql`threads + 1`, posts: sql`posts + 1` })
-        .where('fid', '=', t.fid)
-        .execute();
-      return { tid, pid };
-    });
-  }
-
-  /** A reply to a thread, with the thread's and forum's counters, in one transaction. */
-  async reply(r: NewReply): Promise<number> {
-    return this.transaction(async (tx) => {
-      const when = r.dateline ?? nowSeconds();
-      // The thread counts its floors: a floor once given is not given again.
-      const thread = await tx.db
-        .updateTable('threads')
-        .set({ replies: sql`replies + 1`, lastpost: when, maxposition: sql`maxposition + 1` })
-        .where('tid', '=', r.tid)
-        .returning(['fid', 'maxposition'])
-        .executeTakeFirst();
-      if (!thread) throw new Error(`no thread ${r.tid}`);
-      const pid = await tx.insertPost({
-        tid: r.tid,
-        fid: thread.fid,
-        first: 0,
-        authorid: r.authorid,
-        author: r.author,
-        subject: '',
-        message: r.message,
-        dateline: when,
-        anonymous: r.anonymous ? 1 : 0,
-        position: thread.maxposition,
-        place: r.place,
-      });
-      await tx.db
-        .updateTable('forums')
-        .set({ posts: sql`posts + 1` })
-        .where('fid', '=', thread.fid)
-        .execute();
-      return pid;
-    });
-  }
-
-  /**
-   * Replies to one thread written at once (the seed's long threads), in floor order, with the
-   * thread's and forum's counters moved once for all of them.
-   */
-  async addReplies(tid: number, replies: Array<Omit<NewReply, 'tid'>>): Promise<void> {
-    if (replies.length === 0) return;
-    await this.transaction(async (tx) => {
-      const dated = replies.map((r) => ({ ...r, dateline: r.dateline ?? nowSeconds() }));
-      const last = Math.max(...dated.map((r) => r.dateline));
-      const thread = await tx.db
-        .updateTable('threads')
-        .set({
-          replies: sql`replies + ${replies.length}`,
-          lastpost: sql`CASE WHEN lastpost > ${last} THEN lastpost ELSE ${last} END`,
-          maxposition: sql`maxposition + ${replies.length}`,
-        })
-        .where('tid', '=', tid)
-        .returning(['fid', 'maxposition'])
-        .executeTakeFirst();
-      if (!thread) throw new Error(`no thread ${tid}`);
-      const firstFloor = thread.maxposition - replies.length + 1;
-      const rows = dated.map((r, i) =>
-        postValues({
-          tid,
-          fid: thread.fid,
-          first: 0,
-          authorid: r.authorid,
-          author: r.author,
-          subject: '',
-          message: r.message,
-          dateline: r.dateline,
-          anonymous: r.anonymous ? 1 : 0,
-          position: firstFloor + i,
-          place: r.place,
-        }),
-      );
-      // A few hundred rows a statement stay well within both engines' limits on parameters.
-      for (let i = 0; i < rows.length; i += 200)
-        await tx.db
-          .insertInto('posts')
-          .values(rows.slice(i, i + 200))
-          .execute();
-      await tx.db
-        .updateTable('forums')
-        .set({ posts: sql`posts + ${replies.length}` })
-        .where('fid', '=', thread.fid)
-        .execute();
-    });
-  }
-
-  private async insertPost(p: NewPost): Promise<number> {
-    const { pid } = await this.db
-      .insertInto('posts')
-      .values(postValues(p))
-      .returning('pid')
-      .executeTakeFirstOrThrow();
-    return pid;
   }
 
   async forumCount(): Promise<number> {
@@ -687,19 +490,6 @@ export class ForumRepository extends Repository {
   }
 
   // ---- pictures
-
-  async addAttachment(a: { uid: number; tid: number; pid: number; file: string }): Promise<number> {
-    const { aid } = await this.db
-      .insertInto('attachments')
-      .values({ ...a, dateline: nowSeconds() })
-      .returning('aid')
-      .executeTakeFirstOrThrow();
-    return aid;
-  }
-
-  async setPostMessage(pid: number, message: string): Promise<void> {
-    await this.db.updateTable('posts').set({ message }).where('pid', '=', pid).execute();
-  }
 
   /**
    * The files of these attachments of the thread, by id: a post shows only files attached to

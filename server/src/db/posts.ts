@@ -3,6 +3,7 @@
 // posts. Every post moves its thread's and forum's counters and the author's coins in the same
 // transaction, so the counters always agree with the rows.
 import { sql } from 'kysely';
+import { centreDay } from '../text/centreTime';
 import { nowSeconds } from './database';
 import type { Place } from './forums';
 import { Repository, Rollback } from './repository';
@@ -22,17 +23,26 @@ export const dreamForum = { fid: 39, typeid: 1 } as const;
 
 export interface ThreadDraft {
   fid: number;
-  typeid: number;
+  /** The thread type; 0 or left out: none. */
+  typeid?: number;
   authorid: number;
   author: string;
   subject: string;
   message: string;
   /** Uploaded files of the author to attach (others' and already attached ones are ignored). */
-  attachments: number[];
+  attachments?: number[];
   /** Held for a moderator: no counters move and no coins are earned until it is approved. */
-  held: boolean;
+  held?: boolean;
   /** Where and on what device the composer wrote it. */
   place?: Place;
+  /** When it was written; now when left out (the seed's threads are older). */
+  dateline?: number;
+  // What the app never asks for, but the seed's threads have.
+  anonymous?: boolean;
+  /** Above 0: a top thread. */
+  displayorder?: number;
+  views?: number;
+  price?: number;
 }
 
 export interface ReplyDraft {
@@ -40,12 +50,15 @@ export interface ReplyDraft {
   authorid: number;
   author: string;
   /** Whether the author is one of the centre's interpreters. */
-  interpreter: boolean;
+  interpreter?: boolean;
   message: string;
-  attachments: number[];
-  /** The centre's day of the reply, for the daily cap on coins. */
-  day: number;
+  attachments?: number[];
+  /** The centre's day of the reply, for the daily cap on coins; that of `dateline` if left out. */
+  day?: number;
   place?: Place;
+  /** When it was written; now when left out (the seed's replies are older). */
+  dateline?: number;
+  anonymous?: boolean;
 }
 
 export interface HeldThread {
@@ -62,6 +75,7 @@ export interface HeldThread {
 export interface NewUpload {
   uid: number;
   file: string;
+  /** The checked media type; '' for one of the centre's own drawings (the seed's), no upload. */
   type: string;
   size: number;
 }
@@ -82,19 +96,26 @@ function threadCoins(fid: number, typeid: number): number {
 export class PostRepository extends Repository {
   /** A new thread with its opening post; counters and coins move unless it is held. */
   async newThread(t: ThreadDraft): Promise<{ tid: number; pid: number }> {
+    const typeid = t.typeid ?? 0;
+    const attachments = t.attachments ?? [];
+    const anonymous = t.anonymous ? 1 : 0;
     return this.transaction(async (tx) => {
-      const when = nowSeconds();
+      const when = t.dateline ?? nowSeconds();
       const { tid } = await tx.db
         .insertInto('threads')
         .values({
           fid: t.fid,
-          typeid: t.typeid,
+          typeid,
           authorid: t.authorid,
           author: t.author,
           subject: t.subject,
           dateline: when,
           lastpost: when,
           held: t.held ? 1 : 0,
+          anonymous,
+          displayorder: t.displayorder ?? 0,
+          views: t.views ?? 0,
+          price: t.price ?? 0,
         })
         .returning('tid')
         .executeTakeFirstOrThrow();
@@ -109,14 +130,15 @@ export class PostRepository extends Repository {
           subject: t.subject,
           message: t.message,
           dateline: when,
+          anonymous,
           position: 1,
           ...placeColumns(t.place),
         })
         .returning('pid')
         .executeTakeFirstOrThrow();
-      await tx.claimAttachments(t.authorid, tid, pid, t.attachments);
-      await tx.pictureFromAttachments(tid, pid, t.attachments);
-      if (!t.held) await tx.published(tid, t.fid, t.authorid, threadCoins(t.fid, t.typeid));
+      await tx.claimAttachments(t.authorid, tid, pid, attachments);
+      await tx.pictureFromAttachments(tid, pid, attachments);
+      if (!t.held) await tx.published(tid, t.fid, t.authorid, threadCoins(t.fid, typeid));
       return { tid, pid };
     });
   }
@@ -165,7 +187,8 @@ export class PostRepository extends Repository {
       .select(['aid', 'file'])
       .where('pid', '=', pid)
       .where('aid', 'in', aids)
-      .where('type', 'like', 'image/%')
+      // The centre's own drawings (the seed's) carry no type; they are pictures too.
+      .where((eb) => eb.or([eb('type', 'like', 'image/%'), eb('type', '=', '')]))
       .execute();
     const first = aids
       .map((aid) => pictures.find((p) => Number(p.aid) === aid))
@@ -200,60 +223,119 @@ export class PostRepository extends Repository {
    * the author's coins; undefined when the thread is gone or held.
    */
   async reply(r: ReplyDraft): Promise<number | undefined> {
+    return (await this.replies(r.tid, [r]))?.[0];
+  }
+
+  /**
+   * Replies to one visible thread in floor order, each moving what a reply moves (as `reply`),
+   * each counter moved once for all of them: the seed's long threads are written so. Gives their
+   * pids, or undefined when the thread is gone or held.
+   */
+  async replies(
+    tid: number,
+    drafts: Array<Omit<ReplyDraft, 'tid'>>,
+  ): Promise<number[] | undefined> {
+    if (drafts.length === 0) return [];
+    const now = nowSeconds();
+    const dated = drafts.map((r) => ({ ...r, dateline: r.dateline ?? now }));
+    const n = dated.length;
     return this.transaction(async (tx) => {
-      const when = nowSeconds();
       // Moving the thread's counters first locks its row: concurrent replies to one thread take
       // their floors one after another, and a floor once given is not given again.
       const thread = await tx.db
         .updateTable('threads')
-        .set({ replies: sql`replies + 1`, lastpost: when, maxposition: sql`maxposition + 1` })
-        .where('tid', '=', r.tid)
+        .set({
+          replies: sql`replies + ${n}`,
+          lastpost: dated[n - 1].dateline,
+          maxposition: sql`maxposition + ${n}`,
+        })
+        .where('tid', '=', tid)
         .where('held', '=', 0)
         .returning(['fid', 'maxposition'])
         .executeTakeFirst();
       if (!thread) throw new Rollback(undefined);
-      let coins = 0;
-      if (r.interpreter && thread.fid === dreamForum.fid) coins = coinRule.interpreterReply;
-      else if (await tx.countRewardedReply(r.authorid, r.day)) coins = coinRule.reply;
-      const { pid } = await tx.db
-        .insertInto('posts')
-        .values({
-          tid: r.tid,
-          fid: thread.fid,
-          first: 0,
-          authorid: r.authorid,
-          author: r.author,
-          message: r.message,
-          dateline: when,
-          position: thread.maxposition,
-          coins,
-          ...placeColumns(r.place),
-        })
-        .returning('pid')
-        .executeTakeFirstOrThrow();
+      const coins = await tx.replyCoins(dated, thread.fid);
+      const firstFloor = thread.maxposition - n + 1;
+      const rows = dated.map((r, i) => ({
+        tid,
+        fid: thread.fid,
+        first: 0,
+        authorid: r.authorid,
+        author: r.author,
+        message: r.message,
+        dateline: r.dateline,
+        anonymous: r.anonymous ? 1 : 0,
+        position: firstFloor + i,
+        coins: coins[i],
+        ...placeColumns(r.place),
+      }));
+      const pids: number[] = [];
+      // A few hundred rows a statement stay well within both engines' limits on parameters.
+      for (let i = 0; i < n; i += 200) {
+        const inserted = await tx.db
+          .insertInto('posts')
+          .values(rows.slice(i, i + 200))
+          .returning('pid')
+          .execute();
+        // Keys are given in the order of the rows, whatever order the engine answers them in.
+        pids.push(...inserted.map((row) => row.pid).sort((x, y) => x - y));
+      }
       await tx.db
         .updateTable('forums')
-        .set({ posts: sql`posts + 1` })
+        .set({ posts: sql`posts + ${n}` })
         .where('fid', '=', thread.fid)
         .execute();
-      await tx.claimAttachments(r.authorid, r.tid, pid, r.attachments);
-      if (coins > 0) await tx.giveCoins(r.authorid, coins);
-      return pid;
+      for (const [i, r] of dated.entries())
+        await tx.claimAttachments(r.authorid, tid, pids[i], r.attachments ?? []);
+      const earned = new Map<number, number>();
+      for (const [i, r] of dated.entries())
+        if (coins[i] > 0) earned.set(r.authorid, (earned.get(r.authorid) ?? 0) + coins[i]);
+      for (const uid of [...earned.keys()].sort((x, y) => x - y))
+        await tx.giveCoins(uid, earned.get(uid)!);
+      return pids;
     });
   }
 
-  /** Counts a reply towards the day's cap; true while it is within the cap. */
-  private async countRewardedReply(uid: number, day: number): Promise<boolean> {
+  /** The coins each reply earns in forum `fid`, counting the others towards their day's cap. */
+  private async replyCoins(
+    replies: Array<Omit<ReplyDraft, 'tid'> & { dateline: number }>,
+    fid: number,
+  ): Promise<number[]> {
+    const coins = replies.map(() => 0);
+    const capped = new Map<string, { uid: number; day: number; replies: number[] }>();
+    for (const [i, r] of replies.entries()) {
+      if (r.interpreter && fid === dreamForum.fid) {
+        coins[i] = coinRule.interpreterReply;
+        continue;
+      }
+      const day = r.day ?? centreDay(r.dateline);
+      const key = `${r.authorid}:${day}`;
+      const group = capped.get(key) ?? { uid: r.authorid, day, replies: [] };
+      group.replies.push(i);
+      capped.set(key, group);
+    }
+    // Always in one order, so that concurrent writers take the rows' locks alike.
+    const groups = [...capped.values()].sort((a, b) => a.uid - b.uid || a.day - b.day);
+    for (const { uid, day, replies: counted } of groups) {
+      const before = (await this.countReplies(uid, day, counted.length)) - counted.length;
+      for (const [k, i] of counted.entries())
+        if (before + k < coinRule.repliesPerDay) coins[i] = coinRule.reply;
+    }
+    return coins;
+  }
+
+  /** Counts `n` replies of the member's day; gives the day's count with them. */
+  private async countReplies(uid: number, day: number, n: number): Promise<number> {
     // The upsert takes the row's lock, so concurrent replies count one after another.
     const row = await this.db
       .insertInto('reply_awards')
-      .values({ uid, day, replies: 1 })
+      .values({ uid, day, replies: n })
       .onConflict((oc) =>
-        oc.columns(['uid', 'day']).doUpdateSet({ replies: sql`reply_awards.replies + 1` }),
+        oc.columns(['uid', 'day']).doUpdateSet({ replies: sql`reply_awards.replies + ${n}` }),
       )
       .returning('replies')
       .executeTakeFirstOrThrow();
-    return row.replies <= coinRule.repliesPerDay;
+    return row.replies;
   }
 
   /** Drops the reply counts of days before `day`. */

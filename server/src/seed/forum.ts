@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Place } from '../db/forums';
+import { groups } from '../db/members';
 import type { RepositorySet } from '../db/repositories';
 
 export const seedForumDir = new URL('../../seed/forum', import.meta.url).pathname;
@@ -275,29 +276,37 @@ export async function writeSeedThreads(
 ): Promise<Map<string, number>> {
   const tids = new Map<string, number>();
   const moments = seedMoments(threads, clock);
+  // The seed posts as the members would: through the one way posts are written, which moves
+  // the counters and gives the coins the posts earn.
+  const interpreters = new Map<number, boolean>();
+  const isInterpreter = async (uid: number) => {
+    if (!interpreters.has(uid))
+      interpreters.set(uid, (await repos.members.byUid(uid))?.groupid === groups.interpreter);
+    return interpreters.get(uid)!;
+  };
   for (const [index, t] of threads.entries()) {
     const posted = moments.thread(t, index);
     const picture = pictureFor(t, index);
     const authorid = uidOf(t.author);
-    const { tid, pid } = await repos.forums.createThread({
+    // A drawing of ours, attached as a member attaches an upload (no type: it is no upload).
+    const aid = picture
+      ? await repos.posts.addUpload({ uid: authorid, file: picture, type: '', size: 0 })
+      : undefined;
+    const { tid } = await repos.posts.newThread({
       fid: t.fid,
       typeid: t.typeid,
       authorid,
       author: t.author,
       subject: t.subject,
-      message: t.text,
+      message: aid ? `${t.text}\n[attach]${aid}[/attach]` : t.text,
+      attachments: aid ? [aid] : [],
       dateline: posted,
       anonymous: t.anonymous,
       displayorder: t.top ? 1 : 0,
       views: t.views,
       price: t.price,
-      picture,
       place: t.place,
     });
-    if (picture) {
-      const aid = await repos.forums.addAttachment({ uid: authorid, tid, pid, file: picture });
-      await repos.forums.setPostMessage(pid, `${t.text}\n[attach]${aid}[/attach]`);
-    }
     const expiration = t.activity && seedTime(t.activity.expiration, clock.dayStart);
     if (t.activity) {
       const a = t.activity;
@@ -318,20 +327,23 @@ export async function writeSeedThreads(
       });
     }
     let previous = posted;
-    const replies = t.replies.map((r, floor) => {
+    const replies = [];
+    for (const [floor, r] of t.replies.entries()) {
       previous = moments.reply(r, previous, floor, index);
-      return {
-        authorid: uidOf(r.author),
+      const replier = uidOf(r.author);
+      replies.push({
+        authorid: replier,
         author: r.author,
+        interpreter: await isInterpreter(replier),
         message: r.text,
         dateline: previous,
         anonymous: r.anonymous,
         place: r.place,
-      };
-    });
-    await repos.forums.addReplies(tid, replies);
-    for (const [floor, r] of t.replies.entries()) {
-      const replier = replies[floor].authorid;
+      });
+    }
+    await repos.posts.replies(tid, replies);
+    for (const r of t.replies) {
+      const replier = uidOf(r.author);
       if (replier === authorid || !signsUp(t, r)) continue;
       const form = { realname: r.author, mobile: '13800000000', qq: '', message: '' };
       await repos.activities.apply(tid, replier, form, 1);
