@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import type { Member } from '../src/db/members';
 import { migrations } from '../src/db/migrations';
+import { shippedMigrations } from './oldVersions';
 import { readSeedForums } from '../src/seed/forum';
 import {
   Client,
@@ -148,7 +149,7 @@ describe.skipIf(testEngine !== 'sqlite')('the SQLite file', () => {
   it('is brought forward from the first schema with its members, sessions and data kept', async () => {
     const dataDir = folder();
     const old = new BetterSqlite3(join(dataDir, 'ximenghe.sqlite'));
-    old.exec(migrations[0].sqlite);
+    old.exec(shippedMigrations[0].sqlite);
     old.pragma('user_version = 1');
     old
       .prepare(

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { migrations } from '../src/db/migrations';
+import { shippedMigrations } from './oldVersions';
 import pg from 'pg';
 import { testEngine } from './helpers';
 import { startTestPostgres } from './postgres';
@@ -53,12 +54,12 @@ describe.skipIf(testEngine !== 'sqlite')('ids of an older SQLite database', () =
   it('are never given twice once it is brought forward, and no row is lost', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'xmh-id-migration-'));
     try {
-      const before = migrations.findIndex((m) => (m.sqliteAutoincrement ?? []).length > 0);
-      const rebuilt = migrations[before].sqliteAutoincrement!;
+      const before = shippedMigrations.findIndex((m) => (m.sqliteAutoincrement ?? []).length > 0);
+      const rebuilt = shippedMigrations[before].sqliteAutoincrement!;
       const file = join(dataDir, 'ximenghe.sqlite');
       const old = new BetterSqlite3(file);
       old.pragma('foreign_keys = OFF');
-      for (const m of migrations.slice(0, before)) old.exec(m.sqlite);
+      for (const m of shippedMigrations.slice(0, before)) old.exec(m.sqlite);
       old.pragma(`user_version = ${before}`);
       const tables = tablesOf(old);
       const columns = new Map(tables.map((t) => [t, columnsOf(old, t)]));
@@ -192,11 +193,11 @@ describe.skipIf(testEngine !== 'postgres')(
       const postgres = await startTestPostgres();
       const dataDir = mkdtempSync(join(tmpdir(), 'xmh-id-migration-'));
       try {
-        const before = migrations.findIndex((m) => (m.sqliteAutoincrement ?? []).length > 0);
+        const before = shippedMigrations.findIndex((m) => (m.sqliteAutoincrement ?? []).length > 0);
         const old = new pg.Client({ connectionString: postgres.url });
         await old.connect();
         try {
-          for (const m of migrations.slice(0, before)) await old.query(m.postgres);
+          for (const m of shippedMigrations.slice(0, before)) await old.query(m.postgres);
           await old.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
           await old.query('INSERT INTO schema_version VALUES ($1)', [before]);
           await old.query(`

@@ -6,18 +6,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { migrations } from '../src/db/migrations';
+import { shippedMigrations } from './oldVersions';
 import { testEngine } from './helpers';
 
 describe.skipIf(testEngine !== 'sqlite')('conversation lists of an older database', () => {
   it('are filled from the stored messages when the database is brought forward', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'xmh-pm-migration-'));
     try {
-      const before = migrations.findIndex((m) =>
+      const before = shippedMigrations.findIndex((m) =>
         m.sqlite.includes('CREATE TABLE pm_conversations'),
       );
       const old = new BetterSqlite3(join(dataDir, 'ximenghe.sqlite'));
-      for (const m of migrations.slice(0, before)) old.exec(m.sqlite);
+      for (const m of shippedMigrations.slice(0, before)) old.exec(m.sqlite);
       old.pragma(`user_version = ${before}`);
       const member = old.prepare(
         `INSERT INTO members (uid, username, email, password_hash, regdate, credits)

@@ -67,15 +67,21 @@ function withStatementCache(
   };
 }
 
-function openSqlite(dataDir: string): Database {
+async function openSqlite(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
   const raw = new BetterSqlite3(join(dataDir, sqliteFileName));
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  migrateSqlite(raw);
   const handle = withStatementCache(raw);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) });
+  try {
+    await migrateSqlite(raw, db);
+  } catch (error) {
+    await db.destroy();
+    if (raw.open) raw.close();
+    throw error;
+  }
   return {
     engine: 'sqlite',
     db,
@@ -97,27 +103,38 @@ function openSqlite(dataDir: string): Database {
 }
 
 /**
- * Runs every migration newer than the file's user_version, each in its own transaction. One that
- * rebuilds tables runs with foreign keys off, as SQLite asks for a rebuild: dropping a table
- * that others refer to would otherwise fail, or empty the tables that cascade from it. It must
- * leave no reference broken that was whole before it.
+ * Runs every migration newer than the file's user_version, each in its own transaction, through
+ * `db` (Kysely on the same connection, so inside that transaction). One that rebuilds tables
+ * runs with foreign keys off, as SQLite asks for a rebuild: dropping a table that others refer
+ * to would otherwise fail, or empty the tables that cascade from it. It must leave no reference
+ * broken that was whole before it.
  */
-export function migrateSqlite(raw: BetterSqlite3.Database): void {
+export async function migrateSqlite(
+  raw: BetterSqlite3.Database,
+  db: Kysely<Tables>,
+  upTo = migrations.length,
+): Promise<void> {
   const current = raw.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version += 1) {
+  const exec = async (statements: string) => void raw.exec(statements);
+  for (let version = current; version < upTo; version += 1) {
     const migration = migrations[version];
     const rebuilt = migration.sqliteAutoincrement ?? [];
     const keys = raw.pragma('foreign_keys', { simple: true }) as number;
     if (rebuilt.length > 0) raw.pragma('foreign_keys = OFF');
     try {
-      raw.transaction(() => {
+      raw.exec('BEGIN');
+      try {
         const broken = rebuilt.length > 0 ? brokenReferences(raw) : 0;
         for (const table of rebuilt) rebuildWithAutoincrement(raw, table);
-        raw.exec(migration.sqlite);
+        await migration.up({ db, engine: 'sqlite', exec });
         if (rebuilt.length > 0 && brokenReferences(raw) > broken)
           throw new Error(`migration ${version + 1} broke references between tables`);
         raw.pragma(`user_version = ${version + 1}`);
-      })();
+        raw.exec('COMMIT');
+      } catch (error) {
+        if (raw.inTransaction) raw.exec('ROLLBACK');
+        throw error;
+      }
     } finally {
       if (rebuilt.length > 0) raw.pragma(`foreign_keys = ${keys ? 'ON' : 'OFF'}`);
     }
@@ -227,8 +244,18 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
  * Runs every migration newer than schema_version, each in its own transaction. Instances that
  * start together take turns on an advisory lock, and each re-reads the version once it holds it.
  */
-export async function migratePostgres(pool: pg.Pool): Promise<void> {
+export async function migratePostgres(pool: pg.Pool, upTo = migrations.length): Promise<void> {
   const client = await pool.connect();
+  // Kysely on this one connection, so that a migration's statements run in its transaction.
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({
+      pool: {
+        connect: async () => ({ query: client.query.bind(client), release: () => {} }),
+        end: async () => {},
+      } as unknown as pg.Pool,
+    }),
+  });
+  const exec = async (statements: string) => void (await client.query(statements));
   try {
     for (;;) {
       await client.query('BEGIN');
@@ -240,11 +267,11 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
         }>;
         if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
         const current = rows[0]?.version ?? 0;
-        if (current >= migrations.length) {
+        if (current >= upTo) {
           await client.query('COMMIT');
           return;
         }
-        await client.query(migrations[current].postgres);
+        await migrations[current].up({ db, engine: 'postgres', exec });
         await client.query('UPDATE schema_version SET version = $1', [current + 1]);
         await client.query('COMMIT');
       } catch (error) {
@@ -253,6 +280,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
       }
     }
   } finally {
+    await db.destroy();
     client.release();
   }
 }
