@@ -106,7 +106,9 @@ async function watch(query: string, values: unknown[]) {
       await new Promise((resolve) => setImmediate(resolve));
       return statement.get(...values);
     };
-    close = async () => file.close();
+    close = async () => {
+      file.close();
+    };
   }
   const loop = (async () => {
     while (running) seen.add(JSON.stringify(await read()));
