@@ -1,16 +1,66 @@
 /**
- * `npm test`: every check and test. Chromium is found (or installed), the content archive and
- * the app are built when stale, then lint, format, types, unit and integration tests, and the
- * browser journeys run. Every step runs; the command fails when any of them failed.
+ * `npm test`: every check and test. Chromium is found (or installed), a throw-away PostgreSQL
+ * server is started for the database tests (or installed; PGlite in process stands in where none
+ * can be started), the content archive and the app are built when stale. Then the four static
+ * checks and the unit and integration tests run at once, then the browser journeys, several files
+ * at a time, beside the portal journey on a busy phone at midnight. Every step runs; the command
+ * fails when any of them failed. Each step's output is shown as a whole once it has ended.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ensureContent } from '../content/ensure.ts';
 import { ensureAppBuilt, ROOT } from './buildApp.ts';
 import { requireChromium } from './chromium.ts';
+import {
+  POSTGRES_HINT,
+  requirePostgresBin,
+  startPostgresServer,
+  type PostgresServer,
+} from './postgresServer.ts';
+
+const started = Date.now();
+const seconds = (since: number) => `${Math.round((Date.now() - since) / 1000)} s`;
 
 process.env.CHROMIUM_PATH = requireChromium();
+
+/**
+ * The database tests' PostgreSQL: the server of TEST_DATABASE_URL when that is set, else a
+ * throw-away cluster of Debian's PostgreSQL (installed when missing and allowed), else PGlite.
+ */
+let postgres: PostgresServer | undefined;
+if (process.env.TEST_DATABASE_URL) {
+  console.log('PostgreSQL for the database tests: the server of TEST_DATABASE_URL');
+} else {
+  let why = POSTGRES_HINT;
+  const bin = requirePostgresBin();
+  if (bin) {
+    try {
+      postgres = await startPostgresServer({ bin });
+      process.env.TEST_DATABASE_URL = postgres.url;
+    } catch (error) {
+      why = `it did not start: ${(error as Error).message.split('\n')[0]}`;
+    }
+  }
+  console.log(
+    postgres
+      ? `PostgreSQL for the database tests: a throw-away server on 127.0.0.1:${postgres.port} (${postgres.dir})`
+      : `No PostgreSQL server for the database tests (${why}): they run on PGlite in process instead, ` +
+          'one session that takes transactions in turn, so the concurrency cases that need a real server are skipped',
+  );
+}
+const stopPostgres = () => {
+  postgres?.stop();
+  postgres = undefined;
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    stopPostgres();
+    process.exit(130);
+  });
+}
+
 await ensureContent();
 await ensureAppBuilt();
 
@@ -33,37 +83,80 @@ const busyMidnight = {
   E2E_LATE: '40',
 };
 
-const steps: [string, string[], Record<string, string>?][] = [
-  ['lint', ['eslint', '.', '--max-warnings=0']],
-  ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
-  ['types (server, content, tools)', ['tsc', '-p', 'tsconfig.json']],
-  ['types (app)', ['vue-tsc', '-p', 'app/tsconfig.json']],
-  ['unit and integration tests', ['vitest', 'run', ...results('unit')]],
-  ['browser journeys', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...results('e2e')]],
+interface Step {
+  name: string;
+  args: string[];
+  env?: Record<string, string>;
+}
+
+/** The steps of one group run at once; the groups one after another. */
+const groups: Step[][] = [
   [
-    'the portal journey on a busy phone at midnight',
-    [
-      'vitest',
-      'run',
-      '-c',
-      'vitest.e2e.config.ts',
-      'e2e/community-portal-messages.e2e.ts',
-      ...results('e2e-midnight'),
-    ],
-    busyMidnight,
+    { name: 'lint', args: ['eslint', '.', '--max-warnings=0'] },
+    { name: 'format', args: ['prettier', '--check', '.', '--log-level', 'warn'] },
+    { name: 'types (server, content, tools)', args: ['tsc', '-p', 'tsconfig.json'] },
+    { name: 'types (app)', args: ['vue-tsc', '-p', 'app/tsconfig.json'] },
+    { name: 'unit and integration tests', args: ['vitest', 'run', ...results('unit')] },
+  ],
+  [
+    {
+      name: 'browser journeys',
+      args: ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...results('e2e')],
+    },
+    {
+      name: 'the portal journey on a busy phone at midnight',
+      args: [
+        'vitest',
+        'run',
+        '-c',
+        'vitest.e2e.config.ts',
+        'e2e/community-portal-messages.e2e.ts',
+        ...results('e2e-midnight'),
+      ],
+      env: busyMidnight,
+    },
   ],
 ];
 
-const failed: string[] = [];
-for (const [name, args, env] of steps) {
-  console.log(`\n▶ ${name}`);
-  const run = spawnSync('npx', ['--no-install', ...args], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
+/** Runs a step with its output kept, and shows that output whole when the step has ended. */
+function run(step: Step): Promise<boolean> {
+  const since = Date.now();
+  console.log(`▶ ${step.name}: started`);
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['--no-install', ...step.args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: process.stdout.isTTY ? '1' : '0', ...step.env },
+    });
+    const output: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    const end = (ok: boolean, why = '') => {
+      const text = Buffer.concat(output).toString('utf8').trimEnd();
+      console.log(`\n▶ ${step.name} (${seconds(since)})${ok ? '' : `: failed${why}`}`);
+      if (text) console.log(text);
+      resolve(ok);
+    };
+    child.on('error', (error) => end(false, ` (${error.message})`));
+    child.on('close', (code, signal) => end(code === 0, signal ? ` (${signal})` : ''));
   });
-  if (run.status !== 0) failed.push(name);
 }
+
+const failed: string[] = [];
+console.log(`${os.availableParallelism()} cores`);
+try {
+  for (const group of groups) {
+    const outcomes = await Promise.all(group.map(run));
+    group.forEach((step, i) => {
+      if (!outcomes[i]) failed.push(step.name);
+    });
+    // Only the unit and integration tests use the database server.
+    stopPostgres();
+  }
+} finally {
+  stopPostgres();
+}
+
 let passed = 0;
 let failedTests = 0;
 for (const name of ['unit', 'e2e', 'e2e-midnight']) {
@@ -77,5 +170,6 @@ for (const name of ['unit', 'e2e', 'e2e-midnight']) {
   failedTests += run.numFailedTests;
 }
 console.log(failed.length ? `\n✗ failed: ${failed.join(', ')}` : '\n✓ every check passed');
+console.log(`(${seconds(started)} in all)`);
 console.log(`${passed} passed, ${failedTests} failed`);
 process.exit(failed.length ? 1 : 0);

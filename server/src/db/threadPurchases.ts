@@ -25,18 +25,26 @@ export class ThreadPurchaseRepository extends Repository {
         .returning('tid')
         .executeTakeFirst();
       if (!inserted) return 'already';
-      const taken = await tx.db
-        .updateTable('members')
-        .set((eb) => ({ credits: eb('credits', '-', price) }))
-        .where('uid', '=', uid)
-        .where('credits', '>=', price)
-        .executeTakeFirst();
+      const take = () =>
+        tx.db
+          .updateTable('members')
+          .set((eb) => ({ credits: eb('credits', '-', price) }))
+          .where('uid', '=', uid)
+          .where('credits', '>=', price)
+          .executeTakeFirst();
+      const give = () =>
+        tx.db
+          .updateTable('members')
+          .set((eb) => ({ credits: eb('credits', '+', price) }))
+          .where('uid', '=', authorid)
+          .execute();
+      // Both members' rows are locked in the order of their uid: two members buying each
+      // other's threads at the same moment would otherwise each hold one row and wait for the
+      // other's, and PostgreSQL would fail one purchase as a deadlock.
+      if (authorid < uid) await give();
+      const taken = await take();
       if (taken.numUpdatedRows !== 1n) throw new Rollback<PayOutcome>('short');
-      await tx.db
-        .updateTable('members')
-        .set((eb) => ({ credits: eb('credits', '+', price) }))
-        .where('uid', '=', authorid)
-        .execute();
+      if (authorid > uid) await give();
       return 'paid';
     });
   }
