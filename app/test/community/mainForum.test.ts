@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../../server/src/auth/password';
-import { FLIP_MS } from '../../src/pages/community/banner';
-import { createMainForum, forumIndex } from '../../src/pages/community/mainForum';
+import { FLIP_MS } from '../../src/pages/community/forum/banner';
+import { createMainForum, forumIndex } from '../../src/pages/community/forum/mainForum';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
 

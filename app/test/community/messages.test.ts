@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMainMsg } from '../../src/pages/community/mainMsg';
-import { createMsgDetail } from '../../src/pages/community/msgDetail';
-import { createMsgDetailContent, dateLabels } from '../../src/pages/community/msgDetailContent';
+import { createMainMsg } from '../../src/pages/community/messages/mainMsg';
+import { createMsgDetail } from '../../src/pages/community/messages/msgDetail';
+import {
+  createMsgDetailContent,
+  dateLabels,
+} from '../../src/pages/community/messages/msgDetailContent';
 import { NetworkError } from '../../src/host/types';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';

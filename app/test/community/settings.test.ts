@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createSetlist } from '../../src/pages/community/setlist';
-import { createSetlistBrowsing } from '../../src/pages/community/setlistBrowsing';
-import { createSetlistPrivacy } from '../../src/pages/community/setlistPrivacy';
-import { createSetlistSecure } from '../../src/pages/community/setlistSecure';
-import { createSetlistUpload } from '../../src/pages/community/setlistUpload';
-import { createSettingContent, INVITATION } from '../../src/pages/community/settingContent';
+import { createSetlist } from '../../src/pages/community/settings/setlist';
+import { createSetlistBrowsing } from '../../src/pages/community/settings/setlistBrowsing';
+import { createSetlistPrivacy } from '../../src/pages/community/settings/setlistPrivacy';
+import { createSetlistSecure } from '../../src/pages/community/settings/setlistSecure';
+import { createSetlistUpload } from '../../src/pages/community/settings/setlistUpload';
+import {
+  createSettingContent,
+  INVITATION,
+} from '../../src/pages/community/settings/settingContent';
 import { pageLoader } from '../../src/pages/registry';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';

@@ -4,7 +4,7 @@ import { DEFAULT_HEADER_HEIGHT } from '../../services/ui';
 import { REFRESHED_TABS, STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 import { definePage } from '../page';
 import { pageOrComingSoon } from './comingSoon';
-import { replyOf } from './session';
+import { replyOf } from './account/session';
 
 export type Tab = 1 | 2 | 3 | 4 | 5;
 export const TABS: readonly Tab[] = [1, 2, 3, 4, 5];
