@@ -70,12 +70,12 @@ describe('the settings menu', () => {
     expect(asked).toEqual(['submit']);
   });
 
-  it('opens the microblog view with a page the app has, the stand-in until its page lands', async () => {
+  it('opens the microblog view with its binding page', async () => {
     const { t } = host({ params: JSON.stringify({ view: 'weibo' }) });
     const list = await t.open(createSetlist, { screen: 'setlist' });
     expect(list.state.title).toBe('同步微博');
     const page = t.windows.state.screens.find((s) => s.name === 'setlist')!.panes[0].page;
-    expect(['setlist_weibo', 'coming_soon']).toContain(page);
+    expect(page).toBe('setlist_weibo');
     expect(pageLoader(page)).toBeDefined();
   });
 

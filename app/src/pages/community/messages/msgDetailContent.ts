@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { RequestFailure } from '../../../services/community';
 import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
-import { pageOrComingSoon } from '../comingSoon';
 import { avatarPrefixOf, loggedOutByServer, showAvatar } from './mainMsg';
 import { int, rowsOf, text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
@@ -165,7 +164,7 @@ export const createMsgDetailContent = definePage((ctx) => {
     },
     openProfile() {
       store.setParams({ uid: touid, username: tousername, isfriend: '' });
-      ui.openwin('friend_information', pageOrComingSoon('friend_information'), 10);
+      ui.openwin('friend_information', 'friend_information', 10);
     },
     deleteOne(pmid: unknown, authorid: unknown) {
       ui.busy('请稍候...');

@@ -1,6 +1,5 @@
 import { definePage } from '../../page';
 import { toolScreen } from '../../toolScreen';
-import { pageOrComingSoon } from '../comingSoon';
 
 export type SetlistView = 'browsing' | 'upload' | 'privacy' | 'secure' | 'weibo';
 
@@ -24,7 +23,7 @@ export const setlistViewOf = (view: unknown): SetlistView =>
 export const createSetlist = definePage((ctx) => {
   const view = SETLIST_VIEWS[setlistViewOf(ctx.store.takeParams<{ view?: unknown }>().view)];
   const screen = toolScreen(ctx, {
-    content: pageOrComingSoon(view.page),
+    content: view.page,
     title: view.title,
     right: view.submits
       ? { text: '完成', action: () => ctx.ui.ueppscript('', 'content', 'submit') }

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { RequestFailure } from '../../../services/community';
 import { STORE_KEYS, storeKeyOf } from '../../../services/storeKeys';
 import { definePage } from '../../page';
-import { pageOrComingSoon } from '../comingSoon';
 import { uploadKit } from '../composer/disUpload';
 import { avatarPrefixOf, loggedOutByServer, showAvatar } from '../messages/mainMsg';
 import { int, rowsOf, text } from '../thread/replyValues';
@@ -266,7 +265,7 @@ export const createMainMore = definePage((ctx) => {
           uid: memberUid(),
           username: state.handedName,
         });
-      ui.openwin(entry.screen, pageOrComingSoon(entry.screen), 10);
+      ui.openwin(entry.screen, entry.screen, 10);
     },
     openThread(tid: unknown) {
       store.setParams({ tid: text(tid) });

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../services/context';
 import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
-import { pageOrComingSoon } from '../comingSoon';
 
 export type DetailView = 'forum' | 'portal' | 'album' | 'blog';
 
@@ -100,7 +99,7 @@ export const createPopNav = definePage((ctx) => {
     reply() {
       if (!community.checkLogin()) return;
       store.setParams(replyParams({ ...bar, view }));
-      ui.openwin('editor', pageOrComingSoon('editor'), 12);
+      ui.openwin('editor', 'editor', 12);
     },
     favorite: () => ask('favorite'),
     share: () => ask('weiboShare'),
