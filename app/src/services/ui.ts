@@ -72,9 +72,8 @@ export function createUi(
       const frame = (): Frame => {
         const rect = windows.elementRect(slot, 'content');
         if (rect) return { x, y, w: rect.w, h: rect.h };
-        const vw = globalThis.innerWidth ?? 320;
-        const vh = globalThis.innerHeight ?? 480;
-        return { x, y, w: vw - x, h: vh - y };
+        const { w, h } = ui.viewport();
+        return { x, y, w: w - x, h: h - y };
       };
       windows.openPane({
         screen: slot.screen,
@@ -87,6 +86,8 @@ export function createUi(
         windows.setPaneFrame(slot.screen, 'content', frame()),
       );
     },
+    /** The window's size, which Panes are laid out in (320 × 480 where there is no window). */
+    viewport: () => ({ w: globalThis.innerWidth || 320, h: globalThis.innerHeight || 480 }),
     /** The height of the page's header element. */
     headerHeight: () => windows.elementRect(slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT,
     /** The content Pane of a Screen with a header: below it, over the rest; returns the stop. */

@@ -96,8 +96,8 @@ export const createMain = definePage((ctx) => {
     return {
       x: 0,
       y: top,
-      w: content?.w || globalThis.innerWidth || 320,
-      h: content?.h || (globalThis.innerHeight || 480) - top,
+      w: content?.w || ui.viewport().w,
+      h: content?.h || ui.viewport().h - top,
     };
   }
 

@@ -47,9 +47,9 @@ export const createLogin = definePage((ctx) => {
   function measureRegistFrame(): Frame {
     const header = ui.elementRect('header');
     const content = ui.elementRect('content');
-    const width = content?.w ?? globalThis.innerWidth ?? 320;
+    const width = content?.w ?? ui.viewport().w;
     const top = header ? header.y + header.h : DEFAULT_HEADER_HEIGHT;
-    const height = content?.h ?? (globalThis.innerHeight ?? 480) - top;
+    const height = content?.h ?? ui.viewport().h - top;
     return { x: width, y: top, w: width, h: height };
   }
 

@@ -22,10 +22,7 @@ function composerScreen(ctx: PageContext, dream: boolean) {
     right: { text: '发表', action: () => ui.ueppscript('', 'content', 'submit') },
   });
   const open = { pop_type: false, pop_face: false };
-  const viewport = () => ({
-    w: (globalThis.innerWidth as number | undefined) ?? 320,
-    h: (globalThis.innerHeight as number | undefined) ?? 480,
-  });
+  const viewport = () => ctx.ui.viewport();
 
   const headerBottom = () => {
     const header = ui.elementRect('header');

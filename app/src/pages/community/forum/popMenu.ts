@@ -29,8 +29,8 @@ export function openFilterMenu(ctx: PageContext, view: MenuView, marked: number,
   const frame: Frame = {
     x: 0,
     y: top,
-    w: globalThis.innerWidth || 320,
-    h: (globalThis.innerHeight || 480) - top,
+    w: ui.viewport().w,
+    h: ui.viewport().h - top,
   };
   ui.openPaneAt('pop_menu', 'pop_menu', { ...frame, y: frame.y - OUT_OF_SIGHT });
 }

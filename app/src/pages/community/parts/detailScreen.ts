@@ -5,12 +5,6 @@ import type { PageContext } from '../../../services/context';
 export const EM = 16;
 const OPEN_CONTENT_AFTER_MS = 500;
 
-/** The window's size, as the Panes of a detail Screen are laid out in it. */
-export const viewport = () => ({
-  w: (globalThis.innerWidth as number | undefined) ?? 320,
-  h: (globalThis.innerHeight as number | undefined) ?? 480,
-});
-
 /**
  * What the detail Screens (thread, article) share: the segments under the title, which ask the
  * content Pane for a reading mode once the content is shown; full-screen reading with its exit
@@ -45,7 +39,7 @@ export function detailScreen(
       openFscr() {
         if (store.getstorage(STORE_KEYS.fullScreen)) return;
         store.setstorage(STORE_KEYS.fullScreenOwner, ctx.slot.screen);
-        const { w, h } = viewport();
+        const { w, h } = ui.viewport();
         const side = 2.5 * EM;
         const gap = 0.2 * EM;
         ui.openPaneAt('pop_sf', 'pop_sf', {

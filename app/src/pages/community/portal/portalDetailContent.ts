@@ -70,7 +70,7 @@ export const createPortalDetailContent = definePage((ctx) => {
   const sharing = microblogSharing(ctx);
   const params = store.takeParams<Record<string, unknown>>();
   const aid = text(params.aid);
-  const width = Math.floor(((globalThis.innerWidth as number | undefined) ?? 320) * (2 / 3));
+  const width = Math.floor(ui.viewport().w * (2 / 3));
   const sizeQuery = `&width=${width}&height=${width}`;
   const articleUrl = `${urls.portal_url}&mod=view&aid=${encodeURIComponent(aid)}${sizeQuery}`;
   const commentsUrl = (page: number) =>

@@ -94,7 +94,7 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
   const params = store.takeParams<Record<string, unknown>>();
   const owner = text(params.uid);
   const id = text(params[spec.idParam]);
-  const width = Math.floor(((globalThis.innerWidth as number | undefined) ?? 320) * (2 / 3));
+  const width = Math.floor(ui.viewport().w * (2 / 3));
   const entryUrl = (page: number | '') =>
     `${urls.home_url}&mod=space&do=${kind}&uid=${encodeURIComponent(owner)}` +
     `&${kind === 'album' ? 'picid' : 'id'}=${encodeURIComponent(id)}` +

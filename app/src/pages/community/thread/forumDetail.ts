@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../page';
-import { detailScreen, EM, viewport } from '../parts/detailScreen';
+import { detailScreen, EM } from '../parts/detailScreen';
 import { openActionBar } from './popNav';
 import { text } from './replyValues';
 
@@ -38,7 +38,7 @@ export const createForumDetail = definePage((ctx) => {
     async join() {
       if (!community.checkLogin()) return;
       if (state.joinLabel === '我要参加') {
-        const { w, h } = viewport();
+        const { w, h } = ui.viewport();
         const header = ui.elementRect('header');
         const bottom = header ? header.y + header.h : ui.headerHeight();
         // the form applies for this Screen's thread

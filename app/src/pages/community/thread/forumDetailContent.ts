@@ -70,7 +70,7 @@ export function createForumDetailContent(ctx: PageContext) {
   const sharing = microblogSharing(ctx);
   const params = store.takeParams<Record<string, unknown>>();
   const tid = text(params.tid);
-  const width = Math.floor(((globalThis.innerWidth as number | undefined) ?? 320) * (2 / 3));
+  const width = Math.floor(ui.viewport().w * (2 / 3));
   const sizeQuery = `&width=${width}&height=${width}`;
   const uid = () => store.getstorage(STORE_KEYS.uid) ?? '';
   const threadUrl = () =>

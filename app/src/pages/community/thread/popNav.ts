@@ -67,8 +67,8 @@ export function openActionBar(ctx: PageContext, bar: ActionBarData, em = 16) {
   const { ui, store } = ctx;
   store.setStorJson(STORE_KEYS.actionBar, bar);
   const header = ui.elementRect('header');
-  const width = header?.w || globalThis.innerWidth || 320;
-  const height = globalThis.innerHeight || 480;
+  const width = header?.w || ui.viewport().w;
+  const height = ui.viewport().h;
   ui.openPaneAt('nav', 'pop_nav', {
     x: 0,
     y: height - 2.6 * em,
