@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../page';
 import { text } from '../thread/replyValues';
-import { memberRow, notFriend, openMember, pagedList, type MemberRow } from '../space/spaceLists';
+import { pagedList } from '../parts/pagedList';
+import { memberRow, notFriend, openMember, type MemberRow } from '../space/spaceLists';
 
 export const GENDERS = ['不限', '男', '女'] as const;
 /** The age groups and the ages sent for each. */

@@ -7,10 +7,9 @@ import {
   memberRow,
   notFriend,
   openMember,
-  pagedList,
   type MemberRow,
-  type PagedList,
 } from '../space/spaceLists';
+import { pagedList, type PagedList } from '../parts/pagedList';
 
 /** The sub-lists by the number the header's sub-tabs send. */
 export type FriendList = 5 | 6 | 7;

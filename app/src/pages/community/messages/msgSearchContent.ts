@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import type { RequestFailure } from '../../../services/community';
 import { definePage } from '../../page';
 import { avatarPrefixOf, showAvatar } from './mainMsg';
-import { int, rowsOf, text } from '../thread/replyValues';
-import { replyOf } from '../account/session';
+import { pagedList } from '../parts/pagedList';
+import { int, text } from '../thread/replyValues';
 
 export interface FriendRow {
   /** the friend's last visit as a number: how the unchanged reply is told */
@@ -24,36 +23,13 @@ export const createMsgSearchContent = definePage((ctx) => {
   // a fresh random part at every request: no stored list is ever read
   const friendsUrl = (page: number | '') =>
     `${community.urls.home_url}&mod=space&do=friend&page=${page}&z=${Math.random()}`;
-  const state = reactive({
-    page: 1,
-    total: 1,
-    rows: [] as FriendRow[],
-    noticeShown: false,
-  });
-  let pullDirection: 0 | 1 = 0;
   const avatarPrefix = avatarPrefixOf(ctx);
-
-  function load(page: number | '') {
-    ui.busy('加载中...');
-    return community.request(friendsUrl(page), (r) => ops.loadCb(r), {
-      method: 'POST',
-      onFail: (f: RequestFailure) => {
-        ui.closeToast();
-        community.getJsonErr(f);
-      },
-    });
-  }
-
-  const ops = {
-    load: (page?: unknown) => load(page ? int(page) : ''),
-    loadCb(given: unknown) {
-      ui.closeToast();
-      ui.resetBV(pullDirection);
-      const reply = replyOf(given);
-      if (!(int(reply.status) >= 1)) return ui.toast(text(reply.message));
-      const list = rowsOf(reply.list);
-      if (list.length && state.rows.length && text(list[0].ldateline) === state.rows[0].id) return;
-      const rows = list.map((f) => {
+  const list = pagedList<FriendRow>(ctx, {
+    address: friendsUrl,
+    busyText: () => '加载中...',
+    sameFirst: (first, shown) => text(first.ldateline) === shown.id,
+    rows: (friends) =>
+      friends.map((f) => {
         const row: FriendRow = reactive({
           id: text(f.ldateline),
           uid: text(f.uid),
@@ -64,25 +40,15 @@ export const createMsgSearchContent = definePage((ctx) => {
         });
         showAvatar(ctx, row, avatarPrefix + row.uid);
         return row;
-      });
-      if (rows.length) {
-        state.page = int(reply.ulte_curpage) || 1;
-        state.total = int(reply.ulte_totalpage) || 1;
-      }
-      if (state.page === 1) state.rows = [];
-      state.rows.push(...rows);
-      state.noticeShown = state.rows.length === 0;
-      ui.pagedListEnd(state.rows.length, state.page, state.total);
-    },
-    pullDown() {
-      pullDirection = 0;
-      return load('');
-    },
-    pullUp() {
-      pullDirection = 1;
-      if (state.page < state.total) return load(state.page + 1);
-      ui.resetBV(1);
-    },
+      }),
+  });
+  const state = list.state;
+
+  const ops = {
+    load: (page?: unknown) => list.load(page ? int(page) : ''),
+    loadCb: (given: unknown) => list.loadCb(given),
+    pullDown: () => list.pullDown(),
+    pullUp: () => list.pullUp(),
     openConversation(given: unknown) {
       const row = given as FriendRow;
       store.setParams({ touid: row.uid, tousername: row.username });
@@ -94,12 +60,8 @@ export const createMsgSearchContent = definePage((ctx) => {
     state,
     ops,
     async onReady() {
-      ui.setPageBounce(
-        () => void ops.pullDown(),
-        () => void ops.pullUp(),
-      );
       void images.init();
-      await load('');
+      await list.start();
     },
   };
 });

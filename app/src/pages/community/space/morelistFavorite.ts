@@ -3,7 +3,7 @@ import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
 import { showAvatar } from '../messages/mainMsg';
 import { int, text } from '../thread/replyValues';
-import { pagedList, type PagedList } from './spaceLists';
+import { pagedList, type PagedList } from '../parts/pagedList';
 
 export interface FavoriteRow {
   idtype: string;

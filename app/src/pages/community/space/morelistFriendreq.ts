@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../page';
 import { text } from '../thread/replyValues';
-import { friendRequestSheet, pagedList } from './spaceLists';
+import { pagedList } from '../parts/pagedList';
+import { friendRequestSheet } from './spaceLists';
 
 export interface RequestRow {
   fuid: string;

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { definePage } from '../../page';
 import { avatarPrefixOf, showAvatar } from '../messages/mainMsg';
 import { int, text } from '../thread/replyValues';
-import { friendRequestSheet, pagedList } from './spaceLists';
+import { pagedList } from '../parts/pagedList';
+import { friendRequestSheet } from './spaceLists';
 
 export interface NoticeRow {
   id: string;

@@ -3,7 +3,8 @@ import { STORE_KEYS, storeKeyOf } from '../../../services/storeKeys';
 import { definePage } from '../../page';
 import { showAvatar, avatarPrefixOf } from '../messages/mainMsg';
 import { int, text } from '../thread/replyValues';
-import { openMember, pagedList } from './spaceLists';
+import { pagedList } from '../parts/pagedList';
+import { openMember } from './spaceLists';
 
 /** The search kinds by menu number, with the title each gives the Screen. */
 export const SEARCH_KINDS = {

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
 import { text } from '../thread/replyValues';
-import { askFriendship, memberRow, openMember, pagedList, type MemberRow } from './spaceLists';
+import { pagedList } from '../parts/pagedList';
+import { askFriendship, memberRow, openMember, type MemberRow } from './spaceLists';
 
 /**
  * Who visited the member's space (`visitor`) or whose spaces the member visited (`trace`), page

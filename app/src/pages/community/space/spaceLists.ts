@@ -1,143 +1,14 @@
 import { reactive } from 'vue';
-import { loadFailedText, type RequestFailure } from '../../../services/community';
+import type { RequestFailure } from '../../../services/community';
 import type { PageContext } from '../../../services/context';
 import { avatarPrefixOf, showAvatar } from '../messages/mainMsg';
-import { int, rowsOf, text } from '../thread/replyValues';
+import { int, text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
 
 /**
- * What the personal-space lists share: one paged community list, the friendship actions and
- * their choice sheet, the member rows and the member page they open.
+ * What the personal-space lists share (their paging is `parts/pagedList.ts`): the friendship
+ * actions and their choice sheet, the member rows and the member page they open.
  */
-
-type Raw = Record<string, unknown>;
-
-export interface PagedListOptions<R> {
-  /** the request address of a page; '' is the first */
-  address: (page: number | '') => string;
-  /** the rows a reply's list gives */
-  rows: (list: Raw[], reply: Raw) => R[];
-  /** the busy toast before a request, or '' for none */
-  busyText: (url: string, page: number | '') => string;
-  /** the first page is stored under its address */
-  cacheWrite?: boolean;
-  /** the reply's `status` below 1 is a refusal whose message is shown (on by default) */
-  statusChecked?: boolean;
-  /** the identifier of a raw row and of a drawn one: an unchanged first row draws nothing */
-  sameFirst?: (first: Raw, shown: R) => boolean;
-  /** the list the reply carries its rows in (`list` by default) */
-  listOf?: (reply: Raw) => unknown;
-  /** the list is the one its Pane shows (several lists may share a Pane); on by default */
-  shown?: () => boolean;
-}
-
-export interface ListState<R> {
-  rows: R[];
-  page: number;
-  total: number;
-  loaded: boolean;
-  /** the list's "nothing here" line is shown */
-  empty: boolean;
-  reading: boolean;
-  /** the first load failed and nothing is shown: what went wrong */
-  failed: string;
-}
-
-/**
- * One list of community rows read a page at a time: the first page replaces the rows, later
- * pages are appended; the server's paging members say whether there is more.
- */
-export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
-  const { ui, community } = ctx;
-  // rows are reactive where they are built (their avatars arrive later); the list holds them as given
-  const state = reactive({
-    rows: [],
-    page: 1,
-    total: 1,
-    loaded: false,
-    empty: false,
-    reading: false,
-    failed: '',
-  }) as ListState<R>;
-  /** the pull view the next reply answers: 0 pull-down, 1 pull-up */
-  let pulled: 0 | 1 = 0;
-
-  function load(page: number | '', cacheRead = false): Promise<void> {
-    const url = options.address(page);
-    const busy = options.busyText(url, page);
-    if (busy) ui.busy(busy);
-    state.reading = true;
-    return community.request(url, (r) => list.loadCb(r), {
-      method: 'POST',
-      cacheRead: cacheRead && !ctx.simulate,
-      cacheWrite: !!options.cacheWrite && page === '',
-      onFail: (f: RequestFailure) => {
-        state.reading = false;
-        ui.closeToast();
-        community.getJsonErr(f);
-        if (!state.rows.length) state.failed = loadFailedText(f);
-      },
-    });
-  }
-
-  const list = {
-    state,
-    load,
-    loadCb(given: unknown) {
-      state.reading = false;
-      ui.closeToast();
-      ui.resetBV(pulled);
-      if (given === undefined || given === null) return;
-      state.failed = '';
-      const reply = replyOf(given);
-      if (options.statusChecked !== false && !(int(reply.status) >= 1))
-        return ui.toast(text(reply.message));
-      const raw = rowsOf(options.listOf ? options.listOf(reply) : reply.list);
-      if (
-        options.sameFirst &&
-        raw.length &&
-        state.rows.length &&
-        options.sameFirst(raw[0], state.rows[0] as R)
-      )
-        return;
-      if (reply.ulte_curpage !== undefined) state.page = int(reply.ulte_curpage) || 1;
-      if (reply.ulte_totalpage !== undefined) state.total = int(reply.ulte_totalpage) || 1;
-      const rows = options.rows(raw, reply);
-      if (state.page === 1) state.rows = [];
-      state.rows.push(...rows);
-      if (rows.length) state.loaded = true;
-      state.empty = state.rows.length === 0;
-      if (options.shown?.() ?? true) list.showEnd();
-    },
-    /** The bottom view says whether another page may come. */
-    showEnd() {
-      ui.pagedListEnd(state.rows.length, state.page, state.total);
-    },
-    /** Pull-down: the first page again. */
-    pullDown(cacheRead = false) {
-      pulled = 0;
-      return load('', cacheRead);
-    },
-    /** Pull-up: the next page while there is one; otherwise the pull view only rests. */
-    pullUp() {
-      pulled = 1;
-      if (state.page < state.total) return load(state.page + 1);
-      ui.resetBV(1);
-      return Promise.resolve();
-    },
-    /** The pull view that the next reply answers. */
-    answering(view: 0 | 1) {
-      pulled = view;
-    },
-    removeRow(row: R) {
-      const at = state.rows.indexOf(row);
-      if (at >= 0) state.rows.splice(at, 1);
-    },
-  };
-  return list;
-}
-
-export type PagedList<R> = ReturnType<typeof pagedList<R>>;
 
 /** A member of the friends, online, nearby, search, visitor and footprint lists. */
 export interface MemberRow {
