@@ -119,7 +119,7 @@ describe('the messages tab', () => {
   it('shows "暂无消息" for a member without conversations', async () => {
     const t = await host(await member(centre));
     const o = await openTab(t);
-    await until(t, () => o.state.noticeShown, 'the notice');
+    await until(t, () => o.state.empty, 'the notice');
     expect(o.state.rows).toEqual([]);
   });
 

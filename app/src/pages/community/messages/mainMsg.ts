@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import type { RequestFailure } from '../../../services/community';
 import { PLACEHOLDER, WAITING_PICTURE } from '../../../services/images';
 import { STORE_KEYS, storeKeyOf } from '../../../services/storeKeys';
 import type { PageContext } from '../../../services/context';
 import { definePage } from '../../page';
-import { int, rowsOf, text } from '../thread/replyValues';
-import { replyOf } from '../account/session';
+import { int, text } from '../thread/replyValues';
+import { pagedList } from '../parts/pagedList';
 
 export interface ConversationRow {
   /** the reader's uid, "_", the last message's time: how the unchanged reply is told */
@@ -60,63 +59,27 @@ export const createMainMsg = definePage((ctx) => {
     `${urls.home_url}&mod=space&do=pm&uid=${encodeURIComponent(uid())}&page=${page}`;
   const imagePolicy = () => store.getstorage(storeKeyOf.showImages(uid())) ?? '';
 
-  const state = reactive({
-    page: 1,
-    total: 1,
-    rows: [] as ConversationRow[],
-    noticeShown: false,
-  });
-  let pullDirection: 0 | 1 = 0;
   let drawnPolicy: string | undefined;
+  const idOf = (c: Record<string, unknown>) => text(c.uid) + '_' + text(c.dateline);
 
-  const onFail = (f: RequestFailure) => {
-    ui.closeToast();
-    community.getJsonErr(f);
-  };
-
-  function loadList(page: number | '', cacheRead: boolean) {
-    const url = listUrl(page);
-    const flag = storeKeyOf.tabRefresh(3);
-    if (!store.getstorage(url) || store.getstorage(flag)) ui.busy('加载中...');
-    return community.request(url, (r) => ops.loadListCb(r), {
-      method: 'POST',
-      cacheRead: cacheRead && !ctx.simulate,
-      cacheWrite: page === '',
-      onFail,
-    });
-  }
-
-  const ops = {
-    loadList: (page?: unknown, cacheRead?: unknown) => loadList(page ? int(page) : '', !!cacheRead),
-    /** The member changed, or the tab is shown first: the first page, stored or asked for. */
-    updateLists() {
-      const sent = loadList('', true);
-      store.setstorage(storeKeyOf.tabRefresh(3), '');
-      return sent;
-    },
-    loadListCb(given: unknown) {
-      ui.closeToast();
-      ui.resetBV(pullDirection);
-      const reply = replyOf(given);
-      // a reply saying nobody is logged in carries a failing status too: it is told first
-      if (loggedOutByServer(ctx, reply)) return;
-      if (!(int(reply.status) >= 1)) return ui.toast(text(reply.message));
-      const list = rowsOf(reply.list);
-      const idOf = (c: Record<string, unknown>) => text(c.uid) + '_' + text(c.dateline);
-      if (
-        list.length &&
-        state.rows.length &&
-        idOf(list[0]) === state.rows[0].id &&
-        drawnPolicy === imagePolicy()
-      )
-        return;
+  const list = pagedList<ConversationRow>(ctx, {
+    address: listUrl,
+    busyText: (url) =>
+      !store.getstorage(url) || store.getstorage(storeKeyOf.tabRefresh(3)) ? '加载中...' : '',
+    cacheWrite: true,
+    // a reply saying nobody is logged in carries a failing status too: it is told first
+    answered: (reply) => loggedOutByServer(ctx, reply),
+    // the same first conversation drawn under the same picture setting is the page shown
+    sameFirst: (first, shown) => idOf(first) === shown.id && drawnPolicy === imagePolicy(),
+    rows(conversations, reply) {
       if (text(reply.ucurl))
         store.setstorage(
           STORE_KEYS.avatarPrefix,
           text(reply.ucurl) + '/avatar.php?&size=middle&uid=',
         );
       const prefix = avatarPrefixOf(ctx);
-      const rows = list.map((c) => {
+      drawnPolicy = imagePolicy();
+      return conversations.map((c) => {
         const row: ConversationRow = reactive({
           id: idOf(c),
           touid: text(c.touid),
@@ -129,28 +92,22 @@ export const createMainMsg = definePage((ctx) => {
         showAvatar(ctx, row, prefix + row.touid);
         return row;
       });
-      drawnPolicy = imagePolicy();
-      if (rows.length) {
-        state.page = int(reply.ulte_curpage) || 1;
-        state.total = int(reply.ulte_totalpage) || 1;
-      }
-      if (state.page === 1) {
-        state.rows = [];
-        state.noticeShown = false;
-      }
-      state.rows.push(...rows);
-      state.noticeShown = state.rows.length === 0;
-      ui.pagedListEnd(state.rows.length, state.page, state.total);
     },
-    pullDown() {
-      pullDirection = 0;
-      return loadList('', false);
+  });
+  const state = list.state;
+
+  const ops = {
+    loadList: (page?: unknown, cacheRead?: unknown) =>
+      list.load(page ? int(page) : '', !!cacheRead),
+    /** The member changed, or the tab is shown first: the first page, stored or asked for. */
+    updateLists() {
+      const sent = list.pullDown(true);
+      store.setstorage(storeKeyOf.tabRefresh(3), '');
+      return sent;
     },
-    pullUp() {
-      pullDirection = 1;
-      if (state.page < state.total) return loadList(state.page + 1, false);
-      ui.resetBV(1);
-    },
+    loadListCb: (given: unknown) => list.loadCb(given),
+    pullDown: () => list.pullDown(),
+    pullUp: () => list.pullUp(),
     openConversation(given: unknown) {
       const row = state.rows.find((r) => r === given) ?? (given as ConversationRow);
       store.setParams({
@@ -174,7 +131,7 @@ export const createMainMsg = definePage((ctx) => {
       void images.init();
       const stored = !!store.getstorage(listUrl(''));
       await ops.updateLists();
-      if (stored && !ctx.simulate) await loadList('', false);
+      if (stored && !ctx.simulate) await list.pullDown();
     },
   };
 });

@@ -21,6 +21,8 @@ export interface PagedListOptions<R> {
   busyText: (url: string, page: number | '') => string;
   /** the first page is stored under its address */
   cacheWrite?: boolean;
+  /** a reply another rule answers (true), before its status is read: the list draws nothing */
+  answered?: (reply: Raw) => boolean;
   /** the reply's `status` below 1 is a refusal whose message is shown (on by default) */
   statusChecked?: boolean;
   /** the identifier of a raw row and of a drawn one: an unchanged first page draws nothing */
@@ -99,6 +101,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
       if (given === undefined || given === null) return;
       state.failed = '';
       const reply = replyOf(given);
+      if (options.answered?.(reply)) return;
       if (options.statusChecked !== false && !(int(reply.status) >= 1))
         return ui.toast(text(reply.message));
       const raw = rowsOf(options.listOf ? options.listOf(reply) : reply.list);
