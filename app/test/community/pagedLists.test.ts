@@ -1,11 +1,12 @@
 /**
  * The community's paged lists at their edges: a list whose length is a whole number of pages
- * (40 rows, pages of 20) reads its two pages and says "没有更多了" under the second, and a
- * pull-up at the last page asks the server nothing.
+ * (40 rows, pages of 20) reads its pages and says "没有更多了" under the last, and a pull-up at
+ * the last page asks the server nothing.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageOps } from '../../src/host/types';
 import { createForumListContent } from '../../src/pages/community/forum/forumListContent';
+import { createForumListctContent } from '../../src/pages/community/forum/forumListctContent';
 import { createMainFriend } from '../../src/pages/community/friends/mainFriend';
 import { createMainMsg } from '../../src/pages/community/messages/mainMsg';
 import { createMsgSearchContent } from '../../src/pages/community/messages/msgSearchContent';
@@ -47,7 +48,7 @@ async function befriended(): Promise<Member> {
 
 interface Case {
   /** the fixture: the viewer (logged in when given) and the list's params */
-  fixture(): Promise<{ viewer?: Member; params?: Record<string, unknown> }>;
+  fixture(): Promise<{ viewer?: Member; params?: Record<string, unknown>; count?: number }>;
   factory: (ctx: PageContext) => Page<object, PageOps>;
   screen: string;
   pane: string;
@@ -75,6 +76,23 @@ const cases: [string, Case][] = [
       pane: 'content',
       rows: (s) => (s as { rows: unknown[] }).rows,
       asks: /do=thread&uid=/,
+    },
+  ],
+  [
+    'a forum’s threads (forum_listct)',
+    {
+      async fixture() {
+        // the dream forum's threads made up to a whole number of pages
+        const author = await member(centre);
+        let { total } = await repos().forums.forumThreads({ fid: 39, typeid: 0 }, 1, 20);
+        for (; total % 20 !== 0 || total < ROWS; total++) await thread(centre, author);
+        return { params: { fid: '39' }, count: total };
+      },
+      factory: createForumListctContent,
+      screen: 'forum_listct',
+      pane: 'content',
+      rows: (s) => (s as { lists: Record<number, { rows: unknown[] }> }).lists[0].rows,
+      asks: /mod=forumdisplay&fid=39/,
     },
   ],
   [
@@ -138,7 +156,7 @@ const cases: [string, Case][] = [
 ];
 
 async function open(c: Case) {
-  const { viewer, params } = await c.fixture();
+  const { viewer, params, count = ROWS } = await c.fixture();
   const t: TestApp = testApp({ config: { baseUrl: centre.baseUrl } });
   if (viewer) await logIn(t, centre, viewer);
   if (params) t.kv.set('params', JSON.stringify(params));
@@ -147,26 +165,30 @@ async function open(c: Case) {
   const page = await t.open(c.factory, { screen: c.screen, pane: c.pane });
   const end = () => t.pulls.get(`${c.screen}/${c.pane}`)?.views[1].end;
   const asked = () => sent.filter((u) => c.asks.test(u));
-  return { t, page, rows: () => c.rows(page.state), end, asked };
+  return { t, page, count, rows: () => c.rows(page.state), end, asked };
 }
 
-describe('a paged list of exactly two pages', () => {
-  it.each(cases)('%s reads two pages, ends with "没有更多了" and asks no third', async (_, c) => {
+describe('a paged list of a whole number of pages', () => {
+  it.each(cases)('%s reads its pages, ends with "没有更多了" and asks no more', async (_, c) => {
     const o = await open(c);
+    const pullUp = o.page.ops.pullUp as () => Promise<void>;
     await until(o.t, () => o.rows().length === 20, 'the first page');
-    expect(o.end()).toBe('more');
-    await (o.page.ops.pullUp as () => Promise<void>)();
-    await until(o.t, () => o.rows().length === ROWS, 'the second page');
+    for (let shown = 20; shown < o.count; shown += 20) {
+      expect(o.end()).toBe('more');
+      await pullUp();
+      await until(o.t, () => o.rows().length === shown + 20, `rows after ${shown}`);
+    }
     await o.t.settle();
     expect(o.end()).toBe('last');
     const pages = o.asked().length;
+    const past = new RegExp(`[&?]page=${o.count / 20 + 1}\\b`);
 
     // pulled again and again at the end: nothing more is asked and nothing changes
-    for (let i = 0; i < 3; i++) await (o.page.ops.pullUp as () => Promise<void>)();
+    for (let i = 0; i < 3; i++) await pullUp();
     await o.t.settle();
     expect(o.asked()).toHaveLength(pages);
-    expect(o.asked().some((u) => /[&?]page=3\b/.test(u))).toBe(false);
-    expect(o.rows()).toHaveLength(ROWS);
+    expect(o.asked().some((u) => past.test(u))).toBe(false);
+    expect(o.rows()).toHaveLength(o.count);
     expect(o.end()).toBe('last');
   });
 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { loadFailedText, type RequestFailure } from '../../../services/community';
 import { definePage } from '../../page';
+import { pagedList, type ListState, type PagedList } from '../parts/pagedList';
 import { int, rowsOf, text } from '../thread/replyValues';
 
 export const TOP_FILTER = 99999;
@@ -24,29 +24,12 @@ export interface SubForum {
   todayposts: string;
 }
 
-/** One filter's list: its own rows, paging and notice. */
-export interface FilterList {
+/** One filter's list: its own rows and paging (a paged list's state), sub-forums and notice. */
+export interface FilterList extends ListState<ThreadRow> {
   id: number;
-  loaded: boolean;
-  page: number;
-  total: number;
-  rows: ThreadRow[];
   forums: SubForum[];
   notice: string;
-  /** the first load failed and nothing is shown: what went wrong */
-  failed: string;
 }
-
-const newList = (id: number): FilterList => ({
-  id,
-  loaded: false,
-  page: 1,
-  total: 1,
-  rows: [],
-  forums: [],
-  notice: '',
-  failed: '',
-});
 
 /**
  * The rows of a forum's thread list: one list per filter (all threads, a thread type, the top
@@ -58,40 +41,62 @@ export const createForumListctContent = definePage((ctx) => {
   const { urls } = community;
   const fid = text(store.takeParams<Record<string, unknown>>().fid);
 
-  const state = reactive({
-    mode: 'com' as ListMode,
-    current: 0,
-    previous: 0,
-    lists: { 0: newList(0) } as Record<number, FilterList>,
-  });
-  /** The sub-forums from the first page of all threads, kept in memory. */
-  let subForums: unknown;
-  let pullDirection: 0 | 1 = 0;
-
   const address = (filter: number, page: number | '') =>
     filter === TOP_FILTER
       ? `${urls.forum_url}&mod=ajax&action=gettopthread&fid=${encodeURIComponent(fid)}`
       : `${urls.forum_url}&mod=forumdisplay&fid=${encodeURIComponent(fid)}&page=${page}` +
         (filter > 0 ? `&typeid=${filter}` : '');
 
-  function loadList(filter: number, page: number | '', cacheRead: boolean) {
-    const url = address(filter, page);
-    if (!store.getstorage(url)) ui.busy('加载中...');
-    return community.request(url, (r) => ops.loadListCb(r, filter), {
-      method: 'POST',
-      cacheRead,
-      cacheWrite: page === '',
-      onFail: (f: RequestFailure) => {
-        ui.closeToast();
-        community.getJsonErr(f);
-        const list = (state.lists[filter] ??= newList(filter));
-        if (!list.rows.length) list.failed = loadFailedText(f);
+  /** The sub-forums from the first page of all threads, kept in memory. */
+  let subForums: unknown;
+  const paged = new Map<number, PagedList<ThreadRow>>();
+  /** A filter's list: a paged list of its own, made when first shown. */
+  function listOf(id: number): PagedList<ThreadRow> {
+    let list = paged.get(id);
+    if (list) return list;
+    const made = pagedList<ThreadRow>(ctx, {
+      address: (page) => address(id, page),
+      busyText: (url) => (store.getstorage(url) ? '' : '加载中...'),
+      cacheWrite: true,
+      listOf: (reply) => reply['1'] ?? reply.list,
+      shown: () => state.current === id && state.mode !== 'child',
+      rows(rows, reply) {
+        if (state.mode === 'com' && id === 0) subForums = reply['3'];
+        // a first page without threads: the forum's own word for it, or the common one
+        const first = reply.ulte_curpage === undefined || int(reply.ulte_curpage) <= 1;
+        if (first)
+          shownList.notice = rows.length
+            ? ''
+            : text(reply.back) === '1' && text(reply.message)
+              ? text(reply.message)
+              : '暂无版块内容';
+        return rows.map((r) => ({
+          tid: text(r.tid),
+          authorid: text(r.authorid),
+          subject: text(r.subject),
+          message: text(r.message),
+          replies: text(r.replies),
+          views: text(r.views),
+          lastpost: text(r.lastpost),
+        }));
       },
     });
+    const shownList: FilterList = Object.assign(made.state, { id, forums: [], notice: '' });
+    paged.set(id, (list = made));
+    state.lists[id] = shownList;
+    return list;
   }
 
+  const state = reactive({
+    mode: 'com' as ListMode,
+    current: 0,
+    previous: 0,
+    lists: {} as Record<number, FilterList>,
+  });
+  listOf(0);
+
   function drawSubForums() {
-    const list = (state.lists[CHILD_FILTER] ??= newList(CHILD_FILTER));
+    const list = listOf(CHILD_FILTER).state as FilterList;
     list.forums = rowsOf(subForums).map((f) => ({
       fid: text(f.fid),
       name: text(f.name),
@@ -103,20 +108,19 @@ export const createForumListctContent = definePage((ctx) => {
 
   /** The bottom view for the list shown: the sub-forums never page. */
   function showEnd() {
-    const list = state.lists[state.current];
-    if (!list || state.mode === 'child') return ui.listEnd('none');
-    ui.pagedListEnd(list.rows.length, list.page, list.total);
+    if (state.mode === 'child') return ui.listEnd('none');
+    listOf(state.current).showEnd();
   }
 
   function changeFilter(id: number) {
     if (id === state.current) return;
     state.previous = state.current;
     state.current = id;
-    const list = (state.lists[id] ??= newList(id));
+    const list = listOf(id);
     showEnd();
-    if (list.loaded) return;
+    if (list.state.loaded) return;
     if (state.mode === 'child') return drawSubForums();
-    return loadList(id, '', false);
+    return list.load('');
   }
 
   const ops = {
@@ -135,55 +139,22 @@ export const createForumListctContent = definePage((ctx) => {
     },
     /** A list reply for the filter that asked (the reply's `catid` wins when present). */
     loadListCb(given: unknown, asked?: unknown) {
-      ui.closeToast();
-      ui.resetBV(pullDirection);
       const reply = (given ?? {}) as Record<string, unknown>;
-      if (!(int(reply.status) >= 1)) return ui.toast(text(reply.message));
-      const rows = rowsOf(reply['1'] ?? reply.list);
       const target =
         reply.catid !== undefined && reply.catid !== ''
           ? int(reply.catid)
           : Number(asked ?? state.current);
-      const list = (state.lists[target] ??= newList(target));
-      list.failed = '';
-      if (state.mode === 'com' && target === 0) subForums = reply['3'];
-      if (!rows.length) {
-        list.rows = [];
-        list.notice =
-          text(reply.back) === '1' && text(reply.message) ? text(reply.message) : '暂无版块内容';
-        return showEnd();
-      }
-      list.notice = '';
-      if (reply.ulte_curpage !== undefined) list.page = int(reply.ulte_curpage) || 1;
-      if (reply.ulte_totalpage !== undefined) list.total = int(reply.ulte_totalpage) || 1;
-      if (list.page === 1) list.rows = [];
-      list.rows.push(
-        ...rows.map((r) => ({
-          tid: text(r.tid),
-          authorid: text(r.authorid),
-          subject: text(r.subject),
-          message: text(r.message),
-          replies: text(r.replies),
-          views: text(r.views),
-          lastpost: text(r.lastpost),
-        })),
-      );
-      list.loaded = true;
-      showEnd();
+      return listOf(target).loadCb(given);
     },
     pullDown() {
-      pullDirection = 0;
       if (state.mode === 'child') return ui.resetBV(0);
-      return loadList(state.current, '', false);
+      return listOf(state.current).pullDown();
     },
     /** "重试" of a list whose first load failed. */
-    retry: () => loadList(state.current, '', false),
+    retry: () => listOf(state.current).pullDown(),
     pullUp() {
-      pullDirection = 1;
-      const list = state.lists[state.current];
-      if (state.mode !== 'child' && list && list.page < list.total)
-        return loadList(state.current, list.page + 1, false);
-      ui.resetBV(1);
+      if (state.mode === 'child') return ui.resetBV(1);
+      return listOf(state.current).pullUp();
     },
     openThread(tid: unknown, authorid: unknown) {
       store.setParams({ tid: text(tid), uid: text(authorid) });
@@ -203,7 +174,7 @@ export const createForumListctContent = definePage((ctx) => {
         () => void ops.pullDown(),
         () => void ops.pullUp(),
       );
-      await loadList(0, '', true);
+      await listOf(0).pullDown(true);
     },
   };
 });
