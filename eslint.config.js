@@ -116,6 +116,11 @@ export default tseslint.config(
             "VariableDeclarator[init.name='ctx'] > ObjectPattern > Property[key.name='host']",
           message: 'pages reach the host through the services in ctx',
         },
+        {
+          // the window and its globals (its size, its timers' owner) belong to the host too
+          selector: "Identifier[name='globalThis']",
+          message: 'pages reach the window through the services in ctx (ui.viewport, …)',
+        },
       ],
     },
   },

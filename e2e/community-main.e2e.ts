@@ -61,7 +61,6 @@ describe('the community main window', () => {
       await community.footer('资讯');
       expect((await community.portalCategories())[0]).toBe('头条');
       await new PortalTab(community).shown();
-      expect(await community.comingSoon(2).count()).toBe(0);
       await shot(page, `community-portal-${width}x${height}`);
       // the messages tab needs a member
       await community.footer('消息');

@@ -33,10 +33,8 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-async function logIn(page: Page, name: string, password: string, toasts: string[]) {
-  await new Account(page).logInAs(name, password);
-  await expect.poll(() => toasts).toContain('登陆成功');
-}
+const logIn = (page: Page, name: string, password: string, toasts: string[]) =>
+  new Account(page).logInSeen(name, password, toasts);
 
 async function threadBy(who: Member, fid: number, subject: string, held = false) {
   return sys.app.services.repos.posts.newThread({

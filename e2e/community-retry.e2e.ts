@@ -22,10 +22,8 @@ afterAll(async () => {
 
 const FAILED = '无网络，连接失败^_^！';
 
-async function logIn(page: Page, toasts: string[]) {
-  await new Account(page).logInAs(dreamer.username, dreamer.password);
-  await expect.poll(() => toasts).toContain('登陆成功');
-}
+const logIn = (page: Page, toasts: string[]) =>
+  new Account(page).logInSeen(dreamer.username, dreamer.password, toasts);
 
 async function interpretationForum(community: Community) {
   const forums = await sys.app.services.repos.forums.forums();

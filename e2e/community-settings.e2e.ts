@@ -29,11 +29,8 @@ async function phone() {
 }
 
 /** Logs in from the root Screen's account menu with the box "记录登录信息" ticked. */
-async function logIn(page: Page, toasts: string[], name: string, password: string) {
-  const before = toasts.length;
-  await new Account(page).logInAs(name, password);
-  await expect.poll(() => toasts.slice(before)).toContain('登陆成功');
-}
+const logIn = (page: Page, toasts: string[], name: string, password: string) =>
+  new Account(page).logInSeen(name, password, toasts);
 
 describe('settings and accounts', () => {
   it('changes the password, logs out, and logs in with the new one; the old one is refused', async () => {

@@ -47,10 +47,8 @@ beforeAll(async () => {
 });
 afterAll(() => sys?.close());
 
-async function logIn(page: Page, name: string, toasts: string[]) {
-  await new Account(page).logInAs(name, MEMBER_PASSWORD);
-  await expect.poll(() => toasts).toContain('登陆成功');
-}
+const logIn = (page: Page, name: string, toasts: string[]) =>
+  new Account(page).logInSeen(name, MEMBER_PASSWORD, toasts);
 
 describe('reading a thread', () => {
   it('reads a hot thread to its last page, by the author only, and keeps it as a favourite', async () => {

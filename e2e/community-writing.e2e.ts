@@ -76,10 +76,8 @@ afterAll(async () => {
   if (picture) rmSync(path.dirname(picture), { recursive: true, force: true });
 });
 
-async function logIn(page: Page, name: string, password: string, toasts: string[]) {
-  await new Account(page).logInAs(name, password);
-  await expect.poll(() => toasts).toContain('登陆成功');
-}
+const logIn = (page: Page, name: string, password: string, toasts: string[]) =>
+  new Account(page).logInSeen(name, password, toasts);
 
 /** The dreamer logged in on a fresh phone, with the dream composer open. */
 async function dreamComposer(options: { microphone?: boolean } = {}) {

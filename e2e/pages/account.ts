@@ -96,6 +96,16 @@ export class Account {
     await login.closed();
   }
 
+  /**
+   * As logInAs, and then "登陆成功" among the toasts recorded since (`recordToasts`): the member
+   * is logged in when this returns.
+   */
+  async logInSeen(name: string, password: string, toasts: string[]): Promise<void> {
+    const before = toasts.length;
+    await this.logInAs(name, password);
+    await expect.poll(() => toasts.slice(before)).toContain('登陆成功');
+  }
+
   /** "中心账号信息": the dialog that shows it. */
   async information(): Promise<Locator> {
     await this.home.account('中心账号信息');

@@ -89,11 +89,6 @@ export class Community extends ScreenObject {
     return (await cells.allTextContents()).map((s) => s.trim()).filter(Boolean);
   }
 
-  /** The note a tab still to come shows in its Pane. */
-  comingSoon(tab: number): Locator {
-    return this.pane('content' + tab).getByText('即将开放');
-  }
-
   /** The hot threads shown, by subject, once at least one shows. */
   async hotSubjects(): Promise<string[]> {
     const rows = this.forum.locator('[aria-label="热帖"] li .subject');

@@ -3,8 +3,7 @@
  * placeholders). Shapes are drawn by coverage tests per pixel; no native dependencies.
  */
 import { encodePng as writePng } from '../../server/src/captcha/png.ts';
-import { encodeGif as gifOf } from './weather/gif.ts';
-import { quantize } from './weather/render.ts';
+import { encodeGif as gifOf, quantize } from './weather/render.ts';
 
 export type RGBA = [number, number, number, number];
 

@@ -1,7 +1,10 @@
+/// <reference types="vite/client" />
 import type { Component } from 'vue';
 
 /**
- * The page registry. Every page view is a file `pages/<family>/<PageName>.vue`; its page name is
+ * The page registry. Every page view is a file `pages/<family>/<PageName>.vue`, or in the
+ * community, whose pages are many, `pages/community/<area>/<PageName>.vue` (`forum/`, `thread/`,
+ * `messages/`, …; `community/parts/` holds what the views share and no pages); its page name is
  * the file name in lower case with an underscore before each inner capital, so
  * `notes/BqindexContent.vue` is the page `bqindex_content` and `shell/Index.vue` is `index`.
  * Pages are looked up without regard to case and underscores, so the camel-case names some
@@ -16,6 +19,8 @@ const START_VIEWS = import.meta.glob<{ default: Component }>(
 );
 const views = import.meta.glob<{ default: Component }>([
   './*/*.vue',
+  './community/*/*.vue',
+  '!./community/parts/*.vue',
   '!./shell/Index.vue',
   '!./home/IndexContent.vue',
 ]);

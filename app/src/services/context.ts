@@ -7,6 +7,7 @@ import { createPlatform, type Platform } from './platform';
 import { createStore, type Store } from './store';
 import { createUi, type Ui } from './ui';
 import { STORE_KEYS } from './storeKeys';
+import { pageLoader } from '../pages/registry';
 
 /** Everything a page may use: the host and the shared services, built for its own slot. */
 export interface PageContext {
@@ -28,7 +29,7 @@ export interface PageContext {
 export function createPageContext(host: Host, config: AppConfig, slot: Slot): PageContext {
   const store = createStore(host.kv);
   const simulate = store.getstorage(STORE_KEYS.simulate) === '1';
-  const ui = createUi(host, store, slot, simulate);
+  const ui = createUi(host, store, slot, simulate, (page) => !!pageLoader(page));
   let db: ContentDb | undefined;
   return {
     host,

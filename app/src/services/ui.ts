@@ -13,9 +13,23 @@ export const DEFAULT_HEADER_HEIGHT = 44;
 
 type Action = () => void;
 
-/** Screens, Panes, dialogs, pull-to-refresh and links, as one page uses them. */
-export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean) {
+/**
+ * Screens, Panes, dialogs, pull-to-refresh and links, as one page uses them. `hasPage` says
+ * whether the app has a page of a name: opening a misspelt one fails where it is opened, instead
+ * of drawing an empty Screen.
+ */
+export function createUi(
+  host: Host,
+  store: Store,
+  slot: Slot,
+  simulate: boolean,
+  hasPage: (page: string) => boolean = () => true,
+) {
   const { windows, dialogs } = host;
+  const known = (page: string): string => {
+    if (!hasPage(page)) throw new Error(`the app has no page named "${page}"`);
+    return page;
+  };
   const pulls = dialogs.pullViews(slot);
   /** the bottom pull view as last configured, which the list's end is set on */
   let bottomView: PullViewConfig = { visible: false };
@@ -26,11 +40,11 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
     // ---- Screens and Panes
     /** Community pages: flags 4 and a transition time of 275 ms. */
     openwin(name: string, page: string, transition = 2) {
-      windows.openScreen({ name, page, transition, flags: 4, time: 275 });
+      windows.openScreen({ name, page: known(page), transition, flags: 4, time: 275 });
     },
     /** Tool pages ask the host directly: flags 0, the host's transition time. */
     openTool(name: string, page: string, transition = 2) {
-      windows.openScreen({ name, page, transition, flags: 0, time: 0 });
+      windows.openScreen({ name, page: known(page), transition, flags: 0, time: 0 });
     },
     closewin(transition = -1) {
       windows.closeScreen(slot.screen, transition);
@@ -48,7 +62,7 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
       windows.openPane({
         screen: slot.screen,
         name: element,
-        page,
+        page: known(page),
         frame: { x, y, w: rect.w, h },
         flags: 0,
       });
@@ -58,22 +72,29 @@ export function createUi(host: Host, store: Store, slot: Slot, simulate: boolean
       const frame = (): Frame => {
         const rect = windows.elementRect(slot, 'content');
         if (rect) return { x, y, w: rect.w, h: rect.h };
-        const vw = globalThis.innerWidth ?? 320;
-        const vh = globalThis.innerHeight ?? 480;
-        return { x, y, w: vw - x, h: vh - y };
+        const { w, h } = ui.viewport();
+        return { x, y, w: w - x, h: h - y };
       };
-      windows.openPane({ screen: slot.screen, name: 'content', page, frame: frame(), flags: 0 });
+      windows.openPane({
+        screen: slot.screen,
+        name: 'content',
+        page: known(page),
+        frame: frame(),
+        flags: 0,
+      });
       return windows.onResize(slot.screen, () =>
         windows.setPaneFrame(slot.screen, 'content', frame()),
       );
     },
+    /** The window's size, which Panes are laid out in (320 × 480 where there is no window). */
+    viewport: () => ({ w: globalThis.innerWidth || 320, h: globalThis.innerHeight || 480 }),
     /** The height of the page's header element. */
     headerHeight: () => windows.elementRect(slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT,
     /** The content Pane of a Screen with a header: below it, over the rest; returns the stop. */
     openContentBelowHeader: (page: string) => ui.openContentPane(page, 0, ui.headerHeight()),
     /** A Pane of this Screen at the given frame. */
     openPaneAt(name: string, page: string, frame: Frame) {
-      windows.openPane({ screen: slot.screen, name, page, frame, flags: 0 });
+      windows.openPane({ screen: slot.screen, name, page: known(page), frame, flags: 0 });
     },
     /** Where an element of this page lies, when the view has drawn it. */
     elementRect: (element: string) => windows.elementRect(slot, element),

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createManageId } from '../../src/pages/community/manageId';
-import { createManageIdContent } from '../../src/pages/community/manageIdContent';
-import { rememberAccount } from '../../src/pages/community/session';
+import { createManageId } from '../../src/pages/community/account/manageId';
+import { createManageIdContent } from '../../src/pages/community/account/manageIdContent';
+import { rememberAccount } from '../../src/pages/community/account/session';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
 import { logIn, member, recordRequests, toasts, type Member } from './forum';

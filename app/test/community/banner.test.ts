@@ -4,7 +4,7 @@ import {
   bannerTarget,
   createBanner,
   FLIP_MS,
-} from '../../src/pages/community/banner';
+} from '../../src/pages/community/forum/banner';
 import { testApp } from '../support';
 
 const BASE = 'http://centre.test';

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createEditorContent, createEditorDreamContent } from '../../src/pages/community/composer';
-import { createEditor } from '../../src/pages/community/composerScreen';
-import { createPopFace } from '../../src/pages/community/popFace';
+import {
+  createEditorContent,
+  createEditorDreamContent,
+} from '../../src/pages/community/composer/composer';
+import { createEditor } from '../../src/pages/community/composer/composerScreen';
+import { createPopFace } from '../../src/pages/community/composer/popFace';
 import { NetworkError } from '../../src/host/types';
 import { testApp, type TestApp } from '../support';
 import { startCentre, type Centre } from './centre';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { facePieces } from '../../src/pages/community/faceText';
+import { facePieces } from '../../src/pages/community/parts/faceText';
 
 describe('face codes in a short text', () => {
   it.each([

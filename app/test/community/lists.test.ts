@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createBlogContent } from '../../src/pages/community/blogContent';
-import { createMainFriend } from '../../src/pages/community/mainFriend';
-import { createForumList, listTitle } from '../../src/pages/community/forumList';
-import { createForumListContent } from '../../src/pages/community/forumListContent';
-import { typeBarPages } from '../../src/pages/community/forumListct';
+import { createBlogContent } from '../../src/pages/community/space/blogContent';
+import { createMainFriend } from '../../src/pages/community/friends/mainFriend';
+import { createForumList, listTitle } from '../../src/pages/community/forum/forumList';
+import { createForumListContent } from '../../src/pages/community/forum/forumListContent';
+import { typeBarPages } from '../../src/pages/community/forum/forumListct';
 import {
   CHILD_FILTER,
   createForumListctContent,
   TOP_FILTER,
-} from '../../src/pages/community/forumListctContent';
-import { createPopType } from '../../src/pages/community/popType';
+} from '../../src/pages/community/forum/forumListctContent';
+import { createPopType } from '../../src/pages/community/composer/popType';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
 import { member, recordRequests, thread, until } from './forum';

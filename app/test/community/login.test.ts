@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../../server/src/auth/password';
-import { createLogin } from '../../src/pages/community/login';
-import { createLoginContent } from '../../src/pages/community/loginContent';
+import { createLogin } from '../../src/pages/community/account/login';
+import { createLoginContent } from '../../src/pages/community/account/loginContent';
 import { createMain } from '../../src/pages/community/main';
 import { testApp } from '../support';
 import { showCaptcha, startCentre, SECCODE, type Centre } from './centre';

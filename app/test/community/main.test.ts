@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../../../server/src/auth/password';
 import { categoryRows, createMain } from '../../src/pages/community/main';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
+import { logIn, member } from './forum';
 
 let centre: Centre;
 beforeAll(async () => {
@@ -282,20 +282,9 @@ describe('message poll', () => {
   });
 
   it('asks the server for a logged-in member every 60 seconds, whatever the reply', async () => {
-    const username = `poller${Date.now() % 100000}`;
-    await centre.app.services.repos.members.create({
-      username,
-      email: `${username}@example.org`,
-      passwordHash: await hashPassword('secret12'),
-      credits: 50,
-    });
+    const who = await member(centre);
     const { t, main } = await mainWindow();
-    await t.host.http.request({
-      url: `${centre.baseUrl}/source/plugin/oxan/rpc/member.php?jsoncallback=?&mod=logging&action=login`,
-      method: 'POST',
-      form: { username, password: 'secret12' },
-      timeoutMs: 5000,
-    });
+    await logIn(t, centre, who);
     const seen = vi.spyOn(main.ops, 'msg_checkCb');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const polls = vi.spyOn(main.ops, 'msg_check');

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../../../server/src/auth/password';
-import { FLIP_MS } from '../../src/pages/community/banner';
-import { createMainForum, forumIndex } from '../../src/pages/community/mainForum';
+import { FLIP_MS } from '../../src/pages/community/forum/banner';
+import { createMainForum, forumIndex } from '../../src/pages/community/forum/mainForum';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
+import { logIn as logInAs, member } from './forum';
 
 let centre: Centre;
 beforeAll(async () => {
@@ -43,24 +43,11 @@ const hotReply = (tids: string[]) => ({
   ulte_totalpage: 1,
 });
 
-let names = 0;
 /** A member of the centre with a session on the test host. */
 async function logIn(t: ReturnType<typeof testApp>) {
-  const username = `forumgoer${++names}x${Date.now() % 10000}`;
-  const uid = await centre.app.services.repos.members.create({
-    username,
-    email: `${username}@example.org`,
-    passwordHash: await hashPassword('secret12'),
-    credits: 50,
-  });
-  await t.host.http.request({
-    url: `${rpc()}/member.php?jsoncallback=?&mod=logging&action=login`,
-    method: 'POST',
-    form: { username, password: 'secret12' },
-    timeoutMs: 5000,
-  });
-  t.kv.set('UID', String(uid));
-  return String(uid);
+  const who = await member(centre);
+  await logInAs(t, centre, who);
+  return who.uid;
 }
 
 describe('hot threads', () => {

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMainMsg } from '../../src/pages/community/mainMsg';
-import { createMsgDetail } from '../../src/pages/community/msgDetail';
-import { createMsgDetailContent, dateLabels } from '../../src/pages/community/msgDetailContent';
+import { createMainMsg } from '../../src/pages/community/messages/mainMsg';
+import { createMsgDetail } from '../../src/pages/community/messages/msgDetail';
+import {
+  createMsgDetailContent,
+  dateLabels,
+} from '../../src/pages/community/messages/msgDetailContent';
 import { NetworkError } from '../../src/host/types';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
@@ -116,7 +119,7 @@ describe('the messages tab', () => {
   it('shows "暂无消息" for a member without conversations', async () => {
     const t = await host(await member(centre));
     const o = await openTab(t);
-    await until(t, () => o.state.noticeShown, 'the notice');
+    await until(t, () => o.state.empty, 'the notice');
     expect(o.state.rows).toEqual([]);
   });
 

@@ -8,10 +8,16 @@ import {
   shareText,
   SINA,
   TENCENT,
-} from '../../src/pages/community/microblog';
-import { createWeibologin, createWeibologinContent } from '../../src/pages/community/weibologin';
-import { createWeibosend, createWeibosendContent } from '../../src/pages/community/weibosend';
-import { createSetlistWeibo } from '../../src/pages/community/setlistWeibo';
+} from '../../src/pages/community/microblog/microblog';
+import {
+  createWeibologin,
+  createWeibologinContent,
+} from '../../src/pages/community/microblog/weibologin';
+import {
+  createWeibosend,
+  createWeibosendContent,
+} from '../../src/pages/community/microblog/weibosend';
+import { createSetlistWeibo } from '../../src/pages/community/settings/setlistWeibo';
 import {
   startMicroblogServices,
   type MicroblogServices,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { barButtons, createPopNav, replyParams } from '../../src/pages/community/popNav';
-import { createPopMenu } from '../../src/pages/community/popMenu';
+import { barButtons, createPopNav, replyParams } from '../../src/pages/community/thread/popNav';
+import { createPopMenu } from '../../src/pages/community/forum/popMenu';
 import { testApp } from '../support';
 
 const BASE = 'http://centre.test';

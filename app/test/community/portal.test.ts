@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMainPortal } from '../../src/pages/community/mainPortal';
-import { barButtons } from '../../src/pages/community/popNav';
-import { createPopSf } from '../../src/pages/community/popSf';
-import { createPortalDetail } from '../../src/pages/community/portalDetail';
+import { createMainPortal } from '../../src/pages/community/portal/mainPortal';
+import { barButtons } from '../../src/pages/community/thread/popNav';
+import { createPopSf } from '../../src/pages/community/thread/popSf';
+import { createPortalDetail } from '../../src/pages/community/portal/portalDetail';
 import {
   articlePictureAddress,
   avatarAddress,
   createPortalDetailContent,
   numberArticlePictures,
-} from '../../src/pages/community/portalDetailContent';
+} from '../../src/pages/community/portal/portalDetailContent';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
 import { logIn, member, recordRequests, toasts, until, type Member } from './forum';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createForumDetail } from '../../src/pages/community/forumDetail';
-import { createForumDetailContent } from '../../src/pages/community/forumDetailContent';
-import { createForumListct } from '../../src/pages/community/forumListct';
-import { createPopSf } from '../../src/pages/community/popSf';
+import { createForumDetail } from '../../src/pages/community/thread/forumDetail';
+import { createForumDetailContent } from '../../src/pages/community/thread/forumDetailContent';
+import { createForumListct } from '../../src/pages/community/forum/forumListct';
+import { createPopSf } from '../../src/pages/community/thread/popSf';
 import { testApp } from '../support';
 
 afterEach(() => vi.useRealTimers());

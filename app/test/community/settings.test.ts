@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createSetlist } from '../../src/pages/community/setlist';
-import { createSetlistBrowsing } from '../../src/pages/community/setlistBrowsing';
-import { createSetlistPrivacy } from '../../src/pages/community/setlistPrivacy';
-import { createSetlistSecure } from '../../src/pages/community/setlistSecure';
-import { createSetlistUpload } from '../../src/pages/community/setlistUpload';
-import { createSettingContent, INVITATION } from '../../src/pages/community/settingContent';
+import { createSetlist } from '../../src/pages/community/settings/setlist';
+import { createSetlistBrowsing } from '../../src/pages/community/settings/setlistBrowsing';
+import { createSetlistPrivacy } from '../../src/pages/community/settings/setlistPrivacy';
+import { createSetlistSecure } from '../../src/pages/community/settings/setlistSecure';
+import { createSetlistUpload } from '../../src/pages/community/settings/setlistUpload';
+import {
+  createSettingContent,
+  INVITATION,
+} from '../../src/pages/community/settings/settingContent';
 import { pageLoader } from '../../src/pages/registry';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
@@ -67,12 +70,12 @@ describe('the settings menu', () => {
     expect(asked).toEqual(['submit']);
   });
 
-  it('opens the microblog view with a page the app has, the stand-in until its page lands', async () => {
+  it('opens the microblog view with its binding page', async () => {
     const { t } = host({ params: JSON.stringify({ view: 'weibo' }) });
     const list = await t.open(createSetlist, { screen: 'setlist' });
     expect(list.state.title).toBe('同步微博');
     const page = t.windows.state.screens.find((s) => s.name === 'setlist')!.panes[0].page;
-    expect(['setlist_weibo', 'coming_soon']).toContain(page);
+    expect(page).toBe('setlist_weibo');
     expect(pageLoader(page)).toBeDefined();
   });
 

@@ -1,11 +1,11 @@
 // The social pages of the personal space against the centre's real server: the friends tab,
 // friend requests, a member's card and the own card, notices and the search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMainFriend } from '../../src/pages/community/mainFriend';
-import { createMainMore } from '../../src/pages/community/mainMore';
-import { createMorelistFriendreq } from '../../src/pages/community/morelistFriendreq';
-import { createMorelistReminder } from '../../src/pages/community/morelistReminder';
-import { createMorelistSearch } from '../../src/pages/community/morelistSearch';
+import { createMainFriend } from '../../src/pages/community/friends/mainFriend';
+import { createMainMore } from '../../src/pages/community/space/mainMore';
+import { createMorelistFriendreq } from '../../src/pages/community/space/morelistFriendreq';
+import { createMorelistReminder } from '../../src/pages/community/space/morelistReminder';
+import { createMorelistSearch } from '../../src/pages/community/space/morelistSearch';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
 import { logIn, member, recordRequests, toasts, until, type Member } from './forum';

@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../../server/src/auth/password';
 import { parseJsonReply } from '../../src/services/community';
-import { createAlbum } from '../../src/pages/community/album';
-import { createAlbumContent } from '../../src/pages/community/albumContent';
-import { createAlbumList } from '../../src/pages/community/albumList';
+import { createAlbum } from '../../src/pages/community/space/album';
+import { createAlbumContent } from '../../src/pages/community/space/albumContent';
+import { createAlbumList } from '../../src/pages/community/space/albumList';
 import {
   createAlbumListContent,
   fullPictureAddress,
   gridRows,
   type GridCell,
-} from '../../src/pages/community/albumListContent';
-import { createAlbumDetailContent } from '../../src/pages/community/albumDetailContent';
-import { createBlog } from '../../src/pages/community/blog';
-import { createBlogContent } from '../../src/pages/community/blogContent';
-import { createBlogDetailContent } from '../../src/pages/community/blogDetailContent';
-import { placeOf } from '../../src/pages/community/spaceEntry';
-import { createRecord } from '../../src/pages/community/record';
-import { createRecordContent } from '../../src/pages/community/recordContent';
+} from '../../src/pages/community/space/albumListContent';
+import { createAlbumDetailContent } from '../../src/pages/community/space/albumDetailContent';
+import { createBlog } from '../../src/pages/community/space/blog';
+import { createBlogContent } from '../../src/pages/community/space/blogContent';
+import { createBlogDetailContent } from '../../src/pages/community/space/blogDetailContent';
+import { placeOf } from '../../src/pages/community/space/spaceEntry';
+import { createRecord } from '../../src/pages/community/space/record';
+import { createRecordContent } from '../../src/pages/community/space/recordContent';
 import type { PageOps } from '../../src/host/types';
 import type { Page } from '../../src/pages/page';
 import type { PageContext } from '../../src/services/context';

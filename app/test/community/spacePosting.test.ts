@@ -2,7 +2,7 @@
 // a photo, and a status record are each posted, shown as the composer reads their replies, and
 // tell the opener to reload; a refused comment keeps the composer open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createEditorContent } from '../../src/pages/community/composer';
+import { createEditorContent } from '../../src/pages/community/composer/composer';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
 import { logIn, member, toasts, until, type Member } from './forum';

@@ -2,19 +2,19 @@
 // search's query, the search history, the profile line, notice parameters, the map's settings,
 // and the list Screen's views.
 import { describe, expect, it } from 'vitest';
-import { createMorelist } from '../../src/pages/community/morelist';
+import { createMorelist } from '../../src/pages/community/space/morelist';
 import { testApp } from '../support';
 import { mapTilesOf } from '../../src/services/config';
 import {
   AGE_GROUPS,
   searchQuery,
   type SearchForm,
-} from '../../src/pages/community/friendSearchContent';
-import { personLine } from '../../src/pages/community/mainMore';
-import { positionOf } from '../../src/pages/community/mapContent';
-import { noticeParams } from '../../src/pages/community/morelistReminder';
-import { recordSearch, type SearchHistory } from '../../src/pages/community/morelistSearch';
-import { distanceLabel } from '../../src/pages/community/spaceLists';
+} from '../../src/pages/community/friends/friendSearchContent';
+import { personLine } from '../../src/pages/community/space/mainMore';
+import { positionOf } from '../../src/pages/community/thread/mapContent';
+import { noticeParams } from '../../src/pages/community/space/morelistReminder';
+import { recordSearch, type SearchHistory } from '../../src/pages/community/space/morelistSearch';
+import { distanceLabel } from '../../src/pages/community/space/spaceLists';
 
 describe('nearby distances', () => {
   it.each([

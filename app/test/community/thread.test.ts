@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createForumDetailContent } from '../../src/pages/community/forumDetailContent';
-import { createPopJoin } from '../../src/pages/community/popJoin';
-import { floorLabel, fullSizeAddress, numberPictures } from '../../src/pages/community/replyValues';
+import { createForumDetailContent } from '../../src/pages/community/thread/forumDetailContent';
+import { createPopJoin } from '../../src/pages/community/thread/popJoin';
+import {
+  floorLabel,
+  fullSizeAddress,
+  numberPictures,
+} from '../../src/pages/community/thread/replyValues';
 import { testApp } from '../support';
 import { startCentre, type Centre } from './centre';
 import { logIn, member, recordRequests, thread, toasts, until, type Member } from './forum';

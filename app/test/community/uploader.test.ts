@@ -5,7 +5,7 @@ import {
   readUploadReply,
   uploadKit,
   type UploadKind,
-} from '../../src/pages/community/disUpload';
+} from '../../src/pages/community/composer/disUpload';
 import { testApp } from '../support';
 
 describe('the replies of the upload kinds', () => {

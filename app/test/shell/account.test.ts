@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../../../server/src/auth/password';
 import { createMain } from '../../src/pages/community/main';
 import { definePage } from '../../src/pages/page';
 import { createAccountWork, DREAM_HINT, SIMULATED_POSITION } from '../../src/pages/shell/account';
 import { testApp } from '../support';
 import { startCentre, type Centre } from '../community/centre';
+import { logIn, member } from '../community/forum';
 
 let centre: Centre;
 beforeAll(async () => {
@@ -49,28 +49,11 @@ async function rootScreen(
   return { t, root, heard, listen, screens, toasts, alerts };
 }
 
-let names = 0;
 /** A member of the centre, logged in on this test host (the session cookie is kept). */
 async function loggedIn(t: ReturnType<typeof testApp>) {
-  const username = `root${++names}`;
-  const uid = String(
-    await centre.app.services.repos.members.create({
-      username,
-      email: `${username}@example.org`,
-      passwordHash: await hashPassword('pw123456'),
-      credits: 50,
-    }),
-  );
-  // logged in through the host, so its cookie jar holds the session as a web view's would
-  const res = await t.host.http.request({
-    url: `${centre.baseUrl}/source/plugin/oxan/rpc/member.php?mod=logging&action=login`,
-    method: 'POST',
-    form: { username, password: 'pw123456' },
-    timeoutMs: 5000,
-  });
-  expect((JSON.parse(res.text) as { status: string }).status).toBe('LoginSuccess');
-  t.kv.set('UID', uid);
-  return { uid, username };
+  const who = await member(centre);
+  await logIn(t, centre, who);
+  return { uid: who.uid, username: who.username };
 }
 
 describe('the account sheet', () => {

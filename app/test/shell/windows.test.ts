@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWindowCore, transitionClass } from '../../src/host/core/windows';
 import { pageLoader, pageNameOf } from '../../src/pages/registry';
+import { createForumList } from '../../src/pages/community/forum/forumList';
+import { testApp } from '../support';
 
 const open = (core: ReturnType<typeof createWindowCore>, name: string) =>
   core.openScreen({ name, page: name, transition: 2, flags: 0, time: 0 });
@@ -101,7 +103,7 @@ describe('page registry names', () => {
   it.each([
     ['./notes/BqindexContent.vue', 'bqindex_content'],
     ['./shell/Index.vue', 'index'],
-    ['./community/ForumDetail.vue', 'forum_detail'],
+    ['./community/thread/ForumDetail.vue', 'forum_detail'],
     ['./hypnosis/Cm2.vue', 'cm2'],
   ])('%s is the page %s', (file, name) => expect(pageNameOf(file)).toBe(name));
 
@@ -110,5 +112,24 @@ describe('page registry names', () => {
     (name) => expect(pageLoader(name)).toBeTypeOf('function'),
   );
 
-  it('finds no page the app does not have', () => expect(pageLoader('nowhere')).toBeUndefined());
+  it.each(['forum_detail', 'main_forum', 'setlist_weibo', 'manageId_content', 'main'])(
+    'finds the community page %s in its area',
+    (name) => expect(pageLoader(name)).toBeTypeOf('function'),
+  );
+
+  it('finds no page the app does not have, nor a shared part of the community', () => {
+    expect(pageLoader('nowhere')).toBeUndefined();
+    expect(pageLoader('load_failed')).toBeUndefined();
+  });
+
+  it('refuses to open a Screen or Pane of a misspelt page', async () => {
+    const t = testApp();
+    const page = await t.open(createForumList, { screen: 'forum_list' });
+    const ui = page.ctx.ui;
+    expect(() => ui.openwin('forum_detail', 'forum_detial')).toThrow('forum_detial');
+    expect(() => ui.openTool('x', 'hlindx')).toThrow('hlindx');
+    expect(() => ui.openPaneAt('nav', 'pop_nva', { x: 0, y: 0, w: 1, h: 1 })).toThrow('pop_nva');
+    expect(() => ui.openContentBelowHeader('forum_list_contnt')).toThrow('forum_list_contnt');
+    expect(t.windows.state.screens.map((s) => s.name)).not.toContain('x');
+  });
 });

@@ -1,72 +1,36 @@
 import { readFileSync } from 'node:fs';
 import { GifReader } from 'omggif';
 import { describe, expect, it } from 'vitest';
-import { encodeGif, type Rgb } from '../../../scripts/draw/weather/gif';
 import {
+  encodeGif,
   PICTURE_SIZE,
   quantize,
   renderLayers,
   weatherGif,
+  type Rgb,
 } from '../../../scripts/draw/weather/render';
 import { pictureLayers } from '../../../scripts/draw/weather/pictures';
 import { pictureFiles } from '../../src/pages/weather/rules';
 
 const FOLDER = new URL('../../public/app/tq/imgs/', import.meta.url).pathname;
 
-/** Reads back a one-frame GIF as written by the encoder: size, palette, transparency, pixels. */
+/** Reads a one-frame GIF back by omggif's reader: size, transparent index, RGBA pixels. */
 function decodeGif(gif: Uint8Array) {
   expect(new TextDecoder().decode(gif.subarray(0, 6))).toBe('GIF89a');
-  const width = gif[6] | (gif[7] << 8);
-  const height = gif[8] | (gif[9] << 8);
-  let at = 13 + 3 * 256;
-  let transparent: number | undefined;
-  if (gif[at] === 0x21 && gif[at + 1] === 0xf9) {
-    transparent = gif[at + 6];
-    at += 8;
-  }
-  expect(gif[at]).toBe(0x2c);
-  at += 10;
-  const minCodeSize = gif[at++];
-  const data: number[] = [];
-  while (gif[at]) {
-    data.push(...gif.subarray(at + 1, at + 1 + gif[at]));
-    at += gif[at] + 1;
-  }
-  expect(gif.subarray(at)).toEqual(Uint8Array.from([0, 0x3b]));
-  return { width, height, transparent, pixels: unlzw(Uint8Array.from(data), minCodeSize) };
+  const reader = new GifReader(gif);
+  expect(reader.numFrames()).toBe(1);
+  const rgba = new Uint8Array(reader.width * reader.height * 4);
+  reader.decodeAndBlitFrameRGBA(0, rgba);
+  const { transparent_index } = reader.frameInfo(0);
+  return { width: reader.width, height: reader.height, transparent: transparent_index, rgba };
 }
 
-function unlzw(data: Uint8Array, minCodeSize: number): number[] {
-  const clear = 1 << minCodeSize;
-  const out: number[] = [];
-  let width = minCodeSize + 1;
-  let table: number[][] = [];
-  const reset = () => {
-    table = Array.from({ length: clear + 2 }, (_, i) => [i]);
-    width = minCodeSize + 1;
-  };
-  let bitPos = 0;
-  const read = () => {
-    let code = 0;
-    for (let i = 0; i < width; i++, bitPos++)
-      code |= ((data[bitPos >> 3] >> (bitPos & 7)) & 1) << i;
-    return code;
-  };
-  let prev: number[] | null = null;
-  reset();
-  for (;;) {
-    const code = read();
-    if (code === clear) {
-      reset();
-      prev = null;
-      continue;
-    }
-    if (code === clear + 1) break;
-    const entry: number[] = table[code] ?? (prev ? [...prev, prev[0]] : []);
-    out.push(...entry);
-    if (prev) table.push([...prev, entry[0]]);
-    if (table.length === 1 << width && width < 12) width++;
-    prev = entry;
+/** The RGBA pixels palette indices stand for, index `transparent` see-through. */
+function pixelsOf(indices: ArrayLike<number>, palette: Rgb[], transparent?: number): Uint8Array {
+  const out = new Uint8Array(indices.length * 4);
+  for (let i = 0; i < indices.length; i++) {
+    if (indices[i] === transparent) continue;
+    out.set([...(palette[indices[i]] ?? [0, 0, 0]), 255], i * 4);
   }
   return out;
 }
@@ -88,10 +52,10 @@ describe('weather pictures', () => {
     ['n', 12],
     ['d', 31],
   ] as const)('%s%i decodes to the quantised drawing', (look, code) => {
-    const { indices } = quantize(renderLayers(pictureLayers(look, code), PICTURE_SIZE));
+    const { indices, palette } = quantize(renderLayers(pictureLayers(look, code), PICTURE_SIZE));
     const decoded = decodeGif(weatherGif(look, code));
     expect(decoded).toMatchObject({ width: PICTURE_SIZE, height: PICTURE_SIZE, transparent: 0 });
-    expect(decoded.pixels).toEqual([...indices]);
+    expect(decoded.rgba).toEqual(pixelsOf(indices, palette, 0));
   });
 
   it('the night look is on a dark tile and the day look on a clear ground', () => {
@@ -103,7 +67,7 @@ describe('weather pictures', () => {
     expect(centreAlpha('d')).toBe(0);
   });
 
-  it('the encoder keeps long runs and a table that fills past 4096 codes', () => {
+  it('the GIF keeps long runs and a code table that fills past 4096 codes', () => {
     const noise = Uint8Array.from(
       { length: 200 * 200 },
       (_, i) => (i * 7919 + (i >> 3) * 31) % 251,
@@ -112,7 +76,9 @@ describe('weather pictures', () => {
     for (const pixels of [noise, runs]) {
       const side = Math.sqrt(pixels.length);
       const palette: Rgb[] = Array.from({ length: 256 }, (_, i) => [i, i, i]);
-      expect(decodeGif(encodeGif(side, side, pixels, palette)).pixels).toEqual([...pixels]);
+      expect(decodeGif(encodeGif(side, side, pixels, palette)).rgba).toEqual(
+        pixelsOf(pixels, palette),
+      );
     }
   });
 });

@@ -1,6 +1,8 @@
-/** Renders a weather drawing into pixels and into a GIF: 4 × 4 samples a pixel, no dependencies. */
-import { encodeGif, type Rgb } from './gif';
+/** Renders a weather drawing into pixels and into a GIF (by omggif): 4 × 4 samples a pixel. */
+import { GifWriter } from 'omggif';
 import { pictureLayers, type Layer, type Look } from './pictures';
+
+export type Rgb = [number, number, number];
 
 export const PICTURE_SIZE = 64;
 const SAMPLES = 4;
@@ -99,6 +101,29 @@ export function quantize(rgba: Uint8Array): { indices: Uint8Array; palette: Rgb[
   const indices = new Uint8Array(count);
   keys.forEach((k, i) => (indices[i] = k < 0 ? 0 : (slot.get(k) ?? nearest(k))));
   return { indices, palette: [[0, 0, 0], ...kept.map(rgbOf)] };
+}
+
+/**
+ * A one-frame GIF of palette indices: the palette padded to 256 colours (GIF's tables come in
+ * powers of two), index `transparent` see-through when given.
+ */
+export function encodeGif(
+  width: number,
+  height: number,
+  indices: Uint8Array,
+  palette: Rgb[],
+  transparent?: number,
+): Uint8Array {
+  if (palette.length > 256) throw new Error('a GIF palette holds at most 256 colours');
+  const table = Array.from({ length: 256 }, (_, i) => {
+    const [r, g, b] = palette[i] ?? [0, 0, 0];
+    return (r << 16) | (g << 8) | b;
+  });
+  // LZW of 8-bit indices stays within 12 bits a pixel: twice the pixels is room enough
+  const out = new Uint8Array(1024 + width * height * 2);
+  const writer = new GifWriter(out, width, height, { palette: table });
+  writer.addFrame(0, 0, width, height, [...indices], { transparent });
+  return out.slice(0, writer.end());
 }
 
 /** The GIF file of a weather picture: look "d" or "n", weather code 0 to 31 or 53. */

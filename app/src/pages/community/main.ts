@@ -3,8 +3,7 @@ import type { Frame } from '../../host/types';
 import { DEFAULT_HEADER_HEIGHT } from '../../services/ui';
 import { REFRESHED_TABS, STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 import { definePage } from '../page';
-import { pageOrComingSoon } from './comingSoon';
-import { replyOf } from './session';
+import { replyOf } from './account/session';
 
 export type Tab = 1 | 2 | 3 | 4 | 5;
 export const TABS: readonly Tab[] = [1, 2, 3, 4, 5];
@@ -97,14 +96,14 @@ export const createMain = definePage((ctx) => {
     return {
       x: 0,
       y: top,
-      w: content?.w || globalThis.innerWidth || 320,
-      h: content?.h || (globalThis.innerHeight || 480) - top,
+      w: content?.w || ui.viewport().w,
+      h: content?.h || ui.viewport().h - top,
     };
   }
 
   function openTab(n: Tab) {
     frames[n] ??= measure(n);
-    ui.openPaneAt('content' + n, pageOrComingSoon(TAB_PAGES[n]), frames[n]);
+    ui.openPaneAt('content' + n, TAB_PAGES[n], frames[n]);
   }
 
   /** a member logged out in this window since the last login: the tabs show that member's copies */
@@ -183,17 +182,17 @@ export const createMain = definePage((ctx) => {
     },
     dreamPost() {
       store.setParams({ type: 'thread', wname: 'main' });
-      ui.openwin('editorDream', pageOrComingSoon('editorDream'), 12);
+      ui.openwin('editorDream', 'editorDream', 12);
     },
     /** The right forum button acts by its label. */
     forumRight(label: unknown) {
       if (label === '登录') return ui.openwin('login', 'login', 12);
       store.setParams({ type: 'thread', wname: 'main' });
-      ui.openwin('editor', pageOrComingSoon('editor'), 12);
+      ui.openwin('editor', 'editor', 12);
     },
-    messageSearch: () => ui.openwin('msg_search', pageOrComingSoon('msg_search'), 10),
-    friendSearch: () => ui.openwin('friend_search', pageOrComingSoon('friend_search'), 10),
-    settings: () => ui.openwin('setting', pageOrComingSoon('setting'), 10),
+    messageSearch: () => ui.openwin('msg_search', 'msg_search', 10),
+    friendSearch: () => ui.openwin('friend_search', 'friend_search', 10),
+    settings: () => ui.openwin('setting', 'setting', 10),
 
     portalCategoriesCb(given: unknown) {
       if (!given) return;

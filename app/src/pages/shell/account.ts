@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Position } from '../../host/types';
 import type { RequestFailure } from '../../services/community';
 import type { PageContext } from '../../services/context';
-import { logoutMember, replyOf } from '../community/session';
+import { logoutMember, replyOf } from '../community/account/session';
 import { createUpdater } from './update';
 import { STORE_KEYS } from '../../services/storeKeys';
 

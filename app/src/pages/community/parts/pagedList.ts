@@ -1,0 +1,169 @@
+import { reactive } from 'vue';
+import { loadFailedText, type RequestFailure } from '../../../services/community';
+import type { PageContext } from '../../../services/context';
+import { replyOf } from '../account/session';
+import { int, rowsOf, text } from '../thread/replyValues';
+
+/**
+ * The one paged list of the community: every list that the server gives a page at a time
+ * (forum lists, conversations, searches, the space's lists) reads, pulls, ends and fails here,
+ * and draws itself in `PagedList.vue`.
+ */
+
+type Raw = Record<string, unknown>;
+
+export interface PagedListOptions<R> {
+  /** the request address of a page; '' is the first */
+  address: (page: number | '') => string;
+  /** the rows a reply's list gives */
+  rows: (list: Raw[], reply: Raw) => R[];
+  /** the busy toast before a request, or '' for none */
+  busyText: (url: string, page: number | '') => string;
+  /** the first page is stored under its address */
+  cacheWrite?: boolean;
+  /** a reply another rule answers (true), before its status is read: the list draws nothing */
+  answered?: (reply: Raw) => boolean;
+  /** the reply's `status` below 1 is a refusal whose message is shown (on by default) */
+  statusChecked?: boolean;
+  /** the identifier of a raw row and of a drawn one: an unchanged first page draws nothing */
+  sameFirst?: (first: Raw, shown: R) => boolean;
+  /** the list the reply carries its rows in (`list` by default) */
+  listOf?: (reply: Raw) => unknown;
+  /** the list is the one its Pane shows (several lists may share a Pane); on by default */
+  shown?: () => boolean;
+  /** a stored first page shown at the start is asked for again at once (`start`) */
+  refreshStored?: boolean;
+}
+
+export interface ListState<R> {
+  rows: R[];
+  page: number;
+  total: number;
+  loaded: boolean;
+  /** the list's "nothing here" line is shown */
+  empty: boolean;
+  reading: boolean;
+  /** the first load failed and nothing is shown: what went wrong */
+  failed: string;
+}
+
+/** The state of a list before its first reply. */
+export const emptyListState = <R>(): ListState<R> => ({
+  rows: [],
+  page: 1,
+  total: 1,
+  loaded: false,
+  empty: false,
+  reading: false,
+  failed: '',
+});
+
+/**
+ * One list of community rows read a page at a time: the first page replaces the rows, later
+ * pages are appended; the server's paging members (`ulte_curpage`, `ulte_totalpage`) alone say
+ * whether there is more, so that a list whose length is a whole number of pages asks for no
+ * empty page after its last, and a pull-up at the last page asks nothing. The bottom view says
+ * which ("上拉加载更多...", "没有更多了", or nothing under an empty list).
+ */
+export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
+  const { store, ui, community } = ctx;
+  // rows are reactive where they are built (their avatars arrive later); the list holds them as given
+  const state = reactive(emptyListState<R>()) as ListState<R>;
+  /** the pull view the next reply answers: 0 pull-down, 1 pull-up */
+  let pulled: 0 | 1 = 0;
+
+  function load(page: number | '', cacheRead = false): Promise<void> {
+    const url = options.address(page);
+    const busy = options.busyText(url, page);
+    if (busy) ui.busy(busy);
+    state.reading = true;
+    return community.request(url, (r) => list.loadCb(r), {
+      method: 'POST',
+      cacheRead: cacheRead && !ctx.simulate,
+      cacheWrite: !!options.cacheWrite && page === '',
+      onFail: (f: RequestFailure) => {
+        state.reading = false;
+        ui.closeToast();
+        ui.resetBV(pulled);
+        community.getJsonErr(f);
+        if (!state.rows.length) state.failed = loadFailedText(f);
+      },
+    });
+  }
+
+  const list = {
+    state,
+    load,
+    loadCb(given: unknown) {
+      state.reading = false;
+      ui.closeToast();
+      ui.resetBV(pulled);
+      if (given === undefined || given === null) return;
+      state.failed = '';
+      const reply = replyOf(given);
+      if (options.answered?.(reply)) return;
+      if (options.statusChecked !== false && !(int(reply.status) >= 1))
+        return ui.toast(text(reply.message));
+      const raw = rowsOf(options.listOf ? options.listOf(reply) : reply.list);
+      // only a first page can be the one drawn already: a later page whose first row happens to
+      // match (friends made in the same second) is new rows all the same
+      const firstPage = reply.ulte_curpage === undefined || int(reply.ulte_curpage) <= 1;
+      if (
+        firstPage &&
+        options.sameFirst &&
+        raw.length &&
+        state.rows.length &&
+        options.sameFirst(raw[0], state.rows[0] as R)
+      )
+        return;
+      if (reply.ulte_curpage !== undefined) state.page = int(reply.ulte_curpage) || 1;
+      if (reply.ulte_totalpage !== undefined) state.total = int(reply.ulte_totalpage) || 1;
+      const rows = options.rows(raw, reply);
+      if (state.page === 1) state.rows = [];
+      state.rows.push(...rows);
+      if (rows.length) state.loaded = true;
+      state.empty = state.rows.length === 0;
+      if (options.shown?.() ?? true) list.showEnd();
+    },
+    /** The bottom view says whether another page may come. */
+    showEnd() {
+      ui.pagedListEnd(state.rows.length, state.page, state.total);
+    },
+    /** Pull-down (and "重试"): the first page again. */
+    pullDown(cacheRead = false) {
+      pulled = 0;
+      return load('', cacheRead);
+    },
+    /** Pull-up: the next page while there is one; otherwise the pull view only rests. */
+    pullUp() {
+      pulled = 1;
+      if (state.page < state.total) return load(state.page + 1);
+      ui.resetBV(1);
+      return Promise.resolve();
+    },
+    /** The pull view that the next reply answers. */
+    answering(view: 0 | 1) {
+      pulled = view;
+    },
+    /**
+     * The start of a list that has its page's pulls to itself: pull-down and pull-up, then the
+     * first page, from its stored reply when there is one (and then fresh, with `refreshStored`).
+     */
+    async start() {
+      ui.setPageBounce(
+        () => void list.pullDown(),
+        () => void list.pullUp(),
+      );
+      const stored = !!store.getstorage(options.address(''));
+      await list.pullDown(true);
+      if (stored && options.refreshStored) await list.pullDown();
+    },
+    removeRow(row: R) {
+      const at = state.rows.indexOf(row);
+      if (at >= 0) state.rows.splice(at, 1);
+    },
+  };
+  return list;
+}
+
+export type PagedList<R> = ReturnType<typeof pagedList<R>>;
