@@ -62,7 +62,7 @@ async function loggedIn(count: number, credits = 50): Promise<Array<{ uid: numbe
 
 async function paidThread(authorid: number, price: number): Promise<number> {
   const author = await repos().members.byUid(authorid);
-  const { tid } = await repos().forums.createThread({
+  const { tid } = await repos().posts.newThread({
     fid: 42,
     authorid,
     author: author!.username,
@@ -246,7 +246,7 @@ describe('registrations at once', () => {
 describe('replies to one thread at once', () => {
   it('give every reply a floor of its own, count each, and pay the first five a day', async () => {
     const [author, replier] = await loggedIn(2);
-    const { tid } = await repos().forums.createThread({
+    const { tid } = await repos().posts.newThread({
       fid: 42,
       authorid: author.uid,
       author: (await repos().members.byUid(author.uid))!.username,
