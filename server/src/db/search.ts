@@ -5,7 +5,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { visibleTo } from '../community/visibility';
 import { pageOf, Repository, type Page } from './repository';
-import { likePattern, recentNote } from './space';
+import { recentNote } from './space';
+import { containsWords, likePattern, pageOfFinds } from './textSearch';
 
 /** A page of what a search found. */
 export type Found<T> = Page<T>;
@@ -61,8 +62,9 @@ export class SearchRepository extends Repository {
     const base = this.db
       .selectFrom('threads as t')
       .where('t.held', '=', 0)
-      .where(this.contains('t.subject', words));
-    return pageOf(
+      .where(containsWords(this.store.engine, 'threads.subject', 't.tid', 't.subject', words));
+    return pageOfFinds(
+      this.db,
       base,
       base
         .innerJoin('posts as p', (j) => j.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
@@ -112,8 +114,11 @@ export class SearchRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Found<FoundMember>> {
-    const base = this.db.selectFrom('members as m').where(this.contains('m.username', words));
-    return pageOf(
+    const base = this.db
+      .selectFrom('members as m')
+      .where(containsWords(this.store.engine, 'members.username', 'm.uid', 'm.username', words));
+    return pageOfFinds(
+      this.db,
       base,
       base
         .select([
