@@ -1064,7 +1064,7 @@ export const migrations: Migration[] = [
     // own. Triggers keep them all in step with the rows. Pieces are counted in Unicode
     // characters (on SQLite up to the 2,000th, far past the longest name or subject taken).
     sqlite: `
-  CREATE TABLE gram_positions (n INTEGER PRIMARY KEY);
+  CREATE TABLE gram_positions (n INT PRIMARY KEY) WITHOUT ROWID;
   INSERT INTO gram_positions (n)
     WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 2000)
     SELECT n FROM c;
