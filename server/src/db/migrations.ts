@@ -1060,96 +1060,17 @@ export const migrations: Migration[] = [
     // 15: indexes that find words inside member names and thread subjects. Words of three
     // characters or more: SQLite's FTS5 trigram tables, PostgreSQL's pg_trgm (left out, with a
     // warning, where the server lacks the extension: search then still answers, by scanning).
-    // Shorter words: every one- and two-character piece of the lowered text in a table of its
-    // own. Triggers keep them all in step with the rows. Pieces are counted in Unicode
-    // characters (on SQLite up to the 2,000th, far past the longest name or subject taken).
+    // Shorter words, which no trigram holds: every one- and two-character piece of the lowered
+    // text (SQLite: a contentless FTS5 table of the pieces written in hex, one token each;
+    // PostgreSQL: a GIN index on the array of pieces). Pieces are counted in Unicode characters
+    // (on SQLite up to the 2,000th, far past the longest name or subject taken).
     sqlite: `
   CREATE TABLE gram_positions (n INT PRIMARY KEY) WITHOUT ROWID;
   INSERT INTO gram_positions (n)
     WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 2000)
     SELECT n FROM c;
-
-  CREATE VIRTUAL TABLE member_names USING fts5(
-    username, content = 'members', content_rowid = 'uid', tokenize = 'trigram');
-  INSERT INTO member_names (member_names) VALUES ('rebuild');
-  CREATE TABLE member_grams (
-    gram TEXT NOT NULL,
-    uid INTEGER NOT NULL,
-    PRIMARY KEY (gram, uid)
-  ) WITHOUT ROWID;
-  INSERT OR IGNORE INTO member_grams (gram, uid)
-    SELECT substr(lower(m.username), p.n, w.len), m.uid
-      FROM members AS m, gram_positions AS p, (SELECT 1 AS len UNION ALL SELECT 2) AS w
-      WHERE p.n + w.len - 1 <= length(m.username);
-  CREATE TRIGGER members_search_insert AFTER INSERT ON members BEGIN
-    INSERT INTO member_names (rowid, username) VALUES (new.uid, new.username);
-    INSERT OR IGNORE INTO member_grams (gram, uid)
-      SELECT substr(lower(new.username), p.n, w.len), new.uid
-        FROM gram_positions AS p, (SELECT 1 AS len UNION ALL SELECT 2) AS w
-        WHERE p.n + w.len - 1 <= length(new.username);
-  END;
-  CREATE TRIGGER members_search_delete AFTER DELETE ON members BEGIN
-    INSERT INTO member_names (member_names, rowid, username)
-      VALUES ('delete', old.uid, old.username);
-    DELETE FROM member_grams WHERE uid = old.uid AND gram IN (
-      SELECT substr(lower(old.username), p.n, w.len)
-        FROM gram_positions AS p, (SELECT 1 AS len UNION ALL SELECT 2) AS w
-        WHERE p.n + w.len - 1 <= length(old.username));
-  END;
-  CREATE TRIGGER members_search_update AFTER UPDATE OF uid, username ON members BEGIN
-    INSERT INTO member_names (member_names, rowid, username)
-      VALUES ('delete', old.uid, old.username);
-    DELETE FROM member_grams WHERE uid = old.uid AND gram IN (
-      SELECT substr(lower(old.username), p.n, w.len)
-        FROM gram_positions AS p, (SELECT 1 AS len UNION ALL SELECT 2) AS w
-        WHERE p.n + w.len - 1 <= length(old.username));
-    INSERT INTO member_names (rowid, username) VALUES (new.uid, new.username);
-    INSERT OR IGNORE INTO member_grams (gram, uid)
-      SELECT substr(lower(new.username), p.n, w.len), new.uid
-        FROM gram_positions AS p, (SELECT 1 AS len UNION ALL SELECT 2) AS w
-        WHERE p.n + w.len - 1 <= length(new.username);
-  END;
-
-  CREATE VIRTUAL TABLE thread_subjects USING fts5(
-    subject, content = 'threads', content_rowid = 'tid', tokenize = 'trigram');
-  INSERT INTO thread_subjects (thread_subjects) VALUES ('rebuild');
-  CREATE TABLE thread_grams (
-    gram TEXT NOT NULL,
-    tid INTEGER NOT NULL,
-    PRIMARY KEY (gram, tid)
-  ) WITHOUT ROWID;
-  INSERT OR IGNORE INTO thread_grams (gram, tid)
-    SELECT substr(lower(t.subject), p.n, w.len), t.tid
-      FROM threads AS t, gram_positions AS p, (SELECT 1 AS len UNION ALL SELECT 2) AS w
-      WHERE p.n + w.len - 1 <= length(t.subject);
-  CREATE TRIGGER threads_search_insert AFTER INSERT ON threads BEGIN
-    INSERT INTO thread_subjects (rowid, subject) VALUES (new.tid, new.subject);
-    INSERT OR IGNORE INTO thread_grams (gram, tid)
-      SELECT substr(lower(new.subject), p.n, w.len), new.tid
-        FROM gram_positions AS p, (SELECT 1 AS len UNION ALL SELECT 2) AS w
-        WHERE p.n + w.len - 1 <= length(new.subject);
-  END;
-  CREATE TRIGGER threads_search_delete AFTER DELETE ON threads BEGIN
-    INSERT INTO thread_subjects (thread_subjects, rowid, subject)
-      VALUES ('delete', old.tid, old.subject);
-    DELETE FROM thread_grams WHERE tid = old.tid AND gram IN (
-      SELECT substr(lower(old.subject), p.n, w.len)
-        FROM gram_positions AS p, (SELECT 1 AS len UNION ALL SELECT 2) AS w
-        WHERE p.n + w.len - 1 <= length(old.subject));
-  END;
-  CREATE TRIGGER threads_search_update AFTER UPDATE OF tid, subject ON threads BEGIN
-    INSERT INTO thread_subjects (thread_subjects, rowid, subject)
-      VALUES ('delete', old.tid, old.subject);
-    DELETE FROM thread_grams WHERE tid = old.tid AND gram IN (
-      SELECT substr(lower(old.subject), p.n, w.len)
-        FROM gram_positions AS p, (SELECT 1 AS len UNION ALL SELECT 2) AS w
-        WHERE p.n + w.len - 1 <= length(old.subject));
-    INSERT INTO thread_subjects (rowid, subject) VALUES (new.tid, new.subject);
-    INSERT OR IGNORE INTO thread_grams (gram, tid)
-      SELECT substr(lower(new.subject), p.n, w.len), new.tid
-        FROM gram_positions AS p, (SELECT 1 AS len UNION ALL SELECT 2) AS w
-        WHERE p.n + w.len - 1 <= length(new.subject);
-  END;
+  ${sqliteSearchIndex('members', 'uid', 'username', 'member_names', 'member_pieces')}
+  ${sqliteSearchIndex('threads', 'tid', 'subject', 'thread_subjects', 'thread_pieces')}
   `,
     postgres: `
   DO $$ BEGIN
@@ -1159,54 +1080,60 @@ export const migrations: Migration[] = [
   EXCEPTION WHEN OTHERS THEN
     RAISE WARNING 'no trigram indexes for search (%): searches scan members and threads', SQLERRM;
   END $$;
-
-  CREATE FUNCTION short_grams(t TEXT) RETURNS SETOF TEXT LANGUAGE sql IMMUTABLE AS $f$
-    SELECT DISTINCT substr(lower(t), p.n, w.len)
+  CREATE FUNCTION short_pieces(t TEXT) RETURNS TEXT[] LANGUAGE sql IMMUTABLE STRICT AS $f$
+    SELECT ARRAY(SELECT DISTINCT substr(lower(t), p.n, w.len)
       FROM generate_series(1, char_length(lower(t))) AS p(n), (VALUES (1), (2)) AS w(len)
-      WHERE p.n + w.len - 1 <= char_length(lower(t))
+      WHERE p.n + w.len - 1 <= char_length(lower(t)))
   $f$;
-
-  CREATE TABLE member_grams (
-    gram TEXT NOT NULL,
-    uid INTEGER NOT NULL,
-    PRIMARY KEY (gram, uid)
-  );
-  INSERT INTO member_grams (gram, uid)
-    SELECT g.gram, m.uid FROM members AS m, short_grams(m.username) AS g(gram);
-  CREATE FUNCTION member_grams_follow() RETURNS trigger LANGUAGE plpgsql AS $f$
-  BEGIN
-    IF TG_OP <> 'INSERT' THEN
-      DELETE FROM member_grams WHERE uid = OLD.uid AND gram IN (SELECT short_grams(OLD.username));
-    END IF;
-    IF TG_OP <> 'DELETE' THEN
-      INSERT INTO member_grams (gram, uid) SELECT g, NEW.uid FROM short_grams(NEW.username) AS g
-        ON CONFLICT DO NOTHING;
-    END IF;
-    RETURN NULL;
-  END $f$;
-  CREATE TRIGGER members_search AFTER INSERT OR DELETE OR UPDATE OF uid, username ON members
-    FOR EACH ROW EXECUTE FUNCTION member_grams_follow();
-
-  CREATE TABLE thread_grams (
-    gram TEXT NOT NULL,
-    tid INTEGER NOT NULL,
-    PRIMARY KEY (gram, tid)
-  );
-  INSERT INTO thread_grams (gram, tid)
-    SELECT g.gram, t.tid FROM threads AS t, short_grams(t.subject) AS g(gram);
-  CREATE FUNCTION thread_grams_follow() RETURNS trigger LANGUAGE plpgsql AS $f$
-  BEGIN
-    IF TG_OP <> 'INSERT' THEN
-      DELETE FROM thread_grams WHERE tid = OLD.tid AND gram IN (SELECT short_grams(OLD.subject));
-    END IF;
-    IF TG_OP <> 'DELETE' THEN
-      INSERT INTO thread_grams (gram, tid) SELECT g, NEW.tid FROM short_grams(NEW.subject) AS g
-        ON CONFLICT DO NOTHING;
-    END IF;
-    RETURN NULL;
-  END $f$;
-  CREATE TRIGGER threads_search AFTER INSERT OR DELETE OR UPDATE OF tid, subject ON threads
-    FOR EACH ROW EXECUTE FUNCTION thread_grams_follow();
+  CREATE INDEX members_username_pieces ON members USING gin (short_pieces(username));
+  CREATE INDEX threads_subject_pieces ON threads USING gin (short_pieces(subject));
   `,
   },
 ];
+
+/**
+ * Migration 15 on SQLite for `table`'s text `column`: the FTS5 trigram table `trigrams` over it
+ * (external content, rowid the key) and the contentless FTS5 table `pieces` of its one- and
+ * two-character pieces (each in hex, so that every piece, a space or a wildcard too, is one
+ * token), both filled from the rows there are, and the triggers that follow every insert, change
+ * and delete. Pieces are cut at the positions of gram_positions within the text, a range of its
+ * key.
+ */
+function sqliteSearchIndex(
+  table: string,
+  key: string,
+  column: string,
+  trigrams: string,
+  pieces: string,
+): string {
+  const add = (row: string) => `
+    INSERT INTO ${trigrams} (rowid, ${column}) VALUES (${row}.${key}, ${row}.${column});
+    INSERT INTO ${pieces} (rowid, pieces)
+      SELECT ${row}.${key}, group_concat(hex(piece), ' ') FROM (
+        SELECT substr(lower(${row}.${column}), n, 1) AS piece FROM gram_positions
+          WHERE n <= length(${row}.${column})
+        UNION ALL
+        SELECT substr(lower(${row}.${column}), n, 2) FROM gram_positions
+          WHERE n < length(${row}.${column}));`;
+  const drop = (row: string) => `
+    INSERT INTO ${trigrams} (${trigrams}, rowid, ${column})
+      VALUES ('delete', ${row}.${key}, ${row}.${column});
+    DELETE FROM ${pieces} WHERE rowid = ${row}.${key};`;
+  return `
+  CREATE VIRTUAL TABLE ${trigrams} USING fts5(
+    ${column}, content = '${table}', content_rowid = '${key}', tokenize = 'trigram');
+  INSERT INTO ${trigrams} (${trigrams}) VALUES ('rebuild');
+  CREATE VIRTUAL TABLE ${pieces} USING fts5(
+    pieces, content = '', contentless_delete = 1, tokenize = 'unicode61');
+  INSERT INTO ${pieces} (rowid, pieces)
+    SELECT t.${key}, group_concat(hex(substr(lower(t.${column}), p.n, w.len)), ' ')
+      FROM ${table} AS t, (SELECT 1 AS len UNION ALL SELECT 2) AS w, gram_positions AS p
+      WHERE p.n <= length(t.${column}) - w.len + 1
+      GROUP BY t.${key};
+  CREATE TRIGGER ${table}_search_insert AFTER INSERT ON ${table} BEGIN${add('new')}
+  END;
+  CREATE TRIGGER ${table}_search_delete AFTER DELETE ON ${table} BEGIN${drop('old')}
+  END;
+  CREATE TRIGGER ${table}_search_update AFTER UPDATE OF ${key}, ${column} ON ${table} BEGIN${drop('old')}${add('new')}
+  END;`;
+}

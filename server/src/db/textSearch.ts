@@ -3,8 +3,9 @@
 // ASCII folding; PostgreSQL: lower() on both sides). The index only narrows the rows that rule
 // is tried on. Words of three characters or more go through trigrams (SQLite: the FTS5 tables
 // with the trigram tokenizer; PostgreSQL: pg_trgm's GIN index, which serves the LIKE itself);
-// shorter words, which no trigram holds, through the table of one- and two-character pieces.
-// The triggers of migration 15 keep all of them in step with the rows.
+// shorter words, which no trigram holds, through the one- and two-character pieces of the text
+// (SQLite: FTS5 tables of them, kept by the triggers of migration 15; PostgreSQL: a GIN index on
+// their array).
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Engine } from './database';
 import type { Page } from './repository';
@@ -15,10 +16,10 @@ export function likePattern(words: string): string {
   return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The texts that can be searched, with their trigram and piece tables. */
+/** The texts that can be searched, with the tables of their trigrams and pieces (SQLite). */
 const searched = {
-  'members.username': { trigrams: 'member_names', pieces: 'member_grams', key: 'uid' },
-  'threads.subject': { trigrams: 'thread_subjects', pieces: 'thread_grams', key: 'tid' },
+  'members.username': { trigrams: 'member_names', pieces: 'member_pieces' },
+  'threads.subject': { trigrams: 'thread_subjects', pieces: 'thread_pieces' },
 } as const;
 
 export type Searched = keyof typeof searched;
@@ -41,16 +42,20 @@ export function containsWords(
 ): Expression<SqlBool> {
   const index = searched[text];
   const pattern = likePattern(words);
-  const like =
-    engine === 'postgres'
-      ? sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
-      : sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
-  if ([...words].length <= 2)
-    return sql<SqlBool>`${sql.ref(rowKey)} IN (SELECT ${sql.ref(index.key)}
-      FROM ${sql.table(index.pieces)} WHERE gram = lower(${words})) AND ${like}`;
-  if (engine === 'postgres') return like;
-  return sql<SqlBool>`${sql.ref(rowKey)} IN (SELECT rowid FROM ${sql.table(index.trigrams)}
-    WHERE ${sql.table(index.trigrams)} MATCH ${phrase(words)}) AND ${like}`;
+  const short = [...words].length <= 2;
+  if (engine === 'postgres') {
+    const like = sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`;
+    // the same expression as the index on the pieces
+    if (short)
+      return sql<SqlBool>`short_pieces(${sql.ref(column)}) @> ARRAY[lower(${words})] AND ${like}`;
+    return like;
+  }
+  const like = sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+  const table = sql.table(short ? index.pieces : index.trigrams);
+  // a piece is one token, the words in hex as the pieces were written
+  const match = short ? sql`'"' || hex(lower(${words})) || '"'` : sql`${phrase(words)}`;
+  return sql<SqlBool>`${sql.ref(rowKey)} IN (SELECT rowid FROM ${table}
+    WHERE ${table} MATCH ${match}) AND ${like}`;
 }
 
 /** How many pages past the asked one a search counts its finds for. */
