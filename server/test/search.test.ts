@@ -43,7 +43,8 @@ const memberNames = [
   'Qz Zhang San',
 ];
 
-const subjects = ['鲸落之后的梦', '梦见鲸', '一只鲸', 'Qz梦_记', 'qz梦x记', '百分之%百'];
+const longest = `${'x'.repeat(76)}fin!`; // as long as a subject may be
+const subjects = ['鲸落之后的梦', '梦见鲸', '一只鲸', 'Qz梦_记', 'qz梦x记', '百分之%百', longest];
 
 /** What each of the three ways of searching finds among the names or subjects given here. */
 const searches = {
@@ -148,6 +149,9 @@ describe(`words inside names and subjects (${testEngine})`, () => {
     ['%', ['百分之%百']],
     ['之%百', ['百分之%百']],
     ['梦x记的', []],
+    ['!', [longest]],
+    ['N!', [longest]],
+    ['FIN!', [longest]],
   ];
   it.each(threadCases)('threads by %j', async (words, expected) => {
     expect(await searches['search.php mod=forum'](words)).toEqual(sorted(expected));

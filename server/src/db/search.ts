@@ -1,7 +1,8 @@
 // The search script's finds: threads and blog entries by subject, albums and members by name,
 // articles by title or summary, each containing the searched words, and only what the searcher
 // may see (no held threads; albums and blog entries by their owners' privacy). Words reach SQL
-// as a bound LIKE pattern with its wildcards escaped.
+// as a bound LIKE pattern with its wildcards escaped; threads and members are found through
+// their search indexes (textSearch.ts) and counted only a few pages ahead.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { visibleTo } from '../community/visibility';
 import { pageOf, Repository, type Page } from './repository';
