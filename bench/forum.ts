@@ -1,20 +1,28 @@
 // Requests per second of the forum reads on a grown community (the seed plus 3000 recent threads
 // with replies, on SQLite): the hot threads, the newest threads, a forum's threads, a thread and
-// its replies, each as a ratio to the member-settings reply (a reply kept ready in memory)
-// measured in the same run. The goals guard against a query that stops using its index (a list
-// then falls by an order of magnitude); the hot list scores every thread of its 90 days on each
-// request, so its goal is the loosest.
-import { medianRates, printRatios, roundsSummary, benchServer, benchThread } from './load.ts';
+// its replies, each as a ratio to a bare route answering a copy of the same body, the two
+// interleaved in the same run. What the ratio leaves is the server's own work for the read (the
+// session, the queries, building the reply); the goal is that it costs no more than sending the
+// body does, at least half the bare route's rate.
+import {
+  bareCopies,
+  benchServer,
+  benchThread,
+  besideCopies,
+  medianRates,
+  printAgainstCopies,
+  roundsSummary,
+} from './load.ts';
 import { nowSeconds } from '../server/src/db/database';
 
 const extraThreads = 3000;
 
 const goals: Record<string, number> = {
-  'hot threads': 0.01,
-  'newest threads': 0.04,
-  'forum threads': 0.04,
-  thread: 0.15,
-  replies: 0.08,
+  'hot threads': 0.5,
+  'newest threads': 0.5,
+  'forum threads': 0.5,
+  thread: 0.5,
+  replies: 0.5,
 };
 
 benchServer('forum', {}, async (app) => {
@@ -32,17 +40,17 @@ benchServer('forum', {}, async (app) => {
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const rpc = `${base}/source/plugin/oxan/rpc`;
   const targets: Record<string, string> = {
-    baseline: `${rpc}/home.php?jsoncallback=?&mod=misc&ac=user_setting`,
     'hot threads': `${rpc}/newest.php?jsoncallback=?&mod=hot&page=1`,
     'newest threads': `${rpc}/newest.php?jsoncallback=?&mod=thread&page=`,
     'forum threads': `${rpc}/forum.php?jsoncallback=?&mod=forumdisplay&fid=39&page=3`,
     thread: `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=getpost&tid=${busy}`,
     replies: `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=loadreply&tid=${busy}&page=`,
   };
-  const rates = await medianRates(targets);
+  const copies = await bareCopies(targets);
+  const rates = await medianRates(besideCopies(targets, copies.urls)).finally(copies.close);
   console.log(
     `SQLite, ${(await forums.forumCount()).toString()} forums, ${extraThreads} extra threads; ` +
       roundsSummary(),
   );
-  printRatios(rates, goals, 24);
+  printAgainstCopies(rates, goals, 16);
 });

@@ -1,6 +1,8 @@
 // What the benches share: the median of their rounds; for the server benches, a server on a
 // fresh data folder, a member's login, the rounds' medians as ratios to a baseline, and a load of POST requests from autocannon, in a process
 // of its own so that the server's event loop is all that is measured.
+import type BetterSqlite3 from 'better-sqlite3';
+import Fastify from 'fastify';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -183,4 +185,82 @@ export async function postBenchThread(rpc: string, cookie: string): Promise<stri
     { method: 'POST', headers: { cookie } },
   );
   return ((await thread.json()) as { tid: string }).tid;
+}
+
+/** A write the bare baseline of a posting target makes: one insert of `text`, committed. */
+export interface BareWrite {
+  database: BetterSqlite3.Database;
+  text: string;
+}
+
+/**
+ * Each target's baseline: a bare Fastify route in this process answering a copy of the body the
+ * target answered once (the same bytes and content type), so that a ratio to it is what the
+ * server's own work costs beyond sending that body. A target named in `writes` stands for a
+ * post: its route first makes one durable insert of the same size in the same database (a table
+ * of its own, committed as the server commits). Answers each target's bare address under
+ * "bare " + its name; close() stops the bare server.
+ */
+export async function bareCopies(
+  targets: Record<string, string>,
+  headers: Record<string, string> = {},
+  writes: Record<string, BareWrite> = {},
+): Promise<{ urls: Record<string, string>; close(): Promise<void> }> {
+  const bare = Fastify();
+  const routes: Record<string, string> = {};
+  for (const [name, url] of Object.entries(targets)) {
+    const answer = await fetch(url, { method: 'POST', headers });
+    if (!answer.ok) throw new Error(`${name}: ${answer.status} ${await answer.text()}`);
+    const body = await answer.text();
+    const type = answer.headers.get('content-type') ?? 'text/plain';
+    const route = `/bare/${Object.keys(routes).length}`;
+    const write = writes[name];
+    if (write) {
+      write.database.exec(
+        'CREATE TABLE IF NOT EXISTS bench_bare_writes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
+      );
+      const insert = write.database.prepare('INSERT INTO bench_bare_writes (text) VALUES (?)');
+      bare.post(route, async (_request, reply) => {
+        insert.run(write.text);
+        return reply.type(type).send(body);
+      });
+    } else bare.post(route, async (_request, reply) => reply.type(type).send(body));
+    routes[name] = route;
+  }
+  const base = await bare.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    urls: Object.fromEntries(Object.entries(routes).map(([name, r]) => [`bare ${name}`, base + r])),
+    close: () => bare.close(),
+  };
+}
+
+/** The targets with each one's bare copy just before it, so that the rounds interleave them. */
+export function besideCopies(
+  targets: Record<string, string>,
+  copies: Record<string, string>,
+): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(targets).flatMap(([name, url]) => [
+      [`bare ${name}`, copies[`bare ${name}`]],
+      [name, url],
+    ]),
+  );
+}
+
+/** Prints each goal's target beside its bare copy, the ratio, its goal and whether it is met. */
+export function printAgainstCopies(
+  rates: Record<string, number>,
+  goals: Record<string, number>,
+  width: number,
+): void {
+  for (const [name, goal] of Object.entries(goals)) {
+    const figure = rates[name];
+    const baseline = rates[`bare ${name}`];
+    const ratio = figure / baseline;
+    console.log(
+      `${name.padEnd(width)} ${figure.toFixed(0).padStart(6)} requests/s, bare copy ` +
+        `${baseline.toFixed(0).padStart(6)}  ratio ${ratio.toFixed(2)}  ` +
+        `(goal at least ${goal.toFixed(2)})  ${ratio >= goal ? 'met' : 'NOT MET'}`,
+    );
+  }
 }

@@ -1,22 +1,32 @@
 // Requests per second of the private-message reads and the portal reads on a grown inbox (the
 // seed plus 40,000 messages, 4,000 of them the reader's, with all seeded members, on SQLite):
-// the new-message count, the conversation list, a long conversation, the top articles, an
-// article and its comments, each as a ratio to the member-settings reply (kept ready in memory)
-// measured in the same run. The goals guard against a query that stops using its index (the
-// conversation list reads one row per conversation; the new-message count counts index entries).
-import { benchLogin, medianRates, printRatios, roundsSummary, benchServer } from './load.ts';
+// the member settings, the new-message count, the conversation list, a long conversation, the
+// top articles, an article and its comments, each as a ratio to a bare route answering a copy
+// of the same body, the two interleaved in the same run. The settings and the new-message count,
+// which the app asks for all the time, should cost the server little beyond sending their body
+// (at least 0.6 of the bare route); the lists and views at least half.
+import {
+  bareCopies,
+  benchLogin,
+  benchServer,
+  besideCopies,
+  medianRates,
+  printAgainstCopies,
+  roundsSummary,
+} from './load.ts';
 import { sql } from 'kysely';
 
 const messages = 40_000;
 const readersShare = 10; // one message in ten is the reader's
 
 const goals: Record<string, number> = {
-  pm_checknew: 0.3,
-  conversations: 0.1,
-  conversation: 0.05,
-  'top articles': 0.1,
-  article: 0.2,
-  comments: 0.2,
+  user_setting: 0.6,
+  pm_checknew: 0.6,
+  conversations: 0.5,
+  conversation: 0.5,
+  'top articles': 0.5,
+  article: 0.5,
+  comments: 0.5,
 };
 
 benchServer('messages', { memberPassword: 'bench-member', passwordCost: 1024 }, async (app) => {
@@ -47,7 +57,7 @@ benchServer('messages', { memberPassword: 'bench-member', passwordCost: 1024 }, 
     .orderBy('aid')
     .executeTakeFirstOrThrow();
   const targets: Record<string, string> = {
-    baseline: `${rpc}/home.php?jsoncallback=?&mod=misc&ac=user_setting`,
+    user_setting: `${rpc}/home.php?jsoncallback=?&mod=misc&ac=user_setting`,
     pm_checknew: `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=pm_checknew`,
     conversations: `${rpc}/home.php?jsoncallback=?&mod=space&do=pm&uid=&page=`,
     conversation: `${rpc}/home.php?jsoncallback=?&mod=space&do=pm&subop=view&touid=${others[0]}&page=2`,
@@ -55,12 +65,15 @@ benchServer('messages', { memberPassword: 'bench-member', passwordCost: 1024 }, 
     article: `${rpc}/portal.php?jsoncallback=?&mod=view&aid=${article.aid}`,
     comments: `${rpc}/portal.php?jsoncallback=?&mod=comment&aid=${article.aid}&page=1`,
   };
-  const rates = await medianRates(targets, { cookie });
+  const copies = await bareCopies(targets, { cookie });
+  const rates = await medianRates(besideCopies(targets, copies.urls), { cookie }).finally(
+    copies.close,
+  );
   const mine = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM private_messages
       WHERE from_uid = ${reader.uid} OR to_uid = ${reader.uid}`.execute(repos.db);
   console.log(
     `SQLite, ${messages} extra messages, ${Number(mine.rows[0].n)} of them the reader's; ` +
       roundsSummary(),
   );
-  printRatios(rates, goals, 24);
+  printAgainstCopies(rates, goals, 16);
 });

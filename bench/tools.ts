@@ -1,7 +1,9 @@
 /**
  * The dream dictionary's keyword search, a category's first page and the almanac's half-year
- * activity search, each timed in the browser from the tap to its rows drawn, as a ratio to the
- * bare query on the same SQLite worker in the same run.
+ * activity search, each timed in the browser from the tap to its first rows drawn, beside the
+ * bare query on the same SQLite worker in the same run (each round runs both). The goal: the rows
+ * are drawn within 100 ms of the tap, the time within which an answer feels immediate; the page's
+ * own part (the wait less the bare query) is printed beside it.
  * Run with: npx tsx bench/tools.ts
  */
 import type { Page } from 'playwright-core';
@@ -17,6 +19,12 @@ import { getYYYYMMDDstr } from '../app/src/services/dates';
 import { median } from './load.ts';
 
 const ROUNDS = 15;
+
+/** Tap to rows drawn, at most (ms). */
+const goalMs = 100;
+
+/** A result list draws this many rows at once and the rest as the list is scrolled on. */
+const firstDrawnRows = 40;
 
 interface Scenario {
   name: string;
@@ -194,7 +202,7 @@ async function main() {
           tap: `${ALMANAC} section[aria-labelledby="by-item"] .van-button`,
           tapText: '查询',
           done: '.xmh-screen[data-screen="mireoWeb_hlSelectedItem"] li',
-          count: 0, // set from the bare query's row count
+          count: 0, // set from the bare query's row count, up to the first rows drawn
         },
         after: (page) => closeTop(page, 'mireoWeb_hlSelectedItem'),
         bare: { sql: halfYear.sql, params: halfYear.params },
@@ -214,7 +222,7 @@ async function main() {
         const b = await bareQuery(page, bare.sql, bare.params, id++);
         rows = b.rows;
         const spec = typeof scenario.tap === 'function' ? scenario.tap(round) : { ...scenario.tap };
-        if (spec.count === 0) spec.count = Math.max(rows, 1);
+        if (spec.count === 0) spec.count = Math.min(Math.max(rows, 1), firstDrawnRows);
         const t = await timeTap(page, spec);
         await scenario.after?.(page);
         if (round > 0) {
@@ -225,8 +233,9 @@ async function main() {
       const tap = median(tapMs);
       const bare = median(bareMs);
       console.log(
-        `${scenario.name}: tap to rows drawn ${tap.toFixed(1)}, bare query ${bare.toFixed(2)} ` +
-          `(${rows} rows), ratio ${(tap / bare).toFixed(1)}`,
+        `${scenario.name}: tap to rows drawn ${tap.toFixed(1)} (goal at most ${goalMs}) ` +
+          `${tap <= goalMs ? 'met' : 'NOT MET'}; bare query ${bare.toFixed(2)} (${rows} rows), ` +
+          `the page's own part ${(tap - bare).toFixed(1)}, ratio ${(tap / bare).toFixed(1)}`,
       );
     }
   } finally {

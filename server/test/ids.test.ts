@@ -352,7 +352,10 @@ describe.skipIf(testEngine !== 'sqlite')('keys of the SQLite tables', () => {
         "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
       )
       .all() as Array<{ name: string; sql: string }>;
+    // A virtual table's own tables (FTS5's) keep the keys SQLite gives them.
+    const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name);
     const reused = tables.flatMap(({ name, sql: definition }) => {
+      if (virtual.some((v) => name.startsWith(`${v}_`))) return [];
       const keys = (
         raw.pragma(`table_info("${name}")`) as Array<{ name: string; type: string; pk: number }>
       ).filter((c) => c.pk > 0);

@@ -2,6 +2,7 @@
 // set, otherwise a PGlite engine in this process behind its socket server on a free loopback
 // port, which the server reaches with the real pg driver as it would a PostgreSQL server.
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
@@ -18,7 +19,8 @@ export async function startTestPostgres(): Promise<TestPostgres> {
 }
 
 async function startPglite(): Promise<TestPostgres> {
-  const db = await PGlite.create();
+  // pg_trgm as on a PostgreSQL server with its contrib modules (the search indexes use it)
+  const db = await PGlite.create({ extensions: { pg_trgm } });
   const socket = new PGLiteSocketServer({ db, port: 0, host: '127.0.0.1', maxConnections: 1 });
   await socket.start();
   const [host, port] = socket.getServerConn().split(':');

@@ -1,11 +1,13 @@
 // The search script's finds: threads and blog entries by subject, albums and members by name,
 // articles by title or summary, each containing the searched words, and only what the searcher
 // may see (no held threads; albums and blog entries by their owners' privacy). Words reach SQL
-// as a bound LIKE pattern with its wildcards escaped.
+// as a bound LIKE pattern with its wildcards escaped; threads and members are found through
+// their search indexes (textSearch.ts) and counted only a few pages ahead.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { visibleTo } from './visibility';
 import { pageOf, Repository, type Page } from './repository';
-import { likePattern, recentNote } from './space';
+import { recentNote } from './space';
+import { containsWords, likePattern, pageOfFinds } from './textSearch';
 
 /** A page of what a search found. */
 export type Found<T> = Page<T>;
@@ -61,8 +63,9 @@ export class SearchRepository extends Repository {
     const base = this.db
       .selectFrom('threads as t')
       .where('t.held', '=', 0)
-      .where(this.contains('t.subject', words));
-    return pageOf(
+      .where(containsWords(this.store.engine, 'threads.subject', 't.tid', 't.subject', words));
+    return pageOfFinds(
+      this.db,
       base,
       base
         .innerJoin('posts as p', (j) => j.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
@@ -112,8 +115,11 @@ export class SearchRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Found<FoundMember>> {
-    const base = this.db.selectFrom('members as m').where(this.contains('m.username', words));
-    return pageOf(
+    const base = this.db
+      .selectFrom('members as m')
+      .where(containsWords(this.store.engine, 'members.username', 'm.uid', 'm.username', words));
+    return pageOfFinds(
+      this.db,
       base,
       base
         .select([

@@ -7,6 +7,7 @@ import { visibleTo } from './visibility';
 import { nowSeconds } from './database';
 import { pageOf, Repository, type Page } from './repository';
 import type { Tables } from './schema';
+import { containsWords, pageOfFinds } from './textSearch';
 
 /** A member as the member lists show them. */
 export interface MemberListRow {
@@ -54,11 +55,6 @@ export interface MemberSearch {
 export type { Page };
 
 type WithMember = ExpressionBuilder<Tables & { m: Tables['members'] }, 'm'>;
-
-/** Escapes LIKE's wildcards in typed words; the pattern says ESCAPE '\'. */
-export function likePattern(words: string): string {
-  return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** The latest status record of `m` (members as m) that `viewer` may see, or null. */
 export function recentNote(viewer: number) {
@@ -189,7 +185,7 @@ export class SpaceRepository extends Repository {
     );
   }
 
-  /** Members matching every given field of the search, by uid. */
+  /** Members matching every given field of the search, by uid (the total counted ahead only). */
   async search(
     viewer: number,
     s: MemberSearch,
@@ -199,7 +195,7 @@ export class SpaceRepository extends Repository {
     let base = this.db.selectFrom('members as m');
     if (s.username !== '')
       base = base.where(
-        sql<boolean>`${this.caseless('m.username')} LIKE ${this.caselessValue(likePattern(s.username))} ESCAPE '\\'`,
+        containsWords(this.store.engine, 'members.username', 'm.uid', 'm.username', s.username),
       );
     if (s.uid > 0) base = base.where('m.uid', '=', s.uid);
     if (s.gender === 1 || s.gender === 2) base = base.where('m.gender', '=', s.gender);
@@ -209,7 +205,14 @@ export class SpaceRepository extends Repository {
         .where('m.birthyear', '>=', s.bornFrom ?? 0)
         .where('m.birthyear', '<=', s.bornTo ?? 9999);
     if (s.withAvatar) base = base.where('m.avatar_file', 'is not', null);
-    return pageOf(base, base.select(this.memberRow(viewer)).orderBy('m.uid'), page, size, numbers);
+    return pageOfFinds(
+      this.db,
+      base,
+      base.select(this.memberRow(viewer)).orderBy('m.uid'),
+      page,
+      size,
+      numbers,
+    );
   }
 
   /**

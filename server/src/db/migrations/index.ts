@@ -15,6 +15,7 @@ import m0011 from './0011_ids_never_reused';
 import m0012 from './0012_post_tokens';
 import m0013 from './0013_album_picture_files';
 import m0014 from './0014_post_places';
+import m0015 from './0015_search_indexes';
 
 export type { Migration, MigrationContext, TextMigration } from './migration';
 
@@ -33,4 +34,5 @@ export const migrations: Migration[] = [
   m0012,
   m0013,
   m0014,
+  m0015,
 ];

@@ -1,0 +1,87 @@
+// Finding words inside member names and thread subjects through their indexes. What matches is
+// always the same rule: the text contains the words, Latin letters in any case (SQLite: LIKE's
+// ASCII folding; PostgreSQL: lower() on both sides). The index only narrows the rows that rule
+// is tried on. Words of three characters or more go through trigrams (SQLite: the FTS5 tables
+// with the trigram tokenizer; PostgreSQL: pg_trgm's GIN index, which serves the LIKE itself);
+// shorter words, which no trigram holds, through the one- and two-character pieces of the text
+// (SQLite: FTS5 tables of them, kept by the triggers of migration 15; PostgreSQL: a GIN index on
+// their array).
+import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { Engine } from './database';
+import type { Page } from './repository';
+import type { Tables } from './schema';
+
+/** Escapes LIKE's wildcards in typed words; the pattern says ESCAPE '\'. */
+export function likePattern(words: string): string {
+  return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The texts that can be searched, with the tables of their trigrams and pieces (SQLite). */
+const searched = {
+  'members.username': { trigrams: 'member_names', pieces: 'member_pieces' },
+  'threads.subject': { trigrams: 'thread_subjects', pieces: 'thread_pieces' },
+} as const;
+
+export type Searched = keyof typeof searched;
+
+/** The words as one FTS5 phrase: every character stands for itself, quotes doubled. */
+function phrase(words: string): string {
+  return `"${words.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The row of `rowKey` (its key column, say 'm.uid') whose text `column` (say 'm.username') of
+ * `text` contains `words` (not empty).
+ */
+export function containsWords(
+  engine: Engine,
+  text: Searched,
+  rowKey: string,
+  column: string,
+  words: string,
+): Expression<SqlBool> {
+  const index = searched[text];
+  const pattern = likePattern(words);
+  const short = [...words].length <= 2;
+  if (engine === 'postgres') {
+    const like = sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`;
+    // the same expression as the index on the pieces
+    if (short)
+      return sql<SqlBool>`short_pieces(${sql.ref(column)}) @> ARRAY[lower(${words})] AND ${like}`;
+    return like;
+  }
+  const like = sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+  const table = sql.table(short ? index.pieces : index.trigrams);
+  // a piece is one token, the words in hex as the pieces were written
+  const match = short ? sql`'"' || hex(lower(${words})) || '"'` : sql`${phrase(words)}`;
+  return sql<SqlBool>`${sql.ref(rowKey)} IN (SELECT rowid FROM ${table}
+    WHERE ${table} MATCH ${match}) AND ${like}`;
+}
+
+/** How many pages past the asked one a search counts its finds for. */
+export const pagesCountedAhead = 10;
+
+/**
+ * A page of finds and their number, counted no further than `pagesCountedAhead` pages past this
+ * one: a common word in a large community would otherwise count every match on every page.
+ * Beyond that the total says "at least", which is all that paging on needs.
+ */
+export async function pageOfFinds<DB, TB extends keyof DB, B, O, R = O>(
+  db: Kysely<Tables>,
+  base: SelectQueryBuilder<DB, TB, B>,
+  ordered: { limit(n: number): { offset(n: number): { execute(): Promise<O[]> } } },
+  page: number,
+  size: number,
+  each: (row: O) => R = (row) => row as unknown as R,
+): Promise<Page<R>> {
+  const cap = (page + pagesCountedAhead) * size;
+  const finds = base.select(sql<number>`1`.as('one')).limit(cap);
+  const [rows, count] = await Promise.all([
+    ordered
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM (${finds}) AS finds`.execute(db),
+  ]);
+  return { rows: rows.map(each), total: Number(count.rows[0].n) };
+}
