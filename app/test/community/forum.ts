@@ -32,8 +32,8 @@ export async function thread(
   author: Member,
   opts: { replies?: Member[]; count?: number; price?: number; subject?: string } = {},
 ): Promise<string> {
-  const forums = centre.app.services.repos.forums;
-  const { tid } = await forums.createThread({
+  const posts = centre.app.services.repos.posts;
+  const { tid } = await posts.newThread({
     fid: 39,
     typeid: 1,
     authorid: Number(author.uid),
@@ -45,7 +45,7 @@ export async function thread(
   const repliers = opts.replies ?? [];
   for (let i = 0; i < (opts.count ?? 0); i++) {
     const who = repliers[i % repliers.length];
-    await forums.reply({
+    await posts.reply({
       tid,
       authorid: Number(who.uid),
       author: who.username,

@@ -223,7 +223,7 @@ describe('favourites and deletions', () => {
     const tid = await thread(centre, author, { replies: [other], count: 1 });
     const o = await openThread(tid, { as: other });
     await repliesShown(o, 1);
-    await centre.app.services.repos.forums.reply({
+    await centre.app.services.repos.posts.reply({
       tid: Number(tid),
       authorid: Number(other.uid),
       author: other.username,
@@ -296,8 +296,7 @@ describe('what the thread reply decides', () => {
   });
 
   it('shows an anonymous thread as "匿名" with the default avatar, and opens the profile as "匿名"', async () => {
-    const forums = centre.app.services.repos.forums;
-    const { tid } = await forums.createThread({
+    const { tid } = await centre.app.services.repos.posts.newThread({
       fid: 39,
       authorid: Number(author.uid),
       author: author.username,
