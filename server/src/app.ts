@@ -8,7 +8,7 @@ import { memberScript } from './community/member';
 import { registerModeration } from './community/moderation';
 import { newestScript } from './community/newest';
 import { portalScript } from './community/portal';
-import { recordAddresses, registerScript, type Script } from './community/rpc';
+import { recordAddresses, registerScript, type Script } from './core/rpc';
 import { searchScript } from './community/search';
 import { ucScript } from './community/uc';
 import { registerAlbumFiles, sweepUnclaimedUploads } from './community/upload';

@@ -10,7 +10,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answeredAddresses, type AnsweredAddress } from '../src/community/rpc';
+import { answeredAddresses, type AnsweredAddress } from '../src/core/rpc';
 import { Params } from '../src/http/params';
 import { Client, form, startServer, testEngine, type TestServer } from './helpers';
 import { refusedAnswer, stateReader } from './state';

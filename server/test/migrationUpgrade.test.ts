@@ -1,17 +1,32 @@
 // A copy of every version a release left behind is brought forward by today's migrations: it is
 // recognised at its version, runs only the migrations after it, keeps its rows, and ends with
 // the schema of a database made today.
-import { sql } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, sqliteFileName, type Database } from '../src/db/database';
-import { migrations } from '../src/db/migrations';
+import {
+  migratePostgres,
+  migrateSqlite,
+  openDatabase,
+  sqliteFileName,
+  type Database,
+} from '../src/db/database';
+import { migrations, type Migration } from '../src/db/migrations';
 import { testEngine } from './helpers';
 import { lastShippedVersion, oldPostgres, oldSqlite } from './oldVersions';
 import { startTestPostgres, type TestPostgres } from './postgres';
+
+/** A migration that fails after its first change. */
+const failing: Migration = {
+  async up({ db }) {
+    await db.schema.createTable('half_done').addColumn('x', 'integer').execute();
+    throw new Error('failed midway');
+  },
+};
 
 const versions = Array.from({ length: lastShippedVersion + 1 }, (_, v) => v);
 
@@ -123,6 +138,26 @@ describe.skipIf(testEngine !== 'sqlite')('older SQLite files', () => {
       await database.close();
     }
   });
+
+  it('keep nothing of a migration that fails, and stay at their version', async () => {
+    const database = await open(lastShippedVersion);
+    const file = join(folders.at(-1)!, sqliteFileName);
+    await database.close();
+    const raw = new BetterSqlite3(file);
+    const db = new Kysely<never>({ dialect: new SqliteDialect({ database: raw }) });
+    try {
+      await expect(migrateSqlite(raw, db, [...migrations, failing])).rejects.toThrow(
+        'failed midway',
+      );
+      expect(raw.pragma('user_version', { simple: true })).toBe(migrations.length);
+      expect(raw.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").all()).toEqual(
+        [],
+      );
+      expect(raw.inTransaction).toBe(false);
+    } finally {
+      await db.destroy();
+    }
+  });
 });
 
 describe.skipIf(testEngine !== 'postgres')('older PostgreSQL databases', () => {
@@ -161,6 +196,23 @@ describe.skipIf(testEngine !== 'postgres')('older PostgreSQL databases', () => {
       if (version > 0) expect(await rowsKept(database.db)).toEqual(keptRows);
     } finally {
       await database.close();
+    }
+  });
+
+  it('keep nothing of a migration that fails, and stay at their version', async () => {
+    const database = await open(lastShippedVersion);
+    await database.close();
+    const pool = new pg.Pool({ connectionString: postgres.url, max: 1 });
+    try {
+      await expect(migratePostgres(pool, [...migrations, failing])).rejects.toThrow(
+        'failed midway',
+      );
+      const version = await pool.query('SELECT version FROM schema_version');
+      expect(version.rows).toEqual([{ version: migrations.length }]);
+      const table = await pool.query("SELECT to_regclass('half_done') AS found");
+      expect(table.rows).toEqual([{ found: null }]);
+    } finally {
+      await pool.end();
     }
   });
 });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from '../src/core/context';
-import { registerScript } from '../src/community/rpc';
+import { registerScript } from '../src/core/rpc';
 import { keepUpload, type UploadRefusal, type UploadRule } from '../src/http/uploads';
 
 const refusalCodes: Record<UploadRefusal, string> = {

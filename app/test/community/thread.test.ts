@@ -300,8 +300,7 @@ describe('what the thread reply decides', () => {
   });
 
   it('shows an anonymous thread as "匿名" with the default avatar, and opens the profile as "匿名"', async () => {
-    const posts = centre.app.services.repos.posts;
-    const { tid } = await posts.newThread({
+    const { tid } = await centre.app.services.repos.posts.newThread({
       fid: 39,
       authorid: Number(author.uid),
       author: author.username,

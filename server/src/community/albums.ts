@@ -17,7 +17,7 @@ import { RateLimiter } from '../http/rateLimit';
 import { fail, notLoggedIn, type Reply } from '../http/reply';
 import { centreDay, centreTime } from '../text/centreTime';
 import { viewer } from './forum';
-import type { Route } from './rpc';
+import type { Route } from '../core/rpc';
 import {
   commentPage,
   listScope,

@@ -11,7 +11,7 @@ import { viewer } from './forum';
 import { escapeHtml, postMarkup } from './markup';
 import { messageOf, subjectOf } from './post';
 import { oncePerToken } from './postTokens';
-import type { Route } from './rpc';
+import type { Route } from '../core/rpc';
 import {
   commentPage,
   idList,

@@ -8,7 +8,7 @@ import { fail, notLoggedIn, type Reply } from '../http/reply';
 import { excerpt } from './markup';
 import { messageOf } from './post';
 import { oncePerToken } from './postTokens';
-import type { Route } from './rpc';
+import type { Route } from '../core/rpc';
 import { mayOpenAlbum } from './albums';
 import { privacyLevel, refusedByPrivacy } from './space';
 import { idParam } from './threads';

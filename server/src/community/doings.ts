@@ -6,7 +6,7 @@ import { centreTime } from '../text/centreTime';
 import { postMarkup } from './markup';
 import { messageOf } from './post';
 import { oncePerToken } from './postTokens';
-import type { Route } from './rpc';
+import type { Route } from '../core/rpc';
 import { listScope, pagingOf } from './space';
 import { pageParam, pageSize } from './threads';
 

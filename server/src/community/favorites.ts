@@ -6,7 +6,7 @@ import type { FavoriteKind } from '../db/favorites';
 import { isPrivacyLevel } from '../db/privacy';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
-import type { Route } from './rpc';
+import type { Route } from '../core/rpc';
 import { idParam, isModerator, optionalId, pageParam, pageSize, paging } from './threads';
 import { maySee } from '../db/visibility';
 

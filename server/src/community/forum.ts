@@ -11,7 +11,7 @@ import { attachmentIds, postMarkup } from './markup';
 import { deleteThreadBy } from './moderation';
 import { newThread, reply } from './post';
 import { oncePerToken } from './postTokens';
-import type { Script } from './rpc';
+import type { Script } from '../core/rpc';
 import { forumUploadRule, removeAttachmentFiles, uploadAttachment } from './upload';
 import {
   idParam,

@@ -8,7 +8,7 @@ import { groups } from '../db/members';
 import type { MemberListRow, MemberSearch } from '../db/space';
 import { notLoggedIn, ok, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
-import type { Route } from './rpc';
+import type { Route } from '../core/rpc';
 import { idParam, isModerator, optionalId, pageParam, pageSize, paging } from './threads';
 import { maySee } from '../db/visibility';
 

@@ -10,7 +10,7 @@ import { favoriteRoutes } from './favorites';
 import { friendRoutes } from './friends';
 import { noticeRoutes } from './notices';
 import { oncePerToken } from './postTokens';
-import type { Script } from './rpc';
+import type { Script } from '../core/rpc';
 import { albumRoutes } from './albums';
 import { blogRoutes } from './blogs';
 import { commentRoutes } from './comments';

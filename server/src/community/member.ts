@@ -8,7 +8,7 @@ import { seccodeLifetimeSeconds } from '../db/seccodes';
 import { cookieLine } from '../http/cookies';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
 import { displayLength } from '../text/length';
-import type { Script } from './rpc';
+import type { Script } from '../core/rpc';
 
 /** Coins every new member starts with. */
 export const welcomeCredits = 50;

@@ -5,7 +5,7 @@ import type { Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { excerpt } from './markup';
 import { newestPictureRoutes } from './albums';
-import type { Script } from './rpc';
+import type { Script } from '../core/rpc';
 import { lastPosterName, pageParam, pageSize, paging, shownAuthor, threadListRow } from './threads';
 
 /** Hot threads are ranked among the threads of the last 90 days. */

@@ -4,7 +4,7 @@ import type { Context } from '../core/context';
 import { notLoggedIn, ok, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { escapeHtml } from './markup';
-import type { Route } from './rpc';
+import type { Route } from '../core/rpc';
 import { pageParam, pageSize, paging } from './threads';
 
 async function notices(ctx: Context): Promise<Reply> {

@@ -8,7 +8,7 @@ import { centreTime } from '../text/centreTime';
 import { displayLength } from '../text/length';
 import { escapeHtml } from './markup';
 import { oncePerToken } from './postTokens';
-import type { Script } from './rpc';
+import type { Script } from '../core/rpc';
 import { idParam, pageParam, pageSize, paging } from './threads';
 
 /** How many articles the top list ("头条") shows; it has one page. */

@@ -10,7 +10,7 @@ import { centreTime } from '../text/centreTime';
 import { mayOpenAlbum } from './albums';
 import { memberRow } from './friends';
 import { excerpt } from './markup';
-import type { Route, Script } from './rpc';
+import type { Route, Script } from '../core/rpc';
 import { pageParam, pageSize, paging } from './threads';
 
 /** The farthest the nearby list looks, in metres (the app offers up to 30 km). */

@@ -7,7 +7,7 @@ import { clientAddress, type Context } from '../core/context';
 import { isPrivacyLevel, type PrivacyLevel } from '../db/privacy';
 import type { Reply } from '../http/reply';
 import { displayLength } from '../text/length';
-import type { Route } from './rpc';
+import type { Route } from '../core/rpc';
 
 /** A refusal the settings pages show: `status` "0" and the message. */
 export function refused(message: string, extra: Reply = {}): Reply {

@@ -10,7 +10,7 @@ import type { Context } from '../core/context';
 import type { UploadRefusal, UploadRule } from '../http/uploads';
 import { keepUpload } from '../http/uploads';
 import { avatarFolder } from '../uc/avatar';
-import type { Script } from './rpc';
+import type { Script } from '../core/rpc';
 import { pictureSize, uploadLimits, withMessage } from './upload';
 
 /** Smallest avatar side in pixels. */

@@ -9,7 +9,7 @@ import type { Params } from '../http/params';
 import type { RateLimiter } from '../http/rateLimit';
 import type { UploadRule } from '../http/uploads';
 import type { ServerSettings } from '../settings';
-import type { WeatherProvider } from '../tools/weather/provider';
+import type { WeatherProvider } from './weather';
 
 export const sessionCookie = 'xmh_auth';
 export const seccodeCookie = 'xmh_seccode';

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrations } from './migrations';
+import { migrations, type Migration } from './migrations';
 import { isPostgresUrl } from '../settings';
 import { turns, type Store } from './repository';
 import type { Tables } from './schema';
@@ -112,12 +112,12 @@ async function openSqlite(dataDir: string): Promise<Database> {
 export async function migrateSqlite(
   raw: BetterSqlite3.Database,
   db: Kysely<Tables>,
-  upTo = migrations.length,
+  list: Migration[] = migrations,
 ): Promise<void> {
   const current = raw.pragma('user_version', { simple: true }) as number;
   const exec = async (statements: string) => void raw.exec(statements);
-  for (let version = current; version < upTo; version += 1) {
-    const migration = migrations[version];
+  for (let version = current; version < list.length; version += 1) {
+    const migration = list[version];
     const rebuilt = migration.sqliteAutoincrement ?? [];
     const keys = raw.pragma('foreign_keys', { simple: true }) as number;
     if (rebuilt.length > 0) raw.pragma('foreign_keys = OFF');
@@ -244,7 +244,10 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
  * Runs every migration newer than schema_version, each in its own transaction. Instances that
  * start together take turns on an advisory lock, and each re-reads the version once it holds it.
  */
-export async function migratePostgres(pool: pg.Pool, upTo = migrations.length): Promise<void> {
+export async function migratePostgres(
+  pool: pg.Pool,
+  list: Migration[] = migrations,
+): Promise<void> {
   const client = await pool.connect();
   // Kysely on this one connection, so that a migration's statements run in its transaction.
   const db = new Kysely<Tables>({
@@ -267,11 +270,11 @@ export async function migratePostgres(pool: pg.Pool, upTo = migrations.length): 
         }>;
         if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
         const current = rows[0]?.version ?? 0;
-        if (current >= upTo) {
+        if (current >= list.length) {
           await client.query('COMMIT');
           return;
         }
-        await migrations[current].up({ db, engine: 'postgres', exec });
+        await list[current].up({ db, engine: 'postgres', exec });
         await client.query('UPDATE schema_version SET version = $1', [current + 1]);
         await client.query('COMMIT');
       } catch (error) {

@@ -5,7 +5,7 @@
 import type { Context } from '../core/context';
 import type { PurchaseOutcome } from '../db/books';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
-import { rpcPrefix } from '../community/rpc';
+import { rpcPrefix } from '../core/rpc';
 import { escapeHtml } from './editable';
 import { calmTone } from './tone';
 import { existsSync } from 'node:fs';

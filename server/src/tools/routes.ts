@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { registerAddress, rpcPrefix, type Handler } from '../community/rpc';
+import { registerAddress, rpcPrefix, type Handler } from '../core/rpc';
 import type { Context, Services } from '../core/context';
 import { accountInfo } from './accountinfo';
 import { audioList, bookEpisodes, bookList, buy, playAudio } from './library';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Context } from '../core/context';
 import { fail } from '../http/reply';
 import { editableText } from './editable';
-import { isCityCode, type WeatherInfo } from './weather/provider';
+import { isCityCode, type WeatherInfo } from '../core/weather';
 
 /** The weather scripts answer a short "null" while they have no data for a city. */
 const noData = 'null';

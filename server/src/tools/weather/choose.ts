@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ServerSettings } from '../../settings';
 import { cityName } from './cities';
 import { FixtureWeatherProvider } from './fixture';
-import type { WeatherProvider } from './provider';
+import type { WeatherProvider } from '../../core/weather';
 import { QWeatherProvider } from './qweather';
 
 export function chooseWeatherProvider(settings: ServerSettings): WeatherProvider {

@@ -2,8 +2,8 @@
 // fixture also answers any other known city with its template, dated today, so that a centre
 // without a weather service still shows a working home screen (and says at start that it is a demo).
 import { readFileSync } from 'node:fs';
-import type { WeatherInfo, WeatherProvider } from './provider';
-import { isCityCode } from './provider';
+import type { WeatherInfo, WeatherProvider } from '../../core/weather';
+import { isCityCode } from '../../core/weather';
 
 export interface WeatherRecording {
   current: Record<string, WeatherInfo>;

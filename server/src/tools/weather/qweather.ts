@@ -2,8 +2,8 @@
 // /v7/indices/1d and /3d), whose location ids are the same nine-digit city codes the app uses.
 // Its replies are turned into the `weatherinfo` members the app reads; answers are kept for
 // ten minutes so that many phones asking for one city cost one upstream request.
-import type { WeatherInfo, WeatherProvider } from './provider';
-import { isCityCode } from './provider';
+import type { WeatherInfo, WeatherProvider } from '../../core/weather';
+import { isCityCode } from '../../core/weather';
 
 type Json = Record<string, unknown>;
 type Fetch = typeof fetch;
