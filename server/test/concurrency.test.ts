@@ -371,3 +371,23 @@ describe('deletions at once', () => {
     expect(await Promise.all(repliers.map(credits))).toEqual(repliers.map(() => 51));
   });
 });
+
+describe('friend requests at once', () => {
+  it('make two members who ask each other ten times at once friends, with no request left', async () => {
+    const [a, b] = await loggedIn(2);
+    const ask = (from: { c: Client }, to: { uid: number }) =>
+      from.c.community('home.php', `&mod=spacecp&ac=friend&op=add&uid=${to.uid}&addsubmit=1`);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => [ask(a, b), ask(b, a)]).flat(),
+    );
+    const said = answers.map((r) => String(r.json?.message));
+    expect(said.filter((m) => /^你和 .+ 已成为好友$/.test(m))).toHaveLength(1);
+    expect(
+      said.filter((m) => m !== '好友请求已发送，请等待对方验证' && m !== '你们已经是好友了'),
+    ).toHaveLength(1);
+    expect(await repos().friends.areFriends(a.uid, b.uid)).toBe(true);
+    expect(await repos().friends.areFriends(b.uid, a.uid)).toBe(true);
+    for (const who of [a, b])
+      expect((await repos().friendRequests.waiting(who.uid, 1, 20)).total).toBe(0);
+  });
+});
