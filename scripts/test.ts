@@ -20,7 +20,6 @@ import {
   type PostgresServer,
 } from './postgresServer.ts';
 
-const started = Date.now();
 const seconds = (since: number) => `${Math.round((Date.now() - since) / 1000)} s`;
 
 process.env.CHROMIUM_PATH = requireChromium();
@@ -170,6 +169,6 @@ for (const name of ['unit', 'e2e', 'e2e-midnight']) {
   failedTests += run.numFailedTests;
 }
 console.log(failed.length ? `\n✗ failed: ${failed.join(', ')}` : '\n✓ every check passed');
-console.log(`(${seconds(started)} in all)`);
+console.log(`(${Math.round(process.uptime())} s in all)`);
 console.log(`${passed} passed, ${failedTests} failed`);
 process.exit(failed.length ? 1 : 0);

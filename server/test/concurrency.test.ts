@@ -73,6 +73,33 @@ async function paidThread(authorid: number, price: number): Promise<number> {
   return tid;
 }
 
+function replyTo(c: Client, tid: number, message: string) {
+  return c.community(
+    'forum.php',
+    `&${form({
+      mod: 'post',
+      action: 'reply',
+      tid: String(tid),
+      pid: '',
+      replysubmit: '1',
+      message,
+      special: '1',
+    })}`,
+  );
+}
+
+async function threadBy(authorid: number, subject: string): Promise<number> {
+  const author = await repos().members.byUid(authorid);
+  const { tid } = await repos().forums.createThread({
+    fid: 42,
+    authorid,
+    author: author!.username,
+    subject,
+    message: '正文',
+  });
+  return tid;
+}
+
 async function pay(c: Client, tid: number): Promise<Record<string, unknown>> {
   const answer = await c.community('forum.php', `&mod=ajax&action=getpost&pay=1&tid=${tid}`);
   expect(answer.status).toBe(200);
@@ -270,18 +297,7 @@ describe('replies to one thread at once', () => {
         );
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        replier.c.community(
-          'forum.php',
-          `&${form({
-            mod: 'post',
-            action: 'reply',
-            tid: String(tid),
-            pid: '',
-            replysubmit: '1',
-            message: `第${i + 1}句：我梦见自己在飞。`,
-            special: '1',
-          })}`,
-        ),
+        replyTo(replier.c, tid, `第${i + 1}句：我梦见自己在飞。`),
       ),
     );
     expect(answers.map((a) => a.json?.status)).toEqual(answers.map(() => 1));
@@ -314,5 +330,64 @@ describe('replies to one thread at once', () => {
       const seen = await watcher.stop();
       expect(seen.filter((s) => s.replies !== s.posts || s.top !== s.posts + 1)).toEqual([]);
     }
+  });
+});
+
+describe('deletions at once', () => {
+  it('take back the coins of repliers who cross, while others reply in the same forum', async () => {
+    // Each pair: A replies to the first thread before B, B to the second before A; deleting both
+    // at once takes back A's and B's coins in opposite orders. Meanwhile A and B reply elsewhere
+    // in the same forum, which moves the forum's counts and their coins.
+    const pairs = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const [x, y, a, b] = await loggedIn(4);
+        const first = await threadBy(x.uid, `交叉的梦甲${i}`);
+        const second = await threadBy(y.uid, `交叉的梦乙${i}`);
+        const elsewhere = await threadBy(x.uid, `别处的梦${i}`);
+        for (const [who, tid] of [
+          [a, first],
+          [b, first],
+          [b, second],
+          [a, second],
+        ] as const) {
+          expect((await replyTo(who.c, tid, `${who.uid}在${tid}说`)).json?.status).toBe(1);
+        }
+        return { x, y, a, b, first, second, elsewhere };
+      }),
+    );
+    const remove = (c: Client, tid: number) =>
+      c.community('forum.php', `&mod=ajax&action=deletethread&tid=${tid}`);
+    const answers = await Promise.all(
+      pairs.flatMap(({ x, y, a, b, first, second, elsewhere }) => [
+        remove(x.c, first),
+        remove(y.c, second),
+        replyTo(a.c, elsewhere, '我也来说一句'),
+        replyTo(b.c, elsewhere, '我也来说两句'),
+      ]),
+    );
+    expect(answers.map((a) => [a.status, a.json?.status])).toEqual(answers.map(() => [200, 1]));
+    // two replies' coins taken back, the third reply's kept
+    const repliers = pairs.flatMap(({ a, b }) => [a.uid, b.uid]);
+    expect(await Promise.all(repliers.map(credits))).toEqual(repliers.map(() => 51));
+  });
+});
+
+describe('friend requests at once', () => {
+  it('make two members who ask each other ten times at once friends, with no request left', async () => {
+    const [a, b] = await loggedIn(2);
+    const ask = (from: { c: Client }, to: { uid: number }) =>
+      from.c.community('home.php', `&mod=spacecp&ac=friend&op=add&uid=${to.uid}&addsubmit=1`);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => [ask(a, b), ask(b, a)]).flat(),
+    );
+    const said = answers.map((r) => String(r.json?.message));
+    expect(said.filter((m) => /^你和 .+ 已成为好友$/.test(m))).toHaveLength(1);
+    expect(
+      said.filter((m) => m !== '好友请求已发送，请等待对方验证' && m !== '你们已经是好友了'),
+    ).toHaveLength(1);
+    expect(await repos().friends.areFriends(a.uid, b.uid)).toBe(true);
+    expect(await repos().friends.areFriends(b.uid, a.uid)).toBe(true);
+    for (const who of [a, b])
+      expect((await repos().friendRequests.waiting(who.uid, 1, 20)).total).toBe(0);
   });
 });

@@ -112,6 +112,7 @@ async function addFriend(ctx: Context): Promise<Reply> {
   const repos = ctx.services.repos;
   const accepting = ctx.params.get('add2submit') === '1';
   return repos.transaction(async (tx) => {
+    await tx.friendRequests.takePairTurn(member.uid, other.uid);
     if (await tx.friends.areFriends(member.uid, other.uid)) return said('你们已经是好友了');
     // Asking someone who already asked the reader is accepting their request.
     const askedBy = await tx.friendRequests.remove(member.uid, other.uid);
@@ -151,6 +152,7 @@ async function ignoreFriend(ctx: Context): Promise<Reply> {
   if ('refusal' in found) return found.refusal;
   const { other } = found;
   return ctx.services.repos.transaction(async (tx) => {
+    await tx.friendRequests.takePairTurn(member.uid, other.uid);
     const refused = await tx.friendRequests.remove(member.uid, other.uid);
     const ended = await tx.friends.unfriend(member.uid, other.uid);
     if (ended) return said('已解除好友关系');

@@ -547,17 +547,20 @@ export class ForumRepository extends Repository {
       const gone = await tx.db.deleteFrom('threads').where('tid', '=', tid).executeTakeFirst();
       // Another request deleted it meanwhile: its transaction moved the counters.
       if (gone.numDeletedRows !== 1n) throw new Rollback(undefined);
-      await tx.takeBackCoins(posts);
+      // The forum's row before the members' rows, as a reply takes them: a deletion and a reply
+      // in one forum would otherwise each hold a row the other waits for.
       // A held thread was never counted in its forum.
-      if (thread.held) return { files };
-      await tx.db
-        .updateTable('forums')
-        .set({
-          threads: sql`threads - 1`,
-          posts: sql`posts - ${posts.length}`,
-        })
-        .where('fid', '=', thread.fid)
-        .execute();
+      if (!thread.held) {
+        await tx.db
+          .updateTable('forums')
+          .set({
+            threads: sql`threads - 1`,
+            posts: sql`posts - ${posts.length}`,
+          })
+          .where('fid', '=', thread.fid)
+          .execute();
+      }
+      await tx.takeBackCoins(posts);
       return { files };
     });
   }
@@ -615,7 +618,9 @@ export class ForumRepository extends Repository {
     const owed = new Map<number, number>();
     for (const p of posts)
       if (p.coins > 0) owed.set(p.authorid, (owed.get(p.authorid) ?? 0) + p.coins);
-    for (const [uid, coins] of owed) {
+    // In the order of their uid, as every write of several members' coins takes them: two
+    // deletions whose authors cross would otherwise each hold one and wait for the other's.
+    for (const [uid, coins] of [...owed].sort(([a], [b]) => a - b)) {
       await this.db
         .updateTable('members')
         .set({ credits: sql`CASE WHEN credits > ${coins} THEN credits - ${coins} ELSE 0 END` })

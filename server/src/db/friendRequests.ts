@@ -1,6 +1,7 @@
 // Friend requests: the member asked (`uid`) and the asker (`fuid`), one row per pair however
 // often the asker asks. Accepting makes the friendship and ends the request together (see the
 // friend actions, which also write the notices in the same transaction).
+import { sql } from 'kysely';
 import { nowSeconds } from './database';
 import { Repository } from './repository';
 
@@ -12,6 +13,21 @@ export interface FriendRequestRow {
 }
 
 export class FriendRequestRepository extends Repository {
+  /**
+   * Inside a friend action's transaction: the two members' actions on each other take turns
+   * (a PostgreSQL advisory lock on the pair, held until the transaction ends; SQLite runs one
+   * transaction at a time anyway). Two members who ask each other at the same moment would
+   * otherwise each find no request of the other's and leave two requests waiting, and a request
+   * could outlive the friendship that accepted it.
+   */
+  async takePairTurn(a: number, b: number): Promise<void> {
+    if (this.store.engine !== 'postgres') return;
+    if (!this.db.isTransaction) throw new Error('a turn is taken inside a transaction');
+    await sql`SELECT pg_advisory_xact_lock(${Math.min(a, b)}::int, ${Math.max(a, b)}::int)`.execute(
+      this.db,
+    );
+  }
+
   /** A request from one member to another; false when it was already waiting. */
   async ask(fromUid: number, toUid: number, note: string): Promise<boolean> {
     const inserted = await this.db
