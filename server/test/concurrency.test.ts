@@ -90,7 +90,7 @@ function replyTo(c: Client, tid: number, message: string) {
 
 async function threadBy(authorid: number, subject: string): Promise<number> {
   const author = await repos().members.byUid(authorid);
-  const { tid } = await repos().forums.createThread({
+  const { tid } = await repos().posts.newThread({
     fid: 42,
     authorid,
     author: author!.username,
