@@ -31,6 +31,8 @@ export interface PagedListOptions<R> {
   listOf?: (reply: Raw) => unknown;
   /** the list is the one its Pane shows (several lists may share a Pane); on by default */
   shown?: () => boolean;
+  /** what else a reply the list took (not refused) does, once its rows are drawn */
+  taken?: (reply: Raw) => void;
   /** a stored first page shown at the start is asked for again at once (`start`) */
   refreshStored?: boolean;
 }
@@ -115,7 +117,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
         state.rows.length &&
         options.sameFirst(raw[0], state.rows[0] as R)
       )
-        return;
+        return options.taken?.(reply);
       if (reply.ulte_curpage !== undefined) state.page = int(reply.ulte_curpage) || 1;
       if (reply.ulte_totalpage !== undefined) state.total = int(reply.ulte_totalpage) || 1;
       const rows = options.rows(raw, reply);
@@ -124,6 +126,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
       if (rows.length) state.loaded = true;
       state.empty = state.rows.length === 0;
       if (options.shown?.() ?? true) list.showEnd();
+      options.taken?.(reply);
     },
     /** The bottom view says whether another page may come. */
     showEnd() {
