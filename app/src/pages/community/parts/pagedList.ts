@@ -31,6 +31,11 @@ export interface PagedListOptions<R> {
   listOf?: (reply: Raw) => unknown;
   /** the list is the one its Pane shows (several lists may share a Pane); on by default */
   shown?: () => boolean;
+  /**
+   * A refusal (`status` below 1) of page `page`, instead of the toast of its message: e.g. a
+   * space list that forgets its stored copy and shows the refusal in place of its rows.
+   */
+  refused?: (reply: Raw, page: number | '') => void;
   /** what else a reply the list took (not refused) does, once its rows are drawn */
   taken?: (reply: Raw) => void;
   /** a stored first page shown at the start is asked for again at once (`start`) */
@@ -79,7 +84,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
     const busy = options.busyText(url, page);
     if (busy) ui.busy(busy);
     state.reading = true;
-    return community.request(url, (r) => list.loadCb(r), {
+    return community.request(url, (r) => list.loadCb(r, page), {
       method: 'POST',
       cacheRead: cacheRead && !ctx.simulate,
       cacheWrite: !!options.cacheWrite && page === '',
@@ -96,7 +101,8 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
   const list = {
     state,
     load,
-    loadCb(given: unknown) {
+    /** A reply of page `page` ('' the first; the reply's own page number wins). */
+    loadCb(given: unknown, page: number | '' = '') {
       state.reading = false;
       ui.closeToast();
       ui.resetBV(pulled);
@@ -105,7 +111,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
       const reply = replyOf(given);
       if (options.answered?.(reply)) return;
       if (options.statusChecked !== false && !(int(reply.status) >= 1))
-        return ui.toast(text(reply.message));
+        return options.refused ? options.refused(reply, page) : ui.toast(text(reply.message));
       const raw = rowsOf(options.listOf ? options.listOf(reply) : reply.list);
       // only a first page can be the one drawn already: a later page whose first row happens to
       // match (friends made in the same second) is new rows all the same

@@ -74,6 +74,35 @@ export function forgetAlbumsOf(
       forgetRefused(ctx, key);
 }
 
+/** What a space list shows: its rows, its empty note, a refusal in their place. */
+export interface SpaceShown {
+  rows: unknown[];
+  empty: boolean;
+  notice: string;
+}
+
+/**
+ * The refusal (`status` below 1) of a space list's page, for a paged list's `refused`: its
+ * message for 2000 ms, its stored copy and pictures forgotten, and on the first page the rows
+ * shown (from a copy the server no longer stands by) taken off, the refusal in their place.
+ */
+export function spaceRefusal(
+  ctx: PageContext,
+  address: (page: number | '') => string,
+  shown: () => SpaceShown,
+) {
+  return (reply: Record<string, unknown>, page: number | '') => {
+    ctx.ui.toast(text(reply.message), 2000);
+    forgetRefused(ctx, address(page));
+    if (page === '' || page === 1) {
+      const list = shown();
+      list.rows = [];
+      list.empty = false;
+      list.notice = text(reply.message);
+    }
+  };
+}
+
 /** The page state a space list pages with. */
 export interface ListPaging {
   page: number;
