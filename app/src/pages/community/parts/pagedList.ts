@@ -21,8 +21,8 @@ export interface PagedListOptions<R> {
   busyText: (url: string, page: number | '') => string;
   /** the first page is stored under its address */
   cacheWrite?: boolean;
-  /** a reply another rule answers (true), before its status is read: the list draws nothing */
-  answered?: (reply: Raw) => boolean;
+  /** a reply of page `page` another rule answers (true), before its status is read: nothing drawn */
+  answered?: (reply: Raw, page: number | '') => boolean;
   /** the reply's `status` below 1 is a refusal whose message is shown (on by default) */
   statusChecked?: boolean;
   /** the identifier of a raw row and of a drawn one: an unchanged first page draws nothing */
@@ -38,6 +38,8 @@ export interface PagedListOptions<R> {
   refused?: (reply: Raw, page: number | '') => void;
   /** what else a reply the list took (not refused) does, once its rows are drawn */
   taken?: (reply: Raw) => void;
+  /** the most pages pull-up asks for, whatever the server counts */
+  maxPages?: number;
   /** a stored first page shown at the start is asked for again at once (`start`) */
   refreshStored?: boolean;
 }
@@ -98,6 +100,8 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
     });
   }
 
+  const lastPage = () => Math.min(state.total, options.maxPages ?? Infinity);
+
   const list = {
     state,
     load,
@@ -109,7 +113,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
       if (given === undefined || given === null) return;
       state.failed = '';
       const reply = replyOf(given);
-      if (options.answered?.(reply)) return;
+      if (options.answered?.(reply, page)) return;
       if (options.statusChecked !== false && !(int(reply.status) >= 1))
         return options.refused ? options.refused(reply, page) : ui.toast(text(reply.message));
       const raw = rowsOf(options.listOf ? options.listOf(reply) : reply.list);
@@ -136,7 +140,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
     },
     /** The bottom view says whether another page may come. */
     showEnd() {
-      ui.pagedListEnd(state.rows.length, state.page, state.total);
+      ui.pagedListEnd(state.rows.length, state.page, lastPage());
     },
     /** Pull-down (and "重试"): the first page again. */
     pullDown(cacheRead = false) {
@@ -146,7 +150,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
     /** Pull-up: the next page while there is one; otherwise the pull view only rests. */
     pullUp() {
       pulled = 1;
-      if (state.page < state.total) return load(state.page + 1);
+      if (state.page < lastPage()) return load(state.page + 1);
       ui.resetBV(1);
       return Promise.resolve();
     },
