@@ -9,6 +9,7 @@ import { createForumListContent } from '../../src/pages/community/forum/forumLis
 import { createForumListctContent } from '../../src/pages/community/forum/forumListctContent';
 import { createMainForum } from '../../src/pages/community/forum/mainForum';
 import { createMainFriend } from '../../src/pages/community/friends/mainFriend';
+import { createMainPortal } from '../../src/pages/community/portal/mainPortal';
 import { createMainMsg } from '../../src/pages/community/messages/mainMsg';
 import { createMsgSearchContent } from '../../src/pages/community/messages/msgSearchContent';
 import { createBlogContent } from '../../src/pages/community/space/blogContent';
@@ -27,6 +28,7 @@ afterAll(async () => {
 });
 
 const ROWS = 40;
+const PORTAL_CATEGORY = '901';
 const repos = () => centre.app.services.repos;
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -112,6 +114,35 @@ const cases: [string, Case][] = [
       show: (ops) => ops.pageSwitch(4),
       rows: (s) => (s as { own: { rows: unknown[] } }).own.rows,
       asks: /do=thread&uid=/,
+    },
+  ],
+  [
+    'a portal category (main_portal)',
+    {
+      async fixture() {
+        const writer = await member(centre);
+        await repos().portal.createCategory(Number(PORTAL_CATEGORY), '整页栏目', 90);
+        for (let i = 0; i < ROWS; i++)
+          await repos().portal.createArticle({
+            catid: Number(PORTAL_CATEGORY),
+            title: `整页文章${i}`,
+            summary: '摘要',
+            content: '<p>正文</p>',
+            authorid: Number(writer.uid),
+            author: writer.username,
+            dateline: now() - i * 60,
+          });
+        return {};
+      },
+      factory: createMainPortal,
+      screen: 'main',
+      pane: 'content2',
+      show: (ops) => ops.portalcat(PORTAL_CATEGORY),
+      rows: (s) =>
+        (s as { lists: Record<string, { rows: { rows: unknown[] }[] }> }).lists[
+          PORTAL_CATEGORY
+        ]?.rows.flatMap((b) => b.rows) ?? [],
+      asks: new RegExp(`mod=list&catid=${PORTAL_CATEGORY}&`),
     },
   ],
   [

@@ -169,7 +169,8 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
       );
       const stored = !!store.getstorage(options.address(''));
       await list.pullDown(true);
-      if (stored && options.refreshStored) await list.pullDown();
+      // the simulator reads no stored replies: its first load was fresh already
+      if (stored && options.refreshStored && !ctx.simulate) await list.pullDown();
     },
     removeRow(row: R) {
       const at = state.rows.indexOf(row);
