@@ -93,7 +93,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
       onFail: (f: RequestFailure) => {
         state.reading = false;
         ui.closeToast();
-        ui.resetBV(pulled);
+        // the failure's toast also returns the pull views to rest
         community.getJsonErr(f);
         if (!state.rows.length) state.failed = loadFailedText(f);
       },
