@@ -208,6 +208,36 @@ export async function pullToRefresh(box: Locator): Promise<void> {
   }
 }
 
+/**
+ * Scrolls the list to its end and drags upwards there, as a thumb asks a list for more; the
+ * bottom view's word afterwards is `listEndWord`.
+ */
+export async function pullUpAtEnd(box: Locator): Promise<void> {
+  const page = box.page();
+  await box.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const b = (await box.boundingBox())!;
+  const x = b.x + b.width / 2;
+  const y0 = b.y + b.height - 20;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let dy = 20; dy <= 160; dy += 20)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y0 - dy }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What the bottom of a paged list says: the pull word, "没有更多了", or '' under none. */
+export async function listEndWord(box: Locator): Promise<string> {
+  const bottom = box.locator('.xmh-pull-bottom');
+  return (await bottom.count()) ? ((await bottom.first().textContent()) ?? '').trim() : '';
+}
+
 /** Waits for a toast with the text to show and then to go. */
 export async function toastCame(page: Page, text: string): Promise<void> {
   const shown = page.locator('.van-toast__text', { hasText: text });

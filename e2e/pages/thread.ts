@@ -3,8 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import {
   answer,
+  listEndWord,
   notBusy,
   pullToRefresh,
+  pullUpAtEnd,
   ScreenObject,
   settled,
   sheetEntry,
@@ -255,4 +257,47 @@ export async function openForum(
   await community.unfold(category);
   await community.root.locator('.forum-name', { hasText: forum }).first().click();
   return new ForumThreads(community.page).shown();
+}
+
+/** The newest threads, newest replies or a member's threads (`forum_list`), read page by page. */
+export class ThreadList extends ScreenObject {
+  constructor(page: Page) {
+    super(page, 'forum_list');
+  }
+
+  protected async ready() {
+    await this.rows.or(this.content.locator('.van-empty')).first().waitFor();
+  }
+
+  get rows(): Locator {
+    return this.content.locator('.thread');
+  }
+
+  private get box(): Locator {
+    return this.content.locator('.xmh-pullbox');
+  }
+
+  /** What the bottom says. */
+  endWord(): Promise<string> {
+    return listEndWord(this.box);
+  }
+
+  /** A pull-up at the end of the list; waits for the bottom to be at rest again. */
+  async pullUp(): Promise<void> {
+    await pullUpAtEnd(this.box);
+    await expect.poll(() => this.endWord(), { timeout: 20_000 }).not.toBe('加载中...');
+  }
+
+  /** Pulls up until the bottom says "没有更多了"; the number of rows then. */
+  async readToEnd(): Promise<number> {
+    for (let pulls = 0; (await this.endWord()) !== '没有更多了'; pulls++) {
+      if (pulls > 50) throw new Error('the list never ended');
+      const before = await this.rows.count();
+      await this.pullUp();
+      const grown = async () =>
+        (await this.rows.count()) > before || (await this.endWord()) === '没有更多了';
+      await expect.poll(grown, { timeout: 20_000 }).toBe(true);
+    }
+    return this.rows.count();
+  }
 }

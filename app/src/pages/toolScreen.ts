@@ -1,3 +1,4 @@
+import type { ScreenMessage } from '../services/screenMessages';
 import { reactive } from 'vue';
 import type { PageContext } from '../services/context';
 
@@ -28,11 +29,11 @@ export interface ToolScreenOptions {
   /** the footer's name over the centre's address */
   centreName?: string;
   /** an operation of the content Pane asked for before the Screen closes (it stops sensors) */
-  beforeClose?: string;
+  beforeClose?: ScreenMessage;
   /** the header's right control: its text (an icon's accessible name) and what a tap does */
   right?: { text: string; action: () => unknown; icon?: string };
   /** an operation of the content Pane told about rotation and resize, after its new layout */
-  resizeOp?: string;
+  resizeOp?: ScreenMessage;
 }
 
 /**

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import type { DateParts, Frame, Host, ListEnd, PullViewConfig, Slot } from '../host/types';
 import type { Store } from './store';
+import type { ScreenMessage } from './screenMessages';
 import { STORE_KEYS } from './storeKeys';
 
 const ALERT_TITLE = '温馨提示';
@@ -49,10 +50,10 @@ export function createUi(
     closewin(transition = -1) {
       windows.closeScreen(slot.screen, transition);
     },
-    uescript(screen: string, op: string, ...args: unknown[]) {
+    uescript(screen: string, op: ScreenMessage, ...args: unknown[]) {
       windows.send({ screen: own(screen), op, args });
     },
-    ueppscript(screen: string, pane: string, op: string, ...args: unknown[]) {
+    ueppscript(screen: string, pane: string, op: ScreenMessage, ...args: unknown[]) {
       windows.send({ screen: own(screen), pane, op, args });
     },
     /** A Pane named after the element, at x, y, as wide as the element. */

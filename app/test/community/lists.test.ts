@@ -81,6 +81,17 @@ describe('the thread list of a forum', () => {
     expect(new Set(list.rows.map((r) => r.tid)).size).toBe(list.rows.length);
   });
 
+  it('keeps its rows when a later page comes back empty (threads gone meanwhile)', async () => {
+    const o = await forumThreads('39');
+    await until(o.t, () => o.state.lists[0].loaded);
+    const shown = o.state.lists[0].rows.map((r) => r.tid);
+    expect(shown.length).toBeGreaterThan(0);
+    o.ops.loadListCb({ status: 1, list: [], ulte_curpage: 2, ulte_totalpage: 2 }, 0);
+    expect(o.state.lists[0].rows.map((r) => r.tid)).toEqual(shown);
+    expect(o.state.lists[0].notice).toBe('');
+    expect(o.t.pulls.get('forum_listct/content')!.views[1].end).toBe('last');
+  });
+
   it('opens from the stored reply and asks nothing until pulled down', async () => {
     const first = await forumThreads('40');
     await until(first.t, () => first.state.lists[0].loaded);

@@ -222,8 +222,8 @@ describe('own threads', () => {
       pull().handler!(0, 2);
       await vi.waitFor(() => expect(forum.state.loaded[4]).toBe(true));
     }
-    expect(forum.state.own).toEqual([]);
-    expect(forum.state.ownNoticeShown).toBe(true);
+    expect(forum.state.own.rows).toEqual([]);
+    expect(forum.state.own.empty).toBe(true);
     expect(t.log.some((c) => c.type === 'toast' && c.text === '更新中...')).toBe(true);
   });
 
@@ -233,12 +233,12 @@ describe('own threads', () => {
     const row = (tid: string) => ({ tid, authorid: '7', subject: tid, forumname: '梦境' });
     forum.ops.loadListMyCb({ status: 1, list: [row('1')], ulte_curpage: 1, ulte_totalpage: 2 });
     forum.ops.loadListMyCb({ status: 1, list: [row('2')], ulte_curpage: 2, ulte_totalpage: 2 });
-    expect(forum.state.own.map((r) => r.tid)).toEqual(['1', '2']);
+    expect(forum.state.own.rows.map((r) => r.tid)).toEqual(['1', '2']);
     const resets = pull().resets.length;
     pull().handler!(1, 2);
     expect(pull().resets.slice(resets)).toEqual([1]);
     forum.ops.loadListMyCb({ status: 1, list: [row('3')], ulte_curpage: 1, ulte_totalpage: 2 });
-    expect(forum.state.own.map((r) => r.tid)).toEqual(['3']);
+    expect(forum.state.own.rows.map((r) => r.tid)).toEqual(['3']);
   });
 
   it('says at the bottom whether another page may come, for the sub-page shown', async () => {

@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageOps } from '../../src/host/types';
 import { createForumListContent } from '../../src/pages/community/forum/forumListContent';
 import { createForumListctContent } from '../../src/pages/community/forum/forumListctContent';
+import { createMainForum } from '../../src/pages/community/forum/mainForum';
 import { createMainFriend } from '../../src/pages/community/friends/mainFriend';
+import { createMainPortal } from '../../src/pages/community/portal/mainPortal';
 import { createMainMsg } from '../../src/pages/community/messages/mainMsg';
 import { createMsgSearchContent } from '../../src/pages/community/messages/msgSearchContent';
 import { createBlogContent } from '../../src/pages/community/space/blogContent';
@@ -26,6 +28,7 @@ afterAll(async () => {
 });
 
 const ROWS = 40;
+const PORTAL_CATEGORY = '901';
 const repos = () => centre.app.services.repos;
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -56,6 +59,8 @@ interface Case {
   rows(state: object): unknown[];
   /** a request for a page of this list */
   asks: RegExp;
+  /** what brings the list into sight, when the page opens on another */
+  show?(ops: PageOps): unknown;
 }
 
 let authorOf40: Member | undefined;
@@ -93,6 +98,51 @@ const cases: [string, Case][] = [
       pane: 'content',
       rows: (s) => (s as { lists: Record<number, { rows: unknown[] }> }).lists[0].rows,
       asks: /mod=forumdisplay&fid=39/,
+    },
+  ],
+  [
+    'the member’s own threads (main_forum, 我的帖子)',
+    {
+      async fixture() {
+        const author = await member(centre);
+        for (let i = 0; i < ROWS; i++) await thread(centre, author);
+        return { viewer: author };
+      },
+      factory: createMainForum,
+      screen: 'main',
+      pane: 'content1',
+      show: (ops) => ops.pageSwitch(4),
+      rows: (s) => (s as { own: { rows: unknown[] } }).own.rows,
+      asks: /do=thread&uid=/,
+    },
+  ],
+  [
+    'a portal category (main_portal)',
+    {
+      async fixture() {
+        const writer = await member(centre);
+        await repos().portal.createCategory(Number(PORTAL_CATEGORY), '整页栏目', 90);
+        for (let i = 0; i < ROWS; i++)
+          await repos().portal.createArticle({
+            catid: Number(PORTAL_CATEGORY),
+            title: `整页文章${i}`,
+            summary: '摘要',
+            content: '<p>正文</p>',
+            authorid: Number(writer.uid),
+            author: writer.username,
+            dateline: now() - i * 60,
+          });
+        return {};
+      },
+      factory: createMainPortal,
+      screen: 'main',
+      pane: 'content2',
+      show: (ops) => ops.portalcat(PORTAL_CATEGORY),
+      rows: (s) =>
+        (s as { lists: Record<string, { rows: { rows: unknown[] }[] }> }).lists[
+          PORTAL_CATEGORY
+        ]?.rows.flatMap((b) => b.rows) ?? [],
+      asks: new RegExp(`mod=list&catid=${PORTAL_CATEGORY}&`),
     },
   ],
   [
@@ -163,6 +213,7 @@ async function open(c: Case) {
   t.host.windows.openScreen({ name: c.screen, page: c.screen, transition: 10, flags: 4, time: 0 });
   const sent = recordRequests(t);
   const page = await t.open(c.factory, { screen: c.screen, pane: c.pane });
+  await c.show?.(page.ops);
   const end = () => t.pulls.get(`${c.screen}/${c.pane}`)?.views[1].end;
   const asked = () => sent.filter((u) => c.asks.test(u));
   return { t, page, count, rows: () => c.rows(page.state), end, asked };

@@ -57,7 +57,7 @@ async function openTab(t = testApp({ config: { baseUrl: centre.baseUrl } })) {
 }
 type Tab = Awaited<ReturnType<typeof openTab>>;
 const top = (o: Tab) => o.state.lists['0'];
-const rowsOf = (o: Tab, id: string) => (o.state.lists[id]?.blocks ?? []).flatMap((b) => b.rows);
+const rowsOf = (o: Tab, id: string) => (o.state.lists[id]?.rows ?? []).flatMap((b) => b.rows);
 
 describe('the portal tab', () => {
   it('shows the top articles, then shows the stored ones first and leaves an unchanged reply undrawn', async () => {
@@ -71,9 +71,9 @@ describe('the portal tab', () => {
     // the same device opens the tab again: the stored reply first, then the fresh one
     const again = await openTab(first.t);
     await until(again.t, () => again.sent.length === 1, 'the fresh request');
-    const block = top(again).blocks[0];
+    const block = top(again).rows[0];
     await again.t.settle();
-    expect(top(again).blocks[0]).toBe(block);
+    expect(top(again).rows[0]).toBe(block);
     expect(toasts(again.t)).toEqual(['加载中...']);
   });
 
@@ -115,15 +115,16 @@ describe('the portal tab', () => {
     const { catid } = await category(0);
     const o = await openTab();
     o.ops.portalcat(catid);
-    await until(o.t, () => o.state.lists[catid].noticeShown, 'the notice');
+    await until(o.t, () => o.state.lists[catid].notice !== '', 'the notice');
     o.ops.pullDown();
     await until(o.t, () => o.sent.filter((u) => u.includes('catid=' + catid)).length === 2, 'pull');
     await o.t.settle();
-    expect(o.state.lists[catid].blocks.map((b) => b.notice)).toEqual(['暂无栏目内容']);
+    expect(o.state.lists[catid].rows).toEqual([]);
+    expect(o.state.lists[catid].notice).toBe('暂无栏目内容');
 
     o.ops.portalcat('99999');
     await until(o.t, () => toasts(o.t).includes('栏目不存在'), 'the refusal');
-    expect(o.state.lists['99999'].blocks).toEqual([]);
+    expect(o.state.lists['99999'].rows).toEqual([]);
   });
 });
 

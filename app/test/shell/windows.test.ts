@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createWindowCore, transitionClass } from '../../src/host/core/windows';
 import { pageLoader, pageNameOf } from '../../src/pages/registry';
 import { createForumList } from '../../src/pages/community/forum/forumList';
+import { SCREEN_MESSAGES } from '../../src/services/screenMessages';
 import { testApp } from '../support';
 
 const open = (core: ReturnType<typeof createWindowCore>, name: string) =>
@@ -131,5 +132,16 @@ describe('page registry names', () => {
     expect(() => ui.openPaneAt('nav', 'pop_nva', { x: 0, y: 0, w: 1, h: 1 })).toThrow('pop_nva');
     expect(() => ui.openContentBelowHeader('forum_list_contnt')).toThrow('forum_list_contnt');
     expect(t.windows.state.screens.map((s) => s.name)).not.toContain('x');
+  });
+
+  it('takes only the screen messages of the list: a misspelt one fails the type check', async () => {
+    const t = testApp();
+    const { ui } = (await t.open(createForumList, { screen: 'forum_list' })).ctx;
+    ui.ueppscript('', 'content', 'update5');
+    // @ts-expect-error 'update6' is no screen message
+    ui.ueppscript('', 'content', 'update6');
+    // @ts-expect-error 'loadTq' is no screen message (the message is 'loadtq')
+    ui.uescript('', 'loadTq');
+    expect(SCREEN_MESSAGES).toContain('update5');
   });
 });

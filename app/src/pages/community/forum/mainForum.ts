@@ -4,6 +4,7 @@ import { STORE_KEYS, storeKeyOf } from '../../../services/storeKeys';
 import type { PageContext } from '../../../services/context';
 import { createBanner, type BannerPage } from './banner';
 import { replyOf } from '../account/session';
+import { pagedList } from '../parts/pagedList';
 
 export type SubPage = 1 | 2 | 3 | 4;
 
@@ -129,6 +130,28 @@ export function createMainForum(ctx: PageContext) {
   const ownUrl = (page: number | '') =>
     `${urls.home_url}&mod=space&do=thread&uid=${encodeURIComponent(store.getstorage(STORE_KEYS.uid) ?? '')}&type=thread&page=${page}`;
 
+  const ownList = pagedList<OwnThread>(ctx, {
+    address: ownUrl,
+    busyText: (url) => (store.getstorage(url) ? '' : '更新中...'),
+    cacheWrite: true,
+    shown: (): boolean => state.sub === 4,
+    taken(): void {
+      state.loaded[4] = true;
+      state.scrollToTop++;
+    },
+    rows: (rows) =>
+      rows.map((t) => ({
+        tid: text(t.tid),
+        authorid: text(t.authorid),
+        subject: text(t.subject),
+        forumname: text(t.forumname),
+        replies: text(t.replies),
+        views: text(t.views),
+        lastpost: text(t.lastpost),
+        held: text(t.held) === '1',
+      })),
+  });
+
   const state = reactive({
     sub: 1 as SubPage,
     /** sub-pages 2 and 4 are made on their first show */
@@ -136,11 +159,8 @@ export function createMainForum(ctx: PageContext) {
     loaded: { 1: false, 2: false, 3: false, 4: false } as Record<SubPage, boolean>,
     hot: [] as HotThread[],
     sections: [] as ForumSection[],
-    own: [] as OwnThread[],
-    ownPage: 1,
-    ownTotal: 1,
-    /** "暂无帖子" is in the own threads */
-    ownNoticeShown: false,
+    /** the member's own threads, a paged list ("暂无帖子" while it is empty) */
+    own: ownList.state,
     /** counts up when the Pane must scroll to the top */
     scrollToTop: 0,
   });
@@ -155,7 +175,7 @@ export function createMainForum(ctx: PageContext) {
     const n = state.sub;
     if (n === 2 || n === 3) return ui.listEnd('none');
     if (n === 1) return ui.pagedListEnd(state.hot.length, 1, 1);
-    ui.pagedListEnd(state.own.length, state.ownPage, state.ownTotal);
+    ownList.showEnd();
   }
   const onFail = (failure: RequestFailure) => community.getJsonErr(failure);
 
@@ -182,17 +202,8 @@ export function createMainForum(ctx: PageContext) {
   }
 
   function loadListMy(page: number | '', cacheRead: boolean) {
-    const url = ownUrl(page);
-    if (!store.getstorage(url)) ui.busy('更新中...');
-    return community.request(url, (r) => ops.loadListMyCb(r), {
-      method: 'POST',
-      cacheRead,
-      cacheWrite: page === '',
-      onFail: (f) => {
-        ui.closeToast();
-        onFail(f);
-      },
-    });
+    ownList.answering(pullDirection);
+    return ownList.load(page, cacheRead);
   }
 
   /**
@@ -266,30 +277,7 @@ export function createMainForum(ctx: PageContext) {
       state.loaded[3] = sections.length > 0;
       store.setStorJson(STORE_KEYS.forums, catalogue);
     },
-    loadListMyCb(given: unknown) {
-      endPull();
-      ui.closeToast();
-      const reply = replyOf(given);
-      if (int(reply.status) < 0) return ui.toast(text(reply.message));
-      state.ownPage = int(reply.ulte_curpage) || 1;
-      if (reply.ulte_totalpage !== undefined) state.ownTotal = int(reply.ulte_totalpage) || 1;
-      if (state.ownPage === 1) state.own = [];
-      const rows = rowsOf(reply.list).map((t): OwnThread => ({
-        tid: text(t.tid),
-        authorid: text(t.authorid),
-        subject: text(t.subject),
-        forumname: text(t.forumname),
-        replies: text(t.replies),
-        views: text(t.views),
-        lastpost: text(t.lastpost),
-        held: text(t.held) === '1',
-      }));
-      state.own.push(...rows);
-      state.loaded[4] = true;
-      state.ownNoticeShown = state.own.length === 0;
-      state.scrollToTop++;
-      if (state.sub === 4) showEnd();
-    },
+    loadListMyCb: (given: unknown) => ownList.loadCb(given),
 
     /** The forum header's sub-tab n. */
     pageSwitch(given: unknown) {
@@ -329,8 +317,7 @@ export function createMainForum(ctx: PageContext) {
     },
     pullUp() {
       pullDirection = 1;
-      if (state.sub === 4 && state.ownPage < state.ownTotal)
-        return void loadListMy(state.ownPage + 1, false);
+      if (state.sub === 4) return void ownList.pullUp();
       ui.resetBV(1);
     },
 

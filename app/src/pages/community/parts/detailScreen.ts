@@ -1,3 +1,4 @@
+import type { ScreenMessage } from '../../../services/screenMessages';
 import { STORE_KEYS } from '../../../services/storeKeys';
 import type { PageContext } from '../../../services/context';
 
@@ -14,7 +15,7 @@ export function detailScreen(
   ctx: PageContext,
   state: { segment: number },
   contentPage: string,
-  segmentOps: readonly string[],
+  segmentOps: readonly ScreenMessage[],
 ) {
   const { store, ui } = ctx;
   let stopContent: (() => void) | undefined;

@@ -21,8 +21,8 @@ export interface PagedListOptions<R> {
   busyText: (url: string, page: number | '') => string;
   /** the first page is stored under its address */
   cacheWrite?: boolean;
-  /** a reply another rule answers (true), before its status is read: the list draws nothing */
-  answered?: (reply: Raw) => boolean;
+  /** a reply of page `page` another rule answers (true), before its status is read: nothing drawn */
+  answered?: (reply: Raw, page: number | '') => boolean;
   /** the reply's `status` below 1 is a refusal whose message is shown (on by default) */
   statusChecked?: boolean;
   /** the identifier of a raw row and of a drawn one: an unchanged first page draws nothing */
@@ -31,6 +31,15 @@ export interface PagedListOptions<R> {
   listOf?: (reply: Raw) => unknown;
   /** the list is the one its Pane shows (several lists may share a Pane); on by default */
   shown?: () => boolean;
+  /**
+   * A refusal (`status` below 1) of page `page`, instead of the toast of its message: e.g. a
+   * space list that forgets its stored copy and shows the refusal in place of its rows.
+   */
+  refused?: (reply: Raw, page: number | '') => void;
+  /** what else a reply the list took (not refused) does, once its rows are drawn */
+  taken?: (reply: Raw) => void;
+  /** the most pages pull-up asks for, whatever the server counts */
+  maxPages?: number;
   /** a stored first page shown at the start is asked for again at once (`start`) */
   refreshStored?: boolean;
 }
@@ -77,33 +86,36 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
     const busy = options.busyText(url, page);
     if (busy) ui.busy(busy);
     state.reading = true;
-    return community.request(url, (r) => list.loadCb(r), {
+    return community.request(url, (r) => list.loadCb(r, page), {
       method: 'POST',
       cacheRead: cacheRead && !ctx.simulate,
       cacheWrite: !!options.cacheWrite && page === '',
       onFail: (f: RequestFailure) => {
         state.reading = false;
         ui.closeToast();
-        ui.resetBV(pulled);
+        // the failure's toast also returns the pull views to rest
         community.getJsonErr(f);
         if (!state.rows.length) state.failed = loadFailedText(f);
       },
     });
   }
 
+  const lastPage = () => Math.min(state.total, options.maxPages ?? Infinity);
+
   const list = {
     state,
     load,
-    loadCb(given: unknown) {
+    /** A reply of page `page` ('' the first; the reply's own page number wins). */
+    loadCb(given: unknown, page: number | '' = '') {
       state.reading = false;
       ui.closeToast();
       ui.resetBV(pulled);
       if (given === undefined || given === null) return;
       state.failed = '';
       const reply = replyOf(given);
-      if (options.answered?.(reply)) return;
+      if (options.answered?.(reply, page)) return;
       if (options.statusChecked !== false && !(int(reply.status) >= 1))
-        return ui.toast(text(reply.message));
+        return options.refused ? options.refused(reply, page) : ui.toast(text(reply.message));
       const raw = rowsOf(options.listOf ? options.listOf(reply) : reply.list);
       // only a first page can be the one drawn already: a later page whose first row happens to
       // match (friends made in the same second) is new rows all the same
@@ -115,7 +127,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
         state.rows.length &&
         options.sameFirst(raw[0], state.rows[0] as R)
       )
-        return;
+        return options.taken?.(reply);
       if (reply.ulte_curpage !== undefined) state.page = int(reply.ulte_curpage) || 1;
       if (reply.ulte_totalpage !== undefined) state.total = int(reply.ulte_totalpage) || 1;
       const rows = options.rows(raw, reply);
@@ -124,10 +136,11 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
       if (rows.length) state.loaded = true;
       state.empty = state.rows.length === 0;
       if (options.shown?.() ?? true) list.showEnd();
+      options.taken?.(reply);
     },
     /** The bottom view says whether another page may come. */
     showEnd() {
-      ui.pagedListEnd(state.rows.length, state.page, state.total);
+      ui.pagedListEnd(state.rows.length, state.page, lastPage());
     },
     /** Pull-down (and "重试"): the first page again. */
     pullDown(cacheRead = false) {
@@ -137,7 +150,7 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
     /** Pull-up: the next page while there is one; otherwise the pull view only rests. */
     pullUp() {
       pulled = 1;
-      if (state.page < state.total) return load(state.page + 1);
+      if (state.page < lastPage()) return load(state.page + 1);
       ui.resetBV(1);
       return Promise.resolve();
     },
@@ -156,7 +169,8 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
       );
       const stored = !!store.getstorage(options.address(''));
       await list.pullDown(true);
-      if (stored && options.refreshStored) await list.pullDown();
+      // the simulator reads no stored replies: its first load was fresh already
+      if (stored && options.refreshStored && !ctx.simulate) await list.pullDown();
     },
     removeRow(row: R) {
       const at = state.rows.indexOf(row);

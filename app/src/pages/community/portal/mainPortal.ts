@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { loadFailedText, type RequestFailure } from '../../../services/community';
 import { PLACEHOLDER, WAITING_PICTURE } from '../../../services/images';
 import { definePage } from '../../page';
-import { int, rowsOf, text } from '../thread/replyValues';
+import { int, text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
+import { pagedList, type ListState, type PagedList } from '../parts/pagedList';
 
 /** The category id of the top articles ("头条"). */
 export const TOP = '0';
@@ -19,39 +19,23 @@ export interface ArticleRow {
   thumb: string;
 }
 
-/** A reply's rows, or a notice in their place; `id` is the first article's aid. */
+/** A reply's rows (one page of articles); `id` is the first article's aid. */
 export interface ArticleBlock {
   id: string;
   rows: ArticleRow[];
-  notice: string;
 }
 
-export interface CategoryList {
+/** A category's list (or the top articles'): a paged list whose rows are its pages' blocks. */
+export interface CategoryList extends ListState<ArticleBlock> {
   id: string;
-  loaded: boolean;
-  page: number;
-  total: number;
   /** the container exists (the top list's from load, a category's from its first show) */
   made: boolean;
-  blocks: ArticleBlock[];
-  noticeShown: boolean;
-  /** the first load failed and nothing is shown: what went wrong */
-  failed: string;
+  /** the note of the list while it has no articles */
+  notice: string;
 }
 
 const EMPTY_TOP = '暂无资讯';
 const EMPTY_CATEGORY = '暂无栏目内容';
-
-const newList = (id: string): CategoryList => ({
-  id,
-  loaded: false,
-  page: 1,
-  total: 1,
-  made: id === TOP,
-  blocks: [],
-  noticeShown: false,
-  failed: '',
-});
 
 const articleOf = (a: Record<string, unknown>, withPicture: boolean): ArticleRow => ({
   aid: text(a.aid),
@@ -74,53 +58,67 @@ export const createMainPortal = definePage((ctx) => {
   const categoryUrl = (catid: string, page: number | '') =>
     `${urls.portal_url}&mod=list&catid=${encodeURIComponent(catid)}&page=${page}`;
 
+  const blockOf = (articles: Record<string, unknown>[], withPicture: boolean): ArticleBlock[] =>
+    articles.length
+      ? [
+          reactive({
+            id: text(articles[0].aid),
+            rows: articles.map((a) => articleOf(a, withPicture)),
+          }),
+        ]
+      : [];
+  const paged = new Map<string, PagedList<ArticleBlock>>();
+  /** The list of category `id` (TOP: the top articles), made when first asked for. */
+  function pagedOf(id: string): PagedList<ArticleBlock> {
+    const made = paged.get(id);
+    if (made) return made;
+    const top = id === TOP;
+    const list = pagedList<ArticleBlock>(ctx, {
+      address: (page) => (top ? topUrl : categoryUrl(id, page)),
+      busyText: (url) => ((top ? store.getstorage(url) : shown.loaded) ? '' : '加载中...'),
+      cacheWrite: true,
+      // the top articles show from their stored reply and are asked for again behind it
+      refreshStored: top,
+      // the top list is the reply's own members; a category's articles are under "0"
+      listOf: (reply) => (top ? reply : reply['0']),
+      // only a status below 0 is a refusal here
+      statusChecked: false,
+      answered(reply): boolean {
+        if (!(int(reply.status) < 0)) return false;
+        ui.toast(text(reply.message));
+        return true;
+      },
+      sameFirst: (first, block): boolean => shown.loaded && text(first.aid) === block.id,
+      shown: (): boolean => state.current === id,
+      rows(raw): ArticleBlock[] {
+        const blocks = blockOf(
+          raw.filter((a) => a.aid !== undefined),
+          top,
+        );
+        if (top) blocks.forEach((b) => showThumbs(b.rows));
+        return blocks;
+      },
+      taken(): void {
+        shown.notice = shown.rows.length ? '' : top ? EMPTY_TOP : EMPTY_CATEGORY;
+        if (!top && shown.rows.length) shown.made = true;
+      },
+    });
+    const shown: CategoryList = Object.assign(list.state, { id, made: top, notice: '' });
+    paged.set(id, list);
+    state.lists[id] = shown;
+    return list;
+  }
+
   const state = reactive({
     current: TOP,
     previous: TOP,
-    lists: { [TOP]: newList(TOP) } as Record<string, CategoryList>,
+    lists: {} as Record<string, CategoryList>,
   });
-  let pullDirection: 0 | 1 = 0;
+  pagedOf(TOP);
+  const listOf = (id: string) => pagedOf(id).state as CategoryList;
 
-  const listOf = (id: string) => (state.lists[id] ??= newList(id));
-  const endPull = () => ui.resetBV(pullDirection);
-  const onFail = (f: RequestFailure) => {
-    ui.closeToast();
-    community.getJsonErr(f);
-  };
-  /** A failed load of a list that shows nothing yet leaves the failure in its place. */
-  const failedFor = (id: string) => (f: RequestFailure) => {
-    onFail(f);
-    const list = listOf(id);
-    if (!list.blocks.length) list.failed = loadFailedText(f);
-  };
-
-  function loadTop(cacheRead: boolean) {
-    if (!store.getstorage(topUrl)) ui.busy('加载中...');
-    return community.request(topUrl, (r) => ops.loadTopCb(r), {
-      method: 'POST',
-      cacheRead: cacheRead && !ctx.simulate,
-      cacheWrite: true,
-      onFail: failedFor(TOP),
-    });
-  }
-
-  function loadCategory(catid: string, page: number | '') {
-    if (!listOf(catid).loaded) ui.busy('加载中...');
-    return community.request(categoryUrl(catid, page), (r) => ops.loadCategoryCb(r), {
-      method: 'POST',
-      cacheRead: false,
-      cacheWrite: page === '' || page <= 1,
-      onFail: failedFor(catid),
-    });
-  }
-
-  /** The bottom view for the list shown: the top articles come in one page. */
-  function showEnd() {
-    const list = listOf(state.current);
-    const rows = list.blocks.reduce((n, b) => n + b.rows.length, 0);
-    const [page, total] = state.current === TOP ? [1, 1] : [list.page, list.total];
-    ui.pagedListEnd(rows, page, total);
-  }
+  /** The bottom view for the list shown. */
+  const showEnd = () => pagedOf(state.current).showEnd();
 
   function showThumbs(rows: ArticleRow[]) {
     for (const row of rows)
@@ -138,62 +136,14 @@ export const createMainPortal = definePage((ctx) => {
   }
 
   const ops = {
-    loadTop: (cacheRead?: unknown) => loadTop(!!cacheRead),
+    loadTop: (cacheRead?: unknown) => pagedOf(TOP).load('', !!cacheRead),
     loadCategory: (catid: unknown, page?: unknown) =>
-      loadCategory(text(catid), page ? int(page) : ''),
-
-    loadTopCb(given: unknown) {
-      ui.closeToast();
-      endPull();
-      const reply = replyOf(given);
-      if (int(reply.status) < 0) return ui.toast(text(reply.message));
-      const list = state.lists[TOP];
-      list.failed = '';
-      const articles = rowsOf(reply).filter((a) => a.aid !== undefined);
-      if (articles.length && list.loaded && list.blocks[0]?.id === text(articles[0].aid)) return;
-      const block: ArticleBlock = reactive({
-        id: articles.length ? text(articles[0].aid) : '',
-        rows: articles.map((a) => articleOf(a, true)),
-        notice: articles.length ? '' : EMPTY_TOP,
-      });
-      // the top list has one page: the new block is the whole list
-      list.blocks = [block];
-      list.loaded = articles.length > 0;
-      showThumbs(block.rows);
-      showEnd();
-    },
-
+      pagedOf(text(catid)).load(page ? int(page) : ''),
+    loadTopCb: (given: unknown) => pagedOf(TOP).loadCb(given),
+    /** A category's reply, for the category it names (else the one shown). */
     loadCategoryCb(given: unknown) {
-      ui.closeToast();
-      endPull();
       const reply = replyOf(given);
-      if (int(reply.status) < 0) return ui.toast(text(reply.message));
-      const target = listOf(text(reply.catid) || state.current);
-      target.failed = '';
-      const articles = rowsOf(reply['0']).filter((a) => a.aid !== undefined);
-      if (!articles.length) {
-        if (!target.noticeShown) {
-          target.blocks.push({ id: '', rows: [], notice: EMPTY_CATEGORY });
-          target.noticeShown = true;
-        }
-        return showEnd();
-      }
-      if (target.loaded && target.blocks[0]?.id === text(articles[0].aid)) return;
-      target.page = int(reply.ulte_curpage) || 1;
-      target.total = int(reply.ulte_totalpage) || 1;
-      // a first page replaces what is shown, the empty notice included
-      if (target.page === 1) {
-        target.blocks = [];
-        target.noticeShown = false;
-      }
-      target.blocks.push({
-        id: text(articles[0].aid),
-        rows: articles.map((a) => articleOf(a, false)),
-        notice: '',
-      });
-      target.loaded = true;
-      target.made = true;
-      showEnd();
+      return pagedOf(text(reply.catid) || state.current).loadCb(given);
     },
 
     /** The main window's category bar chose category i (0 for "头条"). */
@@ -205,27 +155,16 @@ export const createMainPortal = definePage((ctx) => {
       state.current = id;
       showEnd();
       if (list.loaded) return;
-      if (id === TOP) return void loadTop(false);
       list.made = true;
-      return void loadCategory(id, '');
+      return void pagedOf(id).load('');
     },
 
-    pullDown() {
-      pullDirection = 0;
-      if (state.current === TOP) return void loadTop(false);
-      void loadCategory(state.current, '');
-    },
+    pullDown: () => void pagedOf(state.current).pullDown(),
     /** "重试" of a list whose first load failed. */
     retry() {
       ops.pullDown();
     },
-    pullUp() {
-      pullDirection = 1;
-      const list = listOf(state.current);
-      if (state.current !== TOP && list.page < list.total)
-        return void loadCategory(state.current, list.page + 1);
-      ui.resetBV(1);
-    },
+    pullUp: () => void pagedOf(state.current).pullUp(),
 
     openArticle(aid: unknown) {
       store.setParams({ aid: text(aid) });
@@ -237,14 +176,8 @@ export const createMainPortal = definePage((ctx) => {
     state,
     ops,
     async onReady() {
-      ui.setPageBounce(
-        () => ops.pullDown(),
-        () => ops.pullUp(),
-      );
       void images.init();
-      const stored = !!store.getstorage(topUrl);
-      await loadTop(true);
-      if (stored && !ctx.simulate) await loadTop(false);
+      await pagedOf(TOP).start();
     },
   };
 });

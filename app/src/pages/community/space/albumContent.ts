@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { imgLoadErrSrc, imgLoadSucSrc, PLACEHOLDER } from '../../../services/images';
 import { definePage } from '../../page';
-import { rowsOf, text } from '../thread/replyValues';
-import { replyOf } from '../account/session';
-import { forgetAlbumsOf, spaceList, spaceViewOf } from './spaceList';
+import { STORE_KEYS } from '../../../services/storeKeys';
+import { pagedList } from '../parts/pagedList';
+import { text } from '../thread/replyValues';
+import { forgetAlbumsOf, forgetRefused, spaceViewOf } from './spaceList';
 
 export interface AlbumRow {
   albumid: string;
@@ -25,54 +26,37 @@ export const createAlbumContent = definePage((ctx) => {
   const { store, ui, community, images } = ctx;
   const params = store.takeParams<Record<string, unknown>>();
   const view = spaceViewOf(params.view);
-  const state = reactive({
-    rows: [] as AlbumRow[],
-    /** the first load failed and nothing is shown: what went wrong */
-    failed: '',
-    page: 1,
-    total: 1,
-    empty: false,
-    /** a refusal of the first page, shown in place of the albums */
-    notice: '',
-  });
-
+  const uid = view === 'me' ? (store.getstorage(STORE_KEYS.uid) ?? '') : text(params.uid);
   const address = (page: number | '') =>
     `${community.urls.home_url}&mod=space&do=album&view=${view}&page=${page}` +
     `&uid=${encodeURIComponent(uid)}`;
   // a stored list shows at once and is asked for again behind it: the owner may have closed
   // their albums since it was stored
-  const list = spaceList(ctx, state, {
+  const list = pagedList<AlbumRow>(ctx, {
     address,
+    busyText: (url) => (store.getstorage(url) ? '' : '加载中...'),
+    cacheWrite: true,
     refreshStored: true,
-    onReply: (r, page) => ops.loadListCb(r, page),
-  });
-  const uid = view === 'me' ? list.me() : text(params.uid);
-
-  const ops = {
-    loadList: (page?: unknown, cacheRead?: unknown) =>
-      list.load(page ? Number(page) : '', !!cacheRead),
-    loadListCb(given: unknown, page?: unknown) {
-      const reply = replyOf(given);
-      list.settle();
-      if (list.refused(reply)) {
-        const first = !page || Number(page) === 1;
-        list.forgetRefused(
-          page ? Number(page) : '',
-          state.rows.map((r) => r.pic),
-        );
-        // the rows shown came from a copy the server no longer stands by, and so did the stored
-        // pictures of this owner's albums
-        if (first && view === 'other') forgetAlbumsOf(ctx, uid);
-        if (first) {
-          state.rows = [];
-          state.empty = false;
-          state.notice = text(reply.message);
-        }
-        return;
+    refused(reply, page): void {
+      ui.toast(text(reply.message), 2000);
+      const first = page === '' || page === 1;
+      forgetRefused(
+        ctx,
+        address(page),
+        state.rows.map((r) => r.pic),
+      );
+      // the rows shown came from a copy the server no longer stands by, and so did the stored
+      // pictures of this owner's albums
+      if (first && view === 'other') forgetAlbumsOf(ctx, uid);
+      if (first) {
+        state.rows = [];
+        state.empty = false;
+        state.notice = text(reply.message);
       }
-      state.notice = '';
-      list.takePages(reply);
-      const rows = rowsOf(reply.list).map((r) => {
+    },
+    taken: (): void => void (state.notice = ''),
+    rows: (rows) =>
+      rows.map((r) => {
         const row: AlbumRow = reactive({
           albumid: text(r.albumid),
           albumname: text(r.albumname),
@@ -85,11 +69,15 @@ export const createAlbumContent = definePage((ctx) => {
         const pic = row.pic;
         if (pic) void images.dis_imgcache(row, pic, pic, imgLoadSucSrc, imgLoadErrSrc);
         return row;
-      });
-      if (state.page === 1) state.rows = [];
-      state.rows.push(...rows);
-      state.empty = state.rows.length === 0;
-    },
+      }),
+  });
+  /** `notice`: a refusal of the first page, shown in place of the albums */
+  const state = Object.assign(list.state, { notice: '' });
+
+  const ops = {
+    loadList: (page?: unknown, cacheRead?: unknown) =>
+      list.load(page ? Number(page) : '', !!cacheRead),
+    loadListCb: (given: unknown, page?: unknown) => list.loadCb(given, page ? Number(page) : ''),
     pullDown: () => list.pullDown(),
     pullUp: () => list.pullUp(),
     openAlbum(i: unknown) {

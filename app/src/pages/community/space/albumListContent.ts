@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import { imgLoadErr, imgLoadSuc, PLACEHOLDER } from '../../../services/images';
 import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
-import { int, rowsOf, text } from '../thread/replyValues';
+import { int, text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
-import { spaceList } from './spaceList';
+import { pagedList } from '../parts/pagedList';
+import { forgetRefused } from './spaceList';
 
 /** Pictures to a grid row, and rows drawn from one reply. */
 export const CELLS_PER_ROW = 3;
@@ -74,29 +75,76 @@ export const createAlbumListContent = definePage((ctx) => {
       : `${urls.home_url}&mod=space&do=album&uid=${encodeURIComponent(owner)}` +
         `&id=${encodeURIComponent(albumid)}&page=${page}`;
 
-  const state = reactive({
-    rows: [] as GridRow[],
-    /** the first load failed and nothing is shown: what went wrong */
-    failed: '',
-    page: 1,
-    total: 1,
-    /** a refusal shown in place of the grid, or "暂无相册列表" */
-    notice: '',
-    favorite: '',
-  });
   /** full-size addresses by running number, for the image viewer */
   let pictures: string[] = [];
   /** the thumbnails drawn, by the addresses the image cache keeps them under */
   let thumbs: string[] = [];
   let firstShown = '';
   let redraw = false;
+  const idOf = (r: Record<string, unknown>) => text(r.picid) || text(r.aid);
 
-  const list = spaceList(ctx, state, {
+  const list = pagedList<GridRow>(ctx, {
     address,
+    busyText: (url) => (store.getstorage(url) ? '' : '加载中...'),
+    cacheWrite: true,
     refreshStored: true,
     maxPages: newest ? NEWEST_PAGES : undefined,
-    onReply: (r, page) => ops.loadListCb(r, page),
+    listOf: (reply) => (newest ? reply.imgs : reply.list),
+    answered(reply, page): boolean {
+      if (text(reply.nologin) !== '1' && int(reply.status) >= 1) return false;
+      // a refusal is not kept, nor are the pictures of the copy it refuses: after the password
+      // the album is asked for again
+      forgetRefused(ctx, address(page), thumbs);
+      const message = text(reply.message);
+      // a refused first page takes the stored grid off the screen
+      if (page === '' || page === 1) {
+        state.rows = [];
+        pictures = [];
+        thumbs = [];
+        firstShown = '';
+      }
+      if (message === 'enter_password') void askPassword('请输入密码：');
+      else if (state.rows.length) ui.toast(message, RESULT_MS);
+      else state.notice = message;
+      return true;
+    },
+    // a first page that starts with the picture shown first is the grid shown, unless a photo
+    // was deleted since
+    sameFirst: (first): boolean => !redraw && idOf(first) === firstShown,
+    rows(source, reply): GridRow[] {
+      redraw = false;
+      if (reply.is_favorite) {
+        state.favorite = text(reply.favorite_id);
+        if (view === 'other') ui.uescript('', 'cpic', state.favorite ? 1 : '');
+      }
+      const first = reply.ulte_curpage === undefined || int(reply.ulte_curpage) <= 1;
+      if (first) {
+        pictures = [];
+        thumbs = [];
+        firstShown = source.length ? idOf(source[0]) : '';
+      }
+      const cells = source.slice(0, CELLS_PER_ROW * ROWS_PER_REPLY).map((r) => {
+        const thumb = text(r.pics) || text(r.pic);
+        const cell: GridCell = reactive({
+          index: pictures.length,
+          picid: idOf(r),
+          uid: text(r.uid),
+          style: {},
+        });
+        pictures.push(fullPictureAddress(thumb, newest));
+        if (thumb) thumbs.push(thumb);
+        const shown = thumb || PLACEHOLDER;
+        void images.dis_imgcache(cell, shown, shown, imgLoadSuc, imgLoadErr);
+        return cell;
+      });
+      return cells.length ? gridRows(cells, cells[0].index) : [];
+    },
+    taken(): void {
+      state.notice = state.rows.length ? '' : '暂无相册列表';
+    },
   });
+  /** `notice`: a refusal shown in place of the grid, or "暂无相册列表"; `favorite`: its id */
+  const state = Object.assign(list.state, { notice: '', favorite: '' });
 
   async function askPassword(text0: string) {
     const answer = await ui.prompt('温馨提示', text0, '', ['确定', '取消']);
@@ -112,66 +160,7 @@ export const createAlbumListContent = definePage((ctx) => {
   const ops = {
     loadList: (page?: unknown, cacheRead?: unknown) =>
       list.load(page ? Number(page) : '', !!cacheRead),
-    loadListCb(given: unknown, page?: unknown) {
-      const reply = replyOf(given);
-      list.settle();
-      if (text(reply.nologin) === '1' || !(int(reply.status) >= 1)) {
-        // a refusal is not kept, nor are the pictures of the copy it refuses: after the password
-        // the album is asked for again
-        list.forgetRefused(page ? Number(page) : '', thumbs);
-        const message = text(reply.message);
-        // a refused first page takes the stored grid off the screen
-        if (!page || Number(page) === 1) {
-          state.rows = [];
-          pictures = [];
-          thumbs = [];
-          firstShown = '';
-        }
-        if (message === 'enter_password') return void askPassword('请输入密码：');
-        if (state.rows.length) ui.toast(message, RESULT_MS);
-        else state.notice = message;
-        return;
-      }
-      const source = rowsOf(newest ? reply.imgs : reply.list);
-      if (!source.length) {
-        state.rows = [];
-        pictures = [];
-        firstShown = '';
-        state.notice = '暂无相册列表';
-        return;
-      }
-      const idOf = (r: Record<string, unknown>) => text(r.picid) || text(r.aid);
-      const firstPage = !page || Number(page) === 1;
-      if (!redraw && firstPage && idOf(source[0]) === firstShown) return;
-      redraw = false;
-      if (reply.is_favorite) {
-        state.favorite = text(reply.favorite_id);
-        if (view === 'other') ui.uescript('', 'cpic', state.favorite ? 1 : '');
-      }
-      list.takePages(reply);
-      if (state.page === 1) {
-        state.rows = [];
-        pictures = [];
-        thumbs = [];
-        firstShown = idOf(source[0]);
-      }
-      state.notice = '';
-      const cells = source.slice(0, CELLS_PER_ROW * ROWS_PER_REPLY).map((r) => {
-        const thumb = text(r.pics) || text(r.pic);
-        const cell: GridCell = reactive({
-          index: pictures.length,
-          picid: idOf(r),
-          uid: text(r.uid),
-          style: {},
-        });
-        pictures.push(fullPictureAddress(thumb, newest));
-        if (thumb) thumbs.push(thumb);
-        const shown = thumb || PLACEHOLDER;
-        void images.dis_imgcache(cell, shown, shown, imgLoadSuc, imgLoadErr);
-        return cell;
-      });
-      state.rows.push(...gridRows(cells, cells[0].index));
-    },
+    loadListCb: (given: unknown, page?: unknown) => list.loadCb(given, page ? Number(page) : ''),
     passwordCb(given: unknown) {
       if (text(replyOf(given).status) === '1') return list.load('', true);
       return askPassword('密码有误！请重新输入:');

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
+import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
-import { rowsOf, text } from '../thread/replyValues';
-import { replyOf } from '../account/session';
-import { spaceList, spaceViewOf, type SpaceView } from './spaceList';
+import { pagedList } from '../parts/pagedList';
+import { text } from '../thread/replyValues';
+import { spaceRefusal, spaceViewOf, type SpaceShown, type SpaceView } from './spaceList';
 
 export interface BlogRow {
   uid: string;
@@ -19,48 +19,36 @@ export interface BlogRow {
 export const createBlogContent = definePage((ctx) => {
   const { store, ui, community } = ctx;
   const params = store.takeParams<Record<string, unknown>>();
-  const state = reactive({
-    rows: [] as BlogRow[],
-    /** the first load failed and nothing is shown: what went wrong */
-    failed: '',
-    page: 1,
-    total: 1,
-    empty: false,
-    /** a refusal of the first page, shown in place of the entries */
-    notice: '',
-  });
-
-  const list = spaceList(ctx, state, {
-    refreshStored: true,
-    address: (page) =>
-      `${community.urls.home_url}&mod=space&do=blog&view=${view}&page=${page}` +
-      `&uid=${encodeURIComponent(uid)}`,
-    onReply: (reply, page) => ops.loadListCb(reply, page),
-  });
-  const me = list.me();
+  const me = store.getstorage(STORE_KEYS.uid) ?? '';
   const uid = text(params.uid) || (spaceViewOf(params.view) === 'me' ? me : '');
   const view: SpaceView = me !== '' && uid === me ? 'me' : 'other';
+  const address = (page: number | '') =>
+    `${community.urls.home_url}&mod=space&do=blog&view=${view}&page=${page}` +
+    `&uid=${encodeURIComponent(uid)}`;
 
-  const ops = {
-    loadList: (page?: unknown, cacheRead?: unknown) =>
-      list.load(page ? Number(page) : '', !!cacheRead),
-    loadListCb(given: unknown, page?: unknown) {
-      const reply = replyOf(given);
-      list.settle();
-      if (list.refusedPage(reply, page ? Number(page) : '', state)) return;
-      state.notice = '';
-      list.takePages(reply);
-      const rows = rowsOf(reply.list).map((r) => ({
+  const list = pagedList<BlogRow>(ctx, {
+    address,
+    busyText: (url) => (store.getstorage(url) ? '' : '加载中...'),
+    cacheWrite: true,
+    refreshStored: true,
+    refused: spaceRefusal(ctx, address, (): SpaceShown => state),
+    taken: (): void => void (state.notice = ''),
+    rows: (rows) =>
+      rows.map((r) => ({
         uid: text(r.uid),
         blogid: text(r.blogid),
         username: text(r.username),
         subject: text(r.subject),
         dateline: text(r.dateline),
-      }));
-      if (state.page === 1) state.rows = [];
-      state.rows.push(...rows);
-      state.empty = state.rows.length === 0;
-    },
+      })),
+  });
+  /** `notice`: a refusal of the first page, shown in place of the entries */
+  const state = Object.assign(list.state, { notice: '' });
+
+  const ops = {
+    loadList: (page?: unknown, cacheRead?: unknown) =>
+      list.load(page ? Number(page) : '', !!cacheRead),
+    loadListCb: (given: unknown, page?: unknown) => list.loadCb(given, page ? Number(page) : ''),
     pullDown: () => list.pullDown(),
     pullUp: () => list.pullUp(),
     /** The composer added an entry. */

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
+import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
-import { rowsOf, text } from '../thread/replyValues';
-import { replyOf } from '../account/session';
-import { spaceList, spaceViewOf } from './spaceList';
+import { pagedList } from '../parts/pagedList';
+import { text } from '../thread/replyValues';
+import { spaceRefusal, spaceViewOf, type SpaceShown } from './spaceList';
 
 export interface RecordRow {
   doid: string;
@@ -19,46 +19,34 @@ export const createRecordContent = definePage((ctx) => {
   const { store, community } = ctx;
   const params = store.takeParams<Record<string, unknown>>();
   const view = spaceViewOf(params.view);
-  const state = reactive({
-    rows: [] as RecordRow[],
-    /** the first load failed and nothing is shown: what went wrong */
-    failed: '',
-    page: 1,
-    total: 1,
-    empty: false,
-    /** a refusal of the first page, shown in place of the records */
-    notice: '',
-  });
+  const uid = view === 'me' ? (store.getstorage(STORE_KEYS.uid) ?? '') : text(params.uid);
+  const address = (page: number | '') =>
+    `${community.urls.home_url}&mod=space&do=doing&view=${view}&page=${page}` +
+    `&uid=${encodeURIComponent(uid)}`;
 
-  const list = spaceList(ctx, state, {
+  const list = pagedList<RecordRow>(ctx, {
+    address,
+    busyText: (url) => (store.getstorage(url) ? '' : '加载中...'),
+    cacheWrite: true,
     refreshStored: true,
-    address: (page) =>
-      `${community.urls.home_url}&mod=space&do=doing&view=${view}&page=${page}` +
-      `&uid=${encodeURIComponent(uid)}`,
-    onReply: (reply, page) => ops.loadListCb(reply, page),
+    refused: spaceRefusal(ctx, address, (): SpaceShown => state),
+    taken: (): void => void (state.notice = ''),
+    listOf: (reply) => reply.dolist,
+    sameFirst: (first, shown) => text(first.doid) === shown.doid,
+    rows: (rows) =>
+      rows.map((r) => ({
+        doid: text(r.doid),
+        message: text(r.message),
+        dateline: text(r.dateline),
+      })),
   });
-  const uid = view === 'me' ? list.me() : text(params.uid);
+  /** `notice`: a refusal of the first page, shown in place of the records */
+  const state = Object.assign(list.state, { notice: '' });
 
   const ops = {
     loadList: (page?: unknown, cacheRead?: unknown) =>
       list.load(page ? Number(page) : '', !!cacheRead),
-    loadListCb(given: unknown, page?: unknown) {
-      const reply = replyOf(given);
-      list.settle();
-      if (list.refusedPage(reply, page ? Number(page) : '', state)) return;
-      state.notice = '';
-      const rows = rowsOf(reply.dolist).map((r) => ({
-        doid: text(r.doid),
-        message: text(r.message),
-        dateline: text(r.dateline),
-      }));
-      const firstPage = reply.ulte_curpage === undefined || text(reply.ulte_curpage) === '1';
-      if (firstPage && rows.length && rows[0].doid === state.rows[0]?.doid) return;
-      list.takePages(reply);
-      if (state.page === 1) state.rows = [];
-      state.rows.push(...rows);
-      state.empty = state.rows.length === 0;
-    },
+    loadListCb: (given: unknown, page?: unknown) => list.loadCb(given, page ? Number(page) : ''),
     pullDown: () => list.pullDown(),
     pullUp: () => list.pullUp(),
     /** The composer added a record. */
