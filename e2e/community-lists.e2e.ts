@@ -22,7 +22,7 @@ describe('the newest threads (最新帖子)', () => {
     const author = await sys.newMember();
     let { total } = await forums.newestThreads(1, PAGE);
     for (; total % PAGE !== 0; total++)
-      await forums.createThread({
+      await sys.app.services.repos.posts.newThread({
         fid: 39,
         typeid: 1,
         authorid: author.uid,
