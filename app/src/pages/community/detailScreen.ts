@@ -1,5 +1,7 @@
 import { STORE_KEYS } from '../../services/storeKeys';
 import type { PageContext } from '../../services/context';
+import { pageLoader } from '../registry';
+import type { FirstRequest } from './detailRequests';
 
 /** The header's font size, the measure of the action bar, the exit button and the apply form. */
 export const EM = 16;
@@ -12,17 +14,21 @@ export const viewport = () => ({
 });
 
 /**
- * What the detail Screens (thread, article) share: the segments under the title, which ask the
- * content Pane for a reading mode once the content is shown; full-screen reading with its exit
- * button; and the content Pane, opened below the title and the segments half a second after load.
+ * What the detail Screens (thread, article, photo, blog entry) share: the segments under the
+ * title, which ask the content Pane for a reading mode once the content is shown; full-screen
+ * reading with its exit button; and the content Pane, opened below the title and the segments
+ * half a second after load. The half second is not lost: the content's code and its first
+ * request (`firstRequest`, from this Screen's `params`) go out when it starts, and the content,
+ * once opened, takes that reply instead of asking again.
  */
 export function detailScreen(
   ctx: PageContext,
   state: { segment: number },
   contentPage: string,
   segmentOps: readonly string[],
+  firstRequest?: () => FirstRequest,
 ) {
-  const { store, ui } = ctx;
+  const { store, ui, community } = ctx;
   let stopContent: (() => void) | undefined;
   let opening: ReturnType<typeof setTimeout> | undefined;
   const setFullScreen = (on: boolean) => {
@@ -62,6 +68,12 @@ export function detailScreen(
     },
     onReady() {
       store.setstorage(STORE_KEYS.fullScreen, '');
+      // a view whose code cannot be fetched says so when its Pane opens
+      void pageLoader(contentPage)?.().catch(() => undefined);
+      if (firstRequest) {
+        const { url, cacheRead } = firstRequest();
+        community.askAhead(url, { method: 'POST', cacheRead });
+      }
       opening = setTimeout(() => {
         // the header is the title bar with the segments under it
         const segments = ui.elementRect('segments');
@@ -73,6 +85,8 @@ export function detailScreen(
     dispose() {
       clearTimeout(opening);
       stopContent?.();
+      // a reply for a view the member left is read by nobody
+      community.dropAhead();
     },
   };
 }

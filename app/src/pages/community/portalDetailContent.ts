@@ -4,6 +4,7 @@ import { PLACEHOLDER } from '../../services/images';
 import { STORE_KEYS } from '../../services/storeKeys';
 import { definePage } from '../page';
 import { fullScreenGesture } from './detailScreen';
+import { articleAddress } from './detailRequests';
 import { int, rowsOf, showPicture, text, type PendingPicture } from './replyValues';
 import { pagerOps } from './pager';
 import { replyOf } from './session';
@@ -70,9 +71,7 @@ export const createPortalDetailContent = definePage((ctx) => {
   const sharing = microblogSharing(ctx);
   const params = store.takeParams<Record<string, unknown>>();
   const aid = text(params.aid);
-  const width = Math.floor(((globalThis.innerWidth as number | undefined) ?? 320) * (2 / 3));
-  const sizeQuery = `&width=${width}&height=${width}`;
-  const articleUrl = `${urls.portal_url}&mod=view&aid=${encodeURIComponent(aid)}${sizeQuery}`;
+  const articleUrl = articleAddress(urls, aid);
   const commentsUrl = (page: number) =>
     `${urls.portal_url}&mod=comment&aid=${encodeURIComponent(aid)}&page=${page}`;
 
