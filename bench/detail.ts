@@ -7,17 +7,21 @@
  * first open in a fresh profile (the view's code not loaded, nothing stored), beside the goal of
  * 40 ms; the baseline of the same run is the same view opened again at once, when its code is
  * loaded and its reply stored, so that nothing is left to wait for but the drawing.
- * Run: npx tsx bench/detail.ts [rounds]
+ * Run: npx tsx bench/detail.ts [rounds] [--dist <a built app>] (another build, to compare)
  */
 import type { Locator, Page } from 'playwright-core';
 import { startSystemWithBlankPage } from './blankPage.ts';
+import { startSystem } from '../e2e/harness.ts';
 import { Account } from '../e2e/pages/account.ts';
 import { openCommunity } from '../e2e/pages/community.ts';
 import { PortalTab } from '../e2e/pages/portal.ts';
 import { Albums, Blogs, openSpace, PictureGrid } from '../e2e/pages/space.ts';
 import { ScreenObject } from '../e2e/pages/base.ts';
 
-const ROUNDS = Number(process.argv[2]) || 5;
+const args = process.argv.slice(2);
+const distAt = args.indexOf('--dist');
+const otherDist = distAt >= 0 ? args.splice(distAt, 2)[1] : undefined;
+const ROUNDS = Number(args[0]) || 5;
 const GOAL_MS = 40;
 
 /** The Screen of each view and the element its content shows once drawn. */
@@ -31,48 +35,49 @@ type View = keyof typeof VIEWS;
 
 /**
  * Watches the page for a detail Screen's content Pane (the wait's end) and for its content,
- * and notes the first frame painted after the content showed.
+ * and notes the first frame painted after the content showed. Given as text: the runner's
+ * compiled functions call helpers the page does not have.
  */
-function watchDetail(views: Record<string, { screen: string; shows: string }>) {
-  type Seen = { opened?: number; painted?: number };
-  const w = window as unknown as { detailSeen: Record<string, Seen> };
-  w.detailSeen = {};
-  const check = () => {
-    for (const { screen, shows } of Object.values(views)) {
+const watchDetail = `(() => {
+  const views = ${JSON.stringify(Object.values(VIEWS))};
+  const seenBy = (window.detailSeen = {});
+  new MutationObserver(() => {
+    for (const { screen, shows } of views) {
       const pane = document.querySelector(
-        `.xmh-screen[data-screen="${screen}"] .xmh-pane[data-pane="content"]`,
+        '.xmh-screen[data-screen="' + screen + '"] .xmh-pane[data-pane="content"]',
       );
-      const seen = (w.detailSeen[screen] ??= {});
       if (!pane) {
-        w.detailSeen[screen] = {};
+        seenBy[screen] = {};
         continue;
       }
+      const seen = (seenBy[screen] ??= {});
       seen.opened ??= performance.now();
       if (seen.painted === undefined && pane.querySelector(shows)) {
         seen.painted = -1;
         requestAnimationFrame(() => setTimeout(() => (seen.painted = performance.now())));
       }
     }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-}
+  }).observe(document, { childList: true, subtree: true });
+})();`;
 
 /** Taps `row` and gives the time from the wait's end to the painted content; then goes back. */
 async function timeOpen(page: Page, view: View, row: Locator): Promise<number> {
   const { screen } = VIEWS[view];
   await row.click();
-  const handle = await page.waitForFunction(
-    (s) => {
-      const seen = (window as unknown as { detailSeen: Record<string, Record<string, number>> })
-        .detailSeen[s];
-      return seen?.painted > 0 ? seen.painted - seen.opened : 0;
-    },
-    screen,
-    { timeout: 60_000 },
-  ).catch(async (e: unknown) => {
-    await page.screenshot({ path: `/tmp/detail-${view}.png` });
-    throw e;
-  });
+  const handle = await page
+    .waitForFunction(
+      (name: string) => {
+        const seen = (window as unknown as { detailSeen: Record<string, Record<string, number>> })
+          .detailSeen[name];
+        return seen && seen.painted > 0 ? seen.painted - seen.opened : 0;
+      },
+      screen,
+      { timeout: 60_000 },
+    )
+    .catch(async (e: unknown) => {
+      await page.screenshot({ path: `/tmp/detail-${view}.png` });
+      throw e;
+    });
   const ms = (await handle.jsonValue()) as number;
   await new ScreenObject(page, screen).back();
   return ms;
@@ -91,7 +96,9 @@ async function phonePace(page: Page) {
   });
 }
 
-const sys = await startSystemWithBlankPage();
+const sys = otherDist
+  ? await startSystem({ appDist: otherDist })
+  : await startSystemWithBlankPage();
 const times: Record<View, { first: number[]; again: number[] }> = {
   thread: { first: [], again: [] },
   'portal article': { first: [], again: [] },
@@ -128,7 +135,7 @@ try {
 
   for (let round = 0; round < ROUNDS; round += 1) {
     const page = await sys.newPage({ open: false });
-    await page.addInitScript(watchDetail, VIEWS);
+    await page.addInitScript(watchDetail);
     await page.goto('/');
     await page.locator('.xmh-screen[data-screen="root"]').waitFor();
     await new Account(page).logInAs(keeper.username, keeper.password);
@@ -161,7 +168,9 @@ try {
     await blogs.back();
 
     await openSpace(page, 'album', me);
-    const grid: PictureGrid = await (await (await new Albums(page).shown()).open(albumName)).shown();
+    const grid: PictureGrid = await (
+      await (await new Albums(page).shown()).open(albumName)
+    ).shown();
     times.photo.first.push(await timeOpen(page, 'photo', grid.pictures.first()));
     times.photo.again.push(await timeOpen(page, 'photo', grid.pictures.first()));
     await page.context().close();
