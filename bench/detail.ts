@@ -7,7 +7,7 @@
  * first open in a fresh profile (the view's code not loaded, nothing stored), beside the goal of
  * 40 ms; the baseline of the same run is the same view opened again at once, when its code is
  * loaded and its reply stored, so that nothing is left to wait for but the drawing.
- * Run: npx tsx bench/detail.ts [rounds] [--dist <a built app>] (another build, to compare)
+ * Run: npx tsx bench/detail.ts [rounds] [--dist <a built app>] [--cpu <slowdown, 4>]
  */
 import type { Locator, Page } from 'playwright-core';
 import { startSystemWithBlankPage } from './blankPage.ts';
@@ -15,12 +15,15 @@ import { startSystem } from '../e2e/harness.ts';
 import { Account } from '../e2e/pages/account.ts';
 import { openCommunity } from '../e2e/pages/community.ts';
 import { PortalTab } from '../e2e/pages/portal.ts';
-import { Albums, Blogs, openSpace, PictureGrid } from '../e2e/pages/space.ts';
+import { Albums, Blogs, PictureGrid } from '../e2e/pages/space.ts';
+import { MoreTab } from '../e2e/pages/social.ts';
 import { ScreenObject } from '../e2e/pages/base.ts';
 
 const args = process.argv.slice(2);
 const distAt = args.indexOf('--dist');
 const otherDist = distAt >= 0 ? args.splice(distAt, 2)[1] : undefined;
+const cpuAt = args.indexOf('--cpu');
+const CPU_SLOWDOWN = cpuAt >= 0 ? Number(args.splice(cpuAt, 2)[1]) : 4;
 const ROUNDS = Number(args[0]) || 5;
 const GOAL_MS = 40;
 
@@ -86,7 +89,7 @@ async function timeOpen(page: Page, view: View, row: Locator): Promise<number> {
 /** A phone's processor and network, from now on in this page. */
 async function phonePace(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -131,7 +134,6 @@ try {
     picids: [],
     dateline: Math.floor(Date.now() / 1000),
   });
-  const me = { view: 'me', uid: String(keeper.uid), username: keeper.username } as const;
 
   for (let round = 0; round < ROUNDS; round += 1) {
     const page = await sys.newPage({ open: false });
@@ -158,7 +160,9 @@ try {
     times['portal article'].first.push(await timeOpen(page, 'portal article', article));
     times['portal article'].again.push(await timeOpen(page, 'portal article', article));
 
-    await openSpace(page, 'blog', me);
+    await community.footer('更多');
+    const more = new MoreTab(community);
+    await more.openCounter('日志', 'blog');
     const blogs = await new Blogs(page).shown();
     const entry = blogs.content
       .locator('[data-el="entries"] .van-cell')
@@ -167,7 +171,7 @@ try {
     times['blog entry'].again.push(await timeOpen(page, 'blog entry', entry));
     await blogs.back();
 
-    await openSpace(page, 'album', me);
+    await more.openCounter('相册', 'album');
     const grid: PictureGrid = await (
       await (await new Albums(page).shown()).open(albumName)
     ).shown();
@@ -184,7 +188,8 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 console.log(
-  `wait's end to painted content, phone pace, median of ${ROUNDS} fresh profiles (ms); ` +
+  `wait's end to painted content, phone pace (processor ${CPU_SLOWDOWN}× slower), ` +
+    `median of ${ROUNDS} fresh profiles (ms); ` +
     'baseline: the same view opened again (code loaded, reply stored)',
 );
 for (const [view, { first, again }] of Object.entries(times)) {

@@ -6,6 +6,8 @@ import type { FirstRequest } from './detailRequests';
 /** The header's font size, the measure of the action bar, the exit button and the apply form. */
 export const EM = 16;
 const OPEN_CONTENT_AFTER_MS = 500;
+/** the bottom action bar's page, which the content asks the Screen to open once it is drawn */
+const ACTION_BAR = 'pop_nav';
 
 /** The window's size, as the Panes of a detail Screen are laid out in it. */
 export const viewport = () => ({
@@ -68,8 +70,10 @@ export function detailScreen(
     },
     onReady() {
       store.setstorage(STORE_KEYS.fullScreen, '');
-      // a view whose code cannot be fetched says so when its Pane opens
-      void pageLoader(contentPage)?.().catch(() => undefined);
+      // The code of the content and of the action bar it opens once drawn; a view whose code
+      // cannot be fetched says so when its Pane opens.
+      for (const page of [contentPage, ACTION_BAR])
+        void pageLoader(page)?.().catch(() => undefined);
       if (firstRequest) {
         const { url, cacheRead } = firstRequest();
         community.askAhead(url, { method: 'POST', cacheRead });
