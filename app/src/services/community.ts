@@ -141,6 +141,8 @@ export function createCommunity(
       const kind = opts.kind ?? 'json';
       const reply = storedReplyOf(url, kind, opts.cacheRead);
       if (reply !== undefined) {
+        // a reply asked for ahead is not kept for a later request once the stored one is shown
+        takeAhead(url, kind, opts);
         shownFromStore.add(url);
         savedContentShown.value = true;
         handler(reply as T);

@@ -210,6 +210,19 @@ describe('the detail views during their wait', () => {
     expect(notice.firsts()).toHaveLength(1);
   });
 
+  it('a reply held past a stored copy is never read later: a pull-down asks the centre', async () => {
+    const tid = await thread(centre, author, { subject: '先存下的' });
+    const o = await openScreen(THREAD, { tid, uid: author.uid });
+    await o.answered();
+    // meanwhile another view of the same thread stored it
+    const [url] = o.firsts();
+    o.t.kv.set(url, JSON.stringify({ tid, authorid: author.uid, subject: '先存下的', replies: 0 }));
+    const content = await o.openContent();
+    expect(o.firsts()).toHaveLength(1);
+    await (content.ops as { updateForum(): Promise<void> }).updateForum();
+    expect(o.firsts()).toHaveLength(2);
+  });
+
   it('a failure shows when the content opens, not during the wait', async () => {
     const t = testApp({ config: { baseUrl: 'http://127.0.0.1:9' } });
     const o = await openScreen(THREAD, { tid: '1', uid: '' }, t);
