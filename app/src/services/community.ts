@@ -101,13 +101,7 @@ const aheadKey = (screen: string, method: string, kind: ReplyKind, url: string) 
   `${screen}\n${method}\n${kind}\n${url}`;
 
 /** The community request and the helpers around it, for one page of the Screen `screen`. */
-export function createCommunity(
-  host: Host,
-  store: Store,
-  ui: Ui,
-  config: AppConfig,
-  screen = '',
-) {
+export function createCommunity(host: Host, store: Store, ui: Ui, config: AppConfig, screen = '') {
   const urls = addresses(config);
   /** the replies this page asked for ahead, to drop when it goes */
   const askedAhead = new Map<string, Promise<Outcome>>();

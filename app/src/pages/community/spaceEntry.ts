@@ -64,12 +64,8 @@ const REFRESH_AFTER_COMMENT_MS = 500;
 export function spaceEntryScreen(ctx: PageContext, kind: EntryKind) {
   const params = ctx.store.takeParams<Record<string, unknown>>();
   const state = reactive({ title: ENTRY_KINDS[kind].title, segment: 0 });
-  const screen = detailScreen(
-    ctx,
-    state,
-    ENTRY_KINDS[kind].content,
-    SEGMENT_OPS,
-    () => entryFirstRequest(kind, ENTRY_KINDS[kind].idParam)(ctx, params),
+  const screen = detailScreen(ctx, state, ENTRY_KINDS[kind].content, SEGMENT_OPS, () =>
+    entryFirstRequest(kind, ENTRY_KINDS[kind].idParam)(ctx, params),
   );
   const ops = {
     ...screen.ops,
