@@ -26,7 +26,7 @@ afterAll(async () => {
   await centre?.close();
 });
 
-type Factory = (ctx: PageContext) => Page & { state: { active: boolean } };
+type Factory = (ctx: PageContext) => Page & { state: { active: boolean; subject?: string } };
 
 interface View {
   screen: string;
