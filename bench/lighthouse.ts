@@ -27,6 +27,9 @@ interface Figures {
   performance: number;
   lcp: number;
   fcp: number;
+  /** total blocking time and speed index, ms */
+  tbt: number;
+  si: number;
   /** KiB that compression, dropping unused CSS and unused JavaScript would save */
   compression: number;
   unusedCss: number;
@@ -63,6 +66,8 @@ async function audit(url: string): Promise<Figures> {
     performance: categories.performance?.score ?? 0,
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
     fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
+    tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+    si: audits['speed-index']?.numericValue ?? NaN,
     compression: savings(audits['uses-text-compression']),
     unusedCss: savings(audits['unused-css-rules']),
     unusedJs: savings(audits['unused-javascript']),
@@ -121,7 +126,8 @@ try {
     console.log(
       `run ${i + 1}: performance ${run.performance.toFixed(2)}  goal ≥ 0.98  ${ok(run.performance >= 0.98)}` +
         `   FCP ${(run.fcp / 1000).toFixed(2)} s  goal ≤ 1.8 s  ${ok(run.fcp <= 1800)}` +
-        `   LCP ${(run.lcp / 1000).toFixed(2)} s  ratio ${(run.lcp / blank.lcp).toFixed(2)} to the blank page (${(blank.lcp / 1000).toFixed(2)} s)  goal ≤ 2.5 s  ${ok(run.lcp <= 2500)}`,
+        `   LCP ${(run.lcp / 1000).toFixed(2)} s  ratio ${(run.lcp / blank.lcp).toFixed(2)} to the blank page (${(blank.lcp / 1000).toFixed(2)} s)  goal ≤ 2.5 s  ${ok(run.lcp <= 2500)}` +
+        `   (blocking ${run.tbt.toFixed(0)} ms, speed index ${(run.si / 1000).toFixed(2)} s)`,
     );
   });
   const flow = await communityFlow(sys.baseUrl + '/');
