@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { initialScriptBudget } from './budget.ts';
 import { precompress } from './precompress.ts';
 import { startScript } from './startScript.ts';
+import { waitChunks } from './waitChunks.ts';
 
 const BIG_FILES = 12 * 1024 * 1024; // the SQLite wasm and the content archive are precached too
 /** The app's own addresses: its root and index.html, with any query. */
@@ -55,6 +56,7 @@ export default defineConfig({
     vue(),
     initialScriptBudget(120 * 1024),
     startScript(),
+    waitChunks(),
     precompress(),
     VitePWA({
       registerType: 'autoUpdate',

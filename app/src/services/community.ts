@@ -89,9 +89,22 @@ function isFromBase(replyUrl: string, baseUrl: string): boolean {
 export const savedContentShown = ref(false);
 const shownFromStore = new Set<string>();
 
-/** The community request and the helpers around it, for one page. */
-export function createCommunity(host: Host, store: Store, ui: Ui, config: AppConfig) {
+/** What the network gave for a request, before any handler or the store has seen it. */
+type Outcome = { ok: true; parsed: unknown; text: string } | { ok: false; unreachable: boolean };
+
+/**
+ * Replies asked for ahead of the page that reads them, by Screen, method, kind and address (see
+ * `askAhead`). Each is taken once; the page's own request then reads it as if it had sent it.
+ */
+const ahead = new Map<string, Promise<Outcome>>();
+const aheadKey = (screen: string, method: string, kind: ReplyKind, url: string) =>
+  `${screen}\n${method}\n${kind}\n${url}`;
+
+/** The community request and the helpers around it, for one page of the Screen `screen`. */
+export function createCommunity(host: Host, store: Store, ui: Ui, config: AppConfig, screen = '') {
   const urls = addresses(config);
+  /** the replies this page asked for ahead, to drop when it goes */
+  const askedAhead = new Map<string, Promise<Outcome>>();
 
   const unreachable = (onFail: RequestOptions['onFail']) =>
     onFail?.({ status: UNREACHABLE, message: UNREACHABLE_MESSAGE });
@@ -100,6 +113,17 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
   /** A reply as its handler receives it; throws when a JSON reply cannot be read. */
   const readReply = (text: string, kind: ReplyKind): unknown =>
     kind === 'text' ? text : parseJsonReply(text);
+  /** Whether a request with these flags would be answered by the stored reply. */
+  const storedReplyOf = (url: string, kind: ReplyKind, cacheRead: unknown): unknown => {
+    if (!flagOn(cacheRead)) return undefined;
+    const stored = store.getstorage(url);
+    try {
+      return stored ? readReply(stored, kind) : undefined;
+    } catch {
+      // an unreadable stored copy is fetched again
+      return undefined;
+    }
+  };
 
   const community = {
     urls,
@@ -109,22 +133,36 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
       opts: RequestOptions = {},
     ): Promise<void> {
       const kind = opts.kind ?? 'json';
-      if (flagOn(opts.cacheRead)) {
-        const stored = store.getstorage(url);
-        let reply: unknown;
-        try {
-          reply = stored ? readReply(stored, kind) : undefined;
-        } catch {
-          // an unreadable stored copy is fetched again
-        }
-        if (reply !== undefined) {
-          shownFromStore.add(url);
-          savedContentShown.value = true;
-          handler(reply as T);
-          return Promise.resolve();
-        }
+      const reply = storedReplyOf(url, kind, opts.cacheRead);
+      if (reply !== undefined) {
+        // a reply asked for ahead is not kept for a later request once the stored one is shown
+        takeAhead(url, kind, opts);
+        shownFromStore.add(url);
+        savedContentShown.value = true;
+        handler(reply as T);
+        return Promise.resolve();
       }
       return send(url, kind, handler as (r: never) => void, opts);
+    },
+    /**
+     * Sends now the request that a page of this Screen will make later with the same method,
+     * kind and address (a detail Screen's content, opened after its wait): the reply is held,
+     * neither stored nor handed to anyone, until that request takes it instead of sending
+     * again. Nothing is sent when that request would read the stored reply. A held reply is
+     * taken once; what nobody took goes with `dropAhead`.
+     */
+    askAhead(url: string, opts: Pick<RequestOptions, 'kind' | 'method' | 'cacheRead'> = {}) {
+      const kind = opts.kind ?? 'json';
+      if (storedReplyOf(url, kind, opts.cacheRead) !== undefined) return;
+      const key = aheadKey(screen, opts.method ?? 'GET', kind, url);
+      const outcome = fetchReply(url, kind, opts);
+      ahead.set(key, outcome);
+      askedAhead.set(key, outcome);
+    },
+    /** Drops the replies this page asked for ahead that no request took. */
+    dropAhead() {
+      for (const [key, outcome] of askedAhead) if (ahead.get(key) === outcome) ahead.delete(key);
+      askedAhead.clear();
     },
     /** The common failure handler: pull views to rest and a toast of 1500 ms. */
     getJsonErr(failure: RequestFailure) {
@@ -164,12 +202,8 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
     },
   };
 
-  async function send(
-    url: string,
-    kind: ReplyKind,
-    handler: (r: never) => void,
-    opts: RequestOptions,
-  ): Promise<void> {
+  /** The network's answer to a request, read but not yet stored or handled. */
+  async function fetchReply(url: string, kind: ReplyKind, opts: RequestOptions): Promise<Outcome> {
     let reply;
     try {
       reply = await host.http.request({
@@ -179,24 +213,44 @@ export function createCommunity(host: Host, store: Store, ui: Ui, config: AppCon
         timeoutMs: config.requestTimeoutMs,
       });
     } catch (e) {
-      if (!(e instanceof NetworkError)) return unreadable(opts.onFail);
-      savedContentShown.value = shownFromStore.has(url);
-      return unreachable(opts.onFail);
+      return { ok: false, unreachable: e instanceof NetworkError };
     }
     const httpOk = reply.status >= 200 && reply.status < 300;
     if (!httpOk || (opts.markup && !isFromBase(reply.url, config.baseUrl))) {
-      return unreadable(opts.onFail);
+      return { ok: false, unreachable: false };
     }
-    let parsed: unknown;
     try {
-      parsed = readReply(reply.text, kind);
+      return { ok: true, parsed: readReply(reply.text, kind), text: reply.text };
     } catch {
-      return unreadable(opts.onFail);
+      return { ok: false, unreachable: false };
+    }
+  }
+
+  /** A reply asked for ahead by this Screen for the same request, taken from the holder. */
+  function takeAhead(url: string, kind: ReplyKind, opts: RequestOptions) {
+    if (opts.form || opts.token) return undefined;
+    const key = aheadKey(screen, opts.method ?? 'GET', kind, url);
+    const outcome = ahead.get(key);
+    ahead.delete(key);
+    return outcome;
+  }
+
+  async function send(
+    url: string,
+    kind: ReplyKind,
+    handler: (r: never) => void,
+    opts: RequestOptions,
+  ): Promise<void> {
+    const outcome = await (takeAhead(url, kind, opts) ?? fetchReply(url, kind, opts));
+    if (!outcome.ok) {
+      if (!outcome.unreachable) return unreadable(opts.onFail);
+      savedContentShown.value = shownFromStore.has(url);
+      return unreachable(opts.onFail);
     }
     if (flagOn(opts.cacheWrite)) {
-      store.setstorage(url, kind === 'json' ? JSON.stringify(parsed) : reply.text);
+      store.setstorage(url, kind === 'json' ? JSON.stringify(outcome.parsed) : outcome.text);
     }
-    handler(parsed as never);
+    handler(outcome.parsed as never);
   }
 
   return community;

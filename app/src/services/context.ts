@@ -38,7 +38,7 @@ export function createPageContext(host: Host, config: AppConfig, slot: Slot): Pa
     store,
     ui,
     simulate,
-    community: createCommunity(host, store, ui, config),
+    community: createCommunity(host, store, ui, config, slot.screen),
     images: createImages(host, store, config),
     platform: createPlatform(host),
     get db() {

@@ -1,23 +1,31 @@
 import type { ScreenMessage } from '../../../services/screenMessages';
 import { STORE_KEYS } from '../../../services/storeKeys';
 import type { PageContext } from '../../../services/context';
+import { pageLoader } from '../../registry';
+import type { FirstRequest } from './detailRequests';
 
 /** The header's font size, the measure of the action bar, the exit button and the apply form. */
 export const EM = 16;
 const OPEN_CONTENT_AFTER_MS = 500;
+/** the bottom action bar's page, which the content asks the Screen to open once it is drawn */
+const ACTION_BAR = 'pop_nav';
 
 /**
- * What the detail Screens (thread, article) share: the segments under the title, which ask the
- * content Pane for a reading mode once the content is shown; full-screen reading with its exit
- * button; and the content Pane, opened below the title and the segments half a second after load.
+ * What the detail Screens (thread, article, photo, blog entry) share: the segments under the
+ * title, which ask the content Pane for a reading mode once the content is shown; full-screen
+ * reading with its exit button; and the content Pane, opened below the title and the segments
+ * half a second after load. The half second is not lost: the content's code and its first
+ * request (`firstRequest`, from this Screen's `params`) go out when it starts, and the content,
+ * once opened, takes that reply instead of asking again.
  */
 export function detailScreen(
   ctx: PageContext,
   state: { segment: number },
   contentPage: string,
   segmentOps: readonly ScreenMessage[],
+  firstRequest?: () => FirstRequest,
 ) {
-  const { store, ui } = ctx;
+  const { store, ui, community } = ctx;
   let stopContent: (() => void) | undefined;
   let opening: ReturnType<typeof setTimeout> | undefined;
   const setFullScreen = (on: boolean) => {
@@ -57,6 +65,14 @@ export function detailScreen(
     },
     onReady() {
       store.setstorage(STORE_KEYS.fullScreen, '');
+      // The code of the content and of the action bar it opens once drawn; a view whose code
+      // cannot be fetched says so when its Pane opens.
+      for (const page of [contentPage, ACTION_BAR])
+        void pageLoader(page)?.().catch(() => undefined);
+      if (firstRequest) {
+        const { url, cacheRead } = firstRequest();
+        community.askAhead(url, { method: 'POST', cacheRead });
+      }
       opening = setTimeout(() => {
         // the header is the title bar with the segments under it
         const segments = ui.elementRect('segments');
@@ -68,6 +84,8 @@ export function detailScreen(
     dispose() {
       clearTimeout(opening);
       stopContent?.();
+      // a reply for a view the member left is read by nobody
+      community.dropAhead();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../page';
 import { detailScreen, EM } from '../parts/detailScreen';
+import { articleFirstRequest } from '../parts/detailRequests';
 import { openActionBar } from '../thread/popNav';
 import { text } from '../thread/replyValues';
 
@@ -15,7 +16,9 @@ export const createPortalDetail = definePage((ctx) => {
   const { store } = ctx;
   const params = store.takeParams<Record<string, unknown>>();
   const state = reactive({ title: '资讯正文', segment: 0 });
-  const screen = detailScreen(ctx, state, 'portal_detail_content', SEGMENT_OPS);
+  const screen = detailScreen(ctx, state, 'portal_detail_content', SEGMENT_OPS, () =>
+    articleFirstRequest(ctx, params),
+  );
 
   const ops = {
     ...screen.ops,

@@ -4,6 +4,7 @@ import { PLACEHOLDER } from '../../../services/images';
 import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
 import { fullScreenGesture } from '../parts/detailScreen';
+import { articleAddress, pictureWidth } from '../parts/detailRequests';
 import { int, rowsOf, showPicture, text, type PendingPicture } from '../thread/replyValues';
 import { pagerOps } from '../parts/pager';
 import { replyOf } from '../account/session';
@@ -70,9 +71,7 @@ export const createPortalDetailContent = definePage((ctx) => {
   const sharing = microblogSharing(ctx);
   const params = store.takeParams<Record<string, unknown>>();
   const aid = text(params.aid);
-  const width = Math.floor(ui.viewport().w * (2 / 3));
-  const sizeQuery = `&width=${width}&height=${width}`;
-  const articleUrl = `${urls.portal_url}&mod=view&aid=${encodeURIComponent(aid)}${sizeQuery}`;
+  const articleUrl = articleAddress(urls, aid, pictureWidth(ui));
   const commentsUrl = (page: number) =>
     `${urls.portal_url}&mod=comment&aid=${encodeURIComponent(aid)}&page=${page}`;
 

@@ -4,6 +4,7 @@ import type { PageContext } from '../../../services/context';
 import { PLACEHOLDER } from '../../../services/images';
 import { STORE_KEYS } from '../../../services/storeKeys';
 import { detailScreen, EM, fullScreenGesture } from '../parts/detailScreen';
+import { entryAddress, entryFirstRequest, pictureWidth } from '../parts/detailRequests';
 import { avatarPrefixOf, showAvatar } from '../messages/mainMsg';
 import { pagerOps } from '../parts/pager';
 import { openActionBar } from '../thread/popNav';
@@ -63,7 +64,9 @@ const REFRESH_AFTER_COMMENT_MS = 500;
 export function spaceEntryScreen(ctx: PageContext, kind: EntryKind) {
   const params = ctx.store.takeParams<Record<string, unknown>>();
   const state = reactive({ title: ENTRY_KINDS[kind].title, segment: 0 });
-  const screen = detailScreen(ctx, state, ENTRY_KINDS[kind].content, SEGMENT_OPS);
+  const screen = detailScreen(ctx, state, ENTRY_KINDS[kind].content, SEGMENT_OPS, () =>
+    entryFirstRequest(kind, ENTRY_KINDS[kind].idParam)(ctx, params),
+  );
   const ops = {
     ...screen.ops,
     /** Opens the bottom action bar; `fav` is the favourite id, when the entry is one. */
@@ -94,11 +97,8 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
   const params = store.takeParams<Record<string, unknown>>();
   const owner = text(params.uid);
   const id = text(params[spec.idParam]);
-  const width = Math.floor(ui.viewport().w * (2 / 3));
-  const entryUrl = (page: number | '') =>
-    `${urls.home_url}&mod=space&do=${kind}&uid=${encodeURIComponent(owner)}` +
-    `&${kind === 'album' ? 'picid' : 'id'}=${encodeURIComponent(id)}` +
-    `&page=${page}&width=${width}&height=${width}`;
+  const width = pictureWidth(ui);
+  const entryUrl = (page: number | '') => entryAddress(urls, kind, owner, id, page, width);
 
   const state = reactive({
     kind,

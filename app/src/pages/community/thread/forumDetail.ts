@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../page';
 import { detailScreen, EM } from '../parts/detailScreen';
+import { threadFirstRequest } from '../parts/detailRequests';
 import { openActionBar } from './popNav';
 import { text } from './replyValues';
 
@@ -20,7 +21,9 @@ export const createForumDetail = definePage((ctx) => {
     /** "" none, else the join button's label */
     joinLabel: '' as '' | '我要参加' | '取消参加',
   });
-  const screen = detailScreen(ctx, state, 'forum_detail_content', SEGMENT_OPS);
+  const screen = detailScreen(ctx, state, 'forum_detail_content', SEGMENT_OPS, () =>
+    threadFirstRequest(ctx, params),
+  );
 
   const ops = {
     ...screen.ops,

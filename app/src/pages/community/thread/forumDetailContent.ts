@@ -4,6 +4,7 @@ import { PLACEHOLDER, WAITING_PICTURE } from '../../../services/images';
 import { STORE_KEYS, storeKeyOf } from '../../../services/storeKeys';
 import type { PageContext } from '../../../services/context';
 import { createBanner } from '../forum/banner';
+import { pictureWidth, threadAddress } from '../parts/detailRequests';
 import { fullScreenGesture } from '../parts/detailScreen';
 import { floorLabel, int, numberPictures, rowsOf, showPicture, text } from './replyValues';
 import { pagerOps } from '../parts/pager';
@@ -70,11 +71,10 @@ export function createForumDetailContent(ctx: PageContext) {
   const sharing = microblogSharing(ctx);
   const params = store.takeParams<Record<string, unknown>>();
   const tid = text(params.tid);
-  const width = Math.floor(ui.viewport().w * (2 / 3));
+  const width = pictureWidth(ui);
   const sizeQuery = `&width=${width}&height=${width}`;
   const uid = () => store.getstorage(STORE_KEYS.uid) ?? '';
-  const threadUrl = () =>
-    `${urls.forum_url}&mod=ajax&action=getpost&tid=${encodeURIComponent(tid)}${sizeQuery}&guid=${encodeURIComponent(uid())}`;
+  const threadUrl = () => threadAddress(urls, tid, uid(), width);
   /** The reply of a notice asks the replies once with its pid. */
   let pidOnce = text(params.pid);
   const readAtKey = storeKeyOf.threadReadAt(tid);
