@@ -132,12 +132,7 @@ export function siteFor(shipped: string, places: SitePlaces): string {
     `proxy_cache_path ${places.cacheDir}`,
     'the assets cache',
   );
-  site = mustReplace(
-    site,
-    /listen 80;/,
-    `listen 127.0.0.1:${places.httpPort};`,
-    'its HTTP listen',
-  );
+  site = mustReplace(site, /listen 80;/, `listen 127.0.0.1:${places.httpPort};`, 'its HTTP listen');
   site = mustReplace(
     site,
     /listen 443 ssl http2;/,
