@@ -161,7 +161,7 @@ async function logInWriter(name: string): Promise<Writer> {
   };
 }
 
-const run_ = randomBytes(4).toString('hex');
+const runId = randomBytes(4).toString('hex');
 
 /**
  * Writers replying to the dream thread without pause, each post with a token of its own as the
@@ -173,8 +173,8 @@ function startWriters(writers: Writer[], retry: boolean) {
   const loops = writers.map(async (writer, w) => {
     while (!stopped) {
       const n = writer.next++;
-      const message = `${writer.name}的第${n}条回复-${run_}`;
-      const token = `cluster-${run_}-${w}-${n}-${writers.length}`;
+      const message = `${writer.name}的第${n}条回复-${runId}`;
+      const token = `cluster-${runId}-${w}-${n}-${writers.length}`;
       for (;;) {
         let outcome: string;
         try {
@@ -255,7 +255,7 @@ async function expectWhole() {
 
 describe('three instances behind nginx, on one PostgreSQL and one data folder', () => {
   it('a dreamer posts a dream with a picture through https://, an interpreter answers it', async () => {
-    const subject = `梦见金色的鱼${run_}`;
+    const subject = `梦见金色的鱼${runId}`;
     const { page, toasts } = await phone();
     dreamerPage = page;
     await logIn(page, toasts, members[0], MEMBER_PASSWORD);
@@ -390,7 +390,7 @@ describe('three instances behind nginx, on one PostgreSQL and one data folder', 
     ).openThread(dream.subject);
     await thread.bar.getByRole('button', { name: '回复' }).click();
     const reply = await new Composer(page).shown();
-    const answerText = `梦里的河是你自己的心绪${run_}`;
+    const answerText = `梦里的河是你自己的心绪${runId}`;
     await reply.write(null, answerText);
 
     const writers = await Promise.all(members.slice(1, 5).map(logInWriter));
