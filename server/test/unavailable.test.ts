@@ -3,9 +3,17 @@
 // HTTP 200 on the protocol's addresses; the app reads no reply of another status), at once and
 // without the instance ending; /healthz says 503. Other addresses answer 503.
 import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sqliteFileName } from '../src/db/database';
+import {
+  connectWithinMs,
+  isDatabaseUnavailable,
+  openDatabase,
+  sqliteFileName,
+} from '../src/db/database';
 import { registerAndLogin, startServer, testEngine, type TestServer } from './helpers';
 import { startTestPostgres, type TestPostgres } from './postgres';
 
@@ -62,4 +70,30 @@ describe('a database that does not answer', () => {
       expect(again.json).toMatchObject({ status: 1 });
     }
   }, 60_000);
+});
+
+describe.skipIf(testEngine !== 'postgres')('a PostgreSQL host that never answers', () => {
+  it('ends a start within the connect timeout, as a database that does not answer', async () => {
+    // takes connections and says nothing, as a host gone from the network behind a firewall does
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const dataDir = mkdtempSync(join(tmpdir(), 'xmh-silent-'));
+    try {
+      const started = Date.now();
+      const error = await openDatabase({
+        dataDir,
+        databaseUrl: `postgres://xmh@127.0.0.1:${port}/xmh`,
+        databasePoolSize: 2,
+      }).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(isDatabaseUnavailable(error)).toBe(true);
+      expect(Date.now() - started).toBeLessThan(connectWithinMs + 5000);
+    } finally {
+      silent.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

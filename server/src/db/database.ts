@@ -217,9 +217,21 @@ export function describePostgres(url: string): string {
   }
 }
 
+/** How long a new PostgreSQL connection, or a free one of the pool, may take to come. */
+export const connectWithinMs = 5000;
+
 async function openPostgres(url: string, poolSize: number): Promise<Database> {
   if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A database host that takes no connections without refusing them (its machine gone from
+    // the network) is given up on, rather than holding a start or a request until the system's
+    // TCP timeout; so is a wait for a free connection that long.
+    connectionTimeoutMillis: connectWithinMs,
+    keepAlive: true,
+  });
   // An idle connection the server drops must not take the process with it; nor one it drops
   // while a request holds it (PostgreSQL restarting), which fails that request's statement and
   // then reports the end as an error of its own, with nobody listening once the pool lent it out.
