@@ -37,8 +37,10 @@ export async function loadFigures(
   headers: Record<string, string> = {},
   cookies?: string[],
   tokens?: boolean,
+  /** Addresses on the url's origin that the requests take in turn. */
+  paths?: string[],
 ): Promise<LoadFigures> {
-  const task: LoadTask = { url, connections, duration, headers, cookies, tokens };
+  const task: LoadTask = { url, connections, duration, headers, cookies, tokens, paths };
   // the task in a file: thousands of cookies are more than a command line takes
   const folder = mkdtempSync(join(tmpdir(), 'xmh-load-'));
   const file = join(folder, 'task.json');

@@ -2,7 +2,8 @@
 // from the server's event loop: autocannon with the task read from the JSON file the first argument names,
 // its figures printed as JSON. With `cookies`, each request carries the next one in turn, so that
 // the server looks up many members' sessions. With `tokens`, each request carries a post token
-// of its own in its form body, as the app's composers send them.
+// of its own in its form body, as the app's composers send them. With `paths`, the requests take
+// those addresses (path and query on the url's origin) in turn.
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -15,11 +16,15 @@ export interface LoadTask {
   cookies?: string[];
   /** Each request a new `posttoken` form field. */
   tokens?: boolean;
+  /** Addresses on the url's origin that the requests take in turn. */
+  paths?: string[];
 }
 
 const task = JSON.parse(readFileSync(process.argv[2], 'utf8')) as LoadTask;
 const cookies = task.cookies ?? [];
+const paths = task.paths ?? [];
 let next = 0;
+let nextPath = 0;
 const tokenPrefix = randomBytes(8).toString('hex');
 let tokens = 0;
 const result = await autocannon({
@@ -28,11 +33,12 @@ const result = await autocannon({
   duration: task.duration,
   method: 'POST',
   headers: task.headers,
-  ...(cookies.length || task.tokens
+  ...(cookies.length || task.tokens || paths.length
     ? {
         requests: [
           {
             setupRequest: (request) => {
+              if (paths.length) request = { ...request, path: paths[nextPath++ % paths.length] };
               const headers = { ...request.headers };
               if (cookies.length) headers.cookie = cookies[next++ % cookies.length];
               if (!task.tokens) return { ...request, headers };

@@ -26,7 +26,7 @@ export const SECCODE = '2468';
 /** What went wrong in a page: console errors, uncaught exceptions, refused or failed requests. */
 const problemsOfPage = new WeakMap<Page, string[]>();
 
-function watchProblems(page: Page) {
+export function watchProblems(page: Page): void {
   const problems: string[] = [];
   problemsOfPage.set(page, problems);
   page.on('console', (m) => {

@@ -14,10 +14,10 @@ import { ucScript } from './community/uc';
 import { registerAlbumFiles, sweepUnclaimedUploads } from './community/upload';
 import { nobodysHash } from './auth/password';
 import type { Services } from './core/context';
-import { openDatabase } from './db/database';
+import { isDatabaseUnavailable, openDatabase } from './db/database';
 import { repositories } from './db/repositories';
 import { seedIfEmpty } from './seed/seed';
-import { fail } from './http/reply';
+import { busyMessage, fail } from './http/reply';
 import { RateLimiter } from './http/rateLimit';
 import { registerHealth } from './http/health';
 import { checkHosts } from './http/hosts';
@@ -59,6 +59,10 @@ function isProtocolAddress(url: string): boolean {
 function createFastify(settings: ServerSettings): FastifyInstance {
   return Fastify({
     bodyLimit: 1024 * 1024,
+    // A request that reaches a stopping instance on a kept-alive connection is served (with
+    // Connection: close), not answered 503: the proxy does not send a POST on to another
+    // instance once it has passed it, so a 503 there would fail a member's post.
+    return503OnClosing: false,
     // Behind a trusted proxy the client's address, scheme and host come from its X-Forwarded-*.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger: settings.logRequests
@@ -95,13 +99,15 @@ function acceptFormBodies(app: FastifyInstance): void {
 
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
-    const code = error.statusCode ?? 500;
+    // A database that does not answer: 503, and on the protocol's addresses a failure the app
+    // shows in words (it reads no reply of another status).
+    const unavailable = isDatabaseUnavailable(error);
+    const code = unavailable ? 503 : (error.statusCode ?? 500);
     if (code >= 500) logServerError(req, code, error);
-    const message =
-      code === 413 ? '提交的内容过大' : code >= 500 ? '服务器繁忙，请稍后再试' : '请求格式有误';
+    const message = code === 413 ? '提交的内容过大' : code >= 500 ? busyMessage : '请求格式有误';
     const protocol = isProtocolAddress(req.url);
     reply
-      .status(protocol && code < 500 ? 200 : code)
+      .status(protocol && (code < 500 || unavailable) ? 200 : code)
       .type('application/json; charset=utf-8')
       .send(fail(message));
   });

@@ -1,31 +1,86 @@
 // Stopping an instance without losing what it was doing: a restart (systemd, a rolling upgrade
 // behind the proxy) sends SIGTERM, and the proxy sends the next requests to the other instances.
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
-/** How often connections that became idle while the server drains are closed. */
+/** How often connections that became idle while the server drains are looked at. */
 const idleSweepMs = 50;
 
 /**
+ * While the server drains, a kept-alive connection is closed once it has been idle this long.
+ * Closing one at once races the proxy: nginx may be writing the next request on it at that
+ * moment, and it never sends a POST it has written on to another instance, so the member's post
+ * would fail. The site's upstream keepalive_timeout (deploy/nginx) is shorter, so nginx closes
+ * its idle connections itself first; a request that does come on one is served, with
+ * Connection: close, as Fastify answers every request while it closes.
+ */
+export const drainIdleMs = 3000;
+
+interface Connection {
+  /** Requests under way on it. */
+  busy: number;
+  /** When it last had no request under way. */
+  idleSince: number;
+}
+
+/** The server's connections, each with whether and since when it is idle. */
+export type Connections = Map<Socket, Connection>;
+
+/** Follows the server's connections from now on, for `drainAndClose`. */
+export function trackConnections(app: FastifyInstance): Connections {
+  const connections: Connections = new Map();
+  app.server.on('connection', (socket: Socket) => {
+    connections.set(socket, { busy: 0, idleSince: Date.now() });
+    socket.once('close', () => connections.delete(socket));
+  });
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const connection = connections.get(req.socket);
+    if (!connection) return;
+    connection.busy += 1;
+    res.once('close', () => {
+      connection.busy -= 1;
+      connection.idleSince = Date.now();
+    });
+  });
+  return connections;
+}
+
+/**
  * Stops listening at once (new connections are refused), lets the requests under way finish,
- * closing every connection as soon as it has no request, then closes the database. After
- * `graceMs` the connections still open are cut. Resolves with whether every request finished.
+ * closes every connection once it has been idle for `idleMs` (with `connections` tracked; at
+ * once without), then closes the database. After `graceMs` the connections still open are cut.
+ * Resolves with whether every request finished.
  */
 export async function drainAndClose(
   app: FastifyInstance,
   graceMs: number,
   /** Called once the instance no longer takes connections. */
   refusing: () => void = () => undefined,
+  connections?: Connections,
+  idleMs = drainIdleMs,
 ): Promise<boolean> {
-  // A keep-alive connection goes idle again after each reply; without this it would hold the
-  // server open until its keep-alive timeout, and a client could keep it busy for ever.
   let listening = true;
   const refusingOnce = () => {
     if (!listening || app.server.listening) return;
     listening = false;
     refusing();
   };
+  const closeIdle = () => {
+    if (!connections) {
+      app.server.closeIdleConnections();
+      return;
+    }
+    const now = Date.now();
+    for (const [socket, connection] of connections)
+      if (connection.busy === 0 && now - connection.idleSince >= idleMs) socket.destroy();
+  };
+  // Node's close() and Fastify's close idle connections at once: here they wait their turn.
+  if (connections) app.server.closeIdleConnections = () => undefined;
+  // Without the sweep an idle keep-alive connection would hold the server open until its
+  // keep-alive timeout, and a client could keep it busy for ever.
   const sweep = setInterval(() => {
-    app.server.closeIdleConnections();
+    closeIdle();
     refusingOnce();
   }, idleSweepMs);
   let cut = false;
@@ -35,7 +90,7 @@ export async function drainAndClose(
   }, graceMs);
   try {
     const closing = app.close();
-    app.server.closeIdleConnections();
+    closeIdle();
     await closing;
     refusingOnce();
   } finally {
@@ -47,9 +102,10 @@ export async function drainAndClose(
 
 /**
  * Ends the process gracefully on SIGTERM and SIGINT (exit code 0 once closed); a second signal
- * cuts the requests still under way at once.
+ * cuts the requests still under way at once. Call it once the server listens.
  */
 export function stopOnSignals(app: FastifyInstance, graceSeconds: number): void {
+  const connections = trackConnections(app);
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -57,8 +113,11 @@ export function stopOnSignals(app: FastifyInstance, graceSeconds: number): void 
       return;
     }
     stopping = true;
-    drainAndClose(app, graceSeconds * 1000, () =>
-      console.log(`${signal}: finishing the requests under way (at most ${graceSeconds} s)`),
+    drainAndClose(
+      app,
+      graceSeconds * 1000,
+      () => console.log(`${signal}: finishing the requests under way (at most ${graceSeconds} s)`),
+      connections,
     ).then(
       (finished) => {
         if (!finished) console.warn('Requests still under way at the end of the grace were cut.');

@@ -8,6 +8,7 @@ import { forumUploadRule, pictureUploadRule } from '../src/community/upload';
 import { avatarUploadRule } from '../src/community/uc';
 import { formOverhead } from '../src/http/uploads';
 import { completeSettings, readSettings, startWarnings } from '../src/settings';
+import { drainIdleMs } from '../src/shutdown';
 
 const root = join(import.meta.dirname, '..', '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -83,6 +84,16 @@ describe('the nginx site', () => {
     );
     const size = /client_max_body_size (\d+)m;/.exec(site)?.[1];
     expect(Number(size) * 1024 * 1024).toBeGreaterThanOrEqual(largest);
+  });
+
+  it('closes its idle connections to an instance before a stopping instance closes them', () => {
+    const seconds = /^\s*keepalive_timeout (\d+)s;/m.exec(site)?.[1];
+    expect(Number(seconds) * 1000).toBeLessThan(drainIdleMs);
+  });
+
+  it('passes an answer of an instance on, a 503 of its database too, as no failure of it', () => {
+    const next = /proxy_next_upstream ([^;]*);/.exec(site)?.[1];
+    expect(next?.split(/\s+/).sort()).toEqual(['error', 'timeout']);
   });
 
   it.each(['X-Forwarded-For', 'X-Forwarded-Proto', 'X-Forwarded-Host'])('sets %s', (header) => {

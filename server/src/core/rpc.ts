@@ -3,7 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildContext, type Context, type Services } from '../core/context';
 import { addFormBody, BadInput, queryParams, type Params } from '../http/params';
-import { fail, type Reply } from '../http/reply';
+import { busyMessage, fail, type Reply } from '../http/reply';
+import { logServerError } from '../http/logging';
+import { isDatabaseUnavailable } from '../db/database';
 import {
   isMultipart,
   readUpload,
@@ -41,12 +43,23 @@ function matches(params: Params, route: Route): boolean {
   return Object.entries(route.when).every(([key, value]) => params.get(key) === value);
 }
 
-/** Runs a handler, turning refused input into a failure reply the app can show. */
-export async function answer(ctx: Context, handler: Handler): Promise<Reply | Buffer | string> {
+/**
+ * Runs a handler, turning refused input and a database that does not answer into a failure
+ * reply the app can show (in the route's own form when it has one).
+ */
+export async function answer(
+  ctx: Context,
+  handler: Handler,
+  refuse: (message: string) => Reply = fail,
+): Promise<Reply | Buffer | string> {
   try {
     return await handler(ctx);
   } catch (error) {
-    if (error instanceof BadInput) return fail(error.message);
+    if (error instanceof BadInput) return refuse(error.message);
+    if (isDatabaseUnavailable(error)) {
+      logServerError(ctx.req, 200, error);
+      return refuse(busyMessage);
+    }
     throw error;
   }
 }
@@ -58,13 +71,7 @@ async function dispatch(ctx: Context, script: Script): Promise<Reply | Buffer | 
   if (ctx.uploadRule && route.upload !== ctx.uploadRule) return fail(notAnUploadAddress);
   const refuse = route.failure ?? fail;
   if (route.postOnly && ctx.req.method !== 'POST') return refuse('请使用POST方式提交');
-  if (!route.failure) return route.handler(ctx);
-  try {
-    return await route.handler(ctx);
-  } catch (error) {
-    if (error instanceof BadInput) return refuse(error.message);
-    throw error;
-  }
+  return answer(ctx, route.handler, refuse);
 }
 
 /** An address of the server as its routes were declared: what the tests of every address read. */

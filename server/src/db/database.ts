@@ -218,11 +218,26 @@ export function describePostgres(url: string): string {
   }
 }
 
+/** How long a new PostgreSQL connection, or a free one of the pool, may take to come. */
+export const connectWithinMs = 5000;
+
 async function openPostgres(url: string, poolSize: number): Promise<Database> {
   if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle connection the server drops must not take the process with it.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A database host that takes no connections without refusing them (its machine gone from
+    // the network) is given up on, rather than holding a start or a request until the system's
+    // TCP timeout; so is a wait for a free connection that long.
+    connectionTimeoutMillis: connectWithinMs,
+    keepAlive: true,
+  });
+  // An idle connection the server drops must not take the process with it; nor one it drops
+  // while a request holds it (PostgreSQL restarting), which fails that request's statement and
+  // then reports the end as an error of its own, with nobody listening once the pool lent it out.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     await migratePostgres(pool);
   } catch (error) {
@@ -301,4 +316,37 @@ export function isUniqueViolation(error: unknown): boolean {
 /** Seconds since the epoch, the unit of every stored time. */
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
+}
+
+/** Socket errors of a database connection that could not be made or was cut. */
+const connectionErrorCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * True for an error that says the database is not answering now (PostgreSQL stopped, restarting
+ * or out of connections, a connection cut, SQLite's file held by another writer past the busy
+ * timeout), as against a fault in a statement: the request may succeed when tried again later.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (connectionErrorCodes.has(code)) return true;
+    // PostgreSQL: connection exceptions (08), the server shutting down or starting (57P01-03),
+    // too many connections (53300).
+    if (/^08[0-9A-Z]{3}$/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
+    if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')) return true;
+  }
+  // pg's own errors for a connection that ended or never came, which carry no code.
+  return /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/.test(
+    error.message,
+  );
 }

@@ -1,5 +1,5 @@
 // /healthz for the proxy or the load balancer in front of several instances: 200 "ok" while this
-// instance's database answers, 503 otherwise (and, from Fastify, while the instance is stopping).
+// instance's database answers, 503 otherwise and while the instance is stopping.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Database } from '../db/database';
@@ -25,12 +25,18 @@ async function databaseAnswers(database: Database): Promise<boolean> {
 }
 
 export function registerHealth(app: FastifyInstance, database: Database): void {
+  // A stopping instance still serves the requests that reach it, but is no longer one to send
+  // work to.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
   app.get('/healthz', async (_req, reply) => {
-    const up = await databaseAnswers(database);
+    const up = !stopping && (await databaseAnswers(database));
     return reply
       .status(up ? 200 : 503)
       .header('cache-control', 'no-store')
       .type('text/plain; charset=utf-8')
-      .send(up ? 'ok' : 'database unavailable');
+      .send(up ? 'ok' : stopping ? 'stopping' : 'database unavailable');
   });
 }

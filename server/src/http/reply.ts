@@ -12,6 +12,12 @@ export function fail(message: string, extra: Reply = {}): Reply {
   return { status: -1, message, ...extra };
 }
 
+/**
+ * What the app shows when the server cannot do the work now (its database not answering): a
+ * failure the member may try again, never a reply the app cannot read.
+ */
+export const busyMessage = '服务器繁忙，请稍后再试';
+
 /** The reply to a member-only request made without a valid session. */
 export function notLoggedIn(): Reply {
   return fail('请先登录', { nologin: '1' });
