@@ -15,9 +15,21 @@ import {
   sqliteFileName,
 } from '../src/db/database';
 import { registerAndLogin, startServer, testEngine, type TestServer } from './helpers';
+import { findPostgresBin, startPostgresServer } from '../../scripts/postgresServer';
 import { startTestPostgres, type TestPostgres } from './postgres';
 
 const busy = { status: -1, message: '服务器繁忙，请稍后再试' };
+
+/**
+ * A PostgreSQL server of this test's own, which it may stop: a throw-away cluster where the
+ * server programs are installed (a shared server of TEST_DATABASE_URL must go on for the other
+ * tests), else PGlite in process.
+ */
+async function stoppablePostgres(): Promise<TestPostgres> {
+  if (!findPostgresBin()) return startTestPostgres();
+  const cluster = await startPostgresServer();
+  return { url: cluster.url, close: async () => cluster.stop() };
+}
 
 let server: TestServer | undefined;
 let own: TestPostgres | undefined;
@@ -30,7 +42,7 @@ afterAll(async () => {
 
 describe('a database that does not answer', () => {
   it('tells the app the server is busy, in a reply it reads, and /healthz says 503', async () => {
-    if (testEngine === 'postgres') own = await startTestPostgres();
+    if (testEngine === 'postgres') own = await stoppablePostgres();
     server = await startServer(own ? { databaseUrl: own.url } : {});
     const member = await registerAndLogin(server, 'busyreader');
     const opened = await member.community(
