@@ -7,6 +7,7 @@ import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations';
+import { StoreMemory } from './memory';
 import { isPostgresUrl } from '../settings';
 import { turns } from './repository';
 import type { Tables } from './schema';
@@ -22,6 +23,8 @@ export interface Store {
    * an instance keeps in memory may outlive a change another one makes.
    */
   readonly shared: boolean;
+  /** What the repositories keep in memory between requests (see memory.ts). */
+  readonly memory: StoreMemory;
   /**
    * SQLite only: runs a read at once on the connection when no transaction is open on it (one
    * that is open would show the read its uncommitted rows); undefined when it cannot.
@@ -96,6 +99,7 @@ function openSqlite(dataDir: string): Database {
     engine: 'sqlite',
     db,
     shared: false,
+    memory: new StoreMemory(false),
     // better-sqlite3 runs a statement to its end before anything else runs, so without an open
     // transaction this is what Kysely's turn on the connection would give, minus the waiting.
     readNow(sql, values) {
@@ -233,6 +237,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     engine: 'postgres',
     db,
     shared: true,
+    memory: new StoreMemory(true),
     sqlite: undefined,
     description: describePostgres(url),
     close: () => db.destroy(),

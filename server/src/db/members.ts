@@ -46,9 +46,21 @@ export class MemberRepository extends Repository {
     db.selectFrom('members').select(memberColumns).where('uid', '=', 0),
   );
 
-  /** Asked for by most requests of a member. */
+  /**
+   * Asked for by most requests of a member: kept in memory (on a database of this instance
+   * alone) until a write to the row drops it. A read inside a transaction neither takes nor
+   * keeps a row: the transaction may see rows of its own that are not committed.
+   */
   async byUid(uid: number): Promise<Member | undefined> {
-    return (await this.byUidQuery([uid]))[0];
+    const memory = this.store.memory;
+    const inTransaction = this.db.isTransaction;
+    const kept = inTransaction ? undefined : memory.member(uid);
+    if (kept) return kept;
+    // a write that ends while this read is under way may leave it the row before the write
+    const since = memory.memberWrites;
+    const member = (await this.byUidQuery([uid]))[0];
+    if (member && !inTransaction) memory.keepMember(member, since);
+    return member;
   }
 
   /** The member of this name, compared in NFC and, for Latin letters, in any letter case. */
@@ -121,10 +133,12 @@ export class MemberRepository extends Repository {
       .set({ password_hash: hash })
       .where('uid', '=', uid)
       .execute();
+    this.memberChanged(uid);
   }
 
   async setImageMode(uid: number, imagemode: number): Promise<void> {
     await this.db.updateTable('members').set({ imagemode }).where('uid', '=', uid).execute();
+    this.memberChanged(uid);
   }
 
   async setPosition(uid: number, latitude: number, longitude: number): Promise<void> {
@@ -141,6 +155,7 @@ export class MemberRepository extends Repository {
       .set({ avatar_file: file })
       .where('uid', '=', uid)
       .execute();
+    this.memberChanged(uid);
   }
 
   /** Takes `amount` coins when the member has them; false (and nothing changed) otherwise. */
@@ -151,6 +166,7 @@ export class MemberRepository extends Repository {
       .where('uid', '=', uid)
       .where('credits', '>=', amount)
       .executeTakeFirst();
+    this.memberChanged(uid);
     return result.numUpdatedRows === 1n;
   }
 
@@ -160,5 +176,6 @@ export class MemberRepository extends Repository {
       .set({ credits: sql`credits + ${amount}` })
       .where('uid', '=', uid)
       .execute();
+    this.memberChanged(uid);
   }
 }

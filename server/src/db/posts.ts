@@ -82,7 +82,7 @@ function threadCoins(fid: number, typeid: number): number {
 export class PostRepository extends Repository {
   /** A new thread with its opening post; counters and coins move unless it is held. */
   async newThread(t: ThreadDraft): Promise<{ tid: number; pid: number }> {
-    return this.transaction(async (tx) => {
+    return this.threadTransaction(async (tx) => {
       const when = nowSeconds();
       const { tid } = await tx.db
         .insertInto('threads')
@@ -152,6 +152,7 @@ export class PostRepository extends Repository {
       .set({ credits: sql`credits + ${coins}` })
       .where('uid', '=', uid)
       .execute();
+    this.memberChanged(uid);
   }
 
   /**
@@ -200,7 +201,7 @@ export class PostRepository extends Repository {
    * the author's coins; undefined when the thread is gone or held.
    */
   async reply(r: ReplyDraft): Promise<number | undefined> {
-    return this.transaction(async (tx) => {
+    return this.threadTransaction(async (tx) => {
       const when = nowSeconds();
       // Moving the thread's counters first locks its row: concurrent replies to one thread take
       // their floors one after another, and a floor once given is not given again.
@@ -263,7 +264,7 @@ export class PostRepository extends Repository {
 
   /** Publishes a held thread: counters and coins move now; false when it is gone or published. */
   async approve(tid: number): Promise<boolean> {
-    return this.transaction(async (tx) => {
+    return this.threadTransaction(async (tx) => {
       const thread = await tx.db
         .updateTable('threads')
         .set({ held: 0 })

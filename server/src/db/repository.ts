@@ -101,6 +101,11 @@ export abstract class Repository {
     return this.store.db;
   }
 
+  /** A member's row was written: what is kept of it in memory goes. */
+  protected memberChanged(uid: number): void {
+    this.store.memory.memberChanged(uid);
+  }
+
   /**
    * Runs `work` in one transaction, given this repository bound to it. Inside a transaction
    * already (a caller's), it runs in a savepoint of that one. `work` may throw a Rollback to undo
@@ -110,6 +115,15 @@ export abstract class Repository {
    */
   protected transaction<T>(work: (self: this) => Promise<T>): Promise<T> {
     return inTransaction(this.store, (store) => work(this.on(store)));
+  }
+
+  /** A transaction that writes threads: the hot ranking is made anew once it has ended. */
+  protected async threadTransaction<T>(work: (self: this) => Promise<T>): Promise<T> {
+    try {
+      return await this.transaction(work);
+    } finally {
+      this.store.memory.threadsChanged();
+    }
   }
 
   /**

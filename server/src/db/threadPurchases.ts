@@ -31,12 +31,14 @@ export class ThreadPurchaseRepository extends Repository {
         .where('uid', '=', uid)
         .where('credits', '>=', price)
         .executeTakeFirst();
+      tx.memberChanged(uid);
       if (taken.numUpdatedRows !== 1n) throw new Rollback<PayOutcome>('short');
       await tx.db
         .updateTable('members')
         .set((eb) => ({ credits: eb('credits', '+', price) }))
         .where('uid', '=', authorid)
         .execute();
+      tx.memberChanged(authorid);
       return 'paid';
     });
   }
