@@ -1058,18 +1058,15 @@ export const migrations: Migration[] = [
   },
   {
     // 15: lists that read by index however many threads there are: a forum's page in its order,
-    // the newest threads; the counters the lists take their lengths from, counted anew once.
+    // the newest threads. Their lengths come from the forums' and threads' counters, which every
+    // write has kept with the rows since the first version.
     sqlite: `
   CREATE INDEX threads_forum_list ON threads(fid, held, displayorder, lastpost, tid);
   CREATE INDEX threads_newest ON threads(held, dateline, tid);
-  UPDATE threads SET replies = (SELECT COUNT(*) FROM posts WHERE posts.tid = threads.tid AND posts.first = 0);
-  UPDATE forums SET threads = (SELECT COUNT(*) FROM threads WHERE threads.fid = forums.fid AND threads.held = 0);
   `,
     postgres: `
   CREATE INDEX threads_forum_list ON threads(fid, held, displayorder, lastpost, tid);
   CREATE INDEX threads_newest ON threads(held, dateline, tid);
-  UPDATE threads SET replies = (SELECT COUNT(*) FROM posts WHERE posts.tid = threads.tid AND posts.first = 0);
-  UPDATE forums SET threads = (SELECT COUNT(*) FROM threads WHERE threads.fid = forums.fid AND threads.held = 0);
   `,
   },
 ];
