@@ -265,7 +265,10 @@ export async function growCommunity(repos: Repositories, size: GrowSize): Promis
   // each thread's counters at once, from a list of values joined in
   await insertAll(repos, lastposts, 500, async (tx, chunk) => {
     const values = sql.join(
-      chunk.map((c) => sql`(${c.tid}, ${c.lastpost}, ${c.replies})`),
+      chunk.map(
+        (c) =>
+          sql`(CAST(${c.tid} AS INTEGER), CAST(${c.lastpost} AS BIGINT), CAST(${c.replies} AS INTEGER))`,
+      ),
       sql`, `,
     );
     await sql`WITH v(tid, lastpost, replies) AS (VALUES ${values})

@@ -263,7 +263,6 @@ export class ForumRepository extends Repository {
     flushing?: Promise<void>;
   } = { pending: new Map(), unwritten: new Map(), writing: new Map(), writingKeys: new Set() };
 
-
   async createForum(f: NewForum): Promise<void> {
     await this.db
       .insertInto('forums')
@@ -575,14 +574,21 @@ export class ForumRepository extends Repository {
   }
 
   async newestThreads(page: number, size: number): Promise<Page<ThreadRow>> {
-    return this.paged((q) => q, ['t.dateline'], page, size, false, async () => {
-      // every published thread is counted in its forum
-      const row = await this.db
-        .selectFrom('forums')
-        .select((eb) => eb.fn.sum<number>('threads').as('n'))
-        .executeTakeFirstOrThrow();
-      return Number(row.n ?? 0);
-    });
+    return this.paged(
+      (q) => q,
+      ['t.dateline'],
+      page,
+      size,
+      false,
+      async () => {
+        // every published thread is counted in its forum
+        const row = await this.db
+          .selectFrom('forums')
+          .select((eb) => eb.fn.sum<number>('threads').as('n'))
+          .executeTakeFirstOrThrow();
+        return Number(row.n ?? 0);
+      },
+    );
   }
 
   /** Threads with replies, by their last reply. */
@@ -627,7 +633,11 @@ export class ForumRepository extends Repository {
     memory.hotStale = false;
     const making = (async () => {
       const rows = await this.hotCandidatesQuery([0, since]);
-      const scored = rows.map((t) => ({ tid: t.tid, dateline: t.dateline, score: hotScore(t, now) }));
+      const scored = rows.map((t) => ({
+        tid: t.tid,
+        dateline: t.dateline,
+        score: hotScore(t, now),
+      }));
       scored.sort((a, b) => b.score - a.score || b.dateline - a.dateline || b.tid - a.tid);
       return { tids: scored.map((t) => t.tid), at: now, since };
     })();
@@ -774,7 +784,9 @@ export class ForumRepository extends Repository {
         views.unwritten.set(tid, (views.unwritten.get(tid) ?? 0) + 1);
         views.timer ??= setInterval(() => {
           this.flushViews().catch((error: unknown) =>
-            console.error(`writing thread views: ${error instanceof Error ? error.message : error}`),
+            console.error(
+              `writing thread views: ${error instanceof Error ? error.message : error}`,
+            ),
           );
         }, viewFlushMs).unref();
       }
@@ -812,7 +824,9 @@ export class ForumRepository extends Repository {
           const moved = [...counted];
           for (let i = 0; i < moved.length; i += 300) {
             const values = sql.join(
-              moved.slice(i, i + 300).map(([tid, n]) => sql`(${tid}, ${n})`),
+              moved
+                .slice(i, i + 300)
+                .map(([tid, n]) => sql`(CAST(${tid} AS INTEGER), CAST(${n} AS INTEGER))`),
               sql`, `,
             );
             await sql`WITH v(tid, n) AS (VALUES ${values})
