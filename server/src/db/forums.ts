@@ -230,12 +230,15 @@ export class ForumRepository extends Repository {
 
   /**
    * The hot ranking as last made, shared by copies bound to transactions: made again when a
-   * thread was written or viewed since (StoreMemory.hotStale), or when it is older than
-   * `hotRefreshSeconds` (threads cool with age, and other instances write too).
+   * thread was written or viewed since (StoreMemory.threadWrites), or when it is older than
+   * `keptSeconds` (threads cool with age, and other instances write too).
    */
-  private readonly hot: {
-    ranking?: { tids: number[]; at: number; since: number };
-    making?: Promise<{ tids: number[]; at: number; since: number }>;
+  private readonly hot: { ranking?: HotRanking; making?: Promise<HotRanking> } = {};
+
+  /** Today's posts per forum and the forum list, kept as the hot ranking is. */
+  private readonly kept: {
+    postsSince?: { since: number; counts: Map<number, number>; at: number; writes: number };
+    forums?: { rows: ForumRow[]; at: number; writes: number };
   } = {};
 
   /** The mark of a view already counted: tid, viewer, day. */
@@ -276,6 +279,7 @@ export class ForumRepository extends Repository {
       })
       .execute();
     await this.keyTaken('forums', 'fid');
+    this.store.memory.threadsChanged();
   }
 
   async addThreadType(fid: number, typeid: number, name: string): Promise<void> {
@@ -437,12 +441,18 @@ export class ForumRepository extends Repository {
 
   /** Every group, forum and sub-forum in display order. */
   async forums(): Promise<ForumRow[]> {
-    return this.db
+    const now = nowSeconds();
+    const kept = this.kept.forums;
+    if (kept && this.standing(kept, now) && !this.db.isTransaction) return kept.rows;
+    const writes = this.store.memory.threadWrites;
+    const rows = await this.db
       .selectFrom('forums')
       .select(['fid', 'fup', 'type', 'name', 'displayorder'])
       .orderBy('displayorder')
       .orderBy('fid')
       .execute();
+    if (!this.db.isTransaction) this.kept.forums = { rows, at: now, writes };
+    return rows;
   }
 
   async forum(fid: number): Promise<ForumRow | undefined> {
@@ -462,8 +472,19 @@ export class ForumRepository extends Repository {
       .execute();
   }
 
-  /** Posts per forum written since `since`. */
+  /** Posts per forum written since `since` (the start of the centre's day). */
   async postsSince(since: number): Promise<Map<number, number>> {
+    const now = nowSeconds();
+    const kept = this.kept.postsSince;
+    if (kept && kept.since === since && this.standing(kept, now) && !this.db.isTransaction)
+      return kept.counts;
+    const writes = this.store.memory.threadWrites;
+    const counts = await this.countPostsSince(since);
+    if (!this.db.isTransaction) this.kept.postsSince = { since, counts, at: now, writes };
+    return counts;
+  }
+
+  private async countPostsSince(since: number): Promise<Map<number, number>> {
     const rows = await this.db
       .selectFrom('posts')
       .select(['fid', (eb) => eb.fn.countAll<number>().as('n')])
@@ -606,9 +627,15 @@ export class ForumRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Page<ThreadRow>> {
-    const { tids } = await this.hotRanking(now, since);
-    const shown = tids.slice((page - 1) * size, page * size);
-    return { rows: await this.threadsByTid(shown), total: tids.length };
+    const ranking = await this.hotRanking(now, since);
+    const total = ranking.tids.length;
+    // the first pages, read by nearly every request, are kept with the ranking
+    const keptPage = page <= keptHotPages && size === listedIds;
+    const kept = keptPage ? ranking.pages.get(page) : undefined;
+    if (kept) return { rows: kept, total };
+    const rows = await this.threadsByTid(ranking.tids.slice((page - 1) * size, page * size));
+    if (keptPage) ranking.pages.set(page, rows);
+    return { rows, total };
   }
 
   /**
@@ -616,22 +643,12 @@ export class ForumRepository extends Repository {
    * every thread of the window on each. A thread deleted since it was made is left out of its
    * page by threadsByTid; any write on this instance has the next request make it anew.
    */
-  private async hotRanking(
-    now: number,
-    since: number,
-  ): Promise<{ tids: number[]; at: number; since: number }> {
-    const memory = this.store.memory;
+  private async hotRanking(now: number, since: number): Promise<HotRanking> {
     const kept = this.hot.ranking;
-    if (
-      kept &&
-      !memory.hotStale &&
-      now - kept.at < hotRefreshSeconds &&
-      Math.abs(since - kept.since) < hotRefreshSeconds
-    )
-      return kept;
+    if (kept && this.standing(kept, now)) return kept;
     if (this.hot.making) return this.hot.making;
-    memory.hotStale = false;
-    const making = (async () => {
+    const making = (async (): Promise<HotRanking> => {
+      const writes = this.store.memory.threadWrites;
       const rows = await this.hotCandidatesQuery([0, since]);
       const scored = rows.map((t) => ({
         tid: t.tid,
@@ -639,19 +656,21 @@ export class ForumRepository extends Repository {
         score: hotScore(t, now),
       }));
       scored.sort((a, b) => b.score - a.score || b.dateline - a.dateline || b.tid - a.tid);
-      return { tids: scored.map((t) => t.tid), at: now, since };
+      return { tids: scored.map((t) => t.tid), at: now, writes, pages: new Map() };
     })();
     this.hot.making = making;
     try {
       const made = await making;
       this.hot.ranking = made;
       return made;
-    } catch (error) {
-      memory.hotStale = true;
-      throw error;
     } finally {
       this.hot.making = undefined;
     }
+  }
+
+  /** Whether what was made at `at` after `writes` thread writes still stands at `now`. */
+  private standing(made: { at: number; writes: number }, now: number): boolean {
+    return made.writes === this.store.memory.threadWrites && now - made.at < keptSeconds;
   }
 
   /** These threads, in the order given (threads that are gone are left out). */
@@ -1017,8 +1036,23 @@ export class ForumRepository extends Repository {
   }
 }
 
-/** How old the hot ranking may grow before a request makes it anew. */
-const hotRefreshSeconds = 10;
+/**
+ * How old the hot ranking (and the other things made from many rows: today's posts per forum,
+ * the forum list) may grow before a request makes it anew.
+ */
+const keptSeconds = 10;
+
+/** The hot pages kept with the ranking. */
+const keptHotPages = 5;
+
+interface HotRanking {
+  tids: number[];
+  at: number;
+  /** StoreMemory.threadWrites when it was made. */
+  writes: number;
+  /** The first pages' rows, by page, as first read. */
+  pages: Map<number, ThreadRow[]>;
+}
 
 /** How often the views counted in memory are written. */
 export const viewFlushMs = 3_000;

@@ -13,8 +13,11 @@ export class StoreMemory {
    */
   private readonly members: Map<number, Member> | undefined;
 
-  /** Whether a thread was written since the hot ranking was last made (see ForumRepository). */
-  hotStale = true;
+  /**
+   * Counts the writes of threads and forums on this instance: what is made from them (the hot
+   * ranking, today's posts, the forum list; see ForumRepository) is kept only while it stands.
+   */
+  threadWrites = 0;
 
   constructor(shared: boolean) {
     this.members = shared ? undefined : new Map();
@@ -42,6 +45,6 @@ export class StoreMemory {
 
   /** A thread was started, answered, viewed, held, published or deleted. */
   threadsChanged(): void {
-    this.hotStale = true;
+    this.threadWrites += 1;
   }
 }
