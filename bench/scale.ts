@@ -106,7 +106,11 @@ function reads(c: Community, shared: { fid: number; tid: number }): Record<strin
     'forum page 500': at('forum.php', `mod=forumdisplay&fid=${shared.fid}&page=500`),
     'thread view': at('forum.php', `mod=ajax&action=getpost&tid=${shared.tid}`),
     'replies page 1': at('forum.php', `mod=ajax&action=loadreply&tid=${c.longThread}&page=1`),
-    'replies at 10,000': at('forum.php', `mod=ajax&action=loadreply&tid=${c.longThread}&page=501`),
+    // the seeded community has no reply 10,000: there, a full page of its longest thread
+    'replies at 10,000': at(
+      'forum.php',
+      `mod=ajax&action=loadreply&tid=${c.longThread}&page=${c.grown ? 501 : 1}`,
+    ),
     'member search': at('home.php', `mod=spacecp&ac=search&username=${encodeURIComponent('王')}`),
     'thread search': at('search.php', `mod=forum&kw=${encodeURIComponent('梦见')}`),
     'message poll': at('forum.php', 'mod=ajax&action=pm_checknew'),

@@ -262,9 +262,17 @@ export class ForumRepository extends Repository {
     unwritten: Map<number, number>;
     writing: Map<number, number>;
     writingKeys: Set<string>;
+    /** Marks of the day this instance wrote: a view of one asks the database nothing. */
+    written: { day: number; keys: Set<string> };
     timer?: ReturnType<typeof setInterval>;
     flushing?: Promise<void>;
-  } = { pending: new Map(), unwritten: new Map(), writing: new Map(), writingKeys: new Set() };
+  } = {
+    pending: new Map(),
+    unwritten: new Map(),
+    writing: new Map(),
+    writingKeys: new Set(),
+    written: { day: 0, keys: new Set() },
+  };
 
   async createForum(f: NewForum): Promise<void> {
     await this.db
@@ -795,7 +803,10 @@ export class ForumRepository extends Repository {
     }
     const views = this.views;
     const key = `${tid}|${day}|${viewer}`;
-    const known = () => views.pending.has(key) || views.writingKeys.has(key);
+    const known = () =>
+      views.pending.has(key) ||
+      views.writingKeys.has(key) ||
+      (views.written.day === day && views.written.keys.has(key));
     if (!known() && views.pending.size < pendingViewLimit) {
       const [marked] = await this.viewMarkedQuery([tid, viewer, day]);
       if (!marked && !known()) {
@@ -853,6 +864,11 @@ export class ForumRepository extends Repository {
               WHERE threads.tid = v.tid`.execute(tx.db);
           }
         });
+        const today = batch.reduce((day, v) => Math.max(day, v.day), 0);
+        if (views.written.day !== today || views.written.keys.size > pendingViewLimit)
+          views.written = { day: today, keys: new Set() };
+        for (const v of batch)
+          if (v.day === today) views.written.keys.add(`${v.tid}|${v.day}|${v.viewer}`);
       } catch (error) {
         for (const view of batch) {
           const key = `${view.tid}|${view.day}|${view.viewer}`;
