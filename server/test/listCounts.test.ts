@@ -78,15 +78,12 @@ async function thread(i: number, held = false): Promise<number> {
 /** Every page of the forum's list, until the page past its end. */
 async function forumPages(): Promise<{ totalpage: number; pages: string[][] }> {
   const pages: string[][] = [];
-  let totalpage = 0;
   for (let page = 1; ; page += 1) {
     const reply = await ask(moderator, 'forum.php', `&mod=forumdisplay&fid=${fid}&page=${page}`);
-    totalpage = reply.ulte_totalpage as number;
     const tids = (reply.list as Json[]).map((t) => t.tid as string);
-    if (tids.length === 0) break;
+    if (tids.length === 0) return { totalpage: reply.ulte_totalpage as number, pages };
     pages.push(tids);
   }
-  return { totalpage, pages };
 }
 
 /** The forum's published threads, as its list orders them. */
