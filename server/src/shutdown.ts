@@ -7,7 +7,9 @@ const idleSweepMs = 50;
 
 /**
  * Stops listening at once (new connections are refused), lets the requests under way finish,
- * closing every connection as soon as it has no request, then closes the database. After
+ * closing every connection as soon as it has no request, then writes what is kept in memory to
+ * be written (the thread views counted since the last batch) and closes the database (the
+ * server's onClose hook). After
  * `graceMs` the connections still open are cut. Resolves with whether every request finished.
  */
 export async function drainAndClose(
