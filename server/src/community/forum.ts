@@ -248,9 +248,10 @@ async function loadReply(ctx: Context): Promise<Reply> {
     const before = await repos.forums.repliesBefore(tid, pid);
     if (before !== undefined) page = Math.floor(before / pageSize) + 1;
   }
-  const [reader, total, rows] = await Promise.all([
+  // the thread's counter, read with it, says how many replies it has
+  const total = thread.replies;
+  const [reader, rows] = await Promise.all([
     ctx.member(),
-    repos.forums.replyCount(tid),
     repos.forums.replies(tid, page, pageSize),
   ]);
   const files = await repos.forums.attachmentFiles(
