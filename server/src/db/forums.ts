@@ -239,7 +239,9 @@ export class ForumRepository extends Repository {
   private readonly kept: {
     postsSince?: { since: number; counts: Map<number, number>; at: number; writes: number };
     forums?: { rows: ForumRow[]; at: number; writes: number };
-  } = {};
+    /** The first pages of the forums' lists, by forum, type and page. */
+    forumPages: Map<string, { page: Page<ThreadRow>; at: number; writes: number }>;
+  } = { forumPages: new Map() };
 
   /** The mark of a view already counted: tid, viewer, day. */
   private readonly viewMarkedQuery = this.compiled((db) =>
@@ -464,11 +466,7 @@ export class ForumRepository extends Repository {
   }
 
   async forum(fid: number): Promise<ForumRow | undefined> {
-    return this.db
-      .selectFrom('forums')
-      .select(['fid', 'fup', 'type', 'name', 'displayorder'])
-      .where('fid', '=', fid)
-      .executeTakeFirst();
+    return (await this.forums()).find((f) => f.fid === fid);
   }
 
   async threadTypes(): Promise<Array<{ fid: number; typeid: number; name: string }>> {
@@ -554,8 +552,31 @@ export class ForumRepository extends Repository {
     return { rows: await this.threadsByTid(tids.map((t) => t.tid)), total: Number(counted.n) };
   }
 
-  /** A forum's threads, top threads first, then by last post. */
+  /**
+   * A forum's threads, top threads first, then by last post. The first pages are kept as the
+   * hot ranking is (until a thread write on this instance, or `keptSeconds`).
+   */
   async forumThreads(filter: ThreadFilter, page: number, size: number): Promise<Page<ThreadRow>> {
+    const now = nowSeconds();
+    const keep = page <= keptForumPages && !this.db.isTransaction;
+    const key = `${filter.fid}|${filter.typeid ?? 0}|${filter.top ? 1 : 0}|${page}|${size}`;
+    const kept = keep ? this.kept.forumPages.get(key) : undefined;
+    if (kept && this.standing(kept, now)) return kept.page;
+    const writes = this.store.memory.threadWrites;
+    const read = await this.readForumThreads(filter, page, size);
+    if (keep) {
+      const pages = this.kept.forumPages;
+      if (pages.size >= 1_000) pages.clear();
+      pages.set(key, { page: read, at: now, writes });
+    }
+    return read;
+  }
+
+  private async readForumThreads(
+    filter: ThreadFilter,
+    page: number,
+    size: number,
+  ): Promise<Page<ThreadRow>> {
     return this.paged(
       (q) => {
         let w = q.where('t.fid', '=', filter.fid);
@@ -1058,8 +1079,9 @@ export class ForumRepository extends Repository {
  */
 const keptSeconds = 10;
 
-/** The hot pages kept with the ranking. */
+/** The hot pages kept with the ranking, and the pages of each forum's list kept. */
 const keptHotPages = 5;
+const keptForumPages = 3;
 
 interface HotRanking {
   tids: number[];
