@@ -70,6 +70,12 @@ export class Context {
 
   /** The logged-in member of this request, if any, as stored when first asked. */
   member(): Promise<Member | undefined> {
+    const sessions = this.services.repos.sessions;
+    const token = this.sessionToken;
+    if (!this.memberLookup && !this.uidLookup && token && sessions.readsMemberWithSession) {
+      this.memberLookup = sessions.memberFor(token);
+      this.uidLookup = this.memberLookup.then((m) => m?.uid);
+    }
     this.memberLookup ??= this.uid().then((uid) =>
       uid === undefined ? undefined : this.services.repos.members.byUid(uid),
     );
