@@ -185,6 +185,12 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
 
   app.addHook('onClose', async () => {
     clearInterval(sweeping);
+    // the views counted in memory go in before the database closes
+    try {
+      await services.repos.forums.stopCountingViews();
+    } catch (error) {
+      logServerError('writing thread views at shutdown', undefined, error);
+    }
     await database.close();
   });
   return app;

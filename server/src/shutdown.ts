@@ -49,8 +49,9 @@ export function trackConnections(app: FastifyInstance): Connections {
 /**
  * Stops listening at once (new connections are refused), lets the requests under way finish,
  * closes every connection once it has been idle for `idleMs` (with `connections` tracked; at
- * once without), then closes the database. After `graceMs` the connections still open are cut.
- * Resolves with whether every request finished.
+ * once without), then writes what is kept in memory to be written (the thread views counted
+ * since the last batch) and closes the database (the server's onClose hook). After `graceMs`
+ * the connections still open are cut. Resolves with whether every request finished.
  */
 export async function drainAndClose(
   app: FastifyInstance,

@@ -394,6 +394,8 @@ describe('the thread view', () => {
     await open(author);
     await open(visitor);
     await open(new Client(server.url)); // another visitor from the same address
+    // the counts are kept in memory and written together every few seconds
+    await server.app.services.repos.forums.flushViews();
     expect(await views()).toBe(3);
   });
 
@@ -930,6 +932,7 @@ describe('view marks', () => {
       server.app.services.repos.forums as unknown as { viewMarks: { purgedDay: number } }
     ).viewMarks.purgedDay = 0;
     await ask(other, 'forum.php', `&mod=ajax&action=getpost&tid=${tid}`);
+    await server.app.services.repos.forums.flushViews();
     const { rows } = await sql<{
       day: number;
     }>`SELECT day FROM thread_views WHERE tid = ${tid}`.execute(db());

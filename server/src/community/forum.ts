@@ -188,7 +188,7 @@ async function getPost(ctx: Context): Promise<Reply> {
   const thread = await repos.forums.thread(tid);
   if (!thread || !mayRead(thread, reader))
     return { status: -1, message: '抱歉，指定的主题不存在或已被删除或正在被审核' };
-  const counted = await repos.forums.countView(tid, viewer(ctx, reader), centreDay(nowSeconds()));
+  const unwritten = await repos.forums.countView(tid, viewer(ctx, reader), centreDay(nowSeconds()));
   const paid =
     thread.price <= 0 ||
     (reader !== undefined &&
@@ -205,7 +205,7 @@ async function getPost(ctx: Context): Promise<Reply> {
     ...shownAuthor(thread, reader),
     subject: thread.subject,
     replies: String(thread.replies),
-    views: String(thread.views + (counted ? 1 : 0)),
+    views: String(thread.views + unwritten),
     dateline: centreTime(thread.dateline),
     price: paid ? '0' : String(thread.price),
     curcredits: String(reader?.credits ?? 0),
@@ -248,9 +248,10 @@ async function loadReply(ctx: Context): Promise<Reply> {
     const before = await repos.forums.repliesBefore(tid, pid);
     if (before !== undefined) page = Math.floor(before / pageSize) + 1;
   }
-  const [reader, total, rows] = await Promise.all([
+  // the thread's counter, read with it, says how many replies it has
+  const total = thread.replies;
+  const [reader, rows] = await Promise.all([
     ctx.member(),
-    repos.forums.replyCount(tid),
     repos.forums.replies(tid, page, pageSize),
   ]);
   const files = await repos.forums.attachmentFiles(

@@ -11,18 +11,8 @@ import { lastPosterName, pageParam, pageSize, paging, shownAuthor, threadListRow
 /** Hot threads are ranked among the threads of the last 90 days. */
 const hotWindowDays = 90;
 
-/**
- * The hot score: (replies × 3 + views / 10 + 1) / (age in hours + 2)^1.5. Talk counts most,
- * reading less, and every thread cools with age; ties go to the newer thread. The database ranks
- * by the same formula (ForumRepository.hotThreads).
- */
-export function hotScore(
-  t: { replies: number; views: number; dateline: number },
-  now: number,
-): number {
-  const hours = Math.max(0, now - t.dateline) / 3600;
-  return (t.replies * 3 + t.views / 10 + 1) / (hours + 2) ** 1.5;
-}
+/** The hot score, by which ForumRepository.hotThreads ranks. */
+export { hotScore } from '../db/forums';
 
 async function hotThreads(ctx: Context): Promise<Reply> {
   const page = pageParam(ctx);

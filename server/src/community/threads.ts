@@ -61,6 +61,21 @@ export function shownAuthor(
   return { authorid: String(post.authorid), author: post.author, anonymous };
 }
 
+/**
+ * The list excerpt of a thread row: rows kept in memory (the hot pages, a forum's first pages)
+ * are shown again and again, their excerpts made once.
+ */
+const excerpts = new WeakMap<ThreadRow, string>();
+
+function listExcerpt(t: ThreadRow): string {
+  let text = excerpts.get(t);
+  if (text === undefined) {
+    text = excerpt(t.message);
+    excerpts.set(t, text);
+  }
+  return text;
+}
+
 /** A thread as the lists show it. */
 export function threadListRow(t: ThreadRow, reader: Member | undefined): Record<string, unknown> {
   const { authorid, author } = shownAuthor(t, reader);
@@ -71,7 +86,7 @@ export function threadListRow(t: ThreadRow, reader: Member | undefined): Record<
     authorid,
     author,
     subject: t.subject,
-    message: excerpt(t.message),
+    message: listExcerpt(t),
     forumname: t.forumname,
     replies: String(t.replies),
     views: String(t.views),

@@ -70,6 +70,15 @@ export class Context {
 
   /** The logged-in member of this request, if any, as stored when first asked. */
   member(): Promise<Member | undefined> {
+    const sessions = this.services.repos.sessions;
+    const token = this.sessionToken;
+    if (!this.memberLookup && !this.uidLookup && token && sessions.readsMemberWithSession) {
+      this.memberLookup = sessions.memberFor(token);
+      this.uidLookup = this.memberLookup.then((m) => m?.uid);
+      // A failed read fails the request through the member lookup; the uid derived from it may
+      // never be asked for, and must not end the process as an unhandled rejection.
+      this.uidLookup.catch(() => undefined);
+    }
     this.memberLookup ??= this.uid().then((uid) =>
       uid === undefined ? undefined : this.services.repos.members.byUid(uid),
     );

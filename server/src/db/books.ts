@@ -109,6 +109,7 @@ export class BookRepository extends Repository {
       .where('uid', '=', uid)
       .where('credits', '>=', price)
       .executeTakeFirst();
+    this.memberChanged(uid);
     if (spent.numUpdatedRows !== 1n) throw new Rollback<PurchaseOutcome>('poor');
     return 'bought';
   }

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations, type Migration } from './migrations';
+import { StoreMemory } from './memory';
 import { isPostgresUrl } from '../settings';
 import { turns, type Store } from './repository';
 import type { Tables } from './schema';
@@ -86,6 +87,7 @@ async function openSqlite(dataDir: string): Promise<Database> {
     engine: 'sqlite',
     db,
     shared: false,
+    memory: new StoreMemory(false),
     // better-sqlite3 runs a statement to its end before anything else runs, so without an open
     // transaction this is what Kysely's turn on the connection would give, minus the waiting.
     readNow(sql, values) {
@@ -249,6 +251,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     engine: 'postgres',
     db,
     shared: true,
+    memory: new StoreMemory(true),
     sqlite: undefined,
     description: describePostgres(url),
     close: () => db.destroy(),

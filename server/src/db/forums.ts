@@ -2,6 +2,7 @@
 // and deletions. Threads and replies are written by PostRepository (posts.ts) alone.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Tables } from './schema';
+import { nowSeconds } from './database';
 import { Repository, Rollback, type Page } from './repository';
 
 /** Where a post was written and on what device (empty texts and no position: not said). */
@@ -155,39 +156,62 @@ export class ForumRepository extends Repository {
       .where('t.tid', 'in', new Array<number>(listedIds).fill(0)),
   );
 
-  /** Hot threads: how many (stand-ins: since, 0 for not held). */
-  private readonly hotCountQuery = this.compiled((db) =>
+  /** What the hot ranking is made of: the published threads since (stand-ins: 0, since). */
+  private readonly hotCandidatesQuery = this.compiled((db) =>
     db
       .selectFrom('threads as t')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('t.dateline', '>=', 0)
-      .where('t.held', '=', 0),
-  );
-
-  /** Hot threads: one page of ids (stand-ins: since, 0 for not held, now, now, size, offset). */
-  private readonly hotPageQuery = this.compiled((db) => {
-    const hours = sql<number>`(CASE WHEN t.dateline > ${0} THEN 0 ELSE ${0} - t.dateline END) / 3600.0`;
-    const score = sql<number>`(t.replies * 3 + t.views / 10.0 + 1) / power(${hours} + 2, 1.5)`;
-    return db
-      .selectFrom('threads as t')
-      .select('t.tid')
-      .where('t.dateline', '>=', 0)
+      .select(['t.tid', 't.replies', 't.views', 't.dateline'])
       .where('t.held', '=', 0)
-      .orderBy(score, 'desc')
-      .orderBy('t.dateline', 'desc')
-      .orderBy('t.tid', 'desc')
-      .limit(0)
-      .offset(0);
-  });
-
-  /** The mark of a view, asked for by every thread view: tid, viewer, day. */
-  private readonly viewMarkQuery = this.compiled((db) =>
-    db
-      .insertInto('thread_views')
-      .values({ tid: 0, viewer: '', day: 0 })
-      .onConflict((oc) => oc.columns(['tid', 'viewer', 'day']).doNothing())
-      .returning('tid'),
+      .where('t.dateline', '>=', 0),
   );
+
+  /**
+   * The hot ranking as last made, shared by copies bound to transactions: made again when a
+   * thread was written or viewed since (StoreMemory.threadWrites), or when it is older than
+   * `keptSeconds` (threads cool with age, and other instances write too).
+   */
+  private readonly hot: { ranking?: HotRanking; making?: Promise<HotRanking> } = {};
+
+  /** Today's posts per forum and the forum list, kept as the hot ranking is. */
+  private readonly kept: {
+    postsSince?: { since: number; counts: Map<number, number>; at: number; writes: number };
+    forums?: { rows: ForumRow[]; at: number; writes: number };
+    /** The first pages of the forums' lists, by forum, type and page. */
+    forumPages: Map<string, { page: Page<ThreadRow>; at: number; writes: number }>;
+  } = { forumPages: new Map() };
+
+  /** The mark of a view already counted: tid, viewer, day. */
+  private readonly viewMarkedQuery = this.compiled((db) =>
+    db
+      .selectFrom('thread_views')
+      .select('tid')
+      .where('tid', '=', 0)
+      .where('viewer', '=', '')
+      .where('day', '=', 0),
+  );
+
+  /**
+   * Views counted and not yet written, shared by copies bound to transactions: each thread view
+   * would otherwise be a write of its own. Written every `viewFlushMs` and at shutdown.
+   */
+  private readonly views: {
+    /** The marks to write, by tid, day and viewer. */
+    pending: Map<string, { tid: number; viewer: string; day: number }>;
+    /** Views per thread among the pending ones, and among those a flush is writing. */
+    unwritten: Map<number, number>;
+    writing: Map<number, number>;
+    writingKeys: Set<string>;
+    /** Marks of the day this instance wrote: a view of one asks the database nothing. */
+    written: { day: number; keys: Set<string> };
+    timer?: ReturnType<typeof setInterval>;
+    flushing?: Promise<void>;
+  } = {
+    pending: new Map(),
+    unwritten: new Map(),
+    writing: new Map(),
+    writingKeys: new Set(),
+    written: { day: 0, keys: new Set() },
+  };
 
   async createForum(f: NewForum): Promise<void> {
     await this.db
@@ -202,6 +226,7 @@ export class ForumRepository extends Repository {
       })
       .execute();
     await this.keyTaken('forums', 'fid');
+    this.store.memory.threadsChanged();
   }
 
   async addThreadType(fid: number, typeid: number, name: string): Promise<void> {
@@ -230,20 +255,22 @@ export class ForumRepository extends Repository {
 
   /** Every group, forum and sub-forum in display order. */
   async forums(): Promise<ForumRow[]> {
-    return this.db
+    const now = nowSeconds();
+    const kept = this.kept.forums;
+    if (kept && this.standing(kept, now) && !this.db.isTransaction) return kept.rows;
+    const writes = this.store.memory.threadWrites;
+    const rows = await this.db
       .selectFrom('forums')
       .select(['fid', 'fup', 'type', 'name', 'displayorder'])
       .orderBy('displayorder')
       .orderBy('fid')
       .execute();
+    if (!this.db.isTransaction) this.kept.forums = { rows, at: now, writes };
+    return rows;
   }
 
   async forum(fid: number): Promise<ForumRow | undefined> {
-    return this.db
-      .selectFrom('forums')
-      .select(['fid', 'fup', 'type', 'name', 'displayorder'])
-      .where('fid', '=', fid)
-      .executeTakeFirst();
+    return (await this.forums()).find((f) => f.fid === fid);
   }
 
   async threadTypes(): Promise<Array<{ fid: number; typeid: number; name: string }>> {
@@ -255,8 +282,19 @@ export class ForumRepository extends Repository {
       .execute();
   }
 
-  /** Posts per forum written since `since`. */
+  /** Posts per forum written since `since` (the start of the centre's day). */
   async postsSince(since: number): Promise<Map<number, number>> {
+    const now = nowSeconds();
+    const kept = this.kept.postsSince;
+    if (kept && kept.since === since && this.standing(kept, now) && !this.db.isTransaction)
+      return kept.counts;
+    const writes = this.store.memory.threadWrites;
+    const counts = await this.countPostsSince(since);
+    if (!this.db.isTransaction) this.kept.postsSince = { since, counts, at: now, writes };
+    return counts;
+  }
+
+  private async countPostsSince(since: number): Promise<Map<number, number>> {
     const rows = await this.db
       .selectFrom('posts')
       .select(['fid', (eb) => eb.fn.countAll<number>().as('n')])
@@ -295,15 +333,19 @@ export class ForumRepository extends Repository {
     page: number,
     size: number,
     withHeld = false,
+    /** The list's length from counters kept with the rows, instead of counting the rows. */
+    kept?: () => Promise<number>,
   ): Promise<Page<ThreadRow>> {
     // Threads held for approval stay out of every list but their author's own.
     const only = () => {
       const all = this.db.selectFrom('threads as t');
       return withHeld ? all : all.where('t.held', '=', 0);
     };
-    const counted = await where(only())
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
+    const counted = kept
+      ? { n: await kept() }
+      : await where(only())
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
     let q = where(only()).select('t.tid');
     for (const column of order) q = q.orderBy(column, 'desc');
     const tids = await q
@@ -314,8 +356,31 @@ export class ForumRepository extends Repository {
     return { rows: await this.threadsByTid(tids.map((t) => t.tid)), total: Number(counted.n) };
   }
 
-  /** A forum's threads, top threads first, then by last post. */
+  /**
+   * A forum's threads, top threads first, then by last post. The first pages are kept as the
+   * hot ranking is (until a thread write on this instance, or `keptSeconds`).
+   */
   async forumThreads(filter: ThreadFilter, page: number, size: number): Promise<Page<ThreadRow>> {
+    const now = nowSeconds();
+    const keep = page <= keptForumPages && !this.db.isTransaction;
+    const key = `${filter.fid}|${filter.typeid ?? 0}|${filter.top ? 1 : 0}|${page}|${size}`;
+    const kept = keep ? this.kept.forumPages.get(key) : undefined;
+    if (kept && this.standing(kept, now)) return kept.page;
+    const writes = this.store.memory.threadWrites;
+    const read = await this.readForumThreads(filter, page, size);
+    if (keep) {
+      const pages = this.kept.forumPages;
+      if (pages.size >= 1_000) pages.clear();
+      pages.set(key, { page: read, at: now, writes });
+    }
+    return read;
+  }
+
+  private async readForumThreads(
+    filter: ThreadFilter,
+    page: number,
+    size: number,
+  ): Promise<Page<ThreadRow>> {
     return this.paged(
       (q) => {
         let w = q.where('t.fid', '=', filter.fid);
@@ -326,7 +391,20 @@ export class ForumRepository extends Repository {
       ['t.displayorder', 't.lastpost'],
       page,
       size,
+      false,
+      // the forum's counter holds its published threads
+      filter.typeid || filter.top ? undefined : () => this.forumThreadCount(filter.fid),
     );
+  }
+
+  /** A forum's published threads, as its counter keeps them. */
+  private async forumThreadCount(fid: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('forums')
+      .select('threads')
+      .where('fid', '=', fid)
+      .executeTakeFirst();
+    return Number(row?.threads ?? 0);
   }
 
   /** A member's threads by last post; anonymous and held ones only when `withAnonymous`. */
@@ -350,7 +428,21 @@ export class ForumRepository extends Repository {
   }
 
   async newestThreads(page: number, size: number): Promise<Page<ThreadRow>> {
-    return this.paged((q) => q, ['t.dateline'], page, size);
+    return this.paged(
+      (q) => q,
+      ['t.dateline'],
+      page,
+      size,
+      false,
+      async () => {
+        // every published thread is counted in its forum
+        const row = await this.db
+          .selectFrom('forums')
+          .select((eb) => eb.fn.sum<number>('threads').as('n'))
+          .executeTakeFirstOrThrow();
+        return Number(row.n ?? 0);
+      },
+    );
   }
 
   /** Threads with replies, by their last reply. */
@@ -368,9 +460,50 @@ export class ForumRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Page<ThreadRow>> {
-    const [counted] = await this.hotCountQuery([since, 0]);
-    const tids = await this.hotPageQuery([since, 0, now, now, size, (page - 1) * size]);
-    return { rows: await this.threadsByTid(tids.map((t) => t.tid)), total: Number(counted.n) };
+    const ranking = await this.hotRanking(now, since);
+    const total = ranking.tids.length;
+    // the first pages, read by nearly every request, are kept with the ranking
+    const keptPage = page <= keptHotPages && size === listedIds;
+    const kept = keptPage ? ranking.pages.get(page) : undefined;
+    if (kept) return { rows: kept, total };
+    const rows = await this.threadsByTid(ranking.tids.slice((page - 1) * size, page * size));
+    if (keptPage) ranking.pages.set(page, rows);
+    return { rows, total };
+  }
+
+  /**
+   * The ranking every hot page is cut from: made once for many requests instead of scoring
+   * every thread of the window on each. A thread deleted since it was made is left out of its
+   * page by threadsByTid; any write on this instance has the next request make it anew.
+   */
+  private async hotRanking(now: number, since: number): Promise<HotRanking> {
+    const kept = this.hot.ranking;
+    if (kept && this.standing(kept, now)) return kept;
+    if (this.hot.making) return this.hot.making;
+    const making = (async (): Promise<HotRanking> => {
+      const writes = this.store.memory.threadWrites;
+      const rows = await this.hotCandidatesQuery([0, since]);
+      const scored = rows.map((t) => ({
+        tid: t.tid,
+        dateline: t.dateline,
+        score: hotScore(t, now),
+      }));
+      scored.sort((a, b) => b.score - a.score || b.dateline - a.dateline || b.tid - a.tid);
+      return { tids: scored.map((t) => t.tid), at: now, writes, pages: new Map() };
+    })();
+    this.hot.making = making;
+    try {
+      const made = await making;
+      this.hot.ranking = made;
+      return made;
+    } finally {
+      this.hot.making = undefined;
+    }
+  }
+
+  /** Whether what was made at `at` after `writes` thread writes still stands at `now`. */
+  private standing(made: { at: number; writes: number }, now: number): boolean {
+    return made.writes === this.store.memory.threadWrites && now - made.at < keptSeconds;
   }
 
   /** These threads, in the order given (threads that are gone are left out). */
@@ -422,24 +555,43 @@ export class ForumRepository extends Repository {
       .executeTakeFirst();
   }
 
-  /** A thread's replies (the opening post excluded) in floor order. */
+  /**
+   * A thread's replies (the opening post excluded) in floor order. While no reply of the thread
+   * was deleted, its floors run from 2 without a gap (the thread counts both), so that a page
+   * starts at a floor found by the index at once; after a deletion the rows before the page are
+   * counted off.
+   */
   async replies(tid: number, page: number, size: number): Promise<PostRow[]> {
-    return this.db
+    const skipped = (page - 1) * size;
+    const counters = await this.db
+      .selectFrom('threads')
+      .select(['replies', 'maxposition'])
+      .where('tid', '=', tid)
+      .executeTakeFirst();
+    const q = this.db
       .selectFrom('posts')
       .select(postColumns)
       .where('tid', '=', tid)
       .where('first', '=', 0)
       .orderBy('position')
       .orderBy('pid')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
+      .limit(size);
+    if (counters && counters.maxposition === counters.replies + 1)
+      return q.where('position', '>=', skipped + 2).execute();
+    return q.offset(skipped).execute();
   }
 
   /** How many replies of the thread come before this one (for the page that shows it). */
   async repliesBefore(tid: number, pid: number): Promise<number | undefined> {
     const post = await this.post(pid);
     if (!post || post.tid !== tid || post.first === 1) return undefined;
+    const counters = await this.db
+      .selectFrom('threads')
+      .select(['replies', 'maxposition'])
+      .where('tid', '=', tid)
+      .executeTakeFirst();
+    // floors without a gap (see replies): the floor says it
+    if (counters && counters.maxposition === counters.replies + 1) return post.position - 2;
     const row = await this.db
       .selectFrom('posts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -450,38 +602,124 @@ export class ForumRepository extends Repository {
     return Number(row.n);
   }
 
+  /** The thread's replies, as its counter keeps them. */
   async replyCount(tid: number): Promise<number> {
     const row = await this.db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .selectFrom('threads')
+      .select('replies')
       .where('tid', '=', tid)
-      .where('first', '=', 0)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+      .executeTakeFirst();
+    return Number(row?.replies ?? 0);
   }
 
   /**
-   * Counts a view of the thread by this reader on this day, once: the row that says "seen"
-   * goes in first, and only a new row moves the count.
+   * Counts a view of the thread by this reader on this day, once, and gives how many counted
+   * views of the thread are not yet in its row (this one among them). The count is kept in
+   * memory and written with the others every `viewFlushMs` (flushViews): a thread view reads
+   * and never writes. Where a mark of the view is already written, or waits to be, the view is
+   * not counted again; a mark written meanwhile by another instance wins at the flush.
    */
-  async countView(tid: number, viewer: string, day: number): Promise<boolean> {
+  async countView(tid: number, viewer: string, day: number): Promise<number> {
     // Marks of earlier days can no longer stop a count: the first view of a day drops them
     // (on each instance; a second drop finds nothing).
     if (this.viewMarks.purgedDay !== day) {
       this.viewMarks.purgedDay = day;
       await this.purgeViewsBefore(day);
     }
-    return this.transaction(async (tx) => {
-      const [inserted] = await tx.viewMarkQuery([tid, viewer, day]);
-      if (inserted) {
-        await tx.db
-          .updateTable('threads')
-          .set({ views: sql`views + 1` })
-          .where('tid', '=', tid)
-          .execute();
+    const views = this.views;
+    const key = `${tid}|${day}|${viewer}`;
+    const known = () =>
+      views.pending.has(key) ||
+      views.writingKeys.has(key) ||
+      (views.written.day === day && views.written.keys.has(key));
+    if (!known() && views.pending.size < pendingViewLimit) {
+      const [marked] = await this.viewMarkedQuery([tid, viewer, day]);
+      if (!marked && !known()) {
+        views.pending.set(key, { tid, viewer, day });
+        views.unwritten.set(tid, (views.unwritten.get(tid) ?? 0) + 1);
+        views.timer ??= setInterval(() => {
+          this.flushViews().catch((error: unknown) =>
+            console.error(
+              `writing thread views: ${error instanceof Error ? error.message : error}`,
+            ),
+          );
+        }, viewFlushMs).unref();
       }
-      return inserted !== undefined;
-    });
+    }
+    return (views.unwritten.get(tid) ?? 0) + (views.writing.get(tid) ?? 0);
+  }
+
+  /**
+   * Writes the views counted in memory: their marks, and each thread's count moved by the marks
+   * that went in (a mark another instance wrote first counts there). A failed write keeps them
+   * for the next flush.
+   */
+  async flushViews(): Promise<void> {
+    const views = this.views;
+    while (views.flushing) await views.flushing;
+    if (views.pending.size === 0) return;
+    const batch = [...views.pending.values()];
+    views.writingKeys = new Set(views.pending.keys());
+    views.pending = new Map();
+    views.writing = views.unwritten;
+    views.unwritten = new Map();
+    const writing = (async () => {
+      try {
+        await this.threadTransaction(async (tx) => {
+          const counted = new Map<number, number>();
+          for (let i = 0; i < batch.length; i += 300) {
+            const marked = await tx.db
+              .insertInto('thread_views')
+              .values(batch.slice(i, i + 300))
+              .onConflict((oc) => oc.columns(['tid', 'viewer', 'day']).doNothing())
+              .returning('tid')
+              .execute();
+            for (const m of marked) counted.set(m.tid, (counted.get(m.tid) ?? 0) + 1);
+          }
+          const moved = [...counted];
+          for (let i = 0; i < moved.length; i += 300) {
+            const values = sql.join(
+              moved
+                .slice(i, i + 300)
+                .map(([tid, n]) => sql`(CAST(${tid} AS INTEGER), CAST(${n} AS INTEGER))`),
+              sql`, `,
+            );
+            await sql`WITH v(tid, n) AS (VALUES ${values})
+              UPDATE threads SET views = threads.views + v.n FROM v
+              WHERE threads.tid = v.tid`.execute(tx.db);
+          }
+        });
+        const today = batch.reduce((day, v) => Math.max(day, v.day), 0);
+        if (views.written.day !== today || views.written.keys.size > pendingViewLimit)
+          views.written = { day: today, keys: new Set() };
+        for (const v of batch)
+          if (v.day === today) views.written.keys.add(`${v.tid}|${v.day}|${v.viewer}`);
+      } catch (error) {
+        for (const view of batch) {
+          const key = `${view.tid}|${view.day}|${view.viewer}`;
+          if (views.pending.has(key)) continue;
+          views.pending.set(key, view);
+          views.unwritten.set(view.tid, (views.unwritten.get(view.tid) ?? 0) + 1);
+        }
+        throw error;
+      } finally {
+        views.writing = new Map();
+        views.writingKeys = new Set();
+      }
+    })();
+    views.flushing = writing;
+    try {
+      await writing;
+    } finally {
+      views.flushing = undefined;
+    }
+  }
+
+  /** Writes the views counted in memory and stops the timer that writes them (shutdown). */
+  async stopCountingViews(): Promise<void> {
+    clearInterval(this.views.timer);
+    this.views.timer = undefined;
+    await this.flushViews();
   }
 
   /** Drops the view marks of days before `day`. */
@@ -514,7 +752,7 @@ export class ForumRepository extends Repository {
    * removes them once this has committed); undefined when it is gone.
    */
   async deleteThread(tid: number): Promise<Removed | undefined> {
-    return this.transaction(async (tx) => {
+    return this.threadTransaction(async (tx) => {
       const thread = await tx.db
         .selectFrom('threads')
         .select(['fid', 'held'])
@@ -570,7 +808,7 @@ export class ForumRepository extends Repository {
    * back and takes back the coins it earned; undefined when it is gone.
    */
   async deleteReply(pid: number): Promise<Removed | undefined> {
-    return this.transaction(async (tx) => {
+    return this.threadTransaction(async (tx) => {
       const post = await tx.db
         .deleteFrom('posts')
         .where('pid', '=', pid)
@@ -626,6 +864,44 @@ export class ForumRepository extends Repository {
         .set({ credits: sql`CASE WHEN credits > ${coins} THEN credits - ${coins} ELSE 0 END` })
         .where('uid', '=', uid)
         .execute();
+      this.memberChanged(uid);
     }
   }
+}
+
+/**
+ * How old the hot ranking (and the other things made from many rows: today's posts per forum,
+ * the forum list) may grow before a request makes it anew.
+ */
+const keptSeconds = 10;
+
+/** The hot pages kept with the ranking, and the pages of each forum's list kept. */
+const keptHotPages = 5;
+const keptForumPages = 3;
+
+interface HotRanking {
+  tids: number[];
+  at: number;
+  /** StoreMemory.threadWrites when it was made. */
+  writes: number;
+  /** The first pages' rows, by page, as first read. */
+  pages: Map<number, ThreadRow[]>;
+}
+
+/** How often the views counted in memory are written. */
+export const viewFlushMs = 3_000;
+
+/** Views kept unwritten at most (a database that cannot be written for long): more are not counted. */
+const pendingViewLimit = 200_000;
+
+/**
+ * The hot score: (replies × 3 + views / 10 + 1) / (age in hours + 2)^1.5. Talk counts most,
+ * reading less, and every thread cools with age; ties go to the newer thread.
+ */
+export function hotScore(
+  t: { replies: number; views: number; dateline: number },
+  now: number,
+): number {
+  const hours = Math.max(0, now - t.dateline) / 3600;
+  return (t.replies * 3 + t.views / 10 + 1) / (hours + 2) ** 1.5;
 }

@@ -2,21 +2,12 @@
 import { sql } from 'kysely';
 import { isUniqueViolation, nowSeconds } from './database';
 import { Repository, Rollback, takeTurn } from './repository';
+import type { Member } from './schema';
+
+export type { Member } from './schema';
 
 /** Member groups: 1 the centre's administrator, 2 interpreters, 3 moderators, 10 members. */
 export const groups = { admin: 1, interpreter: 2, moderator: 3, member: 10 } as const;
-
-export interface Member {
-  uid: number;
-  username: string;
-  email: string;
-  password_hash: string | null;
-  regdate: number;
-  credits: number;
-  imagemode: number;
-  groupid: number;
-  avatar_file: string | null;
-}
 
 export interface NewMember {
   username: string;
@@ -46,9 +37,21 @@ export class MemberRepository extends Repository {
     db.selectFrom('members').select(memberColumns).where('uid', '=', 0),
   );
 
-  /** Asked for by most requests of a member. */
+  /**
+   * Asked for by most requests of a member: kept in memory (on a database of this instance
+   * alone) until a write to the row drops it. A read inside a transaction neither takes nor
+   * keeps a row: the transaction may see rows of its own that are not committed.
+   */
   async byUid(uid: number): Promise<Member | undefined> {
-    return (await this.byUidQuery([uid]))[0];
+    const memory = this.store.memory;
+    const inTransaction = this.db.isTransaction;
+    const kept = inTransaction ? undefined : memory.member(uid);
+    if (kept) return kept;
+    // a write that ends while this read is under way may leave it the row before the write
+    const since = memory.memberWrites;
+    const member = (await this.byUidQuery([uid]))[0];
+    if (member && !inTransaction) memory.keepMember(member, since);
+    return member;
   }
 
   /** The member of this name, compared in NFC and, for Latin letters, in any letter case. */
@@ -121,10 +124,12 @@ export class MemberRepository extends Repository {
       .set({ password_hash: hash })
       .where('uid', '=', uid)
       .execute();
+    this.memberChanged(uid);
   }
 
   async setImageMode(uid: number, imagemode: number): Promise<void> {
     await this.db.updateTable('members').set({ imagemode }).where('uid', '=', uid).execute();
+    this.memberChanged(uid);
   }
 
   async setPosition(uid: number, latitude: number, longitude: number): Promise<void> {
@@ -141,6 +146,7 @@ export class MemberRepository extends Repository {
       .set({ avatar_file: file })
       .where('uid', '=', uid)
       .execute();
+    this.memberChanged(uid);
   }
 
   /** Takes `amount` coins when the member has them; false (and nothing changed) otherwise. */
@@ -151,6 +157,7 @@ export class MemberRepository extends Repository {
       .where('uid', '=', uid)
       .where('credits', '>=', amount)
       .executeTakeFirst();
+    this.memberChanged(uid);
     return result.numUpdatedRows === 1n;
   }
 
@@ -160,5 +167,6 @@ export class MemberRepository extends Repository {
       .set({ credits: sql`credits + ${amount}` })
       .where('uid', '=', uid)
       .execute();
+    this.memberChanged(uid);
   }
 }

@@ -99,7 +99,7 @@ export class PostRepository extends Repository {
     const typeid = t.typeid ?? 0;
     const attachments = t.attachments ?? [];
     const anonymous = t.anonymous ? 1 : 0;
-    return this.transaction(async (tx) => {
+    return this.threadTransaction(async (tx) => {
       const when = t.dateline ?? nowSeconds();
       const { tid } = await tx.db
         .insertInto('threads')
@@ -174,6 +174,7 @@ export class PostRepository extends Repository {
       .set({ credits: sql`credits + ${coins}` })
       .where('uid', '=', uid)
       .execute();
+    this.memberChanged(uid);
   }
 
   /**
@@ -239,7 +240,7 @@ export class PostRepository extends Repository {
     const now = nowSeconds();
     const dated = drafts.map((r) => ({ ...r, dateline: r.dateline ?? now }));
     const n = dated.length;
-    return this.transaction(async (tx) => {
+    return this.threadTransaction(async (tx) => {
       // Moving the thread's counters first locks its row: concurrent replies to one thread take
       // their floors one after another, and a floor once given is not given again.
       const thread = await tx.db
@@ -345,7 +346,7 @@ export class PostRepository extends Repository {
 
   /** Publishes a held thread: counters and coins move now; false when it is gone or published. */
   async approve(tid: number): Promise<boolean> {
-    return this.transaction(async (tx) => {
+    return this.threadTransaction(async (tx) => {
       const thread = await tx.db
         .updateTable('threads')
         .set({ held: 0 })

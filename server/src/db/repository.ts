@@ -9,6 +9,7 @@ import {
   type RawBuilder,
   type SelectQueryBuilder,
 } from 'kysely';
+import type { StoreMemory } from './memory';
 import type { Tables } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -22,6 +23,8 @@ export interface Store {
    * an instance keeps in memory may outlive a change another one makes.
    */
   readonly shared: boolean;
+  /** What the repositories keep in memory between requests (see memory.ts). */
+  readonly memory: StoreMemory;
   /**
    * SQLite only: runs a read at once on the connection when no transaction is open on it (one
    * that is open would show the read its uncommitted rows); undefined when it cannot.
@@ -118,6 +121,11 @@ export abstract class Repository {
     return this.store.db;
   }
 
+  /** A member's row was written: what is kept of it in memory goes. */
+  protected memberChanged(uid: number): void {
+    this.store.memory.memberChanged(uid);
+  }
+
   /**
    * Runs `work` in one transaction, given this repository bound to it. Inside a transaction
    * already (a caller's), it runs in a savepoint of that one. `work` may throw a Rollback to undo
@@ -127,6 +135,15 @@ export abstract class Repository {
    */
   protected transaction<T>(work: (self: this) => Promise<T>): Promise<T> {
     return inTransaction(this.store, (store) => work(this.on(store)));
+  }
+
+  /** A transaction that writes threads: the hot ranking is made anew once it has ended. */
+  protected async threadTransaction<T>(work: (self: this) => Promise<T>): Promise<T> {
+    try {
+      return await this.transaction(work);
+    } finally {
+      this.store.memory.threadsChanged();
+    }
   }
 
   /**

@@ -31,6 +31,19 @@ export interface MembersTable {
   lastactivity: Generated<number>;
 }
 
+/** A member's row as the repositories read it. */
+export interface Member {
+  uid: number;
+  username: string;
+  email: string;
+  password_hash: string | null;
+  regdate: number;
+  credits: number;
+  imagemode: number;
+  groupid: number;
+  avatar_file: string | null;
+}
+
 export interface SessionsTable {
   token_hash: string;
   uid: number;

@@ -2,6 +2,7 @@
 // database alone cannot be used to take over a session.
 import { createHash, randomBytes } from 'node:crypto';
 import { nowSeconds } from './database';
+import type { Member } from './members';
 import { Repository, type Store } from './repository';
 
 export function digest(token: string): string {
@@ -65,6 +66,40 @@ export class SessionRepository extends Repository {
       .where('token_hash', '=', '')
       .where('expires_at', '>', 0),
   );
+
+  /** The member of a live session, in one read: the session and its member's row. */
+  private readonly liveMemberQuery = this.compiled((db) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('members as m', 'm.uid', 's.uid')
+      .select([
+        'm.uid',
+        'm.username',
+        'm.email',
+        'm.password_hash',
+        'm.regdate',
+        'm.credits',
+        'm.imagemode',
+        'm.groupid',
+        'm.avatar_file',
+      ])
+      .where('s.token_hash', '=', '')
+      .where('s.expires_at', '>', 0),
+  );
+
+  /**
+   * Whether the member of a session is best read with the session (memberFor): on a shared
+   * database, where neither is kept in memory, one read instead of two.
+   */
+  get readsMemberWithSession(): boolean {
+    return this.cache === undefined;
+  }
+
+  /** The member of a live session, or undefined for unknown or expired tokens. */
+  async memberFor(token: string): Promise<Member | undefined> {
+    const [row] = await this.liveMemberQuery([digest(token), nowSeconds()]);
+    return row;
+  }
 
   constructor(store: Store) {
     super(store);

@@ -43,8 +43,10 @@ export class ThreadPurchaseRepository extends Repository {
       // other's, and PostgreSQL would fail one purchase as a deadlock.
       if (authorid < uid) await give();
       const taken = await take();
+      tx.memberChanged(uid);
       if (taken.numUpdatedRows !== 1n) throw new Rollback<PayOutcome>('short');
       if (authorid > uid) await give();
+      tx.memberChanged(authorid);
       return 'paid';
     });
   }

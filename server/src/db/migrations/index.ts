@@ -16,6 +16,7 @@ import m0012 from './0012_post_tokens';
 import m0013 from './0013_album_picture_files';
 import m0014 from './0014_post_places';
 import m0015 from './0015_search_indexes';
+import m0016 from './0016_thread_list_indexes';
 
 export type { Migration, MigrationContext, TextMigration } from './migration';
 
@@ -35,4 +36,5 @@ export const migrations: Migration[] = [
   m0013,
   m0014,
   m0015,
+  m0016,
 ];
