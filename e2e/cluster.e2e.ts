@@ -408,8 +408,11 @@ describe('three instances behind nginx, on one PostgreSQL and one data folder', 
 
     // every request is answered at once, in words the app shows
     const busy = { status: -1, message: BUSY };
-    const hot = await site.request(`${rpc}/newest.php?jsoncallback=?&mod=hot&page=1`);
-    expect([hot.status, JSON.parse(hot.text)]).toEqual([200, busy]);
+    // (the hot list, kept in memory, still answers; a thread is read from the database)
+    const read = await site.request(
+      `${rpc}/forum.php?jsoncallback=?&mod=ajax&action=getpost&tid=${busyThread}`,
+    );
+    expect([read.status, JSON.parse(read.text)]).toEqual([200, busy]);
     expect((await site.request('/healthz')).status).toBe(503);
     await reply.send();
     await expect.poll(() => toasts).toContain(BUSY);
