@@ -1,5 +1,5 @@
 /** The app itself: the host, the settings and the window manager's view, mounted. */
-import { earlySqliteWorker } from './host/web/earlyWorker';
+import { earlySqliteWorker, earlyStartLock } from './host/web/earlyWorker';
 import { createApp } from 'vue';
 import './componentStyles';
 import './theme.css';
@@ -27,6 +27,7 @@ const web = createWebHost({
   onExit: () => undefined,
   serviceWorker,
   sqliteWorker: earlySqliteWorker,
+  startLock: earlyStartLock,
 });
 const config = configOfMetas(running, location.origin);
 

@@ -6,12 +6,42 @@
  */
 import { STORE_KEYS } from '../../services/storeKeys';
 import { createLocalStore } from './storage';
+import { CONTENT_DB_LOCK, WORKER_STARTED } from './sqliteProtocol';
 
 /** The content database of the last start (the start-up replaces it when the archive is new). */
 function storedDatabase(): string | undefined {
   const kv = createLocalStore();
   const name = kv?.get(STORE_KEYS.dbName);
   return name && name !== 'null' ? name : undefined;
+}
+
+/** The start-up's lock, asked for before the worker is started; `release` lets go of it. */
+export interface EarlyLock {
+  granted: Promise<void>;
+  release(): void;
+}
+
+/**
+ * The start-up's lock is asked for first: Chromium grants an origin's lock requests only after
+ * the file-system work already asked for, and the worker's opening of its file pool would hold
+ * a request made later until the pool is open.
+ */
+export const earlyStartLock: EarlyLock | null =
+  typeof navigator === 'undefined' || !navigator.locks ? null : askLock(CONTENT_DB_LOCK);
+
+function askLock(name: string): EarlyLock {
+  let release = () => {};
+  const held = new Promise<void>((letGo) => (release = letGo));
+  const granted = new Promise<void>((granted) => {
+    navigator.locks
+      .request(name, () => {
+        granted();
+        return held;
+      })
+      // no lock to be had here: the start-up goes on without one
+      .catch(() => granted());
+  });
+  return { granted, release };
 }
 
 export const earlySqliteWorker: Worker | null =
@@ -21,3 +51,32 @@ export const earlySqliteWorker: Worker | null =
 
 // id 0 is never a client's, so its answer is dropped
 earlySqliteWorker?.postMessage({ id: 0, op: 'warm', name: storedDatabase() });
+
+/**
+ * The longest the app's script waits for the worker to run: where the worker's script has to
+ * come over a slow network, the home screen's shell is drawn meanwhile.
+ */
+const START_WAIT_MS = 150;
+
+/**
+ * Settles once the worker's own script runs (or cannot, or after START_WAIT_MS). A new worker
+ * gets its thread only in a task of the page's thread after its script has been fetched, and
+ * evaluating the app holds that thread for a long while: started then, the worker would load
+ * SQLite only after the app had drawn its shell, and the home screen would wait for it.
+ */
+export const sqliteWorkerRunning: Promise<void> = new Promise<void>((running) => {
+  const w = earlySqliteWorker;
+  if (!w) return running();
+  const done = () => {
+    clearTimeout(timer);
+    w.removeEventListener('message', onMessage);
+    w.removeEventListener('error', done);
+    running();
+  };
+  const onMessage = (e: MessageEvent) => {
+    if (e.data?.id === 0 && e.data?.data === WORKER_STARTED) done();
+  };
+  const timer = setTimeout(done, START_WAIT_MS);
+  w.addEventListener('message', onMessage);
+  w.addEventListener('error', done);
+});

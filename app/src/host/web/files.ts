@@ -1,5 +1,7 @@
 import type { FileService, ZipService } from '../types';
+import type { EarlyLock } from './earlyWorker';
 import type { SqliteWorkerClient } from './sqlite';
+import { CONTENT_DB_LOCK } from './sqliteProtocol';
 import { archiveVersionOf, ZIP_LOCAL_HEADER } from '../core/archive';
 import { concat } from './zipStream';
 
@@ -108,17 +110,31 @@ async function storedCopyComing(
 export function createZipService(
   sqlite: SqliteWorkerClient,
   serviceWorker?: Promise<ServiceWorkerRegistration | undefined>,
+  /** the lock asked for as the page started, for the first work given to `alone` */
+  startLock?: EarlyLock | null,
 ): ZipService {
+  let early = startLock ?? null;
   return {
     async unzip(archive, folder, onProgress) {
       const url = new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href;
       const stored = await storedCopyComing(url, serviceWorker);
       return sqlite.call<number>({ op: 'unzip', url, folder, stored }, onProgress).catch(() => 1);
     },
-    alone: (work) =>
-      typeof navigator.locks === 'undefined'
+    async alone(work) {
+      const lock = early;
+      early = null;
+      if (lock) {
+        await lock.granted;
+        try {
+          return await work();
+        } finally {
+          lock.release();
+        }
+      }
+      return typeof navigator.locks === 'undefined'
         ? work()
-        : navigator.locks.request('xmh-content-db', () => work()),
+        : navigator.locks.request(CONTENT_DB_LOCK, () => work());
+    },
     async version(archive) {
       const url = new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href;
       try {

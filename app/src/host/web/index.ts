@@ -1,4 +1,5 @@
 import type { Host, HostError, MotionReading } from '../types';
+import type { EarlyLock } from './earlyWorker';
 import { createDeviceService } from './device';
 import { createWebDialogs } from './dialogs';
 import { createFileService, createZipService } from './files';
@@ -16,6 +17,8 @@ export interface WebHostOptions {
   serviceWorker?: Promise<ServiceWorkerRegistration | undefined>;
   /** the SQLite worker when it was started before the host, already asked to warm up */
   sqliteWorker?: Worker | null;
+  /** the start-up's lock, asked for as the page started */
+  startLock?: EarlyLock | null;
 }
 
 /** The host over standard web APIs, for any modern phone browser. */
@@ -36,7 +39,7 @@ export function createWebHost(options: WebHostOptions) {
     secure: createProtectedStorage(),
     sqlite: createSqliteService(sqliteClient),
     files,
-    zip: createZipService(sqliteClient, options.serviceWorker),
+    zip: createZipService(sqliteClient, options.serviceWorker, options.startLock),
     http: createHttpService(),
     images: createImageCache(kv),
     device: createDeviceService(options.watchMotion, options.onExit),

@@ -12,6 +12,7 @@ import { unzipSync } from 'fflate';
 import { UNREADABLE_DATABASE, type DbCheck } from '../types';
 import type { UnzipMessage, UnzipOrder } from './unzip.worker';
 import { chunksOf, concat, unzipInMemory } from './zipStream';
+import { WORKER_STARTED } from './sqliteProtocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -54,6 +55,13 @@ const LOCK = 'xmh-sqlite-pool';
 const channel = new BroadcastChannel(LOCK);
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/**
+ * SQLite is loaded as soon as the worker runs, before the first request asks for the pool and
+ * while the pool's lock is asked for; a failed load is tried again by the next request.
+ */
+let sqlite3Loading: Promise<Sqlite3> | undefined = sqlite3InitModule();
+// its failure is met by the request that waits for it
+sqlite3Loading.catch(() => undefined);
 let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
 let release: (() => void) | null = null;
@@ -87,7 +95,11 @@ async function ownPool(): Promise<Pool> {
       });
     });
     try {
-      sqlite3 ??= await sqlite3InitModule();
+      if (!sqlite3) {
+        const loading = sqlite3Loading ?? sqlite3InitModule();
+        sqlite3Loading = undefined;
+        sqlite3 = await loading;
+      }
       for (let tries = 1; ; tries++) {
         try {
           if (!pool)
@@ -587,15 +599,24 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
-  const req = e.data;
-  void serial(() => handle(req)).then(
-    (data) => scope.postMessage({ id: req.id, ok: true, data } satisfies WorkerAnswer),
-    (err: unknown) =>
-      scope.postMessage({
-        id: req.id,
-        ok: false,
-        error: String((err as Error)?.message ?? err),
-      } satisfies WorkerAnswer),
+/** A request's answer, once the work before it is done. */
+function answerOf(req: WorkerRequest): Promise<WorkerAnswer> {
+  return serial(() => handle(req)).then(
+    (data): WorkerAnswer => ({ id: req.id, ok: true, data }),
+    (err: unknown): WorkerAnswer => ({
+      id: req.id,
+      ok: false,
+      error: String((err as Error)?.message ?? err),
+    }),
   );
+}
+
+/** Requests the page made together come as one message and are answered in one. */
+scope.onmessage = (e: MessageEvent<WorkerRequest | WorkerRequest[]>) => {
+  const reqs = e.data;
+  if (Array.isArray(reqs)) void Promise.all(reqs.map(answerOf)).then((a) => scope.postMessage(a));
+  else void answerOf(reqs).then((a) => scope.postMessage(a));
 };
+
+// The page's entry waits for this before it evaluates the app (earlyWorker.ts).
+scope.postMessage({ id: 0, ok: true, data: WORKER_STARTED } satisfies WorkerAnswer);
