@@ -1,3 +1,4 @@
+import { STORE_KEYS } from '../../services/storeKeys';
 import type { Host, HostError, MotionReading } from '../types';
 import type { EarlyLock } from './earlyWorker';
 import { createDeviceService } from './device';
@@ -25,7 +26,7 @@ export interface WebHostOptions {
 export function createWebHost(options: WebHostOptions) {
   const dialogs = createWebDialogs();
   const windows = createWebWindows(dialogs.dismissTop);
-  const kv = createLocalStore();
+  const kv = createLocalStore({ writtenLater: [STORE_KEYS.sqlOpid] });
   // the worker started first of all has been warming up SQLite since
   const sqliteClient = createSqliteWorkerClient(options.sqliteWorker ?? undefined);
   if (!options.sqliteWorker) void sqliteClient.call({ op: 'warm' }).catch(() => undefined);

@@ -1,5 +1,18 @@
 import type { DbCheck, SqlAnswer, SqliteService, SqlValue } from '../types';
-import type { WorkerAnswer, WorkerRequest } from './sqlite.worker';
+import type { Table, WorkerAnswer, WorkerRequest } from './sqlite.worker';
+
+/** The rows of a query's answer, each an object keyed by column name. */
+function rowsOf({ columns, values }: Table): Record<string, unknown>[] {
+  const rows: Record<string, unknown>[] = [];
+  const width = columns.length;
+  if (!width) return rows;
+  for (let at = 0; at < values.length; at += width) {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < width; i++) row[columns[i]] = values[at + i];
+    rows.push(row);
+  }
+  return rows;
+}
 
 type Pending = {
   resolve: (v: unknown) => void;
@@ -10,9 +23,10 @@ type Pending = {
 /**
  * The client side of the SQLite worker: requests carry an id and answers are matched by it.
  *
- * Requests made in the same task go to the worker in one message and come back in one (a page
- * that asks for three lists as it opens waits for one round trip, and draws once); a request
- * with progress or with memory to hand over goes alone. A database this client has opened is
+ * The first request of a task goes to the worker at once; those made after it in the same task
+ * go in one message and come back in one (a page that asks for three lists as it opens has them
+ * all on their way at once, and draws them together); a request with progress or with memory to
+ * hand over goes alone. A database this client has opened is
  * known to be open until it is removed or an archive is unpacked over it: asking to open it
  * again answers at once.
  */
@@ -21,7 +35,9 @@ export function createSqliteWorkerClient(
 ) {
   const pending = new Map<number, Pending>();
   let nextId = 1;
+  /** the requests made after the first in this task, sent together once the task is done */
   let batch: WorkerRequest[] | null = null;
+  let sentInTask = false;
   const opened = new Set<string>();
   /** counts removals and unpacks, so that an open answered after one of them is not kept */
   let changes = 0;
@@ -40,9 +56,10 @@ export function createSqliteWorkerClient(
   };
 
   const flush = () => {
-    const requests = batch!;
+    const requests = batch;
     batch = null;
-    worker.postMessage(requests.length === 1 ? requests[0] : requests);
+    sentInTask = false;
+    if (requests) worker.postMessage(requests.length === 1 ? requests[0] : requests);
   };
 
   type Body = WorkerRequest extends infer R
@@ -56,11 +73,14 @@ export function createSqliteWorkerClient(
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       const req = { ...body, id } as WorkerRequest;
       if (progress || transfer.length) return worker.postMessage(req, transfer);
-      if (!batch) {
-        batch = [];
+      // The first goes at once, so that a lone request waits for nothing; those after it in
+      // the same task go in one message.
+      if (!sentInTask) {
+        sentInTask = true;
         queueMicrotask(flush);
+        return worker.postMessage(req);
       }
-      batch.push(req);
+      (batch ??= []).push(req);
     });
   }
 
@@ -86,6 +106,8 @@ export function createSqliteWorkerClient(
         changes++;
         opened.clear();
         break;
+      case 'query':
+        return send<Table>(body).then((table) => rowsOf(table) as T);
       case 'check':
         return send<T>(body).then((found) => {
           if (found !== 'ok') opened.delete(body.name);

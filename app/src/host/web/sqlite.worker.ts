@@ -273,37 +273,70 @@ type ColumnExports = {
 };
 const utf8 = new TextDecoder();
 
-/** The rows of a query, each an object keyed by column name, with the values `Stmt.get` gives. */
-function queryRows(db: Db, sql: string, params: (string | number | null)[]) {
+/**
+ * A query's answer as it travels to the page: the column names once, then each row's values in
+ * order (the page makes the row objects). Copying a message costs for every name it holds, and
+ * row objects would hold each column's name once a row.
+ */
+export type Table = { columns: string[]; values: unknown[] };
+
+/** Where a query's texts are gathered, each ended by a zero byte, to be decoded in one go. */
+let gathered = new Uint8Array(1 << 16);
+
+/** The answer of a query, with the values `Stmt.get` gives. */
+function queryTable(db: Db, sql: string, params: (string | number | null)[]): Table {
   const stmt = prepared(db, sql);
   const c = sqlite3!.wasm.exports as unknown as ColumnExports;
-  const text = (at: number, length: number) =>
-    utf8.decode(sqlite3!.wasm.heap8u().subarray(at, at + length));
   try {
     if (params.length) stmt.bind(params);
-    const rows: Record<string, unknown>[] = [];
+    const values: unknown[] = [];
+    let columns: string[] | undefined;
+    /** where in `values` the gathered texts go, in their order */
+    const texts: number[] = [];
+    let used = 0;
     const p = stmt.pointer as number;
-    let names: string[] | undefined;
     while (stmt.step()) {
-      names ??= Array.from({ length: c.sqlite3_column_count(p) }, (_, i) =>
+      columns ??= Array.from({ length: c.sqlite3_column_count(p) }, (_, i) =>
         String(sqlite3!.wasm.cstrToJs(c.sqlite3_column_name(p, i))),
       );
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = columnValue(c, p, i, text);
-      rows.push(row);
+      for (let i = 0; i < columns.length; i++) {
+        if (c.sqlite3_column_type(p, i) !== 3) {
+          values.push(columnValue(c, p, i));
+          continue;
+        }
+        // the text first, then its length in bytes, as SQLite asks
+        const at = c.sqlite3_column_text(p, i);
+        const length = c.sqlite3_column_bytes(p, i);
+        const bytes = sqlite3!.wasm.heap8u().subarray(at, at + length);
+        // a text with a zero byte of its own is decoded alone
+        if (bytes.indexOf(0) >= 0) {
+          values.push(utf8.decode(bytes));
+          continue;
+        }
+        if (used + length + 1 > gathered.length) {
+          const more = new Uint8Array(Math.max(gathered.length * 2, used + length + 1));
+          more.set(gathered.subarray(0, used));
+          gathered = more;
+        }
+        gathered.set(bytes, used);
+        used += length;
+        gathered[used++] = 0;
+        texts.push(values.length);
+        values.push('');
+      }
     }
-    return rows;
+    if (texts.length) {
+      const decoded = utf8.decode(gathered.subarray(0, used)).split('\0');
+      for (let k = 0; k < texts.length; k++) values[texts[k]] = decoded[k];
+    }
+    return { columns: columns ?? [], values };
   } finally {
     stmt.reset(true);
   }
 }
 
-function columnValue(
-  c: ColumnExports,
-  p: number,
-  i: number,
-  text: (at: number, length: number) => string,
-): unknown {
+/** A value other than text. */
+function columnValue(c: ColumnExports, p: number, i: number): unknown {
   switch (c.sqlite3_column_type(p, i)) {
     case 1: {
       // an integer: a number when it is exactly one, as `Stmt.get` gives; else a BigInt
@@ -312,11 +345,6 @@ function columnValue(
     }
     case 2:
       return c.sqlite3_column_double(p, i);
-    case 3: {
-      // the text first, then its length in bytes, as SQLite asks
-      const at = c.sqlite3_column_text(p, i);
-      return text(at, c.sqlite3_column_bytes(p, i));
-    }
     case 5:
       return null;
     default: {
@@ -572,7 +600,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       await database(req.name);
       return 0;
     case 'query': {
-      return queryRows(await database(req.name), req.sql, req.params);
+      return queryTable(await database(req.name), req.sql, req.params);
     }
     case 'exec': {
       const db = await database(req.name);
