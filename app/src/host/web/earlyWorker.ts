@@ -6,7 +6,7 @@
  */
 import { STORE_KEYS } from '../../services/storeKeys';
 import { createLocalStore } from './storage';
-import { CONTENT_DB_LOCK, WORKER_STARTED } from './sqliteProtocol';
+import { CONTENT_DB_LOCK, STARTED_PING_ID } from './sqliteProtocol';
 
 /** The content database of the last start (the start-up replaces it when the archive is new). */
 function storedDatabase(): string | undefined {
@@ -49,7 +49,9 @@ export const earlySqliteWorker: Worker | null =
     ? null
     : new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
 
-// id 0 is never a client's, so its answer is dropped
+// the ping is answered as soon as the worker's script runs; id 0 is never a client's either,
+// so that the warm step's answer is dropped
+earlySqliteWorker?.postMessage({ id: STARTED_PING_ID, op: 'ping' });
 earlySqliteWorker?.postMessage({ id: 0, op: 'warm', name: storedDatabase() });
 
 /**
@@ -74,7 +76,7 @@ export const sqliteWorkerRunning: Promise<void> = new Promise<void>((running) =>
     running();
   };
   const onMessage = (e: MessageEvent) => {
-    if (e.data?.id === 0 && e.data?.data === WORKER_STARTED) done();
+    if (e.data?.id === STARTED_PING_ID) done();
   };
   const timer = setTimeout(done, START_WAIT_MS);
   w.addEventListener('message', onMessage);

@@ -12,7 +12,6 @@ import { unzipSync } from 'fflate';
 import { UNREADABLE_DATABASE, type DbCheck } from '../types';
 import type { UnzipMessage, UnzipOrder } from './unzip.worker';
 import { chunksOf, concat, unzipInMemory } from './zipStream';
-import { WORKER_STARTED } from './sqliteProtocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -70,10 +69,13 @@ let queue: Promise<unknown> = Promise.resolve();
 
 /** Serialises all work, hand-overs included. */
 function serial<T>(task: () => Promise<T>): Promise<T> {
+  working++;
   const run = queue.then(task, task);
-  queue = run.catch(() => undefined);
+  queue = run.catch(() => undefined).finally(() => working--);
   return run;
 }
+/** Tasks given to `serial` and not yet done. */
+let working = 0;
 
 /** How often taking the pool's files is tried while another tab's worker still lets go of them. */
 const POOL_TRIES = 5;
@@ -263,6 +265,21 @@ function closeDb(db: Db | undefined) {
  * content database's short pages.
  */
 type ColumnExports = {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(
+    stmt: number,
+    i: number,
+    at: number,
+    length: number,
+    destructor: number,
+  ): number;
+  sqlite3_db_handle(stmt: number): number;
   sqlite3_column_count(stmt: number): number;
   sqlite3_column_name(stmt: number, i: number): number;
   sqlite3_column_type(stmt: number, i: number): number;
@@ -272,6 +289,53 @@ type ColumnExports = {
   sqlite3_column_bytes(stmt: number, i: number): number;
 };
 const utf8 = new TextDecoder();
+const toUtf8 = new TextEncoder();
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+/** The destructor argument that has SQLite copy a bound text at once. */
+const SQLITE_TRANSIENT = -1;
+
+/** SQLite's error for a result code, as the object API throws it. */
+function sqliteError(c: ColumnExports, p: number, rc: number): Error {
+  const capi = sqlite3!.capi;
+  // its constructor takes the code and the words of the message, as the object API gives them
+  const SQLite3Error = sqlite3!.SQLite3Error as unknown as new (...parts: unknown[]) => Error;
+  return new SQLite3Error(
+    rc,
+    'sqlite3 result code',
+    rc + ':',
+    capi.sqlite3_errmsg(c.sqlite3_db_handle(p)),
+  );
+}
+
+/** Memory in SQLite's heap that bound texts are written to, grown when a text needs more. */
+let textRoom = { at: 0, size: 0 };
+
+/** Binds the values by position, as the object API's `bind` does, through the C functions. */
+function bindAll(c: ColumnExports, p: number, params: (string | number | null)[]) {
+  const wasm = sqlite3!.wasm;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    let rc: number;
+    if (v === null || v === undefined) rc = c.sqlite3_bind_null(p, i + 1);
+    else if (typeof v === 'string') {
+      const most = v.length * 3;
+      if (most > textRoom.size) {
+        if (textRoom.at) wasm.dealloc(textRoom.at);
+        const size = Math.max(most, 256);
+        textRoom = { at: Number(wasm.alloc(size)), size };
+      }
+      const { written } = toUtf8.encodeInto(
+        v,
+        wasm.heap8u().subarray(textRoom.at, textRoom.at + textRoom.size),
+      );
+      rc = c.sqlite3_bind_text(p, i + 1, textRoom.at, written, SQLITE_TRANSIENT);
+    } else if ((v | 0) === v) rc = c.sqlite3_bind_int(p, i + 1, v);
+    else if (Number.isInteger(v)) rc = c.sqlite3_bind_int64(p, i + 1, BigInt(v));
+    else rc = c.sqlite3_bind_double(p, i + 1, Number(v));
+    if (rc) throw sqliteError(c, p, rc);
+  }
+}
 
 /**
  * A query's answer as it travels to the page: the column names once, then each row's values in
@@ -287,15 +351,21 @@ let gathered = new Uint8Array(1 << 16);
 function queryTable(db: Db, sql: string, params: (string | number | null)[]): Table {
   const stmt = prepared(db, sql);
   const c = sqlite3!.wasm.exports as unknown as ColumnExports;
+  const p = stmt.pointer as number;
   try {
-    if (params.length) stmt.bind(params);
+    if (params.length) bindAll(c, p, params);
     const values: unknown[] = [];
     let columns: string[] | undefined;
     /** where in `values` the gathered texts go, in their order */
     const texts: number[] = [];
     let used = 0;
-    const p = stmt.pointer as number;
-    while (stmt.step()) {
+    for (;;) {
+      const rc = c.sqlite3_step(p);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) {
+        console.warn('sqlite3_step() rc=', rc, sqlite3!.capi.sqlite3_js_rc_str(rc), 'SQL =', sql);
+        throw sqliteError(c, p, rc);
+      }
       columns ??= Array.from({ length: c.sqlite3_column_count(p) }, (_, i) =>
         String(sqlite3!.wasm.cstrToJs(c.sqlite3_column_name(p, i))),
       );
@@ -331,7 +401,8 @@ function queryTable(db: Db, sql: string, params: (string | number | null)[]): Ta
     }
     return { columns: columns ?? [], values };
   } finally {
-    stmt.reset(true);
+    c.sqlite3_clear_bindings(p);
+    c.sqlite3_reset(p);
   }
 }
 
@@ -639,12 +710,25 @@ function answerOf(req: WorkerRequest): Promise<WorkerAnswer> {
   );
 }
 
+/** Whether a request is a query on an open database while no other work is under way. */
+const answerableNow = (req: WorkerRequest): req is Extract<WorkerRequest, { sql: string }> =>
+  req.op === 'query' && !working && !!release && !pool?.isPaused() && dbs.has(req.name);
+
+/** The answer such a query has from `answerOf` a few turns of the worker's loop later, at once. */
+function answerNow(req: Extract<WorkerRequest, { sql: string }>): WorkerAnswer {
+  try {
+    return { id: req.id, ok: true, data: queryTable(dbs.get(req.name)!, req.sql, req.params) };
+  } catch (err) {
+    return { id: req.id, ok: false, error: String((err as Error)?.message ?? err) };
+  }
+}
+
 /** Requests the page made together come as one message and are answered in one. */
 scope.onmessage = (e: MessageEvent<WorkerRequest | WorkerRequest[]>) => {
   const reqs = e.data;
-  if (Array.isArray(reqs)) void Promise.all(reqs.map(answerOf)).then((a) => scope.postMessage(a));
-  else void answerOf(reqs).then((a) => scope.postMessage(a));
+  const list = Array.isArray(reqs) ? reqs : [reqs];
+  const post = (a: WorkerAnswer[]) => scope.postMessage(Array.isArray(reqs) ? a : a[0]);
+  // queries that need no wait are answered in this turn
+  if (list.every(answerableNow)) post(list.map(answerNow));
+  else void Promise.all(list.map(answerOf)).then(post);
 };
-
-// The page's entry waits for this before it evaluates the app (earlyWorker.ts).
-scope.postMessage({ id: 0, ok: true, data: WORKER_STARTED } satisfies WorkerAnswer);

@@ -1,5 +1,8 @@
 /** The lock the start-ups of the app's tabs take in turn while they prepare the content database. */
 export const CONTENT_DB_LOCK = 'xmh-content-db';
 
-/** What the SQLite worker says first, as the answer to id 0, once its script runs. */
-export const WORKER_STARTED = 'started';
+/**
+ * The id of the entry's first request, a ping: its answer tells that the worker's script runs.
+ * Negative, so that it is never a client's.
+ */
+export const STARTED_PING_ID = -1;
