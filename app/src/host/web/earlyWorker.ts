@@ -6,7 +6,8 @@
  */
 import { STORE_KEYS } from '../../services/storeKeys';
 import { createLocalStore } from './storage';
-import { CONTENT_DB_LOCK, STARTED_PING_ID } from './sqliteProtocol';
+import { storedArchiveVersion } from './archiveVersion';
+import { CONTENT_DB_LOCK, PACKAGED_ARCHIVE, STARTED_PING_ID } from './sqliteProtocol';
 
 /** The content database of the last start (the start-up replaces it when the archive is new). */
 function storedDatabase(): string | undefined {
@@ -43,6 +44,24 @@ function askLock(name: string): EarlyLock {
   });
   return { granted, release };
 }
+
+/** The packaged archive's version in the service worker's store, as the page started. */
+export interface EarlyArchiveVersion {
+  url: string;
+  version: Promise<string | null>;
+}
+
+/**
+ * Read before the worker starts, for the same reason as the lock: a read of the store asked
+ * for later waits for the worker's opening of its file pool.
+ */
+export const earlyArchiveVersion: EarlyArchiveVersion | null =
+  typeof document === 'undefined'
+    ? null
+    : (() => {
+        const url = new URL(PACKAGED_ARCHIVE, document.baseURI).href;
+        return { url, version: storedArchiveVersion(url) };
+      })();
 
 export const earlySqliteWorker: Worker | null =
   typeof Worker === 'undefined'

@@ -1,6 +1,6 @@
 import { STORE_KEYS } from '../../services/storeKeys';
 import type { Host, HostError, MotionReading } from '../types';
-import type { EarlyLock } from './earlyWorker';
+import type { EarlyArchiveVersion, EarlyLock } from './earlyWorker';
 import { createDeviceService } from './device';
 import { createWebDialogs } from './dialogs';
 import { createFileService, createZipService } from './files';
@@ -20,6 +20,8 @@ export interface WebHostOptions {
   sqliteWorker?: Worker | null;
   /** the start-up's lock, asked for as the page started */
   startLock?: EarlyLock | null;
+  /** the packaged archive's version, read as the page started */
+  startVersion?: EarlyArchiveVersion | null;
 }
 
 /** The host over standard web APIs, for any modern phone browser. */
@@ -40,7 +42,12 @@ export function createWebHost(options: WebHostOptions) {
     secure: createProtectedStorage(),
     sqlite: createSqliteService(sqliteClient),
     files,
-    zip: createZipService(sqliteClient, options.serviceWorker, options.startLock),
+    zip: createZipService(
+      sqliteClient,
+      options.serviceWorker,
+      options.startLock,
+      options.startVersion,
+    ),
     http: createHttpService(),
     images: createImageCache(kv),
     device: createDeviceService(options.watchMotion, options.onExit),

@@ -108,11 +108,18 @@ export function createSqliteWorkerClient(
         break;
       case 'query':
         return send<Table>(body).then((table) => rowsOf(table) as T);
-      case 'check':
-        return send<T>(body).then((found) => {
+      case 'check': {
+        // a database found readable is open in the worker, which the page's first open of it
+        // then need not ask again
+        const before = changes;
+        const found = send<T>(body);
+        const open = send<boolean>({ op: 'isOpen', name: body.name }).catch(() => false);
+        return found.then(async (found) => {
           if (found !== 'ok') opened.delete(body.name);
+          else if ((await open) && changes === before) opened.add(body.name);
           return found;
         });
+      }
     }
     return send<T>(body, progress, transfer);
   }

@@ -28,6 +28,8 @@ export type WorkerRequest =
       params: (string | number | null)[];
     }
   | { id: number; op: 'exists' | 'remove' | 'check'; name: string }
+  /** whether the database is open in this worker now */
+  | { id: number; op: 'isOpen'; name: string }
   /**
    * `bytes`: the archive when the page has it in memory; otherwise it streams in from the
    * service worker's store (`stored`), or from `url`
@@ -692,6 +694,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     }
     case 'check':
       return check(req.name);
+    case 'isOpen':
+      return !!release && dbs.has(req.name);
     case 'unzip':
       await unzip(req);
       return 0;
