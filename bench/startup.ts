@@ -86,16 +86,29 @@ writeFileSync(
 
 /**
  * ms since navigation at the first frame where the selector matches, read in that frame: a
- * second evaluation would wait behind whatever the page's thread does after the frame.
+ * second evaluation would wait behind whatever the page's thread does after the frame. With
+ * `earlier`, also the first frame where that one matched, read by the same watcher (a second
+ * watcher would add its own work to every frame).
  */
-async function paintedAt(page: Page, selector: string): Promise<number> {
+async function paintedAt(page: Page, selector: string): Promise<number>;
+async function paintedAt(page: Page, selector: string, earlier: string): Promise<[number, number]>;
+async function paintedAt(page: Page, selector: string, earlier?: string) {
   const at = await page.waitForFunction(
-    (s) => (document.querySelector(s) ? performance.now() : 0),
-    selector,
+    ([s, e]) => {
+      const w = window as unknown as { __seen?: number };
+      if (e && !w.__seen && document.querySelector(e)) w.__seen = performance.now();
+      if (!document.querySelector(s)) return 0;
+      const now = performance.now();
+      return e ? [w.__seen ?? now, now] : now;
+    },
+    [selector, earlier] as const,
     { polling: 'raf', timeout: 60000 },
   );
-  return (await at.jsonValue()) as number;
+  return at.jsonValue();
 }
+
+/** Navigations return once the new page is there, so that the watch for its paint starts at once. */
+const COMMITTED = { waitUntil: 'commit' } as const;
 
 const TOOLS_PAINTED = '.xmh-pane[data-pane="content"] [data-el="tools"] .van-cell';
 const SHELL_PAINTED = '[data-screen="root"] [data-el="header"] ~ .root-tabs';
@@ -120,7 +133,7 @@ async function round(rate: number, into: Figures) {
   {
     const context = await sys.browser.newContext({ viewport });
     const page = await tab(context, rate);
-    await page.goto(sys.baseUrl + BLANK_PAGE);
+    await page.goto(sys.baseUrl + BLANK_PAGE, COMMITTED);
     into.blank.push(await paintedAt(page, 'p'));
     await context.close();
   }
@@ -128,14 +141,14 @@ async function round(rate: number, into: Figures) {
   {
     const context = await sys.browser.newContext({ viewport });
     const page = await tab(context, rate);
-    await page.goto(sys.baseUrl + FLOOR_PAGE + '?unpack');
+    await page.goto(sys.baseUrl + FLOOR_PAGE + '?unpack', COMMITTED);
     into.floorUnpack.push(await paintedAt(page, '#answer'));
     await context.close();
   }
   // the app: first start, a new tab, a reload; then the floor page on the same profile
   const context = await sys.browser.newContext({ viewport });
   let page = await tab(context, rate);
-  await page.goto(sys.baseUrl + '/');
+  await page.goto(sys.baseUrl + '/', COMMITTED);
   into.first.push(await paintedAt(page, TOOLS_PAINTED));
   // a warm start comes after the first visit has stored the offline copy, not during it
   await page.evaluate(async () => {
@@ -147,10 +160,11 @@ async function round(rate: number, into: Figures) {
   await page.close();
 
   page = await tab(context, rate);
-  const shellAt = page.goto(sys.baseUrl + '/').then(() => paintedAt(page, SHELL_PAINTED));
-  into.newTab.push(await paintedAt(page, TOOLS_PAINTED));
-  into.shell.push(await shellAt);
-  await page.reload();
+  await page.goto(sys.baseUrl + '/', COMMITTED);
+  const [shellAt, toolsAt] = await paintedAt(page, TOOLS_PAINTED, SHELL_PAINTED);
+  into.newTab.push(toolsAt);
+  into.shell.push(shellAt);
+  await page.reload(COMMITTED);
   into.reload.push(await paintedAt(page, TOOLS_PAINTED));
   // the app's service worker would answer the floor page's address with the app
   await page.evaluate(async () => {
@@ -159,9 +173,9 @@ async function round(rate: number, into: Figures) {
   await page.close();
 
   page = await tab(context, rate);
-  await page.goto(sys.baseUrl + FLOOR_PAGE);
+  await page.goto(sys.baseUrl + FLOOR_PAGE, COMMITTED);
   into.floor.push(await paintedAt(page, '#answer'));
-  await page.reload();
+  await page.reload(COMMITTED);
   into.floorReload.push(await paintedAt(page, '#answer'));
   await context.close();
 }

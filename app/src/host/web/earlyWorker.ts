@@ -75,9 +75,9 @@ earlySqliteWorker?.postMessage({ id: 0, op: 'warm', name: storedDatabase() });
 
 /**
  * The longest the app's script waits for the worker to run: where the worker's script has to
- * come over a slow network, the home screen's shell is drawn meanwhile.
+ * come over a slow network, or the phone is busy, the home screen's shell is drawn meanwhile.
  */
-const START_WAIT_MS = 150;
+const START_WAIT_MS = 60;
 
 /**
  * Settles once the worker's own script runs (or cannot, or after START_WAIT_MS). A new worker
