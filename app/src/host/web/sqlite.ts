@@ -23,10 +23,9 @@ type Pending = {
 /**
  * The client side of the SQLite worker: requests carry an id and answers are matched by it.
  *
- * The first request of a task goes to the worker at once; those made after it in the same task
- * go in one message and come back in one (a page that asks for three lists as it opens has them
- * all on their way at once, and draws them together); a request with progress or with memory to
- * hand over goes alone. A database this client has opened is
+ * Requests made in the same task go to the worker in one message, as the task's work is done,
+ * and come back in one (a page that asks for three lists as it opens waits for one round trip
+ * and draws them together); a request with progress or with memory to hand over goes alone. A database this client has opened is
  * known to be open until it is removed or an archive is unpacked over it: asking to open it
  * again answers at once.
  */
@@ -35,9 +34,8 @@ export function createSqliteWorkerClient(
 ) {
   const pending = new Map<number, Pending>();
   let nextId = 1;
-  /** the requests made after the first in this task, sent together once the task is done */
+  /** the requests made in this task, sent together once its work is done */
   let batch: WorkerRequest[] | null = null;
-  let sentInTask = false;
   const opened = new Set<string>();
   /** counts removals and unpacks, so that an open answered after one of them is not kept */
   let changes = 0;
@@ -56,10 +54,9 @@ export function createSqliteWorkerClient(
   };
 
   const flush = () => {
-    const requests = batch;
+    const requests = batch!;
     batch = null;
-    sentInTask = false;
-    if (requests) worker.postMessage(requests.length === 1 ? requests[0] : requests);
+    worker.postMessage(requests.length === 1 ? requests[0] : requests);
   };
 
   type Body = WorkerRequest extends infer R
@@ -73,14 +70,11 @@ export function createSqliteWorkerClient(
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       const req = { ...body, id } as WorkerRequest;
       if (progress || transfer.length) return worker.postMessage(req, transfer);
-      // The first goes at once, so that a lone request waits for nothing; those after it in
-      // the same task go in one message.
-      if (!sentInTask) {
-        sentInTask = true;
+      if (!batch) {
+        batch = [];
         queueMicrotask(flush);
-        return worker.postMessage(req);
       }
-      (batch ??= []).push(req);
+      batch.push(req);
     });
   }
 
