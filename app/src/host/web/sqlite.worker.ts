@@ -322,7 +322,8 @@ function bindAll(c: ColumnExports, p: number, params: (string | number | null)[]
     if (v === null || v === undefined) rc = c.sqlite3_bind_null(p, i + 1);
     else if (typeof v === 'string') {
       const most = v.length * 3;
-      if (most > textRoom.size) {
+      // an empty text too needs room: a null pointer would bind NULL, not the empty text
+      if (!textRoom.at || most > textRoom.size) {
         if (textRoom.at) wasm.dealloc(textRoom.at);
         const size = Math.max(most, 256);
         textRoom = { at: Number(wasm.alloc(size)), size };
