@@ -1,9 +1,12 @@
 /**
  * The content database in the browser: three queries timed through the app's own query path (a
  * page's content database, the host's SQLite service, the worker with WASM on the opfs-sahpool
- * VFS), taking turns with native SQLite (better-sqlite3) on the same file. Gross ratios are what
- * a page waits against native; the round trip is `select 1` through the same path; the worker
- * column is the same query through the worker's client alone.
+ * VFS), taking turns with native SQLite (better-sqlite3, each statement prepared once) on the
+ * same file, and with a bare echo worker in the same page, whose round trip is as close as any
+ * worker comes. A query's floor is the larger of twice native and native plus one and a half
+ * echo round trips; the goal is the app's path at or under its floor. The round trip is
+ * `select 1` through the same path; the worker column is the same query through the worker's
+ * client alone.
  * Run: npx tsx bench/contentdb.ts
  */
 import Database from 'better-sqlite3';
@@ -23,9 +26,11 @@ import { getYYYYMMDDstr } from '../app/src/services/dates.ts';
 import { startSystemWithBlankPage } from './blankPage.ts';
 import { median } from './load.ts';
 
-const ROUNDS = 15;
-const PER_ROUND = 20;
-const GOAL = 2;
+const ROUNDS = Number(process.env.ROUNDS ?? 15);
+const PER_ROUND = Number(process.env.PER_ROUND ?? 50);
+/** Times native, and round trips of the echo worker added to native: the floor is the larger. */
+const NATIVE_GOAL = 2;
+const ECHO_GOAL = 1.5;
 
 const sys = await startSystemWithBlankPage();
 // the page with the app's query path, built beside the app
@@ -61,6 +66,7 @@ type QueryPath = {
   prepare(): Promise<void>;
   query(sql: string, params: unknown[]): Promise<number>;
   raw(sql: string, params: unknown[]): Promise<number>;
+  echo(sql: string, params: unknown[]): Promise<unknown>;
 };
 await page.evaluate(() => (window as unknown as { queryPath: QueryPath }).queryPath.prepare());
 
@@ -68,52 +74,76 @@ await page.evaluate(() => (window as unknown as { queryPath: QueryPath }).queryP
  * ms per query through the app's path, what a page waits from its call to its callback; and
  * through the worker's client alone, which shows what the page's own layers add.
  */
-function timeApp([, sql, params]: Query): Promise<{ page: number; worker: number }> {
+function timeApp(
+  [, sql, params]: Query,
+  round: number,
+): Promise<{ page: number; worker: number; echo: number }> {
   return page.evaluate(
-    async ({ sql, params, n }) => {
+    async ({ sql, params, n, round }) => {
       const path = (window as unknown as { queryPath: QueryPath }).queryPath;
-      const start = performance.now();
-      for (let i = 0; i < n; i++) await path.query(sql, params);
-      const mid = performance.now();
-      for (let i = 0; i < n; i++) await path.raw(sql, params);
-      return { page: (mid - start) / n, worker: (performance.now() - mid) / n };
+      const out = { page: 0, worker: 0, echo: 0 };
+      const ways = [
+        ['page', path.query],
+        ['worker', path.raw],
+        ['echo', path.echo],
+      ] as const;
+      // each round starts with another of the three, so that none is always first
+      for (let k = 0; k < ways.length; k++) {
+        const [name, way] = ways[(k + round) % ways.length];
+        const start = performance.now();
+        for (let i = 0; i < n; i++) await way(sql, params);
+        out[name] = (performance.now() - start) / n;
+      }
+      return out;
     },
-    { sql, params, n: PER_ROUND },
+    { sql, params, n: PER_ROUND, round },
   );
 }
 
+/** Native SQLite at its best: each statement prepared once, as the worker keeps them. */
+const nativeStatements = new Map<string, Database.Statement>();
 function timeNative([, sql, params]: Query): number {
+  let stmt = nativeStatements.get(sql);
+  if (!stmt) nativeStatements.set(sql, (stmt = native.prepare(sql)));
   const start = performance.now();
-  // each run prepares its statement, as a page's query does
-  for (let i = 0; i < PER_ROUND; i++) native.prepare(sql).all(...params);
+  for (let i = 0; i < PER_ROUND; i++) stmt.all(...params);
   return (performance.now() - start) / PER_ROUND;
 }
 
 const all = [roundTrip, ...queries];
 const app = all.map(() => [] as number[]);
 const workerOnly = all.map(() => [] as number[]);
+const echo = all.map(() => [] as number[]);
 const nat = all.map(() => [] as number[]);
 for (const q of all) {
-  await timeApp(q); // warms the statement cache and the page cache
+  await timeApp(q, 0); // warms the statement cache and the page cache
   timeNative(q);
 }
 for (let r = 0; r < ROUNDS; r++)
   for (const [i, q] of all.entries()) {
-    const t = await timeApp(q);
+    const t = await timeApp(q, r);
     app[i].push(t.page);
     workerOnly[i].push(t.worker);
+    echo[i].push(t.echo);
     nat[i].push(timeNative(q));
   }
 
+const f = (x: number, width = 8) => x.toFixed(3).padStart(width);
 console.log(`medians of ${ROUNDS} rounds of ${PER_ROUND}, ms per query`);
-console.log('query                       app path   worker   native   gross ratio');
+console.log(
+  `floor: the larger of ${NATIVE_GOAL}× native and native + ${ECHO_GOAL}× the echo worker's round trip`,
+);
+console.log(
+  'query                       app path   worker   native     echo    floor  ratio to native',
+);
 all.forEach(([name], i) => {
   const a = median(app[i]);
   const n = median(nat[i]);
-  const goal =
-    i === 0 ? '(the path alone)' : `goal ≤ ${GOAL}  ${a / n <= GOAL ? 'met' : 'NOT MET'}`;
+  const e = median(echo[i]);
+  const floor = Math.max(NATIVE_GOAL * n, n + ECHO_GOAL * e);
+  const goal = i === 0 ? '(the path alone)' : `goal ≤ floor  ${a <= floor ? 'met' : 'NOT MET'}`;
   console.log(
-    `${name.padEnd(27)} ${a.toFixed(3).padStart(8)} ${median(workerOnly[i]).toFixed(3).padStart(8)}  ${n.toFixed(3).padStart(7)}  ${(a / n).toFixed(2).padStart(6)}  ${goal}`,
+    `${name.padEnd(27)} ${f(a)} ${f(median(workerOnly[i]))} ${f(n)} ${f(e)} ${f(floor)}  ${(a / n).toFixed(2).padStart(6)}  ${goal}`,
   );
 });
 

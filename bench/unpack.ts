@@ -5,13 +5,13 @@
  * baseline, taking turns with it in the same worker: the same database bytes written raw into
  * the pool (handed over in memory, in an archive that stores them uncompressed).
  *
- * As in the app, where the worker learns early that an unpack is coming (an empty pool as the
- * page loads, or a missing database file) and starts its inflating worker then, each round
- * first removes the database and asks whether it exists, and lets the same short while pass
- * before either kind of work is timed. Lines beside show the unpack with that worker started
- * only when the unpack is asked for, and with the archive fetched instead (from the browser's
- * HTTP cache, checked with the server, as where the service worker has no copy).
- * Run with: npx tsx bench/unpack.ts
+ * The main figure counts the start of the inflating worker: it is timed from the unpack's
+ * request on a pool whose database was just removed, with no worker started ahead. Lines beside
+ * show the unpack as the app's first start mostly has it, with that worker started a short while
+ * ahead (the SQLite worker starts it as soon as it finds the pool empty, or a database file
+ * missing), and with the archive fetched instead (from the browser's HTTP cache, checked with
+ * the server, as where the service worker has no copy).
+ * Run with: npx tsx bench/unpack.ts (ROUNDS=n for another number of rounds than 25)
  */
 import { unzipSync, zipSync } from 'fflate';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -20,7 +20,7 @@ import { CONTENT_ARCHIVE, DB_ENTRY_NAME } from '../content/paths.ts';
 import { BLANK_PAGE, startSystemWithBlankPage } from './blankPage.ts';
 import { median } from './load.ts';
 
-const ROUNDS = 9;
+const ROUNDS = Number(process.env.ROUNDS ?? 25);
 const GOAL = 1.5;
 /** Less than the app's first start leaves between the worker's start and the unpack. */
 const LEAD_MS = 200;
@@ -66,8 +66,11 @@ const times = await page.evaluate(
       const bytes = stored.slice(0);
       return call({ op: 'unzip', url: '', folder: '/wgtRes/', bytes }, [bytes]);
     };
+    /** the database gone, as before a first start; the inflating worker is not started */
+    const gone = () => call({ op: 'remove', name: database });
+    /** the database gone, and a short while for the inflating worker started on finding it so */
     const missing = async () => {
-      await call({ op: 'remove', name: database });
+      await gone();
       await call({ op: 'exists', name: database });
       await new Promise((later) => setTimeout(later, lead));
     };
@@ -76,7 +79,7 @@ const times = await page.evaluate(
     const out = {
       unpack: [] as number[],
       raw: [] as number[],
-      cold: [] as number[],
+      ahead: [] as number[],
       fetched: [] as number[],
     };
     const timed = async (name: keyof typeof out, work: () => Promise<unknown>) => {
@@ -88,10 +91,11 @@ const times = await page.evaluate(
       for (const [name, work] of i % 2
         ? [['raw', raw] as const, ['unpack', unpack] as const]
         : [['unpack', unpack] as const, ['raw', raw] as const]) {
-        await missing();
+        await gone();
         await timed(name, work);
       }
-      await timed('cold', unpack);
+      await missing();
+      await timed('ahead', unpack);
       await missing();
       await timed('fetched', fetched);
     }
@@ -107,9 +111,11 @@ const r = median(times.raw);
 console.log(
   `archive ${mib(archive.length)} MiB, database ${mib(database.length)} MiB, medians of ${ROUNDS}`,
 );
-console.log(`whole unpack (read, inflate, write)   ${u.toFixed(0)} ms`);
-console.log(`raw write of the same bytes           ${r.toFixed(0)} ms`);
-console.log(`  with its inflating worker started only then  ${median(times.cold).toFixed(0)} ms`);
+console.log(`whole unpack (start the inflating worker, read, inflate, write)  ${u.toFixed(0)} ms`);
+console.log(`raw write of the same bytes                                     ${r.toFixed(0)} ms`);
+console.log(
+  `  with its inflating worker started ${LEAD_MS} ms ahead, as on a first start  ${median(times.ahead).toFixed(0)} ms`,
+);
 console.log(
   `  with the archive fetched (HTTP cache, checked) ${median(times.fetched).toFixed(0)} ms`,
 );

@@ -1,5 +1,5 @@
 /** The app itself: the host, the settings and the window manager's view, mounted. */
-import { earlySqliteWorker } from './host/web/earlyWorker';
+import { earlyArchiveVersion, earlySqliteWorker, earlyStartLock } from './host/web/earlyWorker';
 import { createApp } from 'vue';
 import './componentStyles';
 import './theme.css';
@@ -27,6 +27,8 @@ const web = createWebHost({
   onExit: () => undefined,
   serviceWorker,
   sqliteWorker: earlySqliteWorker,
+  startLock: earlyStartLock,
+  startVersion: earlyArchiveVersion,
 });
 const config = configOfMetas(running, location.origin);
 

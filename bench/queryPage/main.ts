@@ -9,7 +9,16 @@ import { createContentDb } from '../../app/src/services/contentDb';
 import { createStore } from '../../app/src/services/store';
 
 const client = createSqliteWorkerClient();
-const store = createStore(createLocalStore());
+/** A worker that only answers what it is sent: the round trip no worker can go under. */
+const echoWorker = new Worker(new URL('./echo.worker.ts', import.meta.url), { type: 'module' });
+let echoes = 0;
+const echoed = new Map<number, () => void>();
+echoWorker.onmessage = (e: MessageEvent<{ id: number }>) => {
+  echoed.get(e.data.id)?.();
+  echoed.delete(e.data.id);
+};
+// the store as the app's host makes it
+const store = createStore(createLocalStore({ writtenLater: ['sqlOpid'] }));
 const host = {
   sqlite: createSqliteService(client),
   dialogs: { alert: async (text: string) => console.error(text) },
@@ -33,6 +42,14 @@ const api = {
     return client
       .call<unknown[]>({ op: 'query', name: '/wgtRes/db.mp3', sql, params })
       .then((rows) => rows.length);
+  },
+  /** the same request to the echo worker, answered with itself */
+  echo(sql: string, params: (string | number)[]) {
+    const id = ++echoes;
+    return new Promise<void>((resolve) => {
+      echoed.set(id, resolve);
+      echoWorker.postMessage({ id, op: 'query', name: '/wgtRes/db.mp3', sql, params });
+    });
   },
   db: undefined as ReturnType<typeof createContentDb> | undefined,
 };

@@ -1,7 +1,8 @@
 import type { FileService, ZipService } from '../types';
+import type { EarlyArchiveVersion, EarlyLock } from './earlyWorker';
 import type { SqliteWorkerClient } from './sqlite';
-import { archiveVersionOf, ZIP_LOCAL_HEADER } from '../core/archive';
-import { concat } from './zipStream';
+import { CONTENT_DB_LOCK } from './sqliteProtocol';
+import { storedArchiveVersion } from './archiveVersion';
 
 /**
  * The app's data folder in the Origin Private File System. Database files live in the SQLite
@@ -108,38 +109,39 @@ async function storedCopyComing(
 export function createZipService(
   sqlite: SqliteWorkerClient,
   serviceWorker?: Promise<ServiceWorkerRegistration | undefined>,
+  /** the lock asked for as the page started, for the first work given to `alone` */
+  startLock?: EarlyLock | null,
+  /** the version of the packaged archive, read as the page started */
+  startVersion?: EarlyArchiveVersion | null,
 ): ZipService {
+  let early = startLock ?? null;
+  let earlyVersion = startVersion ?? null;
   return {
     async unzip(archive, folder, onProgress) {
       const url = new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href;
       const stored = await storedCopyComing(url, serviceWorker);
       return sqlite.call<number>({ op: 'unzip', url, folder, stored }, onProgress).catch(() => 1);
     },
-    alone: (work) =>
-      typeof navigator.locks === 'undefined'
-        ? work()
-        : navigator.locks.request('xmh-content-db', () => work()),
-    async version(archive) {
-      const url = new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href;
-      try {
-        if (typeof caches === 'undefined') return null;
-        // the store keys a file by its address and its revision
-        const stored = await caches.match(url, { ignoreSearch: true });
-        if (!stored?.ok || !stored.body) return null;
-        const reader = stored.body.getReader();
-        const parts: Uint8Array[] = [];
-        let length = 0;
-        while (length < ZIP_LOCAL_HEADER) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          parts.push(value);
-          length += value.length;
+    async alone(work) {
+      const lock = early;
+      early = null;
+      if (lock) {
+        await lock.granted;
+        try {
+          return await work();
+        } finally {
+          lock.release();
         }
-        void reader.cancel().catch(() => undefined);
-        return archiveVersionOf(concat(parts));
-      } catch {
-        return null;
       }
+      return typeof navigator.locks === 'undefined'
+        ? work()
+        : navigator.locks.request(CONTENT_DB_LOCK, () => work());
+    },
+    version(archive) {
+      const url = new URL(archive.replace(/^res:\/\//, 'wgtRes/'), document.baseURI).href;
+      const read = earlyVersion;
+      earlyVersion = null;
+      return read?.url === url ? read.version : storedArchiveVersion(url);
     },
   };
 }

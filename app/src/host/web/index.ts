@@ -1,4 +1,6 @@
+import { STORE_KEYS } from '../../services/storeKeys';
 import type { Host, HostError, MotionReading } from '../types';
+import type { EarlyArchiveVersion, EarlyLock } from './earlyWorker';
 import { createDeviceService } from './device';
 import { createWebDialogs } from './dialogs';
 import { createFileService, createZipService } from './files';
@@ -16,13 +18,17 @@ export interface WebHostOptions {
   serviceWorker?: Promise<ServiceWorkerRegistration | undefined>;
   /** the SQLite worker when it was started before the host, already asked to warm up */
   sqliteWorker?: Worker | null;
+  /** the start-up's lock, asked for as the page started */
+  startLock?: EarlyLock | null;
+  /** the packaged archive's version, read as the page started */
+  startVersion?: EarlyArchiveVersion | null;
 }
 
 /** The host over standard web APIs, for any modern phone browser. */
 export function createWebHost(options: WebHostOptions) {
   const dialogs = createWebDialogs();
   const windows = createWebWindows(dialogs.dismissTop);
-  const kv = createLocalStore();
+  const kv = createLocalStore({ writtenLater: [STORE_KEYS.sqlOpid] });
   // the worker started first of all has been warming up SQLite since
   const sqliteClient = createSqliteWorkerClient(options.sqliteWorker ?? undefined);
   if (!options.sqliteWorker) void sqliteClient.call({ op: 'warm' }).catch(() => undefined);
@@ -36,7 +42,12 @@ export function createWebHost(options: WebHostOptions) {
     secure: createProtectedStorage(),
     sqlite: createSqliteService(sqliteClient),
     files,
-    zip: createZipService(sqliteClient, options.serviceWorker),
+    zip: createZipService(
+      sqliteClient,
+      options.serviceWorker,
+      options.startLock,
+      options.startVersion,
+    ),
     http: createHttpService(),
     images: createImageCache(kv),
     device: createDeviceService(options.watchMotion, options.onExit),

@@ -1,5 +1,18 @@
 import type { DbCheck, SqlAnswer, SqliteService, SqlValue } from '../types';
-import type { WorkerAnswer, WorkerRequest } from './sqlite.worker';
+import type { Table, WorkerAnswer, WorkerRequest } from './sqlite.worker';
+
+/** The rows of a query's answer, each an object keyed by column name. */
+function rowsOf({ columns, values }: Table): Record<string, unknown>[] {
+  const rows: Record<string, unknown>[] = [];
+  const width = columns.length;
+  if (!width) return rows;
+  for (let at = 0; at < values.length; at += width) {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < width; i++) row[columns[i]] = values[at + i];
+    rows.push(row);
+  }
+  return rows;
+}
 
 type Pending = {
   resolve: (v: unknown) => void;
@@ -7,15 +20,27 @@ type Pending = {
   progress?: (d: number, t: number) => void;
 };
 
-/** The client side of the SQLite worker: requests carry an id and answers are matched by it. */
+/**
+ * The client side of the SQLite worker: requests carry an id and answers are matched by it.
+ *
+ * Requests made in the same task go to the worker in one message, as the task's work is done,
+ * and come back in one (a page that asks for three lists as it opens waits for one round trip
+ * and draws them together); a request with progress or with memory to hand over goes alone. A database this client has opened is
+ * known to be open until it is removed or an archive is unpacked over it: asking to open it
+ * again answers at once.
+ */
 export function createSqliteWorkerClient(
   worker: Worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
 ) {
   const pending = new Map<number, Pending>();
   let nextId = 1;
+  /** the requests made in this task, sent together once its work is done */
+  let batch: WorkerRequest[] | null = null;
+  const opened = new Set<string>();
+  /** counts removals and unpacks, so that an open answered after one of them is not kept */
+  let changes = 0;
 
-  worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
-    const a = e.data;
+  const answer = (a: WorkerAnswer) => {
     const p = pending.get(a.id);
     if (!p) return;
     if ('progress' in a) return p.progress?.(a.progress[0], a.progress[1]);
@@ -23,22 +48,74 @@ export function createSqliteWorkerClient(
     if (a.ok) p.resolve(a.data);
     else p.reject(new Error(a.error));
   };
+  worker.onmessage = (e: MessageEvent<WorkerAnswer | WorkerAnswer[]>) => {
+    if (Array.isArray(e.data)) e.data.forEach(answer);
+    else answer(e.data);
+  };
+
+  const flush = () => {
+    const requests = batch!;
+    batch = null;
+    worker.postMessage(requests.length === 1 ? requests[0] : requests);
+  };
 
   type Body = WorkerRequest extends infer R
     ? R extends { id: number }
       ? Omit<R, 'id'>
       : never
     : never;
+  function send<T>(body: Body, progress?: Pending['progress'], transfer: Transferable[] = []) {
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
+      const req = { ...body, id } as WorkerRequest;
+      if (progress || transfer.length) return worker.postMessage(req, transfer);
+      if (!batch) {
+        batch = [];
+        queueMicrotask(flush);
+      }
+      batch.push(req);
+    });
+  }
+
   function call<T>(
     body: Body,
     progress?: Pending['progress'],
     transfer: Transferable[] = [],
   ): Promise<T> {
-    const id = nextId++;
-    return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
-      worker.postMessage({ ...body, id }, transfer);
-    });
+    switch (body.op) {
+      case 'open': {
+        if (opened.has(body.name)) return Promise.resolve(0 as T);
+        const before = changes;
+        return send<T>(body).then((v) => {
+          if (changes === before) opened.add(body.name);
+          return v;
+        });
+      }
+      case 'remove':
+        changes++;
+        opened.delete(body.name);
+        break;
+      case 'unzip':
+        changes++;
+        opened.clear();
+        break;
+      case 'query':
+        return send<Table>(body).then((table) => rowsOf(table) as T);
+      case 'check': {
+        // a database found readable is open in the worker, which the page's first open of it
+        // then need not ask again
+        const before = changes;
+        const found = send<T>(body);
+        const open = send<boolean>({ op: 'isOpen', name: body.name }).catch(() => false);
+        return found.then(async (found) => {
+          if (found !== 'ok') opened.delete(body.name);
+          else if ((await open) && changes === before) opened.add(body.name);
+          return found;
+        });
+      }
+    }
+    return send<T>(body, progress, transfer);
   }
   return { call };
 }

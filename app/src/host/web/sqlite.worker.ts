@@ -28,6 +28,8 @@ export type WorkerRequest =
       params: (string | number | null)[];
     }
   | { id: number; op: 'exists' | 'remove' | 'check'; name: string }
+  /** whether the database is open in this worker now */
+  | { id: number; op: 'isOpen'; name: string }
   /**
    * `bytes`: the archive when the page has it in memory; otherwise it streams in from the
    * service worker's store (`stored`), or from `url`
@@ -54,6 +56,13 @@ const LOCK = 'xmh-sqlite-pool';
 const channel = new BroadcastChannel(LOCK);
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/**
+ * SQLite is loaded as soon as the worker runs, before the first request asks for the pool and
+ * while the pool's lock is asked for; a failed load is tried again by the next request.
+ */
+let sqlite3Loading: Promise<Sqlite3> | undefined = sqlite3InitModule();
+// its failure is met by the request that waits for it
+sqlite3Loading.catch(() => undefined);
 let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
 let release: (() => void) | null = null;
@@ -62,10 +71,13 @@ let queue: Promise<unknown> = Promise.resolve();
 
 /** Serialises all work, hand-overs included. */
 function serial<T>(task: () => Promise<T>): Promise<T> {
+  working++;
   const run = queue.then(task, task);
-  queue = run.catch(() => undefined);
+  queue = run.catch(() => undefined).finally(() => working--);
   return run;
 }
+/** Tasks given to `serial` and not yet done. */
+let working = 0;
 
 /** How often taking the pool's files is tried while another tab's worker still lets go of them. */
 const POOL_TRIES = 5;
@@ -87,7 +99,11 @@ async function ownPool(): Promise<Pool> {
       });
     });
     try {
-      sqlite3 ??= await sqlite3InitModule();
+      if (!sqlite3) {
+        const loading = sqlite3Loading ?? sqlite3InitModule();
+        sqlite3Loading = undefined;
+        sqlite3 = await loading;
+      }
       for (let tries = 1; ; tries++) {
         try {
           if (!pool)
@@ -251,6 +267,21 @@ function closeDb(db: Db | undefined) {
  * content database's short pages.
  */
 type ColumnExports = {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(
+    stmt: number,
+    i: number,
+    at: number,
+    length: number,
+    destructor: number,
+  ): number;
+  sqlite3_db_handle(stmt: number): number;
   sqlite3_column_count(stmt: number): number;
   sqlite3_column_name(stmt: number, i: number): number;
   sqlite3_column_type(stmt: number, i: number): number;
@@ -260,38 +291,126 @@ type ColumnExports = {
   sqlite3_column_bytes(stmt: number, i: number): number;
 };
 const utf8 = new TextDecoder();
+const toUtf8 = new TextEncoder();
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+/** The destructor argument that has SQLite copy a bound text at once. */
+const SQLITE_TRANSIENT = -1;
 
-/** The rows of a query, each an object keyed by column name, with the values `Stmt.get` gives. */
-function queryRows(db: Db, sql: string, params: (string | number | null)[]) {
-  const stmt = prepared(db, sql);
-  const c = sqlite3!.wasm.exports as unknown as ColumnExports;
-  const text = (at: number, length: number) =>
-    utf8.decode(sqlite3!.wasm.heap8u().subarray(at, at + length));
-  try {
-    if (params.length) stmt.bind(params);
-    const rows: Record<string, unknown>[] = [];
-    const p = stmt.pointer as number;
-    let names: string[] | undefined;
-    while (stmt.step()) {
-      names ??= Array.from({ length: c.sqlite3_column_count(p) }, (_, i) =>
-        String(sqlite3!.wasm.cstrToJs(c.sqlite3_column_name(p, i))),
+/** SQLite's error for a result code, as the object API throws it. */
+function sqliteError(c: ColumnExports, p: number, rc: number): Error {
+  const capi = sqlite3!.capi;
+  // its constructor takes the code and the words of the message, as the object API gives them
+  const SQLite3Error = sqlite3!.SQLite3Error as unknown as new (...parts: unknown[]) => Error;
+  return new SQLite3Error(
+    rc,
+    'sqlite3 result code',
+    rc + ':',
+    capi.sqlite3_errmsg(c.sqlite3_db_handle(p)),
+  );
+}
+
+/** Memory in SQLite's heap that bound texts are written to, grown when a text needs more. */
+let textRoom = { at: 0, size: 0 };
+
+/** Binds the values by position, as the object API's `bind` does, through the C functions. */
+function bindAll(c: ColumnExports, p: number, params: (string | number | null)[]) {
+  const wasm = sqlite3!.wasm;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    let rc: number;
+    if (v === null || v === undefined) rc = c.sqlite3_bind_null(p, i + 1);
+    else if (typeof v === 'string') {
+      const most = v.length * 3;
+      // an empty text too needs room: a null pointer would bind NULL, not the empty text
+      if (!textRoom.at || most > textRoom.size) {
+        if (textRoom.at) wasm.dealloc(textRoom.at);
+        const size = Math.max(most, 256);
+        textRoom = { at: Number(wasm.alloc(size)), size };
+      }
+      const { written } = toUtf8.encodeInto(
+        v,
+        wasm.heap8u().subarray(textRoom.at, textRoom.at + textRoom.size),
       );
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = columnValue(c, p, i, text);
-      rows.push(row);
-    }
-    return rows;
-  } finally {
-    stmt.reset(true);
+      rc = c.sqlite3_bind_text(p, i + 1, textRoom.at, written, SQLITE_TRANSIENT);
+    } else if ((v | 0) === v) rc = c.sqlite3_bind_int(p, i + 1, v);
+    else if (Number.isInteger(v)) rc = c.sqlite3_bind_int64(p, i + 1, BigInt(v));
+    else rc = c.sqlite3_bind_double(p, i + 1, Number(v));
+    if (rc) throw sqliteError(c, p, rc);
   }
 }
 
-function columnValue(
-  c: ColumnExports,
-  p: number,
-  i: number,
-  text: (at: number, length: number) => string,
-): unknown {
+/**
+ * A query's answer as it travels to the page: the column names once, then each row's values in
+ * order (the page makes the row objects). Copying a message costs for every name it holds, and
+ * row objects would hold each column's name once a row.
+ */
+export type Table = { columns: string[]; values: unknown[] };
+
+/** Where a query's texts are gathered, each ended by a zero byte, to be decoded in one go. */
+let gathered = new Uint8Array(1 << 16);
+
+/** The answer of a query, with the values `Stmt.get` gives. */
+function queryTable(db: Db, sql: string, params: (string | number | null)[]): Table {
+  const stmt = prepared(db, sql);
+  const c = sqlite3!.wasm.exports as unknown as ColumnExports;
+  const p = stmt.pointer as number;
+  try {
+    if (params.length) bindAll(c, p, params);
+    const values: unknown[] = [];
+    let columns: string[] | undefined;
+    /** where in `values` the gathered texts go, in their order */
+    const texts: number[] = [];
+    let used = 0;
+    for (;;) {
+      const rc = c.sqlite3_step(p);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) {
+        console.warn('sqlite3_step() rc=', rc, sqlite3!.capi.sqlite3_js_rc_str(rc), 'SQL =', sql);
+        throw sqliteError(c, p, rc);
+      }
+      columns ??= Array.from({ length: c.sqlite3_column_count(p) }, (_, i) =>
+        String(sqlite3!.wasm.cstrToJs(c.sqlite3_column_name(p, i))),
+      );
+      for (let i = 0; i < columns.length; i++) {
+        if (c.sqlite3_column_type(p, i) !== 3) {
+          values.push(columnValue(c, p, i));
+          continue;
+        }
+        // the text first, then its length in bytes, as SQLite asks
+        const at = c.sqlite3_column_text(p, i);
+        const length = c.sqlite3_column_bytes(p, i);
+        const bytes = sqlite3!.wasm.heap8u().subarray(at, at + length);
+        // a text with a zero byte of its own is decoded alone
+        if (bytes.indexOf(0) >= 0) {
+          values.push(utf8.decode(bytes));
+          continue;
+        }
+        if (used + length + 1 > gathered.length) {
+          const more = new Uint8Array(Math.max(gathered.length * 2, used + length + 1));
+          more.set(gathered.subarray(0, used));
+          gathered = more;
+        }
+        gathered.set(bytes, used);
+        used += length;
+        gathered[used++] = 0;
+        texts.push(values.length);
+        values.push('');
+      }
+    }
+    if (texts.length) {
+      const decoded = utf8.decode(gathered.subarray(0, used)).split('\0');
+      for (let k = 0; k < texts.length; k++) values[texts[k]] = decoded[k];
+    }
+    return { columns: columns ?? [], values };
+  } finally {
+    c.sqlite3_clear_bindings(p);
+    c.sqlite3_reset(p);
+  }
+}
+
+/** A value other than text. */
+function columnValue(c: ColumnExports, p: number, i: number): unknown {
   switch (c.sqlite3_column_type(p, i)) {
     case 1: {
       // an integer: a number when it is exactly one, as `Stmt.get` gives; else a BigInt
@@ -300,11 +419,6 @@ function columnValue(
     }
     case 2:
       return c.sqlite3_column_double(p, i);
-    case 3: {
-      // the text first, then its length in bytes, as SQLite asks
-      const at = c.sqlite3_column_text(p, i);
-      return text(at, c.sqlite3_column_bytes(p, i));
-    }
     case 5:
       return null;
     default: {
@@ -560,7 +674,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       await database(req.name);
       return 0;
     case 'query': {
-      return queryRows(await database(req.name), req.sql, req.params);
+      return queryTable(await database(req.name), req.sql, req.params);
     }
     case 'exec': {
       const db = await database(req.name);
@@ -581,21 +695,45 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     }
     case 'check':
       return check(req.name);
+    case 'isOpen':
+      return !!release && dbs.has(req.name);
     case 'unzip':
       await unzip(req);
       return 0;
   }
 }
 
-scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
-  const req = e.data;
-  void serial(() => handle(req)).then(
-    (data) => scope.postMessage({ id: req.id, ok: true, data } satisfies WorkerAnswer),
-    (err: unknown) =>
-      scope.postMessage({
-        id: req.id,
-        ok: false,
-        error: String((err as Error)?.message ?? err),
-      } satisfies WorkerAnswer),
+/** A request's answer, once the work before it is done. */
+function answerOf(req: WorkerRequest): Promise<WorkerAnswer> {
+  return serial(() => handle(req)).then(
+    (data): WorkerAnswer => ({ id: req.id, ok: true, data }),
+    (err: unknown): WorkerAnswer => ({
+      id: req.id,
+      ok: false,
+      error: String((err as Error)?.message ?? err),
+    }),
   );
+}
+
+/** Whether a request is a query on an open database while no other work is under way. */
+const answerableNow = (req: WorkerRequest): req is Extract<WorkerRequest, { sql: string }> =>
+  req.op === 'query' && !working && !!release && !pool?.isPaused() && dbs.has(req.name);
+
+/** The answer such a query has from `answerOf` a few turns of the worker's loop later, at once. */
+function answerNow(req: Extract<WorkerRequest, { sql: string }>): WorkerAnswer {
+  try {
+    return { id: req.id, ok: true, data: queryTable(dbs.get(req.name)!, req.sql, req.params) };
+  } catch (err) {
+    return { id: req.id, ok: false, error: String((err as Error)?.message ?? err) };
+  }
+}
+
+/** Requests the page made together come as one message and are answered in one. */
+scope.onmessage = (e: MessageEvent<WorkerRequest | WorkerRequest[]>) => {
+  const reqs = e.data;
+  const list = Array.isArray(reqs) ? reqs : [reqs];
+  const post = (a: WorkerAnswer[]) => scope.postMessage(Array.isArray(reqs) ? a : a[0]);
+  // queries that need no wait are answered in this turn
+  if (list.every(answerableNow)) post(list.map(answerNow));
+  else void Promise.all(list.map(answerOf)).then(post);
 };

@@ -1,7 +1,18 @@
 import type { KeyValueStore, ProtectedStorage } from '../types';
 
-/** The key-value store over localStorage; without one, writes do nothing and reads give nothing. */
-export function createLocalStore(): KeyValueStore | null {
+/** How long a key written often may wait in memory before it is written to localStorage. */
+export const WRITE_BEHIND_MS = 200;
+
+/**
+ * The key-value store over localStorage; without one, writes do nothing and reads give nothing.
+ *
+ * Keys in `writtenLater` are written on every content-database query (the operation counter):
+ * each localStorage write sends the browser a message whose answers come back as tasks of the
+ * page's thread, which the worker's answer to that query then waits behind. Such a key is read
+ * and written in memory, and its latest value goes to localStorage once a short while has
+ * passed, or as the page is hidden or left.
+ */
+export function createLocalStore(options: { writtenLater?: string[] } = {}): KeyValueStore | null {
   let ls: Storage;
   try {
     ls = globalThis.localStorage;
@@ -9,17 +20,46 @@ export function createLocalStore(): KeyValueStore | null {
   } catch {
     return null;
   }
+  const write = (k: string, v: string) => {
+    try {
+      ls.setItem(k, v);
+    } catch {
+      // a full store keeps its old value; the page goes on
+    }
+  };
+  const later = new Set(options.writtenLater ?? []);
+  /** values of the keys written later that localStorage does not hold yet */
+  const unwritten = new Map<string, string>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    unwritten.forEach((v, k) => write(k, v));
+    unwritten.clear();
+  };
+  if (later.size && typeof addEventListener === 'function') {
+    addEventListener('pagehide', flush);
+    addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') flush();
+    });
+  }
   return {
-    get: (k) => ls.getItem(k),
+    get: (k) => unwritten.get(k) ?? ls.getItem(k),
     set: (k, v) => {
-      try {
-        ls.setItem(k, v);
-      } catch {
-        // a full store keeps its old value; the page goes on
-      }
+      if (!later.has(k)) return write(k, v);
+      unwritten.set(k, v);
+      timer ??= setTimeout(flush, WRITE_BEHIND_MS);
     },
-    remove: (k) => ls.removeItem(k),
-    keys: () => Array.from({ length: ls.length }, (_, i) => ls.key(i)!).filter((k) => k !== null),
+    remove: (k) => {
+      unwritten.delete(k);
+      ls.removeItem(k);
+    },
+    keys: () => {
+      const keys = Array.from({ length: ls.length }, (_, i) => ls.key(i)!).filter(
+        (k) => k !== null,
+      );
+      return [...new Set([...keys, ...unwritten.keys()])];
+    },
   };
 }
 

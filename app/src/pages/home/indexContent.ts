@@ -5,11 +5,10 @@ import { definePage } from '../page';
 import { createHomeWeather } from '../weather/homeWeather';
 import type { HomeCard } from '../weather/rules';
 import { STORE_KEYS } from '../../services/storeKeys';
+import { TODAY_NOTES_SQL, TOOLS_SQL } from './homeQueries';
 
 export const ADVERT_LIFETIME_S = 600;
-export const TODAY_NOTES_SQL =
-  'SELECT id, title, content, d FROM bqnote WHERE d = ? ORDER BY d, id';
-export const TOOLS_SQL = 'SELECT id, name, detail, url, imageurl FROM mainapp ORDER BY o';
+export { TODAY_NOTES_SQL, TOOLS_SQL };
 export const DELETE_NOTE_SQL = 'DELETE FROM bqnote WHERE id = ?';
 
 export interface TodayNote {
