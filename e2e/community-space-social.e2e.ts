@@ -151,6 +151,15 @@ describe('friends', () => {
     // the search: words first, then the kind from the menu
     const search = await more.open('搜索');
     expect(await search.title()).toBe('搜帖子');
+    // a thread found opens as from the forum's lists, from the keyboard as well
+    const hot = await fetch(`${sys.baseUrl}/source/plugin/oxan/rpc/newest.php?mod=hot&page=1`, {
+      method: 'POST',
+    });
+    const [hotThread] = Object.values((await hot.json()).hotThread) as { subject: string }[];
+    await search.search(hotThread.subject);
+    const foundThread = await search.openFoundThread(hotThread.subject);
+    await foundThread.post.getByText(hotThread.subject).waitFor();
+    await foundThread.back();
     await search.search(host.username);
     await search.filter('搜用户');
     await expect.poll(() => search.title()).toBe('搜用户');

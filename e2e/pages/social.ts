@@ -9,6 +9,7 @@ import { expect } from 'vitest';
 import { expectAccessible } from './a11y.ts';
 import { chooseInSheet, named, notBusy, ScreenObject, settled, shownSheet } from './base.ts';
 import type { Community } from './community.ts';
+import { ThreadView } from './thread.ts';
 
 /** The choice sheet on top, answered with one of its entries. */
 async function chooseFromSheet(page: Page, entry: string): Promise<void> {
@@ -282,6 +283,17 @@ export class Morelist extends ScreenObject {
     const notice = this.content.locator('.notice').filter({ hasText: text }).first();
     await notice.waitFor();
     await notice.click();
+  }
+
+  /** A thread among the search results, once it shows, opened from the keyboard with Enter. */
+  async openFoundThread(subject: string): Promise<ThreadView> {
+    const row = this.content
+      .locator('[data-el="results"] li')
+      .filter({ hasText: subject })
+      .getByRole('button');
+    await row.focus();
+    await this.page.keyboard.press('Enter');
+    return new ThreadView(this.page).shown();
   }
 
   /** The line a list shows when it has nothing, once it shows. */

@@ -6,8 +6,9 @@ import { int, rowsOf, text } from '../thread/replyValues';
 
 /**
  * The one paged list of the community: every list that the server gives a page at a time
- * (forum lists, conversations, searches, the space's lists) reads, pulls, ends and fails here,
- * and draws itself in `PagedList.vue`.
+ * (forum lists, the list of conversations, searches, the space's lists) reads, pulls, ends and
+ * fails here, and draws itself in `PagedList.vue`. Not a conversation, which grows upwards, nor
+ * the detail views' replies and comments, one page at a time (`pager.ts`).
  */
 
 type Raw = Record<string, unknown>;
