@@ -4,6 +4,12 @@
 import type { Context } from '../core/context';
 import type { SiteValues } from '../db/siteSettings';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
+import type {
+  ConversationReply,
+  ConversationRow,
+  ConversationsReply,
+  Failure,
+} from '../../../shared/replies';
 import { centreTime } from '../text/centreTime';
 import { displayLength } from '../text/length';
 import { favoriteRoutes } from './favorites';
@@ -165,7 +171,7 @@ export const messageMaxLength = 2000;
 const messagePageSize = 20;
 
 /** The reader's conversations; `uid`, when given, must be the reader's own. */
-async function conversations(ctx: Context): Promise<Reply> {
+async function conversations(ctx: Context): Promise<ConversationsReply | Failure> {
   const uid = await ctx.uid();
   if (uid === undefined) return notLoggedIn();
   const asked = optionalId(ctx, 'uid');
@@ -176,7 +182,7 @@ async function conversations(ctx: Context): Promise<Reply> {
     status: 1,
     message: '',
     ucurl: `${ctx.base}/uc_server`,
-    list: list.rows.map((c) => ({
+    list: list.rows.map((c): ConversationRow => ({
       uid: String(uid),
       touid: String(c.partner),
       tousername: c.partnerName,
@@ -203,7 +209,7 @@ function messageSummary(text: string): string {
  * page 2 the ones before them, and so on; each page is in reading order. Reading it marks the
  * partner's messages read. The text is given as typed.
  */
-async function conversation(ctx: Context): Promise<Reply> {
+async function conversation(ctx: Context): Promise<ConversationReply | Failure> {
   const uid = await ctx.uid();
   if (uid === undefined) return notLoggedIn();
   const partner = idParam(ctx, 'touid');

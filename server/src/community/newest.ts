@@ -2,6 +2,7 @@
 import type { Context } from '../core/context';
 import { nowSeconds } from '../db/database';
 import type { Reply } from '../http/reply';
+import type { HotThreadsReply } from '../../../shared/replies';
 import { centreTime } from '../text/centreTime';
 import { excerpt } from './markup';
 import { newestPictureRoutes } from './albums';
@@ -24,7 +25,7 @@ export function hotScore(
   return (t.replies * 3 + t.views / 10 + 1) / (hours + 2) ** 1.5;
 }
 
-async function hotThreads(ctx: Context): Promise<Reply> {
+async function hotThreads(ctx: Context): Promise<HotThreadsReply> {
   const page = pageParam(ctx);
   const now = nowSeconds();
   const [reader, list] = await Promise.all([
