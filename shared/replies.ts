@@ -195,3 +195,14 @@ export type MessageRow = {
 
 /** home.php `mod=space&do=pm&subop=view`: one conversation's page, in reading order. */
 export type ConversationReply = Success & Paging & { list: MessageRow[] };
+
+// ------------------------------------------------------------------- reading a reply
+
+/**
+ * A reply as a page reads it: every member may be missing (a failure, or a reply stored by an
+ * earlier version of the server), `status` may be a failure's and `nologin` may say that the
+ * session is gone. A member the reply type does not name is not there to read.
+ */
+export type Received<T> = T extends { status: infer S }
+  ? Partial<Omit<T, 'status'>> & { status?: S | Failure['status']; nologin?: '1' }
+  : Partial<T>;

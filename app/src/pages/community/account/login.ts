@@ -5,6 +5,7 @@ import { DEFAULT_HEADER_HEIGHT } from '../../../services/ui';
 import { definePage } from '../../page';
 import { readRememberedLogin, rememberAccount, rememberLogin, replyOf } from './session';
 import { STORE_KEYS, storeKeyOf } from '../../../services/storeKeys';
+import type { LoginReply } from '@shared/replies';
 
 export const CLOSE_AFTER_LOGIN_MS = 2000;
 export const SLIDE_IN_DELAY_MS = 100;
@@ -124,7 +125,7 @@ export const createLogin = definePage((ctx) => {
       );
     },
     async loginCb(given: unknown, typedAccount: unknown, typedPassword: unknown) {
-      const reply = replyOf(given);
+      const reply = replyOf<LoginReply>(given);
       const account = String(typedAccount);
       const password = String(typedPassword);
       state.loggingIn = false;

@@ -5,6 +5,8 @@ import type { PageContext } from '../../../services/context';
 import { createBanner, type BannerPage } from './banner';
 import { replyOf } from '../account/session';
 import { pagedList } from '../parts/pagedList';
+import { rowsOf } from '../thread/replyValues';
+import type { HotThreadRow, HotThreadsReply } from '@shared/replies';
 
 export type SubPage = 1 | 2 | 3 | 4;
 
@@ -68,9 +70,6 @@ const THUMB_WAITING = 'images/mylogo.gif';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const int = (v: unknown) => parseInt(text(v), 10);
-/** A list member of a reply: an array, or an object of rows in its key order. */
-const rowsOf = (v: unknown): Record<string, unknown>[] =>
-  v && typeof v === 'object' ? (Object.values(v) as unknown[]).map((row) => replyOf(row)) : [];
 
 /** The categories of a forum index in key order, by number when every key is one. */
 function categoriesInOrder(categories: Record<string, unknown>) {
@@ -233,9 +232,9 @@ export function createMainForum(ctx: PageContext) {
     loadListHotCb(given: unknown) {
       endPull();
       ui.closeToast();
-      const reply = replyOf(given);
+      const reply = replyOf<HotThreadsReply>(given);
       if (int(reply.status) < 0) return ui.toast(text(reply.message));
-      const threads = rowsOf(reply.hotThread);
+      const threads = rowsOf<HotThreadRow>(reply.hotThread);
       const rows = threads.map((t): HotThread => ({
         tid: text(t.tid),
         authorid: text(t.authorid),
