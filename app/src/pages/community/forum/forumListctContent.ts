@@ -2,12 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../page';
 import { pagedList, type ListState, type PagedList } from '../parts/pagedList';
 import { int, rowsOf, text } from '../thread/replyValues';
-import type {
-  ForumThreadsReply,
-  Received,
-  SubForumRow,
-  ThreadListRow,
-} from '@shared/replies';
+import type { ForumThreadsReply, Received, SubForumRow, ThreadListRow } from '@shared/replies';
 
 export const TOP_FILTER = 99999;
 export const CHILD_FILTER = 88888;

@@ -11,7 +11,9 @@ export const int = (v: unknown) => parseInt(text(v), 10);
 export function rowsOf(v: unknown): Record<string, unknown>[];
 export function rowsOf<T extends object>(v: unknown): Received<T>[];
 export function rowsOf(v: unknown): Record<string, unknown>[] {
-  return v && typeof v === 'object' ? (Object.values(v) as unknown[]).map((row) => replyOf(row)) : [];
+  return v && typeof v === 'object'
+    ? (Object.values(v) as unknown[]).map((row) => replyOf(row))
+    : [];
 }
 
 /** A reply's floor label from its floor number; the opening post has none. */
