@@ -37,6 +37,46 @@ export type LoginRefused = {
 /** `mod=logging&action=login`. */
 export type LoginReply = LoginSuccess | LoginRefused;
 
+// ------------------------------------------------------------------- home.php: the settings
+
+/** The centre's own settings the settings reply carries, each a text (`{base}` filled in). */
+export type SiteSettingName =
+  | 'portalstatus'
+  | 'regstatus'
+  | 'index_pic_status'
+  | 'index_pic1'
+  | 'index_pic2'
+  | 'index_pic3'
+  | 'index_pic1_url'
+  | 'index_pic2_url'
+  | 'index_pic3_url'
+  | 'index_pic1_subject'
+  | 'index_pic2_subject'
+  | 'index_pic3_subject'
+  | 'hot_post_pic_status'
+  | 'hot_post_pic1'
+  | 'hot_post_pic2'
+  | 'hot_post_pic3'
+  | 'hot_post_pic1_url'
+  | 'hot_post_pic2_url'
+  | 'hot_post_pic3_url';
+
+/** The microblog keys the server gives, each pair (key and its redirect page) whole or absent. */
+export type MicroblogKeys = {
+  weibo_sina?: string;
+  weibo_sina_callback?: string;
+  weibo_tencent?: string;
+  weibo_tencent_callback?: string;
+};
+
+/** The part of the settings reply that is the same for every reader. */
+export type SiteSettings = Success &
+  Record<SiteSettingName, string> &
+  MicroblogKeys & { ucurl: string; siteurl: string; appname: string };
+
+/** home.php `mod=misc&ac=user_setting`: the settings, with the reader (uid "0": a visitor). */
+export type SettingsReply = SiteSettings & { uid: string; imagemode: string };
+
 // ------------------------------------------------------------------- thread lists
 
 /** A thread as every list shows it (hot, newest, a forum's threads, a member's threads). */

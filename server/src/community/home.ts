@@ -9,6 +9,9 @@ import type {
   ConversationRow,
   ConversationsReply,
   Failure,
+  MicroblogKeys,
+  SiteSettingName,
+  SiteSettings,
 } from '../../../shared/replies';
 import { centreTime } from '../text/centreTime';
 import { displayLength } from '../text/length';
@@ -34,7 +37,7 @@ import {
 } from './threads';
 
 /** Members of the settings reply that the centre sets (see the seed and site_settings). */
-export const siteSettingNames = [
+export const siteSettingNames: readonly SiteSettingName[] = [
   'portalstatus',
   'regstatus',
   'index_pic_status',
@@ -54,7 +57,7 @@ export const siteSettingNames = [
   'hot_post_pic1_url',
   'hot_post_pic2_url',
   'hot_post_pic3_url',
-] as const;
+];
 
 /** Stored values may name the site as "{base}" so that they follow the configured address. */
 function withBase(value: string, base: string): string {
@@ -65,9 +68,9 @@ function withBase(value: string, base: string): string {
  * The settings reply's Sina and Tencent keys with the redirect page: the same settings as
  * index.html's microblog meta, which the app takes over its own values pair by pair.
  */
-function microblogOverrides(ctx: Context): Reply {
+function microblogOverrides(ctx: Context): MicroblogKeys {
   const s = ctx.services.settings;
-  const reply: Reply = {};
+  const reply: MicroblogKeys = {};
   // The app replaces its own key only when both halves are present, so give both or neither.
   if (s.microblogSinaKey && s.microblogRedirectUrl) {
     reply.weibo_sina = s.microblogSinaKey;
@@ -82,12 +85,17 @@ function microblogOverrides(ctx: Context): Reply {
 
 /** The part of the settings reply that is the same for every member, as JSON text. */
 function siteSettingsJson(ctx: Context, stored: SiteValues): string {
-  const reply: Reply = { status: 1, message: '' };
-  for (const name of siteSettingNames) reply[name] = withBase(stored[name] ?? '', ctx.base);
-  reply.ucurl = `${ctx.base}/uc_server`;
-  reply.siteurl = ctx.services.settings.siteUrl || ctx.base;
-  reply.appname = stored.appname ?? '析梦盒';
-  Object.assign(reply, microblogOverrides(ctx));
+  const values = {} as Record<SiteSettingName, string>;
+  for (const name of siteSettingNames) values[name] = withBase(stored[name] ?? '', ctx.base);
+  const reply: SiteSettings = {
+    status: 1,
+    message: '',
+    ...values,
+    ucurl: `${ctx.base}/uc_server`,
+    siteurl: ctx.services.settings.siteUrl || ctx.base,
+    appname: stored.appname ?? '析梦盒',
+    ...microblogOverrides(ctx),
+  };
   return JSON.stringify(reply);
 }
 
