@@ -106,6 +106,29 @@ export type HotThreadRow = ThreadListRow & { img?: string };
 /** newest.php `mod=hot`. */
 export type HotThreadsReply = Success & Paging & { hotThread: HotThreadRow[] };
 
+/** newest.php `mod=thread`: the newest threads first. */
+export type NewestThreadsReply = Success & Paging & { newThread: ThreadListRow[] };
+
+/** A thread of the newest replies: `lastposter` and `message` are of its last reply. */
+export type NewestReplyRow = {
+  tid: string;
+  authorid: string;
+  author: string;
+  anonymous: '0' | '1';
+  subject: string;
+  lastposter: string;
+  message: string;
+  lastpost: string;
+  replies: string;
+  views: string;
+};
+
+/** newest.php `mod=reply`: the threads by their last reply. */
+export type NewestRepliesReply = Success & Paging & { newReply: NewestReplyRow[] };
+
+/** home.php `mod=space&do=thread`: a member's threads; `total` counts them all. */
+export type MemberThreadsReply = Success & Paging & { list: ThreadListRow[]; total: string };
+
 /** A sub-forum shown above a forum's threads. */
 export type SubForumRow = { fid: string; name: string; todayposts: string };
 

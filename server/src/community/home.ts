@@ -9,6 +9,7 @@ import type {
   ConversationRow,
   ConversationsReply,
   Failure,
+  MemberThreadsReply,
   MicroblogKeys,
   SiteSettingName,
   SiteSettings,
@@ -155,7 +156,7 @@ async function avatarParameters(ctx: Context): Promise<Reply> {
 }
 
 /** A member's threads: the uid given, else the reader's own. Anonymous ones only to their author. */
-async function memberThreads(ctx: Context): Promise<Reply> {
+async function memberThreads(ctx: Context): Promise<MemberThreadsReply | Failure> {
   const reader = await ctx.member();
   const uid = optionalId(ctx, 'uid') || reader?.uid;
   if (uid === undefined) return notLoggedIn();

@@ -1,8 +1,12 @@
 // newest.php: hot threads, the newest threads and the newest replies of the whole community.
 import type { Context } from '../core/context';
 import { nowSeconds } from '../db/database';
-import type { Reply } from '../http/reply';
-import type { HotThreadsReply } from '../../../shared/replies';
+import type {
+  HotThreadsReply,
+  NewestRepliesReply,
+  NewestReplyRow,
+  NewestThreadsReply,
+} from '../../../shared/replies';
 import { centreTime } from '../text/centreTime';
 import { excerpt } from './markup';
 import { newestPictureRoutes } from './albums';
@@ -39,7 +43,7 @@ async function hotThreads(ctx: Context): Promise<HotThreadsReply> {
   return { status: 1, message: '', hotThread: rows, ...paging(page, list.total) };
 }
 
-async function newestThreads(ctx: Context): Promise<Reply> {
+async function newestThreads(ctx: Context): Promise<NewestThreadsReply> {
   const page = pageParam(ctx);
   const [reader, list] = await Promise.all([
     ctx.member(),
@@ -53,7 +57,7 @@ async function newestThreads(ctx: Context): Promise<Reply> {
   };
 }
 
-async function newestReplies(ctx: Context): Promise<Reply> {
+async function newestReplies(ctx: Context): Promise<NewestRepliesReply> {
   const page = pageParam(ctx);
   const repos = ctx.services.repos;
   const [reader, list] = await Promise.all([
@@ -61,7 +65,7 @@ async function newestReplies(ctx: Context): Promise<Reply> {
     repos.forums.recentlyReplied(page, pageSize),
   ]);
   const last = await repos.forums.lastReplies(list.rows.map((t) => t.tid));
-  const rows = list.rows.map((t) => {
+  const rows = list.rows.map((t): NewestReplyRow => {
     const reply = last.get(t.tid);
     return {
       tid: String(t.tid),
