@@ -129,6 +129,24 @@ export type NewestRepliesReply = Success & Paging & { newReply: NewestReplyRow[]
 /** home.php `mod=space&do=thread`: a member's threads; `total` counts them all. */
 export type MemberThreadsReply = Success & Paging & { list: ThreadListRow[]; total: string };
 
+/** A group of the forum index: its forums' fids in display order. */
+export type ForumGroup = { name: string; forumscount: number; forums: string[] };
+
+/** A forum of the forum index, with today's posts and its thread types ({typeid: name}). */
+export type ForumEntry = {
+  fid: string;
+  fup: string;
+  name: string;
+  todayposts: string;
+  threadtypes: { types: Record<string, string>; required: '0' | '1' };
+};
+
+/** forum.php without `mod`: the groups keyed by fid (`0`) and every forum keyed by fid (`1`). */
+export type ForumIndexReply = Success & {
+  0: Record<string, ForumGroup>;
+  1: Record<string, ForumEntry>;
+};
+
 /** A sub-forum shown above a forum's threads. */
 export type SubForumRow = { fid: string; name: string; todayposts: string };
 

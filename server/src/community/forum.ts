@@ -8,6 +8,9 @@ import { centreDay, centreDayStart, centreTime } from '../text/centreTime';
 import { notLoggedIn, type Reply } from '../http/reply';
 import type {
   Failure,
+  ForumEntry,
+  ForumGroup,
+  ForumIndexReply,
   ForumThreadsReply,
   MessagePollReply,
   PostPlace,
@@ -46,7 +49,7 @@ async function pmCheckNew(ctx: Context): Promise<MessagePollReply> {
 }
 
 /** The groups with their forums, and every forum with today's posts and its thread types. */
-async function forumIndex(ctx: Context): Promise<Reply> {
+async function forumIndex(ctx: Context): Promise<ForumIndexReply | Failure> {
   if (ctx.params.has('mod')) return { status: -1, message: '未知的请求' };
   const repos = ctx.services.repos;
   const [forums, types, today] = await Promise.all([
@@ -54,7 +57,7 @@ async function forumIndex(ctx: Context): Promise<Reply> {
     repos.forums.threadTypes(),
     repos.forums.postsSince(centreDayStart(nowSeconds())),
   ]);
-  const groups: Record<string, { name: string; forumscount: number; forums: string[] }> = {};
+  const groups: Record<string, ForumGroup> = {};
   for (const g of forums.filter((f) => f.type === 'group')) {
     const own = forums.filter((f) => f.type === 'forum' && f.fup === g.fid);
     groups[g.fid] = {
@@ -63,7 +66,7 @@ async function forumIndex(ctx: Context): Promise<Reply> {
       forums: own.map((f) => String(f.fid)),
     };
   }
-  const entries: Record<string, unknown> = {};
+  const entries: Record<string, ForumEntry> = {};
   for (const f of forums.filter((f) => f.type !== 'group')) {
     const own = types.filter((t) => t.fid === f.fid);
     entries[f.fid] = {

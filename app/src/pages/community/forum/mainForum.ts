@@ -6,7 +6,14 @@ import { createBanner, type BannerPage } from './banner';
 import { replyOf } from '../account/session';
 import { pagedList } from '../parts/pagedList';
 import { rowsOf } from '../thread/replyValues';
-import type { HotThreadRow, HotThreadsReply } from '@shared/replies';
+import type {
+  ForumEntry,
+  ForumGroup,
+  HotThreadRow,
+  HotThreadsReply,
+  Received,
+  ThreadListRow,
+} from '@shared/replies';
 
 export type SubPage = 1 | 2 | 3 | 4;
 
@@ -75,7 +82,7 @@ const int = (v: unknown) => parseInt(text(v), 10);
 function categoriesInOrder(categories: Record<string, unknown>) {
   const keys = Object.keys(categories);
   if (keys.every((k) => /^\d+$/.test(k))) keys.sort((a, b) => Number(a) - Number(b));
-  return keys.map((k) => replyOf(categories[k]));
+  return keys.map((k) => replyOf<ForumGroup>(categories[k]));
 }
 
 /** The forum index's sections and the catalogue they make, from its reply. */
@@ -93,7 +100,7 @@ export function forumIndex(reply: Record<string, unknown>): {
     for (const id of ids) {
       const forum = forums[text(id)];
       if (!forum || typeof forum !== 'object') continue;
-      const f = replyOf(forum);
+      const f = replyOf<ForumEntry>(forum);
       const fid = text(f.fid ?? id);
       const types = replyOf(replyOf(f.threadtypes).types);
       const hasTypes = Object.keys(types).length > 0;
@@ -139,7 +146,7 @@ export function createMainForum(ctx: PageContext) {
       state.scrollToTop++;
     },
     rows: (rows) =>
-      rows.map((t) => ({
+      (rows as Received<ThreadListRow>[]).map((t) => ({
         tid: text(t.tid),
         authorid: text(t.authorid),
         subject: text(t.subject),
