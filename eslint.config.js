@@ -89,6 +89,55 @@ export default tseslint.config(
       ],
     },
   },
+  // The reply types both sides share: the app takes them as types only (nothing of them is in
+  // its bundle) and reaches no other server code (its tests start the real server); the types
+  // themselves import nothing.
+  {
+    files: ['app/src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@shared/*'],
+              allowTypeImports: true,
+              message: 'the app takes the shared reply types with `import type`',
+            },
+            {
+              group: ['**/server/**', '**/server'],
+              message: 'the app reaches the server over HTTP; reply types are in @shared/replies',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*', '**'], message: 'the shared reply types import nothing' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '@/*', '@shared/*'],
+              message: 'the server imports no app code; reply types: ../shared/replies',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Pages reach the host through the services, never through the web adapter.
   {
     files: ['app/src/pages/**'],

@@ -6,6 +6,21 @@ import type { Member } from '../db/members';
 import { nowSeconds } from '../db/database';
 import { centreDay, centreDayStart, centreTime } from '../text/centreTime';
 import { notLoggedIn, type Reply } from '../http/reply';
+import type {
+  Failure,
+  ForumEntry,
+  ForumGroup,
+  ForumIndexReply,
+  ForumThreadsReply,
+  MessagePollReply,
+  PostPlace,
+  RepliesRefused,
+  RepliesReply,
+  ReplyRow,
+  ThreadActivity,
+  ThreadReply,
+  TopThreadsReply,
+} from '../../../shared/replies';
 import { displayLength } from '../text/length';
 import { attachmentIds, postMarkup } from './markup';
 import { deleteThreadBy } from './moderation';
@@ -24,7 +39,7 @@ import {
   threadListRow,
 } from './threads';
 
-async function pmCheckNew(ctx: Context): Promise<Reply> {
+async function pmCheckNew(ctx: Context): Promise<MessagePollReply> {
   const uid = await ctx.uid();
   if (uid === undefined) return { ...notLoggedIn(), newpm: 0, friend_request_num: 0, newprompt: 0 };
   const repos = ctx.services.repos;
@@ -34,7 +49,7 @@ async function pmCheckNew(ctx: Context): Promise<Reply> {
 }
 
 /** The groups with their forums, and every forum with today's posts and its thread types. */
-async function forumIndex(ctx: Context): Promise<Reply> {
+async function forumIndex(ctx: Context): Promise<ForumIndexReply | Failure> {
   if (ctx.params.has('mod')) return { status: -1, message: '未知的请求' };
   const repos = ctx.services.repos;
   const [forums, types, today] = await Promise.all([
@@ -42,7 +57,7 @@ async function forumIndex(ctx: Context): Promise<Reply> {
     repos.forums.threadTypes(),
     repos.forums.postsSince(centreDayStart(nowSeconds())),
   ]);
-  const groups: Record<string, { name: string; forumscount: number; forums: string[] }> = {};
+  const groups: Record<string, ForumGroup> = {};
   for (const g of forums.filter((f) => f.type === 'group')) {
     const own = forums.filter((f) => f.type === 'forum' && f.fup === g.fid);
     groups[g.fid] = {
@@ -51,7 +66,7 @@ async function forumIndex(ctx: Context): Promise<Reply> {
       forums: own.map((f) => String(f.fid)),
     };
   }
-  const entries: Record<string, unknown> = {};
+  const entries: Record<string, ForumEntry> = {};
   for (const f of forums.filter((f) => f.type !== 'group')) {
     const own = types.filter((t) => t.fid === f.fid);
     entries[f.fid] = {
@@ -68,7 +83,7 @@ async function forumIndex(ctx: Context): Promise<Reply> {
   return { status: 1, message: '', 0: groups, 1: entries };
 }
 
-async function forumDisplay(ctx: Context): Promise<Reply> {
+async function forumDisplay(ctx: Context): Promise<ForumThreadsReply | Failure> {
   const fid = idParam(ctx, 'fid');
   const typeid = optionalId(ctx, 'typeid');
   const page = pageParam(ctx);
@@ -103,7 +118,7 @@ async function forumDisplay(ctx: Context): Promise<Reply> {
   };
 }
 
-async function topThreads(ctx: Context): Promise<Reply> {
+async function topThreads(ctx: Context): Promise<TopThreadsReply | Failure> {
   const fid = idParam(ctx, 'fid');
   const repos = ctx.services.repos;
   const forum = await repos.forums.forum(fid);
@@ -141,7 +156,7 @@ async function activityMembers(
   ctx: Context,
   thread: ThreadRow,
   reader: Member | undefined,
-): Promise<Reply | undefined> {
+): Promise<ThreadActivity | undefined> {
   const repos = ctx.services.repos;
   const a = await repos.activities.byThread(thread.tid);
   if (!a) return undefined;
@@ -165,7 +180,7 @@ async function activityMembers(
 }
 
 /** A post's place and device as the thread view reads them: texts, empty when not said. */
-function placeShown(p: Place): Record<'address' | 'latitude' | 'longitude' | 'device', string> {
+function placeShown(p: Place): PostPlace {
   const located = p.latitude !== null && p.longitude !== null;
   return {
     address: p.address,
@@ -180,8 +195,11 @@ export function viewer(ctx: Context, reader: Member | undefined): string {
   return reader ? `u${reader.uid}` : `a${clientAddress(ctx.req)}`;
 }
 
-async function getPost(ctx: Context): Promise<Reply> {
-  if (ctx.params.text('pay') === '1') return payThread(ctx);
+function getPost(ctx: Context): Promise<Reply> {
+  return ctx.params.text('pay') === '1' ? payThread(ctx) : threadView(ctx);
+}
+
+async function threadView(ctx: Context): Promise<ThreadReply | Failure> {
   const tid = idParam(ctx, 'tid');
   const repos = ctx.services.repos;
   const reader = await ctx.member();
@@ -232,7 +250,7 @@ async function payThread(ctx: Context): Promise<Reply> {
   return { status: 1, message: outcome === 'paid' ? '购买成功' : '你已购买此主题' };
 }
 
-async function loadReply(ctx: Context): Promise<Reply> {
+async function loadReply(ctx: Context): Promise<RepliesReply | RepliesRefused> {
   const tid = idParam(ctx, 'tid');
   let page = pageParam(ctx);
   const pid = optionalId(ctx, 'pid');
@@ -258,7 +276,7 @@ async function loadReply(ctx: Context): Promise<Reply> {
     tid,
     rows.flatMap((r) => attachmentIds(r.message)),
   );
-  const list = rows.map((r) => ({
+  const list = rows.map((r): ReplyRow => ({
     pid: String(r.pid),
     tid: String(r.tid),
     ...shownAuthor(r, reader),

@@ -4,6 +4,16 @@
 import type { Context } from '../core/context';
 import type { SiteValues } from '../db/siteSettings';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
+import type {
+  ConversationReply,
+  ConversationRow,
+  ConversationsReply,
+  Failure,
+  MemberThreadsReply,
+  MicroblogKeys,
+  SiteSettingName,
+  SiteSettings,
+} from '../../../shared/replies';
 import { centreTime } from '../text/centreTime';
 import { displayLength } from '../text/length';
 import { favoriteRoutes } from './favorites';
@@ -28,7 +38,7 @@ import {
 } from './threads';
 
 /** Members of the settings reply that the centre sets (see the seed and site_settings). */
-export const siteSettingNames = [
+export const siteSettingNames: readonly SiteSettingName[] = [
   'portalstatus',
   'regstatus',
   'index_pic_status',
@@ -48,7 +58,7 @@ export const siteSettingNames = [
   'hot_post_pic1_url',
   'hot_post_pic2_url',
   'hot_post_pic3_url',
-] as const;
+];
 
 /** Stored values may name the site as "{base}" so that they follow the configured address. */
 function withBase(value: string, base: string): string {
@@ -59,9 +69,9 @@ function withBase(value: string, base: string): string {
  * The settings reply's Sina and Tencent keys with the redirect page: the same settings as
  * index.html's microblog meta, which the app takes over its own values pair by pair.
  */
-function microblogOverrides(ctx: Context): Reply {
+function microblogOverrides(ctx: Context): MicroblogKeys {
   const s = ctx.services.settings;
-  const reply: Reply = {};
+  const reply: MicroblogKeys = {};
   // The app replaces its own key only when both halves are present, so give both or neither.
   if (s.microblogSinaKey && s.microblogRedirectUrl) {
     reply.weibo_sina = s.microblogSinaKey;
@@ -76,12 +86,17 @@ function microblogOverrides(ctx: Context): Reply {
 
 /** The part of the settings reply that is the same for every member, as JSON text. */
 function siteSettingsJson(ctx: Context, stored: SiteValues): string {
-  const reply: Reply = { status: 1, message: '' };
-  for (const name of siteSettingNames) reply[name] = withBase(stored[name] ?? '', ctx.base);
-  reply.ucurl = `${ctx.base}/uc_server`;
-  reply.siteurl = ctx.services.settings.siteUrl || ctx.base;
-  reply.appname = stored.appname ?? '析梦盒';
-  Object.assign(reply, microblogOverrides(ctx));
+  const values = {} as Record<SiteSettingName, string>;
+  for (const name of siteSettingNames) values[name] = withBase(stored[name] ?? '', ctx.base);
+  const reply: SiteSettings = {
+    status: 1,
+    message: '',
+    ...values,
+    ucurl: `${ctx.base}/uc_server`,
+    siteurl: ctx.services.settings.siteUrl || ctx.base,
+    appname: stored.appname ?? '析梦盒',
+    ...microblogOverrides(ctx),
+  };
   return JSON.stringify(reply);
 }
 
@@ -141,7 +156,7 @@ async function avatarParameters(ctx: Context): Promise<Reply> {
 }
 
 /** A member's threads: the uid given, else the reader's own. Anonymous ones only to their author. */
-async function memberThreads(ctx: Context): Promise<Reply> {
+async function memberThreads(ctx: Context): Promise<MemberThreadsReply | Failure> {
   const reader = await ctx.member();
   const uid = optionalId(ctx, 'uid') || reader?.uid;
   if (uid === undefined) return notLoggedIn();
@@ -165,7 +180,7 @@ export const messageMaxLength = 2000;
 const messagePageSize = 20;
 
 /** The reader's conversations; `uid`, when given, must be the reader's own. */
-async function conversations(ctx: Context): Promise<Reply> {
+async function conversations(ctx: Context): Promise<ConversationsReply | Failure> {
   const uid = await ctx.uid();
   if (uid === undefined) return notLoggedIn();
   const asked = optionalId(ctx, 'uid');
@@ -176,7 +191,7 @@ async function conversations(ctx: Context): Promise<Reply> {
     status: 1,
     message: '',
     ucurl: `${ctx.base}/uc_server`,
-    list: list.rows.map((c) => ({
+    list: list.rows.map((c): ConversationRow => ({
       uid: String(uid),
       touid: String(c.partner),
       tousername: c.partnerName,
@@ -203,7 +218,7 @@ function messageSummary(text: string): string {
  * page 2 the ones before them, and so on; each page is in reading order. Reading it marks the
  * partner's messages read. The text is given as typed.
  */
-async function conversation(ctx: Context): Promise<Reply> {
+async function conversation(ctx: Context): Promise<ConversationReply | Failure> {
   const uid = await ctx.uid();
   if (uid === undefined) return notLoggedIn();
   const partner = idParam(ctx, 'touid');

@@ -7,6 +7,7 @@ import type { Member } from '../db/members';
 import { seccodeLifetimeSeconds } from '../db/seccodes';
 import { cookieLine } from '../http/cookies';
 import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
+import type { LoginReply } from '../../../shared/replies';
 import { displayLength } from '../text/length';
 import type { Script } from '../core/rpc';
 
@@ -107,7 +108,7 @@ async function findAccount(ctx: Context, account: string): Promise<Member | unde
   return members.byName(account);
 }
 
-async function login(ctx: Context): Promise<Reply> {
+async function login(ctx: Context): Promise<LoginReply> {
   const { params, services } = ctx;
   if (!(await services.loginLimiter.allow(clientAddress(ctx.req)))) {
     return { status: 'too_many_attempts', message: '登录尝试过于频繁，请稍后再试' };

@@ -1,7 +1,12 @@
 // newest.php: hot threads, the newest threads and the newest replies of the whole community.
 import type { Context } from '../core/context';
 import { nowSeconds } from '../db/database';
-import type { Reply } from '../http/reply';
+import type {
+  HotThreadsReply,
+  NewestRepliesReply,
+  NewestReplyRow,
+  NewestThreadsReply,
+} from '../../../shared/replies';
 import { centreTime } from '../text/centreTime';
 import { excerpt } from './markup';
 import { newestPictureRoutes } from './albums';
@@ -14,7 +19,7 @@ const hotWindowDays = 90;
 /** The hot score, by which ForumRepository.hotThreads ranks. */
 export { hotScore } from '../db/forums';
 
-async function hotThreads(ctx: Context): Promise<Reply> {
+async function hotThreads(ctx: Context): Promise<HotThreadsReply> {
   const page = pageParam(ctx);
   const now = nowSeconds();
   const [reader, list] = await Promise.all([
@@ -28,7 +33,7 @@ async function hotThreads(ctx: Context): Promise<Reply> {
   return { status: 1, message: '', hotThread: rows, ...paging(page, list.total) };
 }
 
-async function newestThreads(ctx: Context): Promise<Reply> {
+async function newestThreads(ctx: Context): Promise<NewestThreadsReply> {
   const page = pageParam(ctx);
   const [reader, list] = await Promise.all([
     ctx.member(),
@@ -42,7 +47,7 @@ async function newestThreads(ctx: Context): Promise<Reply> {
   };
 }
 
-async function newestReplies(ctx: Context): Promise<Reply> {
+async function newestReplies(ctx: Context): Promise<NewestRepliesReply> {
   const page = pageParam(ctx);
   const repos = ctx.services.repos;
   const [reader, list] = await Promise.all([
@@ -50,7 +55,7 @@ async function newestReplies(ctx: Context): Promise<Reply> {
     repos.forums.recentlyReplied(page, pageSize),
   ]);
   const last = await repos.forums.lastReplies(list.rows.map((t) => t.tid));
-  const rows = list.rows.map((t) => {
+  const rows = list.rows.map((t): NewestReplyRow => {
     const reply = last.get(t.tid);
     return {
       tid: String(t.tid),

@@ -6,6 +6,7 @@ import { groups, type Member } from '../db/members';
 import { centreTime } from '../text/centreTime';
 import { BadInput } from '../http/params';
 import { excerpt } from './markup';
+import type { Paging, ThreadListRow } from '../../../shared/replies';
 
 /** Rows per page of every forum list and of a thread's replies. */
 export const pageSize = 20;
@@ -34,10 +35,7 @@ export function pageParam(ctx: Context): number {
   return Math.max(1, Number(value));
 }
 
-export function paging(
-  page: number,
-  total: number,
-): { ulte_curpage: number; ulte_totalpage: number } {
+export function paging(page: number, total: number): Paging {
   return { ulte_curpage: page, ulte_totalpage: Math.max(1, Math.ceil(total / pageSize)) };
 }
 
@@ -55,7 +53,7 @@ export function revealsAuthor(
 export function shownAuthor(
   post: { anonymous: number; authorid: number; author: string },
   reader: Member | undefined,
-): { authorid: string; author: string; anonymous: string } {
+): { authorid: string; author: string; anonymous: '0' | '1' } {
   const anonymous = post.anonymous === 1 ? '1' : '0';
   if (!revealsAuthor(post, reader)) return { authorid: '0', author: '匿名', anonymous };
   return { authorid: String(post.authorid), author: post.author, anonymous };
@@ -77,7 +75,7 @@ function listExcerpt(t: ThreadRow): string {
 }
 
 /** A thread as the lists show it. */
-export function threadListRow(t: ThreadRow, reader: Member | undefined): Record<string, unknown> {
+export function threadListRow(t: ThreadRow, reader: Member | undefined): ThreadListRow {
   const { authorid, author } = shownAuthor(t, reader);
   return {
     tid: String(t.tid),

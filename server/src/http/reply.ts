@@ -1,4 +1,6 @@
 // The shapes of the plug-in's JSON replies: `status` and `message`, plus members per request.
+// The replies the app reads most have their own types in shared/replies.ts.
+import type { Failure } from '../../../shared/replies';
 
 export type Reply = Record<string, unknown>;
 
@@ -8,7 +10,7 @@ export function ok(message = '', extra: Reply = {}): Reply {
 }
 
 /** A failure reply the app shows as a toast: `status` -1 and a message in the user's words. */
-export function fail(message: string, extra: Reply = {}): Reply {
+export function fail(message: string, extra: Reply = {}): Failure {
   return { status: -1, message, ...extra };
 }
 
@@ -19,6 +21,6 @@ export function fail(message: string, extra: Reply = {}): Reply {
 export const busyMessage = '服务器繁忙，请稍后再试';
 
 /** The reply to a member-only request made without a valid session. */
-export function notLoggedIn(): Reply {
+export function notLoggedIn(): Failure {
   return fail('请先登录', { nologin: '1' });
 }

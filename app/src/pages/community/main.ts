@@ -4,6 +4,7 @@ import { DEFAULT_HEADER_HEIGHT } from '../../services/ui';
 import { REFRESHED_TABS, STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 import { definePage } from '../page';
 import { replyOf } from './account/session';
+import type { MessagePollReply } from '@shared/replies';
 
 export type Tab = 1 | 2 | 3 | 4 | 5;
 export const TABS: readonly Tab[] = [1, 2, 3, 4, 5];
@@ -234,7 +235,7 @@ export const createMain = definePage((ctx) => {
       return sent;
     },
     msg_checkCb(given: unknown) {
-      const reply = replyOf(given);
+      const reply = replyOf<MessagePollReply>(given);
       const pm = int(reply.newpm);
       const friends = int(reply.friend_request_num);
       const notices = int(reply.newprompt);

@@ -5,6 +5,7 @@ import type { PageContext } from '../../services/context';
 import { logoutMember, replyOf } from '../community/account/session';
 import { createUpdater } from './update';
 import { STORE_KEYS } from '../../services/storeKeys';
+import type { MessagePollReply, SettingsReply } from '@shared/replies';
 
 export const DREAM_HINT = '解梦要求您是登录状态（点击【登录】），然后点击左上角的【发解梦贴】';
 /** The position the desktop simulator reports. */
@@ -61,7 +62,7 @@ export function createAccountWork(ctx: PageContext) {
       );
     },
     get_usr_settingCb(given: unknown) {
-      const reply = replyOf(given);
+      const reply = replyOf<SettingsReply>(given);
       if (wholeNumber(reply.status) < 0) return;
       const firstSettings = !store.getstorage(STORE_KEYS.memberSettings);
       const oldPortal = store.getstorage(STORE_KEYS.portal);
@@ -109,7 +110,7 @@ export function createAccountWork(ctx: PageContext) {
       );
     },
     getWebInfoCb(given: unknown) {
-      const reply = replyOf(given);
+      const reply = replyOf<MessagePollReply>(given);
       const sum =
         wholeNumber(reply.newpm) +
         wholeNumber(reply.friend_request_num) +

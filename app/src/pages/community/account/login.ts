@@ -5,6 +5,7 @@ import { DEFAULT_HEADER_HEIGHT } from '../../../services/ui';
 import { definePage } from '../../page';
 import { readRememberedLogin, rememberAccount, rememberLogin, replyOf } from './session';
 import { STORE_KEYS, storeKeyOf } from '../../../services/storeKeys';
+import type { LoginReply, Received, SettingsReply } from '@shared/replies';
 
 export const CLOSE_AFTER_LOGIN_MS = 2000;
 export const SLIDE_IN_DELAY_MS = 100;
@@ -27,7 +28,7 @@ export async function deviceImei(imei: () => Promise<string>): Promise<string> {
 export const createLogin = definePage((ctx) => {
   const { platform, store, ui, community } = ctx;
   const params = store.takeParams<LoginParams>();
-  const usetting = store.getStorJson<{ regstatus?: unknown }>('usetting');
+  const usetting = store.getStorJson<Received<SettingsReply>>(STORE_KEYS.memberSettings);
   const state = reactive({
     title: store.getstorage(STORE_KEYS.appName) ?? '',
     account: '',
@@ -124,7 +125,7 @@ export const createLogin = definePage((ctx) => {
       );
     },
     async loginCb(given: unknown, typedAccount: unknown, typedPassword: unknown) {
-      const reply = replyOf(given);
+      const reply = replyOf<LoginReply>(given);
       const account = String(typedAccount);
       const password = String(typedPassword);
       state.loggingIn = false;

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../../services/context';
 import { STORE_KEYS } from '../../../services/storeKeys';
+import type { Received } from '@shared/replies';
 
 /**
  * The member's session on this device: the remembered logins and the logout.
@@ -8,9 +9,15 @@ import { STORE_KEYS } from '../../../services/storeKeys';
  * passwords that go with them live in the host's protected storage, one secret per entry.
  */
 
-/** A server reply as handed to a reply handler (which screen messages may also reach). */
-export const replyOf = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+/**
+ * A server reply as handed to a reply handler (which screen messages may also reach): an object,
+ * {} when it is none. Given the reply's type (`@shared/replies`), it is read as that reply.
+ */
+export function replyOf(value: unknown): Record<string, unknown>;
+export function replyOf<T extends object>(value: unknown): Received<T>;
+export function replyOf(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
 
 /** One entry of `loginObj`: an account used on this device. */
 export interface KnownAccount {

@@ -3,6 +3,7 @@ import { definePage } from '../../page';
 import { listViewOf, type ListView } from './forumList';
 import { pagedList } from '../parts/pagedList';
 import { int, text } from '../thread/replyValues';
+import type { NewestReplyRow, Received, ThreadListRow } from '@shared/replies';
 
 /** A row of the list Screen, with what its view shows. */
 export interface ListRow {
@@ -45,8 +46,9 @@ export const createForumListContent = definePage((ctx) => {
     cacheWrite: true,
     refreshStored: true,
     listOf: (reply) => reply.newThread ?? reply.newReply ?? reply.list,
+    // a row of any of the three lists: the newest threads, the newest replies, a member's threads
     rows: (rows) =>
-      rows.map((r) => ({
+      (rows as (Received<ThreadListRow> & Received<NewestReplyRow>)[]).map((r) => ({
         tid: text(r.tid),
         authorid: text(r.authorid),
         subject: text(r.subject),

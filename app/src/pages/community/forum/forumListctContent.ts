@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../page';
 import { pagedList, type ListState, type PagedList } from '../parts/pagedList';
 import { int, rowsOf, text } from '../thread/replyValues';
+import type { ForumThreadsReply, Received, SubForumRow, ThreadListRow } from '@shared/replies';
 
 export const TOP_FILTER = 99999;
 export const CHILD_FILTER = 88888;
@@ -60,7 +61,10 @@ export const createForumListctContent = definePage((ctx) => {
       cacheWrite: true,
       listOf: (reply) => reply['1'] ?? reply.list,
       shown: () => state.current === id && state.mode !== 'child',
-      rows(rows, reply) {
+      rows(list, given) {
+        // a list of top threads is a forum's list without its forum members
+        const reply = given as Received<ForumThreadsReply>;
+        const rows = list as Received<ThreadListRow>[];
         if (state.mode === 'com' && id === 0) subForums = reply['3'];
         // a first page without threads: the forum's own word for it, or the common one
         const first = reply.ulte_curpage === undefined || int(reply.ulte_curpage) <= 1;
@@ -97,7 +101,7 @@ export const createForumListctContent = definePage((ctx) => {
 
   function drawSubForums() {
     const list = listOf(CHILD_FILTER).state as FilterList;
-    list.forums = rowsOf(subForums).map((f) => ({
+    list.forums = rowsOf<SubForumRow>(subForums).map((f) => ({
       fid: text(f.fid),
       name: text(f.name),
       todayposts: text(f.todayposts),
@@ -139,7 +143,7 @@ export const createForumListctContent = definePage((ctx) => {
     },
     /** A list reply for the filter that asked (the reply's `catid` wins when present). */
     loadListCb(given: unknown, asked?: unknown) {
-      const reply = (given ?? {}) as Record<string, unknown>;
+      const reply = (given ?? {}) as Received<ForumThreadsReply>;
       const target =
         reply.catid !== undefined && reply.catid !== ''
           ? int(reply.catid)

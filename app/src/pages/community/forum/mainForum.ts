@@ -5,6 +5,15 @@ import type { PageContext } from '../../../services/context';
 import { createBanner, type BannerPage } from './banner';
 import { replyOf } from '../account/session';
 import { pagedList } from '../parts/pagedList';
+import { rowsOf } from '../thread/replyValues';
+import type {
+  ForumEntry,
+  ForumGroup,
+  HotThreadRow,
+  HotThreadsReply,
+  Received,
+  ThreadListRow,
+} from '@shared/replies';
 
 export type SubPage = 1 | 2 | 3 | 4;
 
@@ -68,15 +77,12 @@ const THUMB_WAITING = 'images/mylogo.gif';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const int = (v: unknown) => parseInt(text(v), 10);
-/** A list member of a reply: an array, or an object of rows in its key order. */
-const rowsOf = (v: unknown): Record<string, unknown>[] =>
-  v && typeof v === 'object' ? (Object.values(v) as unknown[]).map((row) => replyOf(row)) : [];
 
 /** The categories of a forum index in key order, by number when every key is one. */
 function categoriesInOrder(categories: Record<string, unknown>) {
   const keys = Object.keys(categories);
   if (keys.every((k) => /^\d+$/.test(k))) keys.sort((a, b) => Number(a) - Number(b));
-  return keys.map((k) => replyOf(categories[k]));
+  return keys.map((k) => replyOf<ForumGroup>(categories[k]));
 }
 
 /** The forum index's sections and the catalogue they make, from its reply. */
@@ -94,7 +100,7 @@ export function forumIndex(reply: Record<string, unknown>): {
     for (const id of ids) {
       const forum = forums[text(id)];
       if (!forum || typeof forum !== 'object') continue;
-      const f = replyOf(forum);
+      const f = replyOf<ForumEntry>(forum);
       const fid = text(f.fid ?? id);
       const types = replyOf(replyOf(f.threadtypes).types);
       const hasTypes = Object.keys(types).length > 0;
@@ -140,7 +146,7 @@ export function createMainForum(ctx: PageContext) {
       state.scrollToTop++;
     },
     rows: (rows) =>
-      rows.map((t) => ({
+      (rows as Received<ThreadListRow>[]).map((t) => ({
         tid: text(t.tid),
         authorid: text(t.authorid),
         subject: text(t.subject),
@@ -233,9 +239,9 @@ export function createMainForum(ctx: PageContext) {
     loadListHotCb(given: unknown) {
       endPull();
       ui.closeToast();
-      const reply = replyOf(given);
+      const reply = replyOf<HotThreadsReply>(given);
       if (int(reply.status) < 0) return ui.toast(text(reply.message));
-      const threads = rowsOf(reply.hotThread);
+      const threads = rowsOf<HotThreadRow>(reply.hotThread);
       const rows = threads.map((t): HotThread => ({
         tid: text(t.tid),
         authorid: text(t.authorid),

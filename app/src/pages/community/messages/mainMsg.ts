@@ -5,6 +5,11 @@ import type { PageContext } from '../../../services/context';
 import { definePage } from '../../page';
 import { int, text } from '../thread/replyValues';
 import { pagedList } from '../parts/pagedList';
+import type {
+  ConversationRow as ConversationReplyRow,
+  ConversationsReply,
+  Received,
+} from '@shared/replies';
 
 export interface ConversationRow {
   /** the reader's uid, "_", the last message's time: how the unchanged reply is told */
@@ -71,7 +76,9 @@ export const createMainMsg = definePage((ctx) => {
     answered: (reply) => loggedOutByServer(ctx, reply),
     // the same first conversation drawn under the same picture setting is the page shown
     sameFirst: (first, shown) => idOf(first) === shown.id && drawnPolicy === imagePolicy(),
-    rows(conversations, reply) {
+    rows(list, given) {
+      const reply = given as Received<ConversationsReply>;
+      const conversations = list as Received<ConversationReplyRow>[];
       if (text(reply.ucurl))
         store.setstorage(
           STORE_KEYS.avatarPrefix,

@@ -5,6 +5,7 @@ import { definePage } from '../../page';
 import { avatarPrefixOf, loggedOutByServer, showAvatar } from './mainMsg';
 import { int, rowsOf, text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
+import type { ConversationReply, MessageRow as MessageReplyRow } from '@shared/replies';
 
 export interface MessageRow {
   /** author uid, "_", pmid */
@@ -99,11 +100,11 @@ export const createMsgDetailContent = definePage((ctx) => {
     loadCb(given: unknown, asked?: unknown) {
       ui.closeToast();
       ui.resetBV(pullDirection);
-      const reply = replyOf(given);
+      const reply = replyOf<ConversationReply>(given);
       if (loggedOutByServer(ctx, reply)) return;
       if (!(int(reply.status) >= 1)) return ui.toast(text(reply.message));
       const newest = asked === '' || asked === undefined;
-      const list = rowsOf(reply.list);
+      const list = rowsOf<MessageReplyRow>(reply.list);
       const keyOf = (m: Record<string, unknown>) => text(m.authorid) + '_' + text(m.pmid);
       const skip = skipCheckOnce;
       skipCheckOnce = false;

@@ -11,6 +11,18 @@ import { pagerOps } from '../parts/pager';
 import { replyOf } from '../account/session';
 import { succeeded } from './threadOutcome';
 import { microblogSharing } from '../microblog/microblog';
+import type {
+  Received,
+  RepliesReply,
+  ReplyRow as ReplyReplyRow,
+  ThreadActivity,
+  ThreadReply,
+} from '@shared/replies';
+
+/** A thread reply as the view reads it: a refusal may also carry `back` "1" and its `msg`. */
+type ThreadRead = Received<ThreadReply> & { back?: unknown; msg?: unknown };
+/** A replies page as the view reads it: a list keyed `0` is read as well. */
+type RepliesRead = Received<RepliesReply> & { 0?: unknown };
 
 export type ReadingMode = 'default' | 'author' | 'replies';
 
@@ -149,7 +161,7 @@ export function createForumDetailContent(ctx: PageContext) {
   const imagesShown = () => store.getstorage(storeKeyOf.showImages(uid())) === 'true';
 
   /** The tests every thread reply passes before it is read; false when the reply stops here. */
-  function readable(reply: Record<string, unknown>, quiet: boolean): boolean {
+  function readable(reply: ThreadRead, quiet: boolean): boolean {
     const status = int(reply.status);
     if (status < 0) {
       if (quiet) return false;
@@ -168,7 +180,7 @@ export function createForumDetailContent(ctx: PageContext) {
     return true;
   }
   /** A paid thread is asked for when the opener did not hand over its author as the writer. */
-  const mustPay = (reply: Record<string, unknown>) =>
+  const mustPay = (reply: ThreadRead) =>
     Number(reply.price) > 0 && text(params.uid) !== text(reply.authorid);
 
   function loadThread() {
@@ -221,7 +233,7 @@ export function createForumDetailContent(ctx: PageContext) {
     state.repliesWord = '条回复';
   };
 
-  function activityOf(a: Record<string, unknown>): ActivityLines {
+  function activityOf(a: Received<ThreadActivity>): ActivityLines {
     const lines = [
       '活动类型：' + text(a.cls),
       '开始时间：' + text(a.starttimefrom) + ' 至 ' + text(a.starttimeto),
@@ -250,7 +262,7 @@ export function createForumDetailContent(ctx: PageContext) {
     return activity;
   }
 
-  function drawThread(reply: Record<string, unknown>) {
+  function drawThread(reply: ThreadRead) {
     state.replies = int(reply.replies) || 0;
     state.favorite = text(reply.favorite);
     state.active = true;
@@ -268,7 +280,10 @@ export function createForumDetailContent(ctx: PageContext) {
     }
     state.anonymous = text(reply.anonymous) === '1';
     let activity: ActivityLines | null = null;
-    const a = reply.activity && typeof reply.activity === 'object' ? replyOf(reply.activity) : null;
+    const a =
+      reply.activity && typeof reply.activity === 'object'
+        ? replyOf<ThreadActivity>(reply.activity)
+        : null;
     if (a) {
       if (!text(a.activityclose) && text(a.uid) !== uid())
         ui.uescript('', 'addJoinNode', text(a.applyed) ? '' : '1');
@@ -307,7 +322,7 @@ export function createForumDetailContent(ctx: PageContext) {
   const ops = {
     loadThread: () => loadThread(),
     loadThreadCb(given: unknown) {
-      const reply = replyOf(given);
+      const reply: ThreadRead = replyOf<ThreadReply>(given);
       if (!readable(reply, false)) return;
       if (!mustPay(reply)) return drawThread(reply);
       ui.closeToast();
@@ -327,18 +342,18 @@ export function createForumDetailContent(ctx: PageContext) {
     },
     updateForum: () => updateForum(),
     updateForumCb(given: unknown) {
-      const reply = replyOf(given);
+      const reply: ThreadRead = replyOf<ThreadReply>(given);
       if (!readable(reply, true) || (mustPay(reply) && !state.active)) return;
       showCount(int(reply.replies) || 0);
     },
     loadReplies: (page?: unknown) => loadReplies(page ? int(page) : ''),
     loadRepliesCb(given: unknown) {
       ui.closeToast();
-      const reply = replyOf(given);
+      const reply: RepliesRead = replyOf<RepliesReply>(given);
       const list = reply.list ?? reply['0'];
       if (list && typeof list === 'object') {
         state.repliesNotice = '';
-        state.rows = rowsOf(list).map((r) => {
+        state.rows = rowsOf<ReplyReplyRow>(list).map((r) => {
           const anonymous = text(r.anonymous) === '1';
           const row: ReplyRow = reactive({
             key: text(r.authorid) + '_' + text(r.pid),

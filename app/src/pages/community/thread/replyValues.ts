@@ -1,14 +1,20 @@
 import { PLACEHOLDER } from '../../../services/images';
 import { replyOf } from '../account/session';
+import type { Received } from '@shared/replies';
 
 /** A reply member as text: absent members are the empty text. */
 export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** A reply member as a whole number (NaN when it is not one). */
 export const int = (v: unknown) => parseInt(text(v), 10);
 
-/** A list member of a reply: an array, or an object of rows in its key order. */
-export const rowsOf = (v: unknown): Record<string, unknown>[] =>
-  v && typeof v === 'object' ? (Object.values(v) as unknown[]).map((row) => replyOf(row)) : [];
+/** A list member of a reply: an array, or an object of rows in its key order (of type `T`). */
+export function rowsOf(v: unknown): Record<string, unknown>[];
+export function rowsOf<T extends object>(v: unknown): Received<T>[];
+export function rowsOf(v: unknown): Record<string, unknown>[] {
+  return v && typeof v === 'object'
+    ? (Object.values(v) as unknown[]).map((row) => replyOf(row))
+    : [];
+}
 
 /** A reply's floor label from its floor number; the opening post has none. */
 export function floorLabel(lcid: unknown): string {
