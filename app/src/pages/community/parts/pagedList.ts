@@ -182,3 +182,15 @@ export function pagedList<R>(ctx: PageContext, options: PagedListOptions<R>) {
 }
 
 export type PagedList<R> = ReturnType<typeof pagedList<R>>;
+
+/**
+ * The operations a list's Pane answers for its list: a page asked for by message (with whether
+ * its stored reply may answer), a reply given to it, and the two pulls.
+ */
+export const listOps = <R>(list: PagedList<R>) => ({
+  loadList: (page?: unknown, cacheRead?: unknown) =>
+    list.load(page ? Number(page) : '', !!cacheRead),
+  loadListCb: (given: unknown, page?: unknown) => list.loadCb(given, page ? Number(page) : ''),
+  pullDown: () => list.pullDown(),
+  pullUp: () => list.pullUp(),
+});

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { imgLoadErrSrc, imgLoadSucSrc, PLACEHOLDER } from '../../../services/images';
 import { definePage } from '../../page';
 import { STORE_KEYS } from '../../../services/storeKeys';
-import { pagedList } from '../parts/pagedList';
+import { pagedList, listOps } from '../parts/pagedList';
 import { text } from '../thread/replyValues';
 import { forgetAlbumsOf, forgetRefused, spaceViewOf } from './spaceList';
 
@@ -75,11 +75,7 @@ export const createAlbumContent = definePage((ctx) => {
   const state = Object.assign(list.state, { notice: '' });
 
   const ops = {
-    loadList: (page?: unknown, cacheRead?: unknown) =>
-      list.load(page ? Number(page) : '', !!cacheRead),
-    loadListCb: (given: unknown, page?: unknown) => list.loadCb(given, page ? Number(page) : ''),
-    pullDown: () => list.pullDown(),
-    pullUp: () => list.pullUp(),
+    ...listOps(list),
     openAlbum(i: unknown) {
       const row = state.rows[Number(i)];
       if (!row) return;

@@ -4,7 +4,7 @@ import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
 import { int, text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
-import { pagedList } from '../parts/pagedList';
+import { pagedList, listOps } from '../parts/pagedList';
 import { forgetRefused } from './spaceList';
 
 /** Pictures to a grid row, and rows drawn from one reply. */
@@ -158,15 +158,11 @@ export const createAlbumListContent = definePage((ctx) => {
   }
 
   const ops = {
-    loadList: (page?: unknown, cacheRead?: unknown) =>
-      list.load(page ? Number(page) : '', !!cacheRead),
-    loadListCb: (given: unknown, page?: unknown) => list.loadCb(given, page ? Number(page) : ''),
+    ...listOps(list),
     passwordCb(given: unknown) {
       if (text(replyOf(given).status) === '1') return list.load('', true);
       return askPassword('密码有误！请重新输入:');
     },
-    pullDown: () => list.pullDown(),
-    pullUp: () => list.pullUp(),
     /** A photo of this album was deleted: the first page again, drawn whatever it starts with. */
     delPicCb() {
       redraw = true;

@@ -1,6 +1,6 @@
 import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
-import { pagedList } from '../parts/pagedList';
+import { pagedList, listOps } from '../parts/pagedList';
 import { text } from '../thread/replyValues';
 import { spaceRefusal, spaceViewOf, type SpaceShown, type SpaceView } from './spaceList';
 
@@ -46,11 +46,7 @@ export const createBlogContent = definePage((ctx) => {
   const state = Object.assign(list.state, { notice: '' });
 
   const ops = {
-    loadList: (page?: unknown, cacheRead?: unknown) =>
-      list.load(page ? Number(page) : '', !!cacheRead),
-    loadListCb: (given: unknown, page?: unknown) => list.loadCb(given, page ? Number(page) : ''),
-    pullDown: () => list.pullDown(),
-    pullUp: () => list.pullUp(),
+    ...listOps(list),
     /** The composer added an entry. */
     update5: () => list.load('', false),
     openEntry(i: unknown) {

@@ -1,6 +1,6 @@
 import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
-import { pagedList } from '../parts/pagedList';
+import { pagedList, listOps } from '../parts/pagedList';
 import { text } from '../thread/replyValues';
 import { spaceRefusal, spaceViewOf, type SpaceShown } from './spaceList';
 
@@ -44,11 +44,7 @@ export const createRecordContent = definePage((ctx) => {
   const state = Object.assign(list.state, { notice: '' });
 
   const ops = {
-    loadList: (page?: unknown, cacheRead?: unknown) =>
-      list.load(page ? Number(page) : '', !!cacheRead),
-    loadListCb: (given: unknown, page?: unknown) => list.loadCb(given, page ? Number(page) : ''),
-    pullDown: () => list.pullDown(),
-    pullUp: () => list.pullUp(),
+    ...listOps(list),
     /** The composer added a record. */
     update5: () => list.load('', false),
   };
