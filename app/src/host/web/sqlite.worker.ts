@@ -8,7 +8,6 @@
  * and lets go of a Web Lock, and the asker takes the lock and resumes the VFS.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { unzipSync } from 'fflate';
 import { UNREADABLE_DATABASE, type DbCheck } from '../types';
 import type { UnzipMessage, UnzipOrder } from './unzip.worker';
 import { chunksOf, concat, unzipInMemory } from './zipStream';
@@ -504,9 +503,15 @@ function piecesOf(data: Uint8Array) {
   };
 }
 
-/** Unpacks an archive held in memory into the pool; the names of the files written. */
+/**
+ * Unpacks an archive held in memory into the pool; the names of the files written. Only the
+ * browser's decompressor unpacks it, each entry checked against the archive's checksums: an
+ * archive it cannot read fails the unpack (which the app reports) rather than being taken
+ * unchecked.
+ */
 async function unzipBytes(bytes: Uint8Array, folder: string, written: string[]) {
-  const entries = (await unzipInMemory(bytes)) ?? unzipSync(bytes);
+  const entries = await unzipInMemory(bytes);
+  if (!entries) throw new Error('the archive cannot be unpacked here');
   const p = await ownPool();
   for (const [file, data] of Object.entries(entries)) {
     makeWay(p, folder + file);

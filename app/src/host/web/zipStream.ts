@@ -6,8 +6,9 @@
  * file taken as whole.
  *
  * Two ways in: `streamUnzip` unpacks an archive while it streams in, each entry going to its
- * writer as it inflates; `unzipInMemory` unpacks one held in memory. Both hand back (null, or
- * the bytes read) what they cannot read, so that the caller can unpack it in JavaScript.
+ * writer as it inflates; `unzipInMemory` unpacks one held in memory, such as the bytes the
+ * streaming path hands back when an entry's local header lacks its sizes. What neither can read
+ * (null) fails the unpack.
  */
 
 const LOCAL_HEADER = 0x04034b50;
@@ -340,8 +341,8 @@ async function* storedChecked(
 /**
  * The files of a zip archive held in memory, inflated by the browser's decompressor and checked
  * against the checksums and lengths of the archive's directory. Null when the archive uses
- * anything but plain deflate or stored entries, or the browser lacks the decompressor; the
- * caller then unpacks in JavaScript. Rejects when a deflated entry is damaged.
+ * anything but plain deflate or stored entries, or the browser lacks the decompressor (the app's
+ * own archives are plain deflate). Rejects when a deflated entry is damaged.
  */
 export async function unzipInMemory(bytes: Uint8Array): Promise<Record<string, Uint8Array> | null> {
   if (typeof DecompressionStream === 'undefined') return null;
@@ -367,7 +368,7 @@ export async function unzipInMemory(bytes: Uint8Array): Promise<Record<string, U
     const local = view.getUint32(at + 42, true);
     const name = names.decode(bytes.subarray(at + 46, at + 46 + nameLength));
     at += 46 + nameLength + extraLength + commentLength;
-    // encrypted entries, and sizes kept in zip64 records, are left to the JavaScript unpacker
+    // encrypted entries, and sizes kept in zip64 records, are not the app's archives
     if (flags & ENCRYPTED || size === ZIP64 || length === ZIP64) return null;
     if (local + 30 > bytes.length || view.getUint32(local, true) !== LOCAL_HEADER) return null;
     const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
