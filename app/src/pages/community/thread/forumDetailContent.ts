@@ -300,10 +300,11 @@ export function createForumDetailContent(ctx: PageContext) {
     state.post = post;
     avatarOf(post, authorid, state.anonymous);
     preparePictures(text(reply.message), post);
-    if (store.getstorage(STORE_KEYS.closeAdvert) !== '1' && imagesShown()) {
-      state.bannerShown = true;
-      banner.addflip(undefined, 'forum_detail');
-    }
+    if (store.getstorage(STORE_KEYS.closeAdvert) !== '1' && imagesShown())
+      afterFirstFrame(() => {
+        state.bannerShown = true;
+        banner.addflip(undefined, 'forum_detail');
+      });
     state.repliesWord = '条评论';
     // the replies' request goes out once the post is drawn: sending it costs the first frame
     // a few milliseconds on a slow phone, and its answer is a round trip away anyway
