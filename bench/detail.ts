@@ -3,7 +3,8 @@
  * photo, each opened by a tap as a member does, in Debian's Chromium against the real server and
  * the built app, on a phone's pace (the processor four times slower, 150 ms round trips,
  * 1.6 Mbit/s down, as Lighthouse's mobile profile). The figure is the time from the wait's end
- * (the content Pane put on the page) to the first frame painted after the content shows, for a
+ * (the start of the Screen's half-second timer, whose task puts the content Pane on the page) to
+ * the first frame painted after the content shows, for a
  * first open in a fresh profile (the view's code not loaded, nothing stored), beside the goal of
  * 40 ms; the baseline of the same run is the same view opened again at once, when its code is
  * loaded and its reply stored, so that nothing is left to wait for but the drawing.
@@ -36,14 +37,34 @@ const VIEWS = {
 } as const;
 type View = keyof typeof VIEWS;
 
+/** The Screen's wait before it opens its content Pane. */
+const WAIT_MS = 500;
+
 /**
- * Watches the page for a detail Screen's content Pane (the wait's end) and for its content,
- * and notes the first frame painted after the content showed. Given as text: the runner's
- * compiled functions call helpers the page does not have.
+ * Watches the page for a detail Screen's content Pane and for its content, and notes when the
+ * wait ended (the start of the last half-second timer, when the Pane shows in its task; else
+ * when the Pane showed) and the first frame painted after the content showed. Given as text:
+ * the runner's compiled functions call helpers the page does not have.
  */
 const watchDetail = `(() => {
   const views = ${JSON.stringify(Object.values(VIEWS))};
   const seenBy = (window.detailSeen = {});
+  let waitEnded = -Infinity;
+  const setTimeoutOf = window.setTimeout;
+  window.setTimeout = function (handler, ms, ...rest) {
+    if (ms === ${WAIT_MS} && typeof handler === 'function') {
+      const run = handler;
+      handler = function (...args) {
+        waitEnded = performance.now();
+        return run.apply(this, args);
+      };
+    }
+    return setTimeoutOf.call(window, handler, ms, ...rest);
+  };
+  const waitEnd = () => {
+    const now = performance.now();
+    return now - waitEnded < 300 ? waitEnded : now;
+  };
   new MutationObserver(() => {
     for (const { screen, shows } of views) {
       const pane = document.querySelector(
@@ -54,7 +75,7 @@ const watchDetail = `(() => {
         continue;
       }
       const seen = (seenBy[screen] ??= {});
-      seen.opened ??= performance.now();
+      seen.opened ??= waitEnd();
       if (seen.painted === undefined && pane.querySelector(shows)) {
         seen.painted = -1;
         requestAnimationFrame(() => setTimeout(() => (seen.painted = performance.now())));

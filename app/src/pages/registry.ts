@@ -35,7 +35,7 @@ const lookupKey = (name: string) => name.replace(/^.*\//, '').replace(/_/g, '').
 interface Entry {
   name: string;
   load: () => Promise<{ default: Component }>;
-  /** the view itself, for the views that come with the first script */
+  /** the view itself, for the views that come with the first script and those loaded since */
   view?: Component;
 }
 
@@ -44,18 +44,29 @@ function register(file: string, entry: Omit<Entry, 'name'>) {
   const name = pageNameOf(file);
   const key = lookupKey(name);
   if (registry.has(key)) throw new Error(`two page views are named ${name}`);
-  registry.set(key, { name, ...entry });
+  registry.set(key, Object.assign(entry, { name }));
 }
 for (const [file, module] of Object.entries(START_VIEWS))
   register(file, { load: () => Promise.resolve(module), view: module.default });
-for (const [file, load] of Object.entries(views)) register(file, { load });
+// A view already loaded draws in the same task as its Screen or Pane: a second import of its
+// module would be answered only in a later task, after a frame with the page still empty.
+for (const [file, load] of Object.entries(views)) {
+  const entry: Omit<Entry, 'name'> = {
+    load: () =>
+      load().then((module) => {
+        entry.view = module.default;
+        return module;
+      }),
+  };
+  register(file, entry);
+}
 
 /** The loader of a page by name, or undefined for a page the app does not have. */
 export function pageLoader(name: string) {
   return registry.get(lookupKey(name))?.load;
 }
 
-/** The view of a page that came with the first script, which draws without a fetch. */
+/** The view of a page that came with the first script or has been loaded, to draw at once. */
 export function loadedView(name: string): Component | undefined {
   return registry.get(lookupKey(name))?.view;
 }

@@ -89,6 +89,15 @@ export function createUi(
     },
     /** The window's size, which Panes are laid out in (320 × 480 where there is no window). */
     viewport: () => ({ w: globalThis.innerWidth || 320, h: globalThis.innerHeight || 480 }),
+    /**
+     * Runs `action` in the frame after the one the browser draws next, for work the view needs
+     * soon but not in that frame; the next task where there are no frames (the test host).
+     */
+    nextFrame(action: Action) {
+      const frame = globalThis.requestAnimationFrame;
+      if (typeof frame !== 'function') return void setTimeout(action, 0);
+      frame(() => frame(action));
+    },
     /** The height of the page's header element. */
     headerHeight: () => windows.elementRect(slot, 'header')?.h ?? DEFAULT_HEADER_HEIGHT,
     /** The content Pane of a Screen with a header: below it, over the rest; returns the stop. */

@@ -130,6 +130,9 @@ export function createForumDetailContent(ctx: PageContext) {
     community.getJsonErr(f);
   };
   const closeWith = (message: string) => ui.myConfirm(message, '');
+  let gone = false;
+  /** Work of the thread's drawing that waits until its first frame is on the screen. */
+  const afterFirstFrame = (work: () => void) => ui.nextFrame(() => gone || work());
 
   /** Loads a picture of the rich text into the markup of the post or a reply. */
   function preparePictures(markup: string, owner: { html: string }) {
@@ -276,7 +279,9 @@ export function createForumDetailContent(ctx: PageContext) {
     const authorid = text(reply.authorid);
     if (authorid) {
       state.authorUid = authorid;
-      ui.uescript('', 'setNavDiv', text(reply.candelete), state.favorite);
+      // the action bar is a Pane of its own: drawn after the thread, not in its first frame
+      const favorite = state.favorite;
+      afterFirstFrame(() => ui.uescript('', 'setNavDiv', text(reply.candelete), favorite));
     }
     state.anonymous = text(reply.anonymous) === '1';
     let activity: ActivityLines | null = null;
@@ -310,12 +315,16 @@ export function createForumDetailContent(ctx: PageContext) {
     state.post = post;
     avatarOf(post, authorid, state.anonymous);
     preparePictures(text(reply.message), post);
-    if (store.getstorage(STORE_KEYS.closeAdvert) !== '1' && imagesShown()) {
-      state.bannerShown = true;
-      banner.addflip(undefined, 'forum_detail');
-    }
+    if (store.getstorage(STORE_KEYS.closeAdvert) !== '1' && imagesShown())
+      afterFirstFrame(() => {
+        state.bannerShown = true;
+        banner.addflip(undefined, 'forum_detail');
+      });
     state.repliesWord = '条评论';
-    if (state.replies > 0) void loadReplies(readAt && readAt.page > 1 ? readAt.page : '');
+    // the replies' request goes out once the post is drawn: sending it costs the first frame
+    // a few milliseconds on a slow phone, and its answer is a round trip away anyway
+    if (state.replies > 0)
+      afterFirstFrame(() => void loadReplies(readAt && readAt.page > 1 ? readAt.page : ''));
     else ui.closeToast();
   }
 
@@ -576,6 +585,9 @@ export function createForumDetailContent(ctx: PageContext) {
       store.setstorage(STORE_KEYS.threadShown, '');
       await loadThread();
     },
-    dispose: () => banner.dispose(),
+    dispose() {
+      gone = true;
+      banner.dispose();
+    },
   };
 }
