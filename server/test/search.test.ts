@@ -215,6 +215,69 @@ describe(`words inside names and subjects (${testEngine})`, () => {
   });
 });
 
+describe(`threads found in many (${testEngine})`, () => {
+  it('come newest first, page by page, whether few or many are found', async () => {
+    const repos = server.app.services.repos;
+    const forum = (await repos.forums.forums()).find((f) => f.type === 'forum')!;
+    const uid = (
+      await db()
+        .selectFrom('members')
+        .select('uid')
+        .where('username', '=', 'finder_one')
+        .executeTakeFirstOrThrow()
+    ).uid;
+    // 250 finds whose times run against their ids, some held, and threads that do not match
+    for (let k = 0; k < 270; k += 1) {
+      const { tid } = await repos.posts.newThread({
+        fid: forum.fid,
+        typeid: 0,
+        authorid: uid,
+        author: 'finder_one',
+        subject: k % 27 === 26 ? `别的${k}` : `珊瑚海${k}`,
+        message: `第${k}篇`,
+        attachments: [],
+        held: k % 50 === 7,
+      });
+      await sql`UPDATE threads SET dateline = ${1_600_000_000 + ((k * 37) % 270)}
+        WHERE tid = ${tid}`.execute(db());
+    }
+    const found = async (words: string) =>
+      (
+        await db()
+          .selectFrom('threads')
+          .select(['tid', 'subject'])
+          .where('held', '=', 0)
+          .where('subject', 'like', `%${words}%`)
+          .orderBy('dateline', 'desc')
+          .orderBy('tid', 'desc')
+          .execute()
+      ).map((t) => t.subject);
+    const expected = await found('珊瑚');
+    expect(expected.length).toBeGreaterThan(220);
+    const page = async (words: string, n: number) => {
+      const reply = await ask(
+        searcher,
+        'search.php',
+        `&mod=forum&page=${n}&kw=${encodeURIComponent(words)}`,
+      );
+      return { rows: (reply.list as Row[]).map((r) => r.subject), last: reply.ulte_totalpage };
+    };
+    // page 1 counts 11 pages ahead and finds more: the threads are read newest first
+    const all: unknown[] = [];
+    for (let n = 1; n <= 14; n += 1) {
+      const { rows, last } = await page('珊瑚', n);
+      if (n === 1) expect(last).toBe(11);
+      all.push(...rows);
+    }
+    expect(all).toEqual(expected);
+    // the same through the trigrams, and a word found in few
+    expect((await page('珊瑚海', 1)).rows).toEqual(expected.slice(0, 20));
+    const few = await found('珊瑚海26');
+    expect(few).toHaveLength(9);
+    expect((await page('珊瑚海26', 1)).rows).toEqual(few);
+  });
+});
+
 /** Members and threads written before migration 15, in the database at `dataDir` or `url`. */
 const before = 14;
 const oldRows = {
