@@ -196,22 +196,30 @@ describe(`words inside names and subjects (${testEngine})`, () => {
 
   it('pages through many finds, counting only ten pages ahead of the one asked for', async () => {
     await addMembers(Array.from({ length: 300 }, (_, k) => `琥珀${k}`));
-    const page = async (n: number) => {
-      const reply = await ask(
-        searcher,
-        'search.php',
-        `&mod=user&searchsubmit=yes&page=${n}&kw=${encodeURIComponent('琥珀')}`,
-      );
-      return { rows: (reply.list as Row[]).map((r) => r.username), last: reply.ulte_totalpage };
-    };
-    const first = await page(1);
-    expect(first.rows).toHaveLength(20);
-    expect(first.last).toBe(11);
-    expect((await page(11)).last).toBe(15);
-    const seen = new Set<string>();
-    for (let n = 1; n <= 15; n += 1) for (const name of (await page(n)).rows) seen.add(name);
-    expect(seen.size).toBe(300);
-    expect((await page(16)).rows).toEqual([]);
+    const word = encodeURIComponent('琥珀');
+    const queries: Array<[string, (n: number) => string]> = [
+      ['search.php', (n) => `&mod=user&searchsubmit=yes&page=${n}&kw=${word}`],
+      ['home.php', (n) => `&mod=spacecp&ac=search&searchsubmit=true&username=${word}&page=${n}`],
+    ];
+    const orders: unknown[][] = [];
+    for (const [script, query] of queries) {
+      const page = async (n: number) => {
+        const reply = await ask(searcher, script, query(n));
+        return { rows: (reply.list as Row[]).map((r) => r.username), last: reply.ulte_totalpage };
+      };
+      const first = await page(1);
+      expect(first.rows).toHaveLength(20);
+      expect(first.last).toBe(11);
+      expect((await page(11)).last).toBe(15);
+      const seen: unknown[] = [];
+      for (let n = 1; n <= 15; n += 1) seen.push(...(await page(n)).rows);
+      expect(new Set(seen).size).toBe(300);
+      expect((await page(16)).rows).toEqual([]);
+      orders.push(seen);
+    }
+    // both in the members' order, whether many are left to find or few
+    expect(orders[1]).toEqual(orders[0]);
+    expect(orders[0]).toEqual(Array.from({ length: 300 }, (_, k) => `琥珀${k}`));
   });
 });
 
