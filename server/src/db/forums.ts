@@ -147,6 +147,22 @@ export class ForumRepository extends Repository {
   );
 
   /**
+   * The reads of a thread's view in one: the thread, the reader's favourite of it (stand-ins:
+   * reader 0, tid 0), and whether it is an activity, whose rows only then are read.
+   */
+  private readonly threadViewQuery = this.compiled(() =>
+    this.threadsQuery()
+      .select(threadColumns)
+      .select([
+        sql<number | null>`(SELECT fav.favid FROM favorites AS fav
+          WHERE fav.uid = ${0} AND fav.idtype = 'tid' AND fav.id = t.tid)`.as('favorite_id'),
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM activities AS act WHERE act.tid = t.tid)
+          THEN 1 ELSE 0 END`.as('is_activity'),
+      ])
+      .where('t.tid', '=', 0),
+  );
+
+  /**
    * A page of threads by id, as every list reads them: `listedIds` ids, those a shorter page
    * leaves over given as 0 (no thread has it).
    */
@@ -624,6 +640,21 @@ export class ForumRepository extends Repository {
 
   async thread(tid: number): Promise<ThreadRow | undefined> {
     return (await this.threadQuery([tid]))[0];
+  }
+
+  /** A thread as its view shows it to `reader` (undefined: a visitor). */
+  async threadView(
+    tid: number,
+    reader: number | undefined,
+  ): Promise<{ thread: ThreadRow; favorite: number | undefined; activity: boolean } | undefined> {
+    const [row] = await this.threadViewQuery([reader ?? 0, tid]);
+    if (!row) return undefined;
+    const { favorite_id, is_activity, ...thread } = row;
+    return {
+      thread,
+      favorite: favorite_id === null ? undefined : Number(favorite_id),
+      activity: Number(is_activity) === 1,
+    };
   }
 
   async post(pid: number): Promise<PostRow | undefined> {
