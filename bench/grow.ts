@@ -339,6 +339,10 @@ export async function growCommunity(repos: Repositories, size: GrowSize): Promis
       .onConflict((oc) => oc.columns(['uid', 'partner']).doNothing())
       .execute();
   });
+  // the members' conversation counters, as the server's sends keep them
+  await sql`UPDATE members SET conversations =
+    (SELECT COUNT(*) FROM pm_conversations c WHERE c.uid = members.uid)
+    WHERE uid IN (SELECT uid FROM pm_conversations)`.execute(repos.db);
   lap('messages');
 
   // albums with a few pictures each, and blog entries

@@ -150,6 +150,41 @@ describe(`a forum's list and the newest threads (${testEngine})`, () => {
   });
 });
 
+describe(`deep pages of a forum's list (${testEngine})`, () => {
+  const page = async (n: number) =>
+    ((await ask(member, 'forum.php', `&mod=forumdisplay&fid=${fid}&page=${n}`)).list as Json[]).map(
+      (t) => t.tid as string,
+    );
+  const expected = (all: string[], n: number) => all.slice((n - 1) * 20, n * 20);
+
+  it('are the rows of their place in any order they are asked, and after writes', async () => {
+    // 60 more threads than the 39 left above: 99, five pages, the last of 19
+    for (let i = 0; i < 60; i += 1) await thread(400 + i);
+    const order = [5, 2, 6, 4, 3, 1, 5, 7];
+    let all = await publishedTids();
+    expect(all).toHaveLength(99);
+    for (const n of order) expect(await page(n)).toEqual(expected(all, n));
+    // a reply moves an old thread to the front: every page after it shifts by one
+    const old = Number(all[70]);
+    await repos().posts.reply({
+      tid: old,
+      authorid: author.uid,
+      author: author.name,
+      dateline: Math.floor(Date.now() / 1000) + 60,
+      message: '顶',
+    });
+    all = await publishedTids();
+    expect(all[0]).toBe(String(old));
+    for (const n of [4, 2, 5]) expect(await page(n)).toEqual(expected(all, n));
+    // a thread deleted: the last page is one shorter
+    const gone = await ask(moderator, 'forum.php', `&mod=ajax&action=deletethread&tid=${all[30]}`);
+    expect(gone.status).toBe(1);
+    all = await publishedTids();
+    for (const n of [5, 3, 6]) expect(await page(n)).toEqual(expected(all, n));
+    expect(await page(5)).toHaveLength(18);
+  });
+});
+
 describe(`a thread's replies (${testEngine})`, () => {
   async function replyPages(tid: number): Promise<{ totalpage: number; floors: string[][] }> {
     const floors: string[][] = [];

@@ -283,6 +283,61 @@ describe('deleting', () => {
   });
 });
 
+describe("the conversation list's length", () => {
+  /** Each member's counter against their rows: the members whose two differ. */
+  async function miscounted(): Promise<Row[]> {
+    const { rows } = await sql<Row>`SELECT m.uid, m.conversations,
+        (SELECT COUNT(*) FROM pm_conversations c WHERE c.uid = m.uid) AS n
+      FROM members m`.execute(db());
+    return rows.filter((r) => Number(r.conversations) !== Number(r.n));
+  }
+
+  it('pages the list right through new conversations, races and deletions', async () => {
+    const hub = await registerAndLogin(server, 'len_hub');
+    const hubId = await uidOf('len_hub');
+    const inbox = server.app.services.repos.inbox;
+    const partners = await Promise.all(
+      Array.from({ length: 21 }, (_, i) =>
+        registerAndLogin(server, `len_p${i}`).then(
+          async (c) => [c, await uidOf(`len_p${i}`)] as const,
+        ),
+      ),
+    );
+    const pages = async () => (await list(hub)).ulte_totalpage;
+    // 20 conversations, one each way: exactly one page
+    for (const [i, [, p]] of partners.slice(0, 20).entries())
+      await inbox.sendMessage(i % 2 ? p : hubId, i % 2 ? hubId : p, `第${i}个`);
+    expect(await pages()).toBe(1);
+    // the 21st opened by both sides at once: one conversation more, counted once
+    const [last, lastId] = partners[20];
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        i % 2 ? send(hub, lastId, `同时${i}`) : send(last, hubId, `同时${i}`),
+      ),
+    );
+    expect(burst.every((r) => r.status === '1')).toBe(true);
+    expect(await pages()).toBe(2);
+    // a conversation emptied message by message, then one deleted whole: back to one page
+    const [, oneId] = partners[0];
+    const only = ((await talk(hub, oneId)).list as Row[])[0];
+    expect((await deleteOne(hub, only.pmid, hubId)).status).toBe('1');
+    expect(await pages()).toBe(1);
+    expect((await deleteAll(hub, lastId)).status).toBe('1');
+    expect((await deleteAll(hub, lastId)).status).toBe(0);
+    expect(await pages()).toBe(1);
+    expect(((await list(hub)).list as Row[]).length).toBe(19);
+    // and opened again by a new message
+    await send(last, hubId, '又来了');
+    expect(((await list(hub)).list as Row[]).length).toBe(20);
+    expect(await pages()).toBe(1);
+    expect(await miscounted()).toEqual([]);
+  });
+
+  it("agrees with every member's rows after all the writes of these tests", async () => {
+    expect(await miscounted()).toEqual([]);
+  });
+});
+
 describe('access to every message write', () => {
   // Each case: who asks, what; the reply status and whether the message still exists for each side.
   type Who = 'visitor' | 'outsider' | 'sender' | 'recipient';

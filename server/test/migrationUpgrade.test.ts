@@ -28,6 +28,30 @@ const failing: Migration = {
   },
 };
 
+/** Conversations an older version kept: member 7 has two, member 8 one, member 9 none. */
+const oldConversations = `
+  INSERT INTO members (uid, username, email, password_hash, regdate, credits)
+    VALUES (8, 'Old_Two', 'two@example.com', NULL, 1000, 0),
+      (9, 'Old_Three', 'three@example.com', NULL, 1000, 0);
+  INSERT INTO private_messages (pmid, from_uid, to_uid, message, dateline)
+    VALUES (1, 7, 8, '旧消息', 1000), (2, 9, 7, '旧消息', 1001);
+  INSERT INTO pm_conversations (uid, partner, last_pmid, isnew)
+    VALUES (7, 8, 1, 0), (8, 7, 1, 1), (7, 9, 2, 1);`;
+
+const conversationCounts = async (db: Database['db']) =>
+  (
+    await sql<{
+      uid: number;
+      conversations: number;
+    }>`SELECT uid, conversations FROM members ORDER BY uid`.execute(db)
+  ).rows.map((r) => [Number(r.uid), Number(r.conversations)]);
+
+const countedConversations = [
+  [7, 2],
+  [8, 1],
+  [9, 0],
+];
+
 const versions = Array.from({ length: lastShippedVersion + 1 }, (_, v) => v);
 
 /** Rows every version has (the first migration's tables), written as that version stores them. */
@@ -139,6 +163,20 @@ describe.skipIf(testEngine !== 'sqlite')('older SQLite files', () => {
     }
   });
 
+  it("count each member's conversations kept before", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'xmh-upgrade-'));
+    folders.push(dataDir);
+    const old = oldSqlite(join(dataDir, sqliteFileName), lastShippedVersion);
+    old.exec(oldRows + oldConversations);
+    old.close();
+    const database = await openDatabase({ dataDir, databaseUrl: '', databasePoolSize: 1 });
+    try {
+      expect(await conversationCounts(database.db)).toEqual(countedConversations);
+    } finally {
+      await database.close();
+    }
+  });
+
   it('keep nothing of a migration that fails, and stay at their version', async () => {
     const database = await open(lastShippedVersion);
     const file = join(folders.at(-1)!, sqliteFileName);
@@ -194,6 +232,31 @@ describe.skipIf(testEngine !== 'postgres')('older PostgreSQL databases', () => {
     try {
       expect(await schemaOf(database)).toEqual(today);
       if (version > 0) expect(await rowsKept(database.db)).toEqual(keptRows);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it("count each member's conversations kept before", async () => {
+    const client = new pg.Client({ connectionString: postgres.url });
+    await client.connect();
+    try {
+      // back to the last shipped version with its rows, the conversations among them
+      await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+    } finally {
+      await client.end();
+    }
+    await oldPostgres(postgres.url, lastShippedVersion);
+    const old = new pg.Client({ connectionString: postgres.url });
+    await old.connect();
+    await old.query(oldRows + oldConversations).finally(() => old.end());
+    const database = await openDatabase({
+      dataDir: '',
+      databaseUrl: postgres.url,
+      databasePoolSize: 1,
+    });
+    try {
+      expect(await conversationCounts(database.db)).toEqual(countedConversations);
     } finally {
       await database.close();
     }

@@ -196,22 +196,93 @@ describe(`words inside names and subjects (${testEngine})`, () => {
 
   it('pages through many finds, counting only ten pages ahead of the one asked for', async () => {
     await addMembers(Array.from({ length: 300 }, (_, k) => `琥珀${k}`));
-    const page = async (n: number) => {
+    const word = encodeURIComponent('琥珀');
+    const queries: Array<[string, (n: number) => string]> = [
+      ['search.php', (n) => `&mod=user&searchsubmit=yes&page=${n}&kw=${word}`],
+      ['home.php', (n) => `&mod=spacecp&ac=search&searchsubmit=true&username=${word}&page=${n}`],
+    ];
+    const orders: unknown[][] = [];
+    for (const [script, query] of queries) {
+      const page = async (n: number) => {
+        const reply = await ask(searcher, script, query(n));
+        return { rows: (reply.list as Row[]).map((r) => r.username), last: reply.ulte_totalpage };
+      };
+      const first = await page(1);
+      expect(first.rows).toHaveLength(20);
+      expect(first.last).toBe(11);
+      expect((await page(11)).last).toBe(15);
+      const seen: unknown[] = [];
+      for (let n = 1; n <= 15; n += 1) seen.push(...(await page(n)).rows);
+      expect(new Set(seen).size).toBe(300);
+      expect((await page(16)).rows).toEqual([]);
+      orders.push(seen);
+    }
+    // both in the members' order, whether many are left to find or few
+    expect(orders[1]).toEqual(orders[0]);
+    expect(orders[0]).toEqual(Array.from({ length: 300 }, (_, k) => `琥珀${k}`));
+  });
+});
+
+describe(`threads found in many (${testEngine})`, () => {
+  it('come newest first, page by page, whether few or many are found', async () => {
+    const repos = server.app.services.repos;
+    const forum = (await repos.forums.forums()).find((f) => f.type === 'forum')!;
+    const uid = (
+      await db()
+        .selectFrom('members')
+        .select('uid')
+        .where('username', '=', 'finder_one')
+        .executeTakeFirstOrThrow()
+    ).uid;
+    // 250 finds whose times run against their ids, some held, and threads that do not match
+    for (let k = 0; k < 270; k += 1) {
+      const { tid } = await repos.posts.newThread({
+        fid: forum.fid,
+        typeid: 0,
+        authorid: uid,
+        author: 'finder_one',
+        subject: k % 27 === 26 ? `别的${k}` : `珊瑚海${k}`,
+        message: `第${k}篇`,
+        attachments: [],
+        held: k % 50 === 7,
+      });
+      await sql`UPDATE threads SET dateline = ${1_600_000_000 + ((k * 37) % 270)}
+        WHERE tid = ${tid}`.execute(db());
+    }
+    const found = async (words: string) =>
+      (
+        await db()
+          .selectFrom('threads')
+          .select(['tid', 'subject'])
+          .where('held', '=', 0)
+          .where('subject', 'like', `%${words}%`)
+          .orderBy('dateline', 'desc')
+          .orderBy('tid', 'desc')
+          .execute()
+      ).map((t) => t.subject);
+    const expected = await found('珊瑚');
+    expect(expected.length).toBeGreaterThan(220);
+    const page = async (words: string, n: number) => {
       const reply = await ask(
         searcher,
         'search.php',
-        `&mod=user&searchsubmit=yes&page=${n}&kw=${encodeURIComponent('琥珀')}`,
+        `&mod=forum&page=${n}&kw=${encodeURIComponent(words)}`,
       );
-      return { rows: (reply.list as Row[]).map((r) => r.username), last: reply.ulte_totalpage };
+      return { rows: (reply.list as Row[]).map((r) => r.subject), last: reply.ulte_totalpage };
     };
-    const first = await page(1);
-    expect(first.rows).toHaveLength(20);
-    expect(first.last).toBe(11);
-    expect((await page(11)).last).toBe(15);
-    const seen = new Set<string>();
-    for (let n = 1; n <= 15; n += 1) for (const name of (await page(n)).rows) seen.add(name);
-    expect(seen.size).toBe(300);
-    expect((await page(16)).rows).toEqual([]);
+    // page 1 counts 11 pages ahead and finds more: the threads are read newest first
+    const all: unknown[] = [];
+    for (let n = 1; n <= 14; n += 1) {
+      const { rows, last } = await page('珊瑚', n);
+      if (n === 1) expect(last).toBe(11);
+      all.push(...rows);
+    }
+    expect(all).toEqual(expected);
+    // the same through the trigrams, and a word found in few
+    expect((await page('珊瑚海', 1)).rows).toEqual(expected.slice(0, 20));
+    const few = await found('珊瑚海26');
+    expect(few).toHaveLength(9);
+    expect((await page('珊瑚海26', 1)).rows).toEqual(few);
   });
 });
 

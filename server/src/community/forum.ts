@@ -203,9 +203,10 @@ async function threadView(ctx: Context): Promise<ThreadReply | Failure> {
   const tid = idParam(ctx, 'tid');
   const repos = ctx.services.repos;
   const reader = await ctx.member();
-  const thread = await repos.forums.thread(tid);
-  if (!thread || !mayRead(thread, reader))
+  const view = await repos.forums.threadView(tid, reader?.uid);
+  if (!view || !mayRead(view.thread, reader))
     return { status: -1, message: '抱歉，指定的主题不存在或已被删除或正在被审核' };
+  const { thread, favorite } = view;
   const unwritten = await repos.forums.countView(tid, viewer(ctx, reader), centreDay(nowSeconds()));
   const paid =
     thread.price <= 0 ||
@@ -213,8 +214,7 @@ async function threadView(ctx: Context): Promise<ThreadReply | Failure> {
       (reader.uid === thread.authorid ||
         isModerator(reader) ||
         (await repos.threadPurchases.has(reader.uid, tid))));
-  const favorite = reader ? await repos.favorites.find(reader.uid, 'tid', tid) : undefined;
-  const activity = await activityMembers(ctx, thread, reader);
+  const activity = view.activity ? await activityMembers(ctx, thread, reader) : undefined;
   return {
     status: 1,
     message: await markup(ctx, tid, thread.message),

@@ -147,6 +147,22 @@ export class ForumRepository extends Repository {
   );
 
   /**
+   * The reads of a thread's view in one: the thread, the reader's favourite of it (stand-ins:
+   * reader 0, tid 0), and whether it is an activity, whose rows only then are read.
+   */
+  private readonly threadViewQuery = this.compiled(() =>
+    this.threadsQuery()
+      .select(threadColumns)
+      .select([
+        sql<number | null>`(SELECT fav.favid FROM favorites AS fav
+          WHERE fav.uid = ${0} AND fav.idtype = 'tid' AND fav.id = t.tid)`.as('favorite_id'),
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM activities AS act WHERE act.tid = t.tid)
+          THEN 1 ELSE 0 END`.as('is_activity'),
+      ])
+      .where('t.tid', '=', 0),
+  );
+
+  /**
    * A page of threads by id, as every list reads them: `listedIds` ids, those a shorter page
    * leaves over given as 0 (no thread has it).
    */
@@ -178,7 +194,9 @@ export class ForumRepository extends Repository {
     forums?: { rows: ForumRow[]; at: number; writes: number };
     /** The first pages of the forums' lists, by forum, type and page. */
     forumPages: Map<string, { page: Page<ThreadRow>; at: number; writes: number }>;
-  } = { forumPages: new Map() };
+    /** Where the pages of the forums' lists begin, by forum, type and page size. */
+    forumMarks: Map<string, PageMarks>;
+  } = { forumPages: new Map(), forumMarks: new Map() };
 
   /** The mark of a view already counted: tid, viewer, day. */
   private readonly viewMarkedQuery = this.compiled((db) =>
@@ -381,20 +399,97 @@ export class ForumRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Page<ThreadRow>> {
-    return this.paged(
-      (q) => {
-        let w = q.where('t.fid', '=', filter.fid);
-        if (filter.typeid) w = w.where('t.typeid', '=', filter.typeid);
-        if (filter.top) w = w.where('t.displayorder', '>', 0);
-        return w;
-      },
-      ['t.displayorder', 't.lastpost'],
-      page,
-      size,
-      false,
-      // the forum's counter holds its published threads
-      filter.typeid || filter.top ? undefined : () => this.forumThreadCount(filter.fid),
-    );
+    const where = (q: ThreadsOnly) => {
+      let w = q.where('t.fid', '=', filter.fid).where('t.held', '=', 0);
+      if (filter.typeid) w = w.where('t.typeid', '=', filter.typeid);
+      if (filter.top) w = w.where('t.displayorder', '>', 0);
+      return w;
+    };
+    // the forum's counter holds its published threads
+    const total = () =>
+      filter.typeid || filter.top
+        ? where(this.db.selectFrom('threads as t'))
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+            .then((r) => Number(r.n))
+        : this.forumThreadCount(filter.fid);
+    if (page === 1 || this.db.isTransaction)
+      return this.paged((q) => where(q), ['t.displayorder', 't.lastpost'], page, size, true, total);
+    const [start, n] = await Promise.all([
+      this.pageMark(
+        `${filter.fid}|${filter.typeid ?? 0}|${filter.top ? 1 : 0}|${size}`,
+        page,
+        size,
+        where,
+      ),
+      total(),
+    ]);
+    if (!start) return { rows: [], total: n };
+    // from the page's first thread on, by the list's index, however deep the page
+    const tids = await where(this.db.selectFrom('threads as t'))
+      .select('t.tid')
+      .where(
+        (eb) => eb.refTuple('t.displayorder', 't.lastpost', 't.tid'),
+        '<=',
+        (eb) => eb.tuple(start.displayorder, start.lastpost, start.tid),
+      )
+      .orderBy('t.displayorder', 'desc')
+      .orderBy('t.lastpost', 'desc')
+      .orderBy('t.tid', 'desc')
+      .limit(size)
+      .execute();
+    return { rows: await this.threadsByTid(tids.map((t) => t.tid)), total: n };
+  }
+
+  /**
+   * The first thread of a page of a list (undefined past its end), from marks kept as the hot
+   * ranking is: the list's keys are read once from the last mark known to the page asked for,
+   * one in every `size` kept, so that a deep page is an index seek and not a skip over all the
+   * pages before it.
+   */
+  private async pageMark(
+    key: string,
+    page: number,
+    size: number,
+    where: (q: ThreadsOnly) => ThreadsOnly,
+  ): Promise<PageKey | undefined> {
+    const now = nowSeconds();
+    let marks = this.kept.forumMarks.get(key);
+    if (!marks || !this.standing(marks, now)) {
+      const all = this.kept.forumMarks;
+      if (all.size >= 1_000) all.clear();
+      marks = { starts: [], ended: false, at: now, writes: this.store.memory.threadWrites };
+      all.set(key, marks);
+    }
+    const made = marks;
+    if (page - 1 < made.starts.length) return made.starts[page - 1];
+    if (made.ended) return undefined;
+    const from = made.starts.at(-1);
+    let q = where(this.db.selectFrom('threads as t')).select([
+      't.displayorder',
+      't.lastpost',
+      't.tid',
+    ]);
+    if (from)
+      q = q.where(
+        (eb) => eb.refTuple('t.displayorder', 't.lastpost', 't.tid'),
+        '<',
+        (eb) => eb.tuple(from.displayorder, from.lastpost, from.tid),
+      );
+    // the list's place of the first row read; the rows up to the first of the page asked for
+    const base = from ? (made.starts.length - 1) * size + 1 : 0;
+    const rows = await q
+      .orderBy('t.displayorder', 'desc')
+      .orderBy('t.lastpost', 'desc')
+      .orderBy('t.tid', 'desc')
+      .limit((page - 1) * size - base + 1)
+      .execute();
+    // a write since the read began leaves the marks to the next request, which makes them anew
+    if (!this.standing(made, nowSeconds())) return rows[(page - 1) * size - base];
+    for (let j = made.starts.length; j < page && j * size - base < rows.length; j += 1)
+      made.starts.push(rows[j * size - base]);
+    if (made.starts.length < page) made.ended = true;
+    return made.starts[page - 1];
   }
 
   /** A forum's published threads, as its counter keeps them. */
@@ -545,6 +640,21 @@ export class ForumRepository extends Repository {
 
   async thread(tid: number): Promise<ThreadRow | undefined> {
     return (await this.threadQuery([tid]))[0];
+  }
+
+  /** A thread as its view shows it to `reader` (undefined: a visitor). */
+  async threadView(
+    tid: number,
+    reader: number | undefined,
+  ): Promise<{ thread: ThreadRow; favorite: number | undefined; activity: boolean } | undefined> {
+    const [row] = await this.threadViewQuery([reader ?? 0, tid]);
+    if (!row) return undefined;
+    const { favorite_id, is_activity, ...thread } = row;
+    return {
+      thread,
+      favorite: favorite_id === null ? undefined : Number(favorite_id),
+      activity: Number(is_activity) === 1,
+    };
   }
 
   async post(pid: number): Promise<PostRow | undefined> {
@@ -878,6 +988,23 @@ const keptSeconds = 10;
 /** The hot pages kept with the ranking, and the pages of each forum's list kept. */
 const keptHotPages = 5;
 const keptForumPages = 3;
+
+/** A thread's place in a forum's list. */
+interface PageKey {
+  displayorder: number;
+  lastpost: number;
+  tid: number;
+}
+
+interface PageMarks {
+  /** The first thread of each page, page 1 first, as far as a request has asked. */
+  starts: PageKey[];
+  /** Whether `starts` reaches the list's last page. */
+  ended: boolean;
+  at: number;
+  /** StoreMemory.threadWrites when it was made. */
+  writes: number;
+}
 
 interface HotRanking {
   tids: number[];

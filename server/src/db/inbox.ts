@@ -82,23 +82,42 @@ export class InboxRepository extends Repository {
     });
   }
 
-  /** Moves a conversation to a newer message; concurrent sends leave the newest one. */
+  /**
+   * Moves a conversation to a newer message; concurrent sends leave the newest one. A new
+   * conversation counts in the member's `conversations`: the insert that does nothing on a
+   * conflict tells which send made the row, however many race for it.
+   */
   private async touchConversation(
     uid: number,
     partner: number,
     pmid: number,
     unread: boolean,
   ): Promise<void> {
-    await this.db
+    const made = await this.db
       .insertInto('pm_conversations')
       .values({ uid, partner, last_pmid: pmid, isnew: unread ? 1 : 0 })
-      .onConflict((oc) =>
-        oc.columns(['uid', 'partner']).doUpdateSet({
-          last_pmid: sql`CASE WHEN excluded.last_pmid > pm_conversations.last_pmid
-            THEN excluded.last_pmid ELSE pm_conversations.last_pmid END`,
-          isnew: unread ? 1 : sql`pm_conversations.isnew`,
-        }),
-      )
+      .onConflict((oc) => oc.columns(['uid', 'partner']).doNothing())
+      .executeTakeFirst();
+    if (Number(made.numInsertedOrUpdatedRows ?? 0n) > 0) {
+      await this.countConversations(uid, 1);
+      return;
+    }
+    await this.db
+      .updateTable('pm_conversations')
+      .set({
+        last_pmid: sql`CASE WHEN ${pmid} > last_pmid THEN ${pmid} ELSE last_pmid END`,
+        ...(unread ? { isnew: 1 } : {}),
+      })
+      .where('uid', '=', uid)
+      .where('partner', '=', partner)
+      .execute();
+  }
+
+  private async countConversations(uid: number, change: number): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set({ conversations: sql`conversations + ${change}` })
+      .where('uid', '=', uid)
       .execute();
   }
 
@@ -118,11 +137,13 @@ export class InboxRepository extends Repository {
       .limit(1)
       .executeTakeFirst();
     if (!last) {
-      await this.db
+      const gone = await this.db
         .deleteFrom('pm_conversations')
         .where('uid', '=', uid)
         .where('partner', '=', partner)
-        .execute();
+        .executeTakeFirst();
+      if (gone.numDeletedRows > 0n)
+        await this.countConversations(uid, -Number(gone.numDeletedRows));
       return;
     }
     await this.db
@@ -158,15 +179,16 @@ export class InboxRepository extends Repository {
         .limit(size)
         .offset((page - 1) * size)
         .execute(),
+      // the member's counter, kept by every write of their conversations
       this.db
-        .selectFrom('pm_conversations')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .selectFrom('members')
+        .select('conversations')
         .where('uid', '=', uid)
-        .executeTakeFirstOrThrow(),
+        .executeTakeFirst(),
     ]);
     return {
       rows: rows.map((r) => ({ ...r, dateline: Number(r.dateline) })),
-      total: Number(count.n),
+      total: Number(count?.conversations ?? 0),
     };
   }
 
@@ -283,11 +305,12 @@ export class InboxRepository extends Repository {
         .where('from_uid', '=', partner)
         .where('to_deleted', '=', 0)
         .executeTakeFirst();
-      await tx.db
+      const gone = await tx.db
         .deleteFrom('pm_conversations')
         .where('uid', '=', uid)
         .where('partner', '=', partner)
-        .execute();
+        .executeTakeFirst();
+      if (gone.numDeletedRows > 0n) await tx.countConversations(uid, -Number(gone.numDeletedRows));
       await tx.db
         .deleteFrom('private_messages')
         .where((eb) =>

@@ -29,6 +29,8 @@ export interface MembersTable {
   resideprovince: Generated<string>;
   /** When the member's app last polled the server: the online list reads it. */
   lastactivity: Generated<number>;
+  /** How many rows of pm_conversations are the member's, kept by every write of them. */
+  conversations: Generated<number>;
 }
 
 /** A member's row as the repositories read it. */

@@ -7,7 +7,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import { visibleTo } from './visibility';
 import { pageOf, Repository, type Page } from './repository';
 import { recentNote } from './space';
-import { containsWords, likePattern, pageOfFinds } from './textSearch';
+import { containsWords, countContaining, countFinds, findsCap, likePattern } from './textSearch';
 
 /** A page of what a search found. */
 export type Found<T> = Page<T>;
@@ -60,22 +60,37 @@ export class SearchRepository extends Repository {
   }
 
   async threads(words: string, page: number, size: number): Promise<Found<FoundThread>> {
-    const base = this.db
-      .selectFrom('threads as t')
-      .where('t.held', '=', 0)
-      .where(containsWords(this.store.engine, 'threads.subject', 't.tid', 't.subject', words));
-    return pageOfFinds(
-      this.db,
-      base,
-      base
-        .innerJoin('posts as p', (j) => j.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
-        .select(['t.tid', 't.subject', 'p.message', 't.replies', 't.views', 't.dateline'])
+    const engine = this.store.engine;
+    const finds = (walking: boolean) =>
+      this.db
+        .selectFrom('threads as t')
+        .where('t.held', '=', 0)
+        .where(containsWords(engine, 'threads.subject', 't.tid', 't.subject', words, walking));
+    const total =
+      engine === 'sqlite'
+        ? await countContaining(this.db, 'threads.subject', words, findsCap(page, size))
+        : await countFinds(this.db, finds(false), page, size);
+    // Many finds (as many as are counted): the threads newest first meet a page of them soon.
+    // Fewer: they are read and sorted. Either way the opening posts only of the page's threads.
+    const tids = (
+      await finds(total >= findsCap(page, size))
+        .select('t.tid')
         .orderBy('t.dateline', 'desc')
-        .orderBy('t.tid', 'desc'),
-      page,
-      size,
-      numeric,
-    );
+        .orderBy('t.tid', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute()
+    ).map((t) => t.tid);
+    if (tids.length === 0) return { rows: [], total };
+    const rows = await this.db
+      .selectFrom('threads as t')
+      .innerJoin('posts as p', (j) => j.onRef('p.tid', '=', 't.tid').on('p.first', '=', 1))
+      .select(['t.tid', 't.subject', 'p.message', 't.replies', 't.views', 't.dateline'])
+      .where('t.tid', 'in', tids)
+      .orderBy('t.dateline', 'desc')
+      .orderBy('t.tid', 'desc')
+      .execute();
+    return { rows: rows.map(numeric), total };
   }
 
   async albums(
@@ -115,27 +130,31 @@ export class SearchRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Found<FoundMember>> {
-    const base = this.db
-      .selectFrom('members as m')
-      .where(containsWords(this.store.engine, 'members.username', 'm.uid', 'm.username', words));
-    return pageOfFinds(
-      this.db,
-      base,
-      base
-        .select([
-          'm.uid',
-          'm.username',
-          sql<number>`CASE WHEN EXISTS (SELECT 1 FROM friends AS found_friend
-            WHERE found_friend.uid = ${viewer} AND found_friend.fuid = m.uid) THEN 1 ELSE 0 END`.as(
-            'isfriend',
-          ),
-          recentNote(viewer).as('recentnote'),
-        ])
-        .orderBy('m.uid'),
-      page,
-      size,
-      numeric,
-    );
+    const engine = this.store.engine;
+    const finds = (walking: boolean) =>
+      this.db
+        .selectFrom('members as m')
+        .where(containsWords(engine, 'members.username', 'm.uid', 'm.username', words, walking));
+    const total =
+      engine === 'sqlite'
+        ? await countContaining(this.db, 'members.username', words, findsCap(page, size))
+        : await countFinds(this.db, finds(false), page, size);
+    // as for threads: many finds are met soon in the members' own order
+    const rows = await finds(total >= findsCap(page, size))
+      .select([
+        'm.uid',
+        'm.username',
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM friends AS found_friend
+          WHERE found_friend.uid = ${viewer} AND found_friend.fuid = m.uid) THEN 1 ELSE 0 END`.as(
+          'isfriend',
+        ),
+        recentNote(viewer).as('recentnote'),
+      ])
+      .orderBy('m.uid')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    return { rows: rows.map(numeric), total };
   }
 
   async articles(words: string, page: number, size: number): Promise<Found<FoundArticle>> {

@@ -7,7 +7,7 @@ import { visibleTo } from './visibility';
 import { nowSeconds } from './database';
 import { pageOf, Repository, type Page } from './repository';
 import type { Tables } from './schema';
-import { containsWords, pageOfFinds } from './textSearch';
+import { containsWords, countContaining, findsCap, pageOfFinds } from './textSearch';
 
 /** A member as the member lists show them. */
 export interface MemberListRow {
@@ -192,10 +192,21 @@ export class SpaceRepository extends Repository {
     page: number,
     size: number,
   ): Promise<Page<MemberListRow>> {
+    const engine = this.store.engine;
+    const only = s.uid <= 0 && s.gender !== 1 && s.gender !== 2 && !s.withAvatar;
+    const byName = s.username !== '' && only && s.bornFrom === undefined && s.bornTo === undefined;
+    const cap = findsCap(page, size);
+    // SQLite, a name alone: counted from the text index's finds as it gives them; when they are
+    // as many as are counted, met soon in the members' own order
+    const total =
+      byName && engine === 'sqlite'
+        ? await countContaining(this.db, 'members.username', s.username, cap)
+        : undefined;
+    const walking = total !== undefined && total >= cap;
     let base = this.db.selectFrom('members as m');
     if (s.username !== '')
       base = base.where(
-        containsWords(this.store.engine, 'members.username', 'm.uid', 'm.username', s.username),
+        containsWords(engine, 'members.username', 'm.uid', 'm.username', s.username, walking),
       );
     if (s.uid > 0) base = base.where('m.uid', '=', s.uid);
     if (s.gender === 1 || s.gender === 2) base = base.where('m.gender', '=', s.gender);
@@ -205,14 +216,13 @@ export class SpaceRepository extends Repository {
         .where('m.birthyear', '>=', s.bornFrom ?? 0)
         .where('m.birthyear', '<=', s.bornTo ?? 9999);
     if (s.withAvatar) base = base.where('m.avatar_file', 'is not', null);
-    return pageOfFinds(
-      this.db,
-      base,
-      base.select(this.memberRow(viewer)).orderBy('m.uid'),
-      page,
-      size,
-      numbers,
-    );
+    const ordered = base.select(this.memberRow(viewer)).orderBy('m.uid');
+    if (total === undefined) return pageOfFinds(this.db, base, ordered, page, size, numbers);
+    const rows = await ordered
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    return { rows: rows.map(numbers), total };
   }
 
   /**

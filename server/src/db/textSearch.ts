@@ -18,8 +18,20 @@ export function likePattern(words: string): string {
 
 /** The texts that can be searched, with the tables of their trigrams and pieces (SQLite). */
 const searched = {
-  'members.username': { trigrams: 'member_names', pieces: 'member_pieces' },
-  'threads.subject': { trigrams: 'thread_subjects', pieces: 'thread_pieces' },
+  'members.username': {
+    trigrams: 'member_names',
+    pieces: 'member_pieces',
+    rows: 'members',
+    key: 'uid',
+    column: 'username',
+  },
+  'threads.subject': {
+    trigrams: 'thread_subjects',
+    pieces: 'thread_pieces',
+    rows: 'threads',
+    key: 'tid',
+    column: 'subject',
+  },
 } as const;
 
 export type Searched = keyof typeof searched;
@@ -39,8 +51,12 @@ export function containsWords(
   rowKey: string,
   column: string,
   words: string,
+  /**
+   * SQLite: the rows are read in the order of another index and the rule tried on each, which
+   * soon meets a page of finds when they are many (the text index would give every one first).
+   */
+  walking = false,
 ): Expression<SqlBool> {
-  const index = searched[text];
   const pattern = likePattern(words);
   const short = [...words].length <= 2;
   if (engine === 'postgres') {
@@ -51,11 +67,45 @@ export function containsWords(
     return like;
   }
   const like = sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
-  const table = sql.table(short ? index.pieces : index.trigrams);
-  // a piece is one token, the words in hex as the pieces were written
-  const match = short ? sql`'"' || hex(lower(${words})) || '"'` : sql`${phrase(words)}`;
+  // the rule itself, tried on each row as the other index gives them
+  if (walking) return like;
+  const { table, match } = sqliteIndex(text, words);
   return sql<SqlBool>`${sql.ref(rowKey)} IN (SELECT rowid FROM ${table}
     WHERE ${table} MATCH ${match}) AND ${like}`;
+}
+
+/** SQLite: the FTS5 table that narrows a search for `words`, and what it is asked. */
+function sqliteIndex(text: Searched, words: string) {
+  const index = searched[text];
+  const short = [...words].length <= 2;
+  return {
+    table: sql.table(short ? index.pieces : index.trigrams),
+    // a piece is one token, the words in hex as the pieces were written
+    match: short ? sql`'"' || hex(lower(${words})) || '"'` : sql`${phrase(words)}`,
+  };
+}
+
+/**
+ * SQLite: the number of rows whose text contains `words` (and, for threads, published ones),
+ * counted no further than `cap`, read from the FTS5 table's finds as it gives them: a count
+ * through `containsWords` takes every find of the index first, a common word's thousands.
+ */
+export async function countContaining(
+  db: Kysely<Tables>,
+  text: Searched,
+  words: string,
+  cap: number,
+): Promise<number> {
+  const index = searched[text];
+  const { table, match } = sqliteIndex(text, words);
+  const rows = sql.table(index.rows);
+  const key = sql.ref(`r.${index.key}`);
+  const like = sql`${sql.ref(`r.${index.column}`)} LIKE ${likePattern(words)} ESCAPE '\\'`;
+  const published = index.rows === 'threads' ? sql`AND r.held = 0` : sql``;
+  const count = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM (SELECT 1
+      FROM ${table} AS f CROSS JOIN ${rows} AS r ON ${key} = f.rowid
+      WHERE ${table} MATCH ${match} ${published} AND ${like} LIMIT ${cap}) AS finds`.execute(db);
+  return Number(count.rows[0].n);
 }
 
 /** How many pages past the asked one a search counts its finds for. */
@@ -74,14 +124,29 @@ export async function pageOfFinds<DB, TB extends keyof DB, B, O, R = O>(
   size: number,
   each: (row: O) => R = (row) => row as unknown as R,
 ): Promise<Page<R>> {
-  const cap = (page + pagesCountedAhead) * size;
-  const finds = base.select(sql<number>`1`.as('one')).limit(cap);
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     ordered
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
-    sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM (${finds}) AS finds`.execute(db),
+    countFinds(db, base, page, size),
   ]);
-  return { rows: rows.map(each), total: Number(count.rows[0].n) };
+  return { rows: rows.map(each), total };
 }
+
+/** The number of finds, counted as `pageOfFinds` counts them: no further than `findsCap`. */
+export async function countFinds<DB, TB extends keyof DB, B>(
+  db: Kysely<Tables>,
+  base: SelectQueryBuilder<DB, TB, B>,
+  page: number,
+  size: number,
+): Promise<number> {
+  const finds = base.select(sql<number>`1`.as('one')).limit(findsCap(page, size));
+  const count = await sql<{
+    n: number | string;
+  }>`SELECT COUNT(*) AS n FROM (${finds}) AS finds`.execute(db);
+  return Number(count.rows[0].n);
+}
+
+/** How many finds a page's search counts at most. */
+export const findsCap = (page: number, size: number) => (page + pagesCountedAhead) * size;

@@ -17,6 +17,7 @@ import m0013 from './0013_album_picture_files';
 import m0014 from './0014_post_places';
 import m0015 from './0015_search_indexes';
 import m0016 from './0016_thread_list_indexes';
+import m0017 from './0017_conversation_counts';
 
 export type { Migration, MigrationContext, TextMigration } from './migration';
 
@@ -37,4 +38,5 @@ export const migrations: Migration[] = [
   m0014,
   m0015,
   m0016,
+  m0017,
 ];
