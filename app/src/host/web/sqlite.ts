@@ -14,6 +14,9 @@ function rowsOf({ columns, values }: Table): Record<string, unknown>[] {
   return rows;
 }
 
+/** How long an answer read ahead waits for its query. */
+const AHEAD_LIFETIME_MS = 5000;
+
 type Pending = {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
@@ -147,6 +150,8 @@ export function createSqliteWorkerClient(
       // a failure is met by the page's own query, which takes this answer
       answer.catch(() => undefined);
       ahead.set(key, answer);
+      // an answer no page took soon is dropped: another tab may have written since
+      setTimeout(() => ahead.get(key) === answer && ahead.delete(key), AHEAD_LIFETIME_MS);
     }
   }
   return { call, readAhead };
