@@ -10,6 +10,7 @@ import { createMotionService } from './host/web/motion';
 import { configOfMetas, metasOf, metasOfPage, SETTING_METAS } from './services/config';
 import { routeUncaughtErrors } from './shell/uncaughtErrors';
 import { loadSanitizer } from './services/ui';
+import { afterFirstFrame } from './services/firstFrame';
 
 const pageMeta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
 /** The settings the server wrote into this page (the stored copy of it, on a later start). */
@@ -71,7 +72,7 @@ const idle = (work: () => void, timeout: number) =>
     : setTimeout(work, Math.min(timeout, 1000));
 
 // the pages after the home show markup: its sanitiser comes once the start is drawn
-idle(() => void loadSanitizer().catch(() => undefined), 1000);
+afterFirstFrame(() => idle(() => void loadSanitizer().catch(() => undefined), 1000));
 
 // Only a page the service worker answered can be older than the server's settings.
 if (import.meta.env.PROD && navigator.serviceWorker?.controller && navigator.onLine !== false) {
