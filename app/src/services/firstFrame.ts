@@ -12,6 +12,8 @@ export function afterFirstFrame(work: () => void) {
     done = true;
     work();
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once));
+  // where nothing is drawn at all, there is no frame to wait for
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(once);
+  requestAnimationFrame(() => setTimeout(once));
   setTimeout(once, FIRST_FRAME_WAIT_MS);
 }
