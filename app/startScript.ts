@@ -14,6 +14,16 @@ const START_MODULE = /\/src\/startApp\.ts$/;
 const chunks = (bundle: OutputBundle) =>
   Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
 
+/** The woff2 fonts a style sheet of the bundle names. */
+function fontsOf(bundle: OutputBundle, css: string): string[] {
+  const sheet = bundle[css];
+  if (!sheet || sheet.type !== 'asset') return [];
+  const text = String(sheet.source);
+  return Object.keys(bundle).filter(
+    (f) => f.endsWith('.woff2') && text.includes(f.slice(f.lastIndexOf('/') + 1)),
+  );
+}
+
 /** The start script's chunk and the chunks it imports statically. */
 function startChunks(bundle: OutputBundle): OutputChunk[] {
   const all = chunks(bundle);
@@ -50,19 +60,37 @@ export function startScript(): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return;
         const tags: HtmlTagDescriptor[] = [];
+        const fonts: string[] = [];
         for (const c of startChunks(ctx.bundle)) {
           tags.push({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName },
             injectTo: 'head',
           });
-          for (const css of c.viteMetadata?.importedCss ?? [])
+          for (const css of c.viteMetadata?.importedCss ?? []) {
             tags.push({
               tag: 'link',
               attrs: { rel: 'stylesheet', crossorigin: true, href: base + css },
               injectTo: 'head',
             });
+            fonts.push(...fontsOf(ctx.bundle, css));
+          }
         }
+        // The fonts the start's style sheets name (the icons' font, which the home's shell
+        // draws) are fetched beside them: found only once a sheet is read and an icon laid out,
+        // they would take another round trip before the first frame with text.
+        for (const font of new Set(fonts))
+          tags.push({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: base + font,
+            },
+            injectTo: 'head',
+          });
         return tags;
       },
     },

@@ -9,6 +9,8 @@ import { createWebHost } from './host/web';
 import { createMotionService } from './host/web/motion';
 import { configOfMetas, metasOf, metasOfPage, SETTING_METAS } from './services/config';
 import { routeUncaughtErrors } from './shell/uncaughtErrors';
+import { loadSanitizer } from './services/ui';
+import { afterFirstFrame } from './services/firstFrame';
 
 const pageMeta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
 /** The settings the server wrote into this page (the stored copy of it, on a later start). */
@@ -64,13 +66,17 @@ async function refreshSettings() {
   }
 }
 
+const idle = (work: () => void, timeout: number) =>
+  'requestIdleCallback' in window
+    ? requestIdleCallback(work, { timeout })
+    : setTimeout(work, Math.min(timeout, 1000));
+
+// the pages after the home show markup: its sanitiser comes once the start is drawn
+afterFirstFrame(() => idle(() => void loadSanitizer().catch(() => undefined), 1000));
+
 // Only a page the service worker answered can be older than the server's settings.
 if (import.meta.env.PROD && navigator.serviceWorker?.controller && navigator.onLine !== false) {
-  const later = (work: () => void) =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(work, { timeout: 5000 })
-      : setTimeout(work, 1000);
-  const refresh = () => later(() => void refreshSettings());
+  const refresh = () => idle(() => void refreshSettings(), 5000);
   if (document.readyState === 'complete') refresh();
   else addEventListener('load', refresh, { once: true });
 }

@@ -174,6 +174,11 @@ export interface SqliteService {
    * table); rejects when that cannot be found out (the file service or the pool failing).
    */
   check(dbName: string): Promise<DbCheck>;
+  /**
+   * Queries a page is about to ask for, run now: the first same query (database, text and
+   * parameters) with no statement between takes their answer. A host may do nothing.
+   */
+  readAhead?(dbName: string, reads: { sql: string; params: SqlValue[] }[]): void;
 }
 
 /** A database file there and readable, not there, or there and unreadable. */

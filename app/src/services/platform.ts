@@ -47,6 +47,8 @@ export function createPlatform(host: Host) {
      */
     databases: {
       check: (name: string) => host.sqlite.check(name),
+      readAhead: (name: string, reads: { sql: string; params: SqlValue[] }[]) =>
+        host.sqlite.readAhead?.(name, reads),
       async rows(name: string, sql: string): Promise<Record<string, unknown>[]> {
         const a = await host.sqlite.query(name, 0, sql, []);
         if (a.kind !== 1) throw new Error(String(a.data));

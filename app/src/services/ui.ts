@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import { shallowRef } from 'vue';
 import type { DateParts, Frame, Host, ListEnd, PullViewConfig, Slot } from '../host/types';
 import type { Store } from './store';
 import type { ScreenMessage } from './screenMessages';
@@ -253,30 +253,36 @@ export function clearData(list: Element, n: number) {
   while (list.children.length > Math.max(0, n)) list.removeChild(list.children[0]);
 }
 
-/**
- * The addresses markup may keep: the sanitiser's usual ones, and `blob:`, the image cache's local
- * pictures (object addresses of the app's own origin, which no server can make).
- */
-const ALLOWED_URI =
-  /^(?:(?:https?|mailto|tel|callto|sms|cid|xmpp|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+/** Sanitises markup; set once the sanitiser's script has come. */
+const sanitiser = shallowRef<((html: string) => string) | null>(null);
+let sanitiserLoad: Promise<void> | undefined;
 
-// A picture of server markup that names no text of its own is decoration: screen readers pass
-// it by instead of reading out its address. (Without a DOM, as under Node, there is no sanitiser.)
-if (DOMPurify.isSupported)
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
-  });
+/**
+ * The markup sanitiser comes in a script of its own: the home screen draws no markup on its
+ * first frame, and the sanitiser would be a large part of the start script. It is asked for by
+ * the first markup to show and once the start is drawn; a failed load is asked for again.
+ */
+export function loadSanitizer(): Promise<void> {
+  sanitiserLoad ??= import('./sanitizer').then(
+    (m) => void (sanitiser.value = m.sanitize),
+    (e: unknown) => {
+      sanitiserLoad = undefined;
+      throw e;
+    },
+  );
+  return sanitiserLoad;
+}
 
 /**
  * Markup from the server or the database, as safe to show: no scripts, no forms that post away,
- * no style sheets (one in a post would restyle, hide or cover the whole app, and fetch its imports).
+ * no style sheets (see `sanitizer.ts`). Until the sanitiser has come it gives nothing, and a
+ * template that shows its result is drawn again when it comes (the sanitiser is reactive state).
  */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['form', 'style'],
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
-  });
+  const sanitize = sanitiser.value;
+  if (sanitize) return sanitize(html);
+  loadSanitizer().catch(() => undefined);
+  return '';
 }
 
 // ------------------------------------------------------------------ swipe recogniser

@@ -21,7 +21,7 @@ async function bundleSanitiser(): Promise<string> {
         write: false,
         minify: false,
         lib: {
-          entry: fileURLToPath(new URL('../../src/services/ui.ts', import.meta.url)),
+          entry: fileURLToPath(new URL('../../src/services/sanitizer.ts', import.meta.url)),
           formats: ['iife'],
           name: 'appUi',
         },
@@ -48,11 +48,11 @@ afterAll(() => browser?.close());
 const sanitise = (html: string) =>
   page.evaluate(async (markup) => {
     const w = window as unknown as {
-      appUi: { sanitizeHtml(h: string): string };
+      appUi: { sanitize(h: string): string };
       ran?: boolean;
     };
     w.ran = false;
-    const clean = w.appUi.sanitizeHtml(markup);
+    const clean = w.appUi.sanitize(markup);
     const host = document.createElement('div');
     host.innerHTML = clean;
     document.body.append(host);

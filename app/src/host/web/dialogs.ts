@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue';
-import { closeToast, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import { slotKey } from '../core/windows';
 import type { DateParts, DialogService, PullViewConfig, Slot } from '../types';
 
@@ -109,17 +109,31 @@ export function createWebDialogs() {
       modal((resolve) => ({ type: 'prompt', title, text, value, buttons, resolve })),
     datePicker: (initial) => modal((resolve) => ({ type: 'date', initial, resolve })),
     imageViewer(urls, start) {
-      // the back key closes it through dismissTop, like every other overlay: the viewer's own
-      // closing on the browser's back would leave the key to close the Screen beneath as well
-      const shown = showImagePreview({
-        images: urls,
-        startPosition: start,
-        closeOnPopstate: false,
-        onClose: () => {
-          if (viewer === shown) viewer = null;
-        },
-      });
-      viewer = shown ?? null;
+      // the viewer's components come in a script of their own, on the first picture opened:
+      // the start shows none
+      const opening = { close: () => void (opening.closed = true), closed: false };
+      viewer = opening;
+      void import('vant/es/image-preview/index')
+        .then(({ showImagePreview }) => {
+          // the back key came first
+          if (opening.closed || viewer !== opening) return;
+          // the back key closes it through dismissTop, like every other overlay: the viewer's own
+          // closing on the browser's back would leave the key to close the Screen beneath as well
+          const shown = showImagePreview({
+            images: urls,
+            startPosition: start,
+            closeOnPopstate: false,
+            onClose: () => {
+              if (viewer === shown) viewer = null;
+            },
+          });
+          viewer = shown ?? null;
+        })
+        .catch((e: unknown) => {
+          // no viewer to close: the back key goes to what is beneath, and the failure is told
+          if (viewer === opening) viewer = null;
+          throw e;
+        });
     },
     pullViews(slot) {
       const p = pullOf(slot);

@@ -63,15 +63,26 @@ export const earlyArchiveVersion: EarlyArchiveVersion | null =
         return { url, version: storedArchiveVersion(url) };
       })();
 
+const startDatabase = storedDatabase();
+
+/**
+ * Named `first` where no start has stored a database yet (the first visit): the worker then
+ * loads SQLite only when the start-up asks for the unpack, once the home's shell is painted
+ * (dbUpdate.ts), so that SQLite's WebAssembly, the largest download of the start, does not
+ * hold up that frame.
+ */
 export const earlySqliteWorker: Worker | null =
   typeof Worker === 'undefined'
     ? null
-    : new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    : new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+        type: 'module',
+        name: startDatabase ? 'warm' : 'first',
+      });
 
 // the ping is answered as soon as the worker's script runs; id 0 is never a client's either,
 // so that the warm step's answer is dropped
 earlySqliteWorker?.postMessage({ id: STARTED_PING_ID, op: 'ping' });
-earlySqliteWorker?.postMessage({ id: 0, op: 'warm', name: storedDatabase() });
+if (startDatabase) earlySqliteWorker?.postMessage({ id: 0, op: 'warm', name: startDatabase });
 
 /**
  * The longest the app's script waits for the worker to run: where the worker's script has to

@@ -14,6 +14,9 @@ function rowsOf({ columns, values }: Table): Record<string, unknown>[] {
   return rows;
 }
 
+/** How long an answer read ahead waits for its query. */
+const AHEAD_LIFETIME_MS = 5000;
+
 type Pending = {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
@@ -39,6 +42,14 @@ export function createSqliteWorkerClient(
   const opened = new Set<string>();
   /** counts removals and unpacks, so that an open answered after one of them is not kept */
   let changes = 0;
+  /**
+   * Answers of queries sent ahead (`readAhead`), by database, text and parameters: the first
+   * same query takes its answer; a statement, a removal or an unpack drops them all, since an
+   * answer from before it may no longer hold.
+   */
+  const ahead = new Map<string, Promise<Table>>();
+  const aheadKey = (name: string, sql: string, params: SqlValue[]) =>
+    JSON.stringify([name, sql, params]);
 
   const answer = (a: WorkerAnswer) => {
     const p = pending.get(a.id);
@@ -95,13 +106,22 @@ export function createSqliteWorkerClient(
       case 'remove':
         changes++;
         opened.delete(body.name);
+        ahead.clear();
         break;
       case 'unzip':
         changes++;
         opened.clear();
+        ahead.clear();
         break;
-      case 'query':
-        return send<Table>(body).then((table) => rowsOf(table) as T);
+      case 'exec':
+        ahead.clear();
+        break;
+      case 'query': {
+        const key = aheadKey(body.name, body.sql, body.params);
+        const early = ahead.get(key);
+        ahead.delete(key);
+        return (early ?? send<Table>(body)).then((table) => rowsOf(table) as T);
+      }
       case 'check': {
         // a database found readable is open in the worker, which the page's first open of it
         // then need not ask again
@@ -117,7 +137,24 @@ export function createSqliteWorkerClient(
     }
     return send<T>(body, progress, transfer);
   }
-  return { call };
+
+  /**
+   * Sends queries a page will ask for soon with the requests of this task, so that their
+   * answers are here by the time it asks (see `ahead`).
+   */
+  function readAhead(name: string, reads: { sql: string; params: SqlValue[] }[]) {
+    for (const { sql, params } of reads) {
+      const key = aheadKey(name, sql, params);
+      if (ahead.has(key)) continue;
+      const answer = send<Table>({ op: 'query', name, sql, params });
+      // a failure is met by the page's own query, which takes this answer
+      answer.catch(() => undefined);
+      ahead.set(key, answer);
+      // an answer no page took soon is dropped: another tab may have written since
+      setTimeout(() => ahead.get(key) === answer && ahead.delete(key), AHEAD_LIFETIME_MS);
+    }
+  }
+  return { call, readAhead };
 }
 
 export type SqliteWorkerClient = ReturnType<typeof createSqliteWorkerClient>;
@@ -143,5 +180,6 @@ export function createSqliteService(client: SqliteWorkerClient): SqliteService {
         () => status(opId, false),
       ),
     check: (name) => client.call<DbCheck>({ op: 'check', name }),
+    readAhead: (name, reads) => client.readAhead(name, reads),
   };
 }

@@ -57,11 +57,13 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 /**
  * SQLite is loaded as soon as the worker runs, before the first request asks for the pool and
- * while the pool's lock is asked for; a failed load is tried again by the next request.
+ * while the pool's lock is asked for; a failed load is tried again by the next request. A worker
+ * named `first` (the first visit, see earlyWorker.ts) loads it when the first request asks.
  */
-let sqlite3Loading: Promise<Sqlite3> | undefined = sqlite3InitModule();
+let sqlite3Loading: Promise<Sqlite3> | undefined =
+  scope.name === 'first' ? undefined : sqlite3InitModule();
 // its failure is met by the request that waits for it
-sqlite3Loading.catch(() => undefined);
+sqlite3Loading?.catch(() => undefined);
 let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
 let release: (() => void) | null = null;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { SqlValue } from '../../host/types';
 import { getYYYYMMDDstr } from '../../services/dates';
 import { definePage } from '../page';
-import { createHomeWeather } from '../weather/homeWeather';
+import { CHOSEN_CITIES_SQL, createHomeWeather } from '../weather/homeWeather';
 import type { HomeCard } from '../weather/rules';
 import { STORE_KEYS } from '../../services/storeKeys';
 import { TODAY_NOTES_SQL, TOOLS_SQL } from './homeQueries';
@@ -25,6 +25,16 @@ export interface ToolRow {
   url: string;
   imageurl: string;
 }
+
+/**
+ * The reads the home Pane makes as it opens (today's notes, the tool list, the chosen cities),
+ * in its order: the start sends them ahead (`readAhead`), with its check of the database.
+ */
+export const homeReads = (): { sql: string; params: SqlValue[] }[] => [
+  { sql: TODAY_NOTES_SQL, params: [getYYYYMMDDstr()] },
+  { sql: TOOLS_SQL, params: [] },
+  { sql: CHOSEN_CITIES_SQL, params: [] },
+];
 
 /** The tool ids the home screen prepares before opening them. */
 export const NOTES_TOOL = 6;

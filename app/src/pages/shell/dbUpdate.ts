@@ -1,5 +1,6 @@
 import type { PageContext } from '../../services/context';
 import { STORE_KEYS } from '../../services/storeKeys';
+import { afterFirstFrame } from '../../services/firstFrame';
 
 export const ARCHIVE_FILE = 'wgt://wgtRes/dbzip.mp3';
 export const ARCHIVE_UNPACK = 'res://dbzip.mp3';
@@ -69,6 +70,8 @@ async function prepare(ctx: PageContext, onProgress?: (done: number, total: numb
 
   let version = storedVersion;
   if (!name) {
+    // the unpack loads SQLite, the start's largest download: the first frame goes first
+    await new Promise<void>((painted) => afterFirstFrame(painted));
     const archivePath = await platform.files.realPath(ARCHIVE_FILE);
     const folder = archivePath.slice(0, archivePath.lastIndexOf('/') + 1);
     const target = previous === folder + DB_FILE ? folder + NEXT_FOLDER : folder;

@@ -3,6 +3,7 @@ import { FIRST_OPID_BASE } from '../../services/contentDb';
 import { definePage } from '../page';
 import { createAccountWork } from './account';
 import { dbUpdateInit } from './dbUpdate';
+import { homeReads } from '../home/indexContent';
 import { STORE_KEYS } from '../../services/storeKeys';
 
 export const WEATHER_REFRESH_MS = 300000;
@@ -51,6 +52,10 @@ export const createIndex = definePage((ctx) => {
     state,
     ops,
     async onReady() {
+      // The home's first reads go now, while the page's thread is busy drawing the start: their
+      // answers are there when the home asks, instead of a round trip after the start-up's.
+      const dbName = store.getstorage(STORE_KEYS.dbName);
+      if (dbName && dbName !== 'null') platform.databases.readAhead(dbName, homeReads());
       account.ops.getInfor();
       account.ops.get_usr_setting();
       const { closeAdvert, fullScreen, runFlagRn, runFlagFn } = STORE_KEYS;
