@@ -24,7 +24,7 @@ const password = 'bench-member-pw';
 const rpc = '/source/plugin/oxan/rpc';
 const goal = 2;
 /** Enough clients to keep three instances busy; the same for every set-up. */
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 30);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 60);
 /** Load processes, each with its share of the connections. */
 const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 3);
 /** Time for the load processes to start before they begin together. */
@@ -62,7 +62,7 @@ function machineTicks(): { busy: number; total: number } {
 }
 
 /** The parts of a set-up whose CPU is told apart: each a list of root processes. */
-type Parts = Record<'nginx' | 'instances' | 'PostgreSQL' | 'load', number[]>;
+type Parts = Record<'nginx' | 'instances' | 'PostgreSQL', number[]>;
 
 interface CpuSnapshot {
   /** Ticks per part, and per instance and per load process. */
@@ -106,10 +106,18 @@ interface CpuUse {
   others: number;
 }
 
-function cpuUse(before: CpuSnapshot, after: CpuSnapshot, parts: Parts, seconds: number): CpuUse {
+function cpuUse(
+  before: CpuSnapshot,
+  after: CpuSnapshot,
+  parts: Parts,
+  seconds: number,
+  /** CPU seconds of each load process, which have ended by the second snapshot. */
+  loads: number[],
+): CpuUse {
   const cores = (t: number) => t / ticks / seconds;
   const use: Record<string, number> = {};
   for (const part of Object.keys(parts)) use[part] = cores(after.parts[part] - before.parts[part]);
+  use.load = loads.reduce((a, b) => a + b, 0) / seconds;
   const busiest = (roots: number[]) =>
     Math.max(0, ...roots.map((r) => cores((after.each.get(r) ?? 0) - (before.each.get(r) ?? 0))));
   const cpuCount = os.availableParallelism();
@@ -120,7 +128,7 @@ function cpuUse(before: CpuSnapshot, after: CpuSnapshot, parts: Parts, seconds: 
   return {
     parts: use,
     busiestInstance: busiest(parts.instances),
-    busiestLoad: busiest(parts.load),
+    busiestLoad: Math.max(...loads) / seconds,
     machine,
     others: Math.max(0, machine - ours),
   };
@@ -137,9 +145,10 @@ function limitOf(use: CpuUse, instances: number): string {
     );
   if (use.busiestLoad >= 0.9) return 'the load generator: a load process fills its core';
   if (use.busiestInstance >= 0.9) return 'the instances: each fills its core';
-  if (use.parts.PostgreSQL >= use.parts.instances)
-    return 'PostgreSQL: its backends take more CPU than the instances';
-  return 'waits: no part fills a core (round trips, locks, commits)';
+  return (
+    `waits: no part fills its cores; the instances wait on PostgreSQL (its backends ` +
+    `${use.parts.PostgreSQL.toFixed(1)} cores in all): round trips, locks, commits`
+  );
 }
 
 interface SetUp {
@@ -275,19 +284,17 @@ async function main(): Promise<void> {
       const ended = Math.max(...figures.map((f) => f.ended));
       const span = (ended - began) / 1000;
       const key = `${setUp.name}|${request}`;
-      uses.set(key, [...(uses.get(key) ?? []), cpuUse(before, after, parts, span)]);
+      const use = cpuUse(
+        before,
+        after,
+        parts,
+        span,
+        figures.map((f) => f.cpu),
+      );
+      uses.set(key, [...(uses.get(key) ?? []), use]);
       return figures.reduce((sum, f) => sum + f.total, 0) / span;
     };
-    // the load processes are this process's children other than the set-ups' own
     const partsOf = (cluster: Cluster): Parts => {
-      const table = processTable();
-      const ownChildren = clusters.flatMap((c) => [
-        c.proxyPid,
-        ...c.instances.map((i) => i.child.pid!),
-      ]);
-      const load = [...table]
-        .filter(([pid, { parent }]) => parent === process.pid && !ownChildren.includes(pid))
-        .map(([pid]) => pid);
       const postmaster = cluster.postgres
         ? [
             Number(
@@ -301,7 +308,6 @@ async function main(): Promise<void> {
         nginx: [cluster.proxyPid],
         instances: cluster.instances.map((i) => i.child.pid!),
         PostgreSQL: postmaster,
-        load,
       };
     };
     for (const setUp of setUps) for (const request of requests) await measure(setUp, request, 1);

@@ -27,6 +27,8 @@ export interface LoadFigures {
   total: number;
   began: number;
   ended: number;
+  /** CPU seconds the load process took while it loaded. */
+  cpu: number;
 }
 
 /**
@@ -61,8 +63,8 @@ export async function loadFigures(
     detail: string;
   };
   if (figures.failed > 0) throw new Error(`${url}: ${figures.detail}`);
-  const { requestsPerSecond, p50, p99, total, began, ended } = figures;
-  return { requestsPerSecond, p50, p99, total, began, ended };
+  const { requestsPerSecond, p50, p99, total, began, ended, cpu } = figures;
+  return { requestsPerSecond, p50, p99, total, began, ended, cpu };
 }
 
 /** Average requests per second of `connections` clients over `duration` seconds; any failed answer throws. */

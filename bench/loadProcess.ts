@@ -34,6 +34,7 @@ let tokens = 0;
 if (task.startAt !== undefined && task.startAt > Date.now())
   await new Promise((resolve) => setTimeout(resolve, task.startAt! - Date.now()));
 const began = Date.now();
+const cpuBefore = process.cpuUsage();
 const result = await autocannon({
   url: task.url,
   connections: task.connections,
@@ -65,6 +66,8 @@ console.log(
     total: result.requests.total,
     began,
     ended: Date.now(),
+    /** CPU this process took while it loaded, in seconds. */
+    cpu: ((usage) => (usage.user + usage.system) / 1e6)(process.cpuUsage(cpuBefore)),
     failed: result.non2xx + result.errors + result.timeouts,
     detail: `${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`,
   }),
