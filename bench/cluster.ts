@@ -145,6 +145,7 @@ function limitOf(use: CpuUse, instances: number): string {
     );
   if (use.busiestLoad >= 0.9) return 'the load generator: a load process fills its core';
   if (use.busiestInstance >= 0.9) return 'the instances: each fills its core';
+  if (use.parts.PostgreSQL === 0) return 'waits: no part fills its core (commits, locks)';
   return (
     `waits: no part fills its cores; the instances wait on PostgreSQL (its backends ` +
     `${use.parts.PostgreSQL.toFixed(1)} cores in all): round trips, locks, commits`
