@@ -143,6 +143,13 @@ function limitOf(use: CpuUse, instances: number): string {
       `${instances} instance${instances > 1 ? 's' : ''}, PostgreSQL, the load and ` +
       `${use.others.toFixed(1)} cores of other work`
     );
+  // other work on the machine takes turns on the cores with PostgreSQL's backends and the
+  // instances, which then wait longer on each other
+  if (use.others >= 2)
+    return (
+      `the machine, shared: ${use.others.toFixed(1)} of its ${cpuCount} cores took other work ` +
+      `while this was measured`
+    );
   if (use.busiestLoad >= 0.9) return 'the load generator: a load process fills its core';
   if (use.busiestInstance >= 0.9) return 'the instances: each fills its core';
   if (use.parts.PostgreSQL === 0) return 'waits: no part fills its core (commits, locks)';
