@@ -23,6 +23,12 @@ export interface LoadFigures {
   /** Latency percentiles in milliseconds. */
   p50: number;
   p99: number;
+  /** Answers counted, and when the load began and ended (Date.now() milliseconds). */
+  total: number;
+  began: number;
+  ended: number;
+  /** CPU seconds the load process took while it loaded. */
+  cpu: number;
 }
 
 /**
@@ -39,8 +45,10 @@ export async function loadFigures(
   tokens?: boolean,
   /** Addresses on the url's origin that the requests take in turn. */
   paths?: string[],
+  /** When the load begins (Date.now() milliseconds), for several loads over the same seconds. */
+  startAt?: number,
 ): Promise<LoadFigures> {
-  const task: LoadTask = { url, connections, duration, headers, cookies, tokens, paths };
+  const task: LoadTask = { url, connections, duration, headers, cookies, tokens, paths, startAt };
   // the task in a file: thousands of cookies are more than a command line takes
   const folder = mkdtempSync(join(tmpdir(), 'xmh-load-'));
   const file = join(folder, 'task.json');
@@ -55,7 +63,8 @@ export async function loadFigures(
     detail: string;
   };
   if (figures.failed > 0) throw new Error(`${url}: ${figures.detail}`);
-  return { requestsPerSecond: figures.requestsPerSecond, p50: figures.p50, p99: figures.p99 };
+  const { requestsPerSecond, p50, p99, total, began, ended, cpu } = figures;
+  return { requestsPerSecond, p50, p99, total, began, ended, cpu };
 }
 
 /** Average requests per second of `connections` clients over `duration` seconds; any failed answer throws. */

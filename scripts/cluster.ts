@@ -219,6 +219,8 @@ export interface Cluster {
   postgres: PostgresServer | undefined;
   /** The instances' DATABASE_URL (empty on SQLite); its password must never be printed. */
   databaseUrl: string;
+  /** nginx's master process (its workers are its children). */
+  proxyPid: number;
   dataDir: string;
   /** nginx's access log: `status method upstream_addr upstream_status uri` per line. */
   accessLog(): string;
@@ -437,6 +439,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       instances,
       postgres,
       databaseUrl,
+      proxyPid: proxy.pid!,
       dataDir,
       accessLog: () => read('access.log'),
       logs: () => everything + proxyOutput + read('error.log'),
