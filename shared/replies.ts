@@ -277,6 +277,59 @@ export type MessageRow = {
 /** home.php `mod=space&do=pm&subop=view`: one conversation's page, in reading order. */
 export type ConversationReply = Success & Paging & { list: MessageRow[] };
 
+// ------------------------------------------------------------------- portal.php: the portal
+
+/** A portal category as its bar names it. */
+export type PortalCategoryRow = { catid: string; catname: string };
+
+/** portal.php `mod=index`: the categories in display order. */
+export type PortalCategoriesReply = Success & { list: PortalCategoryRow[] };
+
+/** An article as the lists show it; `content` is its plain summary. */
+export type ArticleListRow = {
+  aid: string;
+  catid: string;
+  title: string;
+  content: string;
+  dateline: string;
+};
+
+/** A top article: a list row with the address of its picture ("" for none). */
+export type TopArticleRow = ArticleListRow & { pic: string };
+
+/** portal.php `mod=ajax&act=newarticle`: the reply is the array of the top articles itself. */
+export type TopArticlesReply = TopArticleRow[];
+
+/** portal.php `mod=list`: a category's articles under "0", the category asked for in `catid`. */
+export type CategoryArticlesReply = Success & Paging & { 0: ArticleListRow[]; catid: string };
+
+/** portal.php `mod=view`: an article; `content` is markup, `favorite` the reader's favourite id or "". */
+export type ArticleReply = Success & {
+  aid: string;
+  catid: string;
+  title: string;
+  author: string;
+  authorid: string;
+  dateline: string;
+  pic: string;
+  commentnum: string;
+  favorite: string;
+  content: string;
+};
+
+/** A comment on an article: `avatar` is an img element, `message` the escaped text with breaks. */
+export type ArticleCommentRow = {
+  cid: string;
+  uid: string;
+  avatar: string;
+  username: string;
+  dateline: string;
+  message: string;
+};
+
+/** portal.php `mod=comment`: a page of an article's comments, oldest first. */
+export type ArticleCommentsReply = Success & Paging & { list: ArticleCommentRow[] };
+
 // ------------------------------------------------------------------- reading a reply
 
 /**

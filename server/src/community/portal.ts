@@ -4,6 +4,15 @@
 import type { Context } from '../core/context';
 import type { ArticleRow } from '../db/portal';
 import { fail, notLoggedIn, type Reply } from '../http/reply';
+import type {
+  ArticleCommentsReply,
+  ArticleListRow,
+  ArticleReply,
+  CategoryArticlesReply,
+  Failure,
+  PortalCategoriesReply,
+  TopArticlesReply,
+} from '../../../shared/replies';
 import { centreTime } from '../text/centreTime';
 import { displayLength } from '../text/length';
 import { escapeHtml } from './markup';
@@ -21,7 +30,7 @@ function withBase(value: string, base: string, escape = false): string {
   return value.split('{base}').join(escape ? escapeHtml(base) : base);
 }
 
-function articleRow(a: ArticleRow): Record<string, string> {
+function articleRow(a: ArticleRow): ArticleListRow {
   return {
     aid: String(a.aid),
     catid: String(a.catid),
@@ -31,7 +40,7 @@ function articleRow(a: ArticleRow): Record<string, string> {
   };
 }
 
-async function categories(ctx: Context): Promise<Reply> {
+async function categories(ctx: Context): Promise<PortalCategoriesReply> {
   const rows = await ctx.services.repos.portal.categories();
   return {
     status: 1,
@@ -43,12 +52,15 @@ async function categories(ctx: Context): Promise<Reply> {
 /** The top list is the reply itself: an array of the newest articles of every category. */
 async function topArticles(ctx: Context): Promise<string> {
   const rows = await ctx.services.repos.portal.newest(topArticleCount);
-  const list = rows.map((a) => ({ ...articleRow(a), pic: withBase(a.pic, ctx.base) }));
+  const list: TopArticlesReply = rows.map((a) => ({
+    ...articleRow(a),
+    pic: withBase(a.pic, ctx.base),
+  }));
   ctx.reply.type('application/json; charset=utf-8');
   return JSON.stringify(list);
 }
 
-async function categoryArticles(ctx: Context): Promise<Reply> {
+async function categoryArticles(ctx: Context): Promise<CategoryArticlesReply | Failure> {
   const catid = idParam(ctx, 'catid');
   const page = pageParam(ctx);
   const portal = ctx.services.repos.portal;
@@ -64,7 +76,7 @@ async function categoryArticles(ctx: Context): Promise<Reply> {
 }
 
 /** An article; `width` and `height` (the picture size the app asks for) are accepted and unused. */
-async function article(ctx: Context): Promise<Reply> {
+async function article(ctx: Context): Promise<ArticleReply | Failure> {
   const aid = idParam(ctx, 'aid');
   const repos = ctx.services.repos;
   const [a, uid] = await Promise.all([repos.portal.article(aid), ctx.uid()]);
@@ -90,7 +102,7 @@ async function article(ctx: Context): Promise<Reply> {
 }
 
 /** A page of comments, oldest first; the text is shown as typed, never as markup. */
-async function comments(ctx: Context): Promise<Reply> {
+async function comments(ctx: Context): Promise<ArticleCommentsReply | Failure> {
   const aid = idParam(ctx, 'aid');
   const page = pageParam(ctx);
   const portal = ctx.services.repos.portal;

@@ -4,7 +4,7 @@ import { DEFAULT_HEADER_HEIGHT } from '../../services/ui';
 import { REFRESHED_TABS, STORE_KEYS, storeKeyOf } from '../../services/storeKeys';
 import { definePage } from '../page';
 import { replyOf } from './account/session';
-import type { MessagePollReply } from '@shared/replies';
+import type { MessagePollReply, PortalCategoriesReply, PortalCategoryRow } from '@shared/replies';
 
 export type Tab = 1 | 2 | 3 | 4 | 5;
 export const TABS: readonly Tab[] = [1, 2, 3, 4, 5];
@@ -198,9 +198,9 @@ export const createMain = definePage((ctx) => {
     portalCategoriesCb(given: unknown) {
       if (!given) return;
       // the categories come as the reply itself or as its member `list`, an array or an object
-      const reply = replyOf(given);
+      const reply = replyOf<PortalCategoriesReply>(given);
       const list = Object.values(replyOf(reply.list ?? reply))
-        .map((c) => replyOf(c))
+        .map((c) => replyOf<PortalCategoryRow>(c))
         .filter((c) => c.catid !== undefined);
       const c = list.length;
       const length = JSON.stringify(given).length;

@@ -4,6 +4,7 @@ import { definePage } from '../../page';
 import { int, text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
 import { pagedList, type ListState, type PagedList } from '../parts/pagedList';
+import type { CategoryArticlesReply, Received, TopArticleRow } from '@shared/replies';
 
 /** The category id of the top articles ("头条"). */
 export const TOP = '0';
@@ -37,7 +38,10 @@ export interface CategoryList extends ListState<ArticleBlock> {
 const EMPTY_TOP = '暂无资讯';
 const EMPTY_CATEGORY = '暂无栏目内容';
 
-const articleOf = (a: Record<string, unknown>, withPicture: boolean): ArticleRow => ({
+/** A row of either list: a category's rows have no picture. */
+type ArticleGiven = Received<TopArticleRow>;
+
+const articleOf = (a: ArticleGiven, withPicture: boolean): ArticleRow => ({
   aid: text(a.aid),
   title: text(a.title),
   content: text(a.content),
@@ -58,7 +62,7 @@ export const createMainPortal = definePage((ctx) => {
   const categoryUrl = (catid: string, page: number | '') =>
     `${urls.portal_url}&mod=list&catid=${encodeURIComponent(catid)}&page=${page}`;
 
-  const blockOf = (articles: Record<string, unknown>[], withPicture: boolean): ArticleBlock[] =>
+  const blockOf = (articles: ArticleGiven[], withPicture: boolean): ArticleBlock[] =>
     articles.length
       ? [
           reactive({
@@ -92,7 +96,7 @@ export const createMainPortal = definePage((ctx) => {
       shown: (): boolean => state.current === id,
       rows(raw): ArticleBlock[] {
         const blocks = blockOf(
-          raw.filter((a) => a.aid !== undefined),
+          (raw as ArticleGiven[]).filter((a) => a.aid !== undefined),
           top,
         );
         if (top) blocks.forEach((b) => showThumbs(b.rows));
@@ -142,7 +146,7 @@ export const createMainPortal = definePage((ctx) => {
     loadTopCb: (given: unknown) => pagedOf(TOP).loadCb(given),
     /** A category's reply, for the category it names (else the one shown). */
     loadCategoryCb(given: unknown) {
-      const reply = replyOf(given);
+      const reply = replyOf<CategoryArticlesReply>(given);
       return pagedOf(text(reply.catid) || state.current).loadCb(given);
     },
 

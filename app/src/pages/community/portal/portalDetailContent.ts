@@ -8,6 +8,7 @@ import { articleAddress, pictureWidth } from '../parts/detailRequests';
 import { int, rowsOf, showPicture, text, type PendingPicture } from '../thread/replyValues';
 import { pagerOps } from '../parts/pager';
 import { replyOf } from '../account/session';
+import type { ArticleCommentRow, ArticleCommentsReply, ArticleReply } from '@shared/replies';
 import { microblogSharing } from '../microblog/microblog';
 
 export interface CommentRow {
@@ -141,7 +142,7 @@ export const createPortalDetailContent = definePage((ctx) => {
     loadArticle: () => loadArticle(),
     loadArticleCb(given: unknown) {
       ui.closeToast();
-      const reply = replyOf(given);
+      const reply = replyOf<ArticleReply>(given);
       state.comments = int(reply.commentnum) || 0;
       if (text(reply.favorite)) state.favorite = text(reply.favorite);
       ui.uescript('', 'setNavDiv', state.favorite);
@@ -155,8 +156,8 @@ export const createPortalDetailContent = definePage((ctx) => {
     loadComments: (page?: unknown) => loadComments(int(page) || 1),
     loadCommentsCb(given: unknown) {
       ui.closeToast();
-      const reply = replyOf(given);
-      state.rows = rowsOf(reply.list).map((c, i) => {
+      const reply = replyOf<ArticleCommentsReply>(given);
+      state.rows = rowsOf<ArticleCommentRow>(reply.list).map((c, i) => {
         const row: CommentRow = reactive({
           key: text(c.cid) || String(i),
           avatar: avatarAddress(text(c.avatar)),
