@@ -330,6 +330,135 @@ export type ArticleCommentRow = {
 /** portal.php `mod=comment`: a page of an article's comments, oldest first. */
 export type ArticleCommentsReply = Success & Paging & { list: ArticleCommentRow[] };
 
+// ------------------------------------------------------------------- home.php: the space
+
+/** The view of a blog entry or photo that closes it: gone, or kept from the reader. */
+export type EntryClosed = { status: 0; message: string; nologin?: '1' };
+
+/** A comment on a blog entry or a photo; `message` is post markup. */
+export type SpaceCommentRow = {
+  cid: string;
+  authorid: string;
+  author: string;
+  dateline: string;
+  message: string;
+};
+
+/** A page of an entry's or a photo's comments, as their view's reply carries it. */
+export type SpaceCommentPage = Paging & { list: SpaceCommentRow[] };
+
+/** A blog entry in a list. */
+export type BlogRow = {
+  blogid: string;
+  uid: string;
+  username: string;
+  subject: string;
+  dateline: string;
+};
+
+/** home.php `mod=space&do=blog` without `id`: the entries of the view asked for. */
+export type BlogsReply = Success & Paging & { list: BlogRow[] };
+
+/** A blog entry as its view shows it: `message` is markup with the entry's pictures. */
+export type BlogEntry = PostPlace &
+  BlogRow & { replynum: string; viewnum: string; message: string };
+
+/** home.php `mod=space&do=blog&id=`: an entry with a page of its comments. */
+export type BlogEntryReply = Success &
+  SpaceCommentPage & { title: string; favorite_id: string; blog: BlogEntry };
+
+/** An album in a list; `pic` its cover's thumbnail, "" when none may be shown. */
+export type AlbumRow = {
+  albumid: string;
+  albumname: string;
+  username: string;
+  uid: string;
+  picnum: string;
+  pic: string;
+  updatetime: string;
+};
+
+/** home.php `mod=space&do=album` without `id`: the albums of the view asked for. */
+export type AlbumsReply = Success & Paging & { list: AlbumRow[] };
+
+/** A picture of an album's grid: `pics` is its thumbnail. */
+export type AlbumPictureRow = { picid: string; pics: string; uid: string };
+
+/** home.php `mod=space&do=album&id=`: an album's pictures, with the reader's favourite if any. */
+export type AlbumPicturesReply = Success &
+  Paging & {
+    albumname: string;
+    uid: string;
+    username: string;
+    is_favorite?: 1;
+    favorite_id?: string;
+    list: AlbumPictureRow[];
+  };
+
+/** A photo as its view shows it: `remote` counts its views, `pic` the whole picture. */
+export type PhotoEntry = {
+  picid: string;
+  albumid: string;
+  uid: string;
+  replynum: string;
+  username: string;
+  remote: string;
+  dateline: string;
+  pic: string;
+};
+
+/** home.php `mod=space&do=album&picid=`: a photo with a page of its comments. */
+export type PhotoReply = Success &
+  SpaceCommentPage & { title: string; favorite_id: string; pic: PhotoEntry };
+
+/** A status record in a list; `message` is post markup. */
+export type RecordRow = {
+  doid: string;
+  uid: string;
+  username: string;
+  message: string;
+  replynum: string;
+  dateline: string;
+};
+
+/** home.php `mod=space&do=doing`: the records of the view asked for, under `dolist`. */
+export type RecordsReply = Success & Paging & { dolist: RecordRow[] };
+
+/**
+ * A favourite of the reader: `idtype` "tid", "blogid", "albumid" or "aid"; `uid` and `spaceuid`
+ * its owner ("0" and `username` "匿名" for an anonymous thread); `pic` an album's cover or "".
+ */
+export type FavoriteRow = {
+  favid: string;
+  idtype: string;
+  id: string;
+  uid: string;
+  spaceuid: string;
+  username: string;
+  title: string;
+  pic: string;
+  dateline: string;
+};
+
+/** home.php `mod=space&do=favorite`: the reader's favourites of a kind, or of all. */
+export type FavoritesReply = Success & Paging & { list: FavoriteRow[] };
+
+/** A notice: `note` is escaped text; `author` "" for the system's own. */
+export type NoticeRow = {
+  id: string;
+  type: string;
+  param: string;
+  from_idtype: string;
+  author: string;
+  authorid: string;
+  note: string;
+  style: string;
+  dateline: string;
+};
+
+/** home.php `mod=space&do=notice`: the reader's unread notices (marked read), or read ones. */
+export type NoticesReply = Success & Paging & { list: NoticeRow[] };
+
 // ------------------------------------------------------------------- reading a reply
 
 /**

@@ -29,6 +29,13 @@ import {
 import { idParam, pageParam, pageSize } from './threads';
 import { albumFolder, albumThumbSuffix, isGeneratedAlbumFile } from './upload';
 import { maySee } from '../db/visibility';
+import type {
+  AlbumPicturesReply,
+  AlbumsReply,
+  EntryClosed,
+  Failure,
+  PhotoReply,
+} from '../../../shared/replies';
 
 /** Pictures per grid reply: four rows of three. */
 export const gridPageSize = 12;
@@ -105,7 +112,7 @@ export async function pictureAccess(
   return 'refused';
 }
 
-async function albumList(ctx: Context): Promise<Reply> {
+async function albumList(ctx: Context): Promise<AlbumsReply | Failure> {
   const reader = await ctx.member();
   const chosen = await listScope(ctx, reader, (p) => p.album);
   if ('refusal' in chosen) return chosen.refusal;
@@ -128,7 +135,7 @@ async function albumList(ctx: Context): Promise<Reply> {
   return { status: 1, message: '', list: rows, ...pagingOf(page, list.total, pageSize) };
 }
 
-async function albumPictures(ctx: Context): Promise<Reply> {
+async function albumPictures(ctx: Context): Promise<AlbumPicturesReply | Failure> {
   const albumid = idParam(ctx, 'id');
   const page = pageParam(ctx);
   const repos = ctx.services.repos;
@@ -164,7 +171,7 @@ async function albumPictures(ctx: Context): Promise<Reply> {
  * One photo with a page of its comments. `status` 0 (the view closes on it) when it is gone or
  * the reader may not see it; `width` and `height` are not needed, the photo comes whole.
  */
-async function photo(ctx: Context): Promise<Reply> {
+async function photo(ctx: Context): Promise<PhotoReply | EntryClosed> {
   const picid = idParam(ctx, 'picid');
   const page = pageParam(ctx);
   const repos = ctx.services.repos;
@@ -200,7 +207,9 @@ async function photo(ctx: Context): Promise<Reply> {
   };
 }
 
-function albumRead(ctx: Context): Promise<Reply> {
+function albumRead(
+  ctx: Context,
+): Promise<AlbumsReply | AlbumPicturesReply | PhotoReply | EntryClosed | Failure> {
   if (ctx.params.text('picid').trim() !== '') return photo(ctx);
   if (ctx.params.text('id').trim() !== '') return albumPictures(ctx);
   return albumList(ctx);

@@ -24,13 +24,14 @@ import {
 import { idParam, pageParam, pageSize } from './threads';
 import { albumFolder, isGeneratedAlbumFile } from './upload';
 import { maySee } from '../db/visibility';
+import type { BlogEntryReply, BlogsReply, EntryClosed, Failure } from '../../../shared/replies';
 
 /** Most pictures one entry carries. */
 const maxPictures = 30;
 
 const missingEntry = '日志不存在或已被删除';
 
-async function entryList(ctx: Context): Promise<Reply> {
+async function entryList(ctx: Context): Promise<BlogsReply | Failure> {
   const reader = await ctx.member();
   const chosen = await listScope(ctx, reader, (p) => p.blog);
   if ('refusal' in chosen) return chosen.refusal;
@@ -65,7 +66,7 @@ function entryMarkup(ctx: Context, message: string, pictures: string[]): string 
  * the reader answers `status` 0, which closes the entry view; a visitor who may log in to read
  * it is offered the login.
  */
-async function entry(ctx: Context): Promise<Reply> {
+async function entry(ctx: Context): Promise<BlogEntryReply | EntryClosed> {
   const blogid = idParam(ctx, 'id');
   const page = pageParam(ctx);
   const repos = ctx.services.repos;
@@ -107,7 +108,7 @@ async function entry(ctx: Context): Promise<Reply> {
   };
 }
 
-function blogRead(ctx: Context): Promise<Reply> {
+function blogRead(ctx: Context): Promise<BlogsReply | BlogEntryReply | EntryClosed | Failure> {
   return ctx.params.text('id').trim() === '' ? entryList(ctx) : entry(ctx);
 }
 

@@ -9,8 +9,9 @@ import { oncePerToken } from './postTokens';
 import type { Route } from '../core/rpc';
 import { listScope, pagingOf } from './space';
 import { pageParam, pageSize } from './threads';
+import type { Failure, RecordsReply } from '../../../shared/replies';
 
-async function recordList(ctx: Context): Promise<Reply> {
+async function recordList(ctx: Context): Promise<RecordsReply | Failure> {
   const reader = await ctx.member();
   const chosen = await listScope(ctx, reader, (p) => p.doing);
   if ('refusal' in chosen) return chosen.refusal;

@@ -9,6 +9,7 @@ import { centreTime } from '../text/centreTime';
 import type { Route } from '../core/rpc';
 import { idParam, isModerator, optionalId, pageParam, pageSize, paging } from './threads';
 import { maySee } from '../db/visibility';
+import type { Failure, FavoritesReply } from '../../../shared/replies';
 
 /** The kinds the app names, the id type each is kept under, and their answers. */
 const kinds: Record<string, { idtype: FavoriteKind; again: string; missing: string }> = {
@@ -43,7 +44,7 @@ async function favorite(ctx: Context): Promise<Reply> {
 }
 
 /** The reader's favourites of one kind, or of all; `uid`, when given, must be the reader's. */
-async function favorites(ctx: Context): Promise<Reply> {
+async function favorites(ctx: Context): Promise<FavoritesReply | Failure> {
   const reader = await ctx.member();
   if (!reader) return notLoggedIn();
   const asked = optionalId(ctx, 'uid');
@@ -55,7 +56,9 @@ async function favorites(ctx: Context): Promise<Reply> {
   const list = await ctx.services.repos.favorites.list(reader.uid, kind, page, pageSize);
   const seesAuthor = (r: { anonymous: number; spaceuid: number }) =>
     r.anonymous !== 1 || r.spaceuid === reader.uid || isModerator(reader);
-  return ok('', {
+  return {
+    status: 1,
+    message: '',
     list: list.rows.map((r) => {
       const owner = seesAuthor(r) ? String(r.spaceuid) : '0';
       // `uid` is the owner too: the app opens a kept blog entry or thread by its author
@@ -72,7 +75,7 @@ async function favorites(ctx: Context): Promise<Reply> {
       };
     }),
     ...paging(page, list.total),
-  });
+  };
 }
 
 export const favoriteRoutes: Route[] = [

@@ -1,13 +1,14 @@
 // home.php do=notice: the reader's notices, unread (reading them marks them read) or read. The
 // note is stored as plain text and goes out as markup, escaped.
 import type { Context } from '../core/context';
-import { notLoggedIn, ok, type Reply } from '../http/reply';
+import { notLoggedIn } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { escapeHtml } from './markup';
 import type { Route } from '../core/rpc';
 import { pageParam, pageSize, paging } from './threads';
+import type { Failure, NoticesReply } from '../../../shared/replies';
 
-async function notices(ctx: Context): Promise<Reply> {
+async function notices(ctx: Context): Promise<NoticesReply | Failure> {
   const uid = await ctx.uid();
   if (uid === undefined) return notLoggedIn();
   const read = ctx.params.text('isread') === '1';
@@ -19,7 +20,9 @@ async function notices(ctx: Context): Promise<Reply> {
       uid,
       list.rows.map((n) => n.id),
     );
-  return ok('', {
+  return {
+    status: 1,
+    message: '',
     list: list.rows.map((n) => ({
       id: String(n.id),
       type: n.type,
@@ -32,7 +35,7 @@ async function notices(ctx: Context): Promise<Reply> {
       dateline: centreTime(n.dateline),
     })),
     ...paging(page, list.total),
-  });
+  };
 }
 
 export const noticeRoutes: Route[] = [{ when: { mod: 'space', do: 'notice' }, handler: notices }];

@@ -8,20 +8,17 @@ import type { PrivacyLevel } from '../db/privacy';
 import { isPrivacyLevel } from '../db/privacy';
 import type { SpaceScope } from '../db/spaceScope';
 import { BadInput } from '../http/params';
-import { fail, notLoggedIn, type Reply } from '../http/reply';
+import { fail, notLoggedIn } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { postMarkup } from './markup';
 import { optionalId } from './threads';
 import { maySee } from '../db/visibility';
+import type { Failure, Paging, SpaceCommentPage } from '../../../shared/replies';
 
 /** Rows per page of a photo's or an entry's comments. */
 export const commentPageSize = 10;
 
-export function pagingOf(
-  page: number,
-  total: number,
-  size: number,
-): { ulte_curpage: number; ulte_totalpage: number } {
+export function pagingOf(page: number, total: number, size: number): Paging {
   return { ulte_curpage: page, ulte_totalpage: Math.max(1, Math.ceil(total / size)) };
 }
 
@@ -36,7 +33,7 @@ export const privacyRefusal = '由于对方的隐私设置，你无法查看该�
  * The refusal for a reader the owner's level keeps out. A visitor is offered the login where
  * logging in may be enough (registered members, friends).
  */
-export function refusedByPrivacy(reader: Member | undefined, level: PrivacyLevel): Reply {
+export function refusedByPrivacy(reader: Member | undefined, level: PrivacyLevel): Failure {
   if (!reader && (level === 1 || level === 3)) return fail('请先登录', { nologin: '1' });
   return fail(privacyRefusal);
 }
@@ -50,7 +47,7 @@ export async function listScope(
   ctx: Context,
   reader: Member | undefined,
   level: (p: { doing: PrivacyLevel; blog: PrivacyLevel; album: PrivacyLevel }) => PrivacyLevel,
-): Promise<{ scope: SpaceScope } | { refusal: Reply }> {
+): Promise<{ scope: SpaceScope } | { refusal: Failure }> {
   const view = ctx.params.text('view');
   if (view === 'all') return { scope: 'all' };
   if (view === 'friend') return reader ? { scope: 'friends' } : { refusal: notLoggedIn() };
@@ -72,7 +69,7 @@ export async function commentPage(
   idtype: CommentKind,
   id: number,
   page: number,
-): Promise<Reply> {
+): Promise<SpaceCommentPage> {
   const comments = await ctx.services.repos.comments.page(idtype, id, page, commentPageSize);
   return {
     list: comments.rows.map((c) => ({

@@ -4,6 +4,7 @@ import { definePage } from '../../page';
 import { STORE_KEYS } from '../../../services/storeKeys';
 import { pagedList, listOps } from '../parts/pagedList';
 import { text } from '../thread/replyValues';
+import type { AlbumRow as AlbumGiven, Received } from '@shared/replies';
 import { forgetAlbumsOf, forgetRefused, spaceViewOf } from './spaceList';
 
 export interface AlbumRow {
@@ -56,7 +57,7 @@ export const createAlbumContent = definePage((ctx) => {
     },
     taken: (): void => void (state.notice = ''),
     rows: (rows) =>
-      rows.map((r) => {
+      (rows as Received<AlbumGiven>[]).map((r) => {
         const row: AlbumRow = reactive({
           albumid: text(r.albumid),
           albumname: text(r.albumname),

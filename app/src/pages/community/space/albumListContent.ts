@@ -5,6 +5,7 @@ import { definePage } from '../../page';
 import { int, text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
 import { pagedList, listOps } from '../parts/pagedList';
+import type { AlbumPicturesReply, Received } from '@shared/replies';
 import { forgetRefused } from './spaceList';
 
 /** Pictures to a grid row, and rows drawn from one reply. */
@@ -111,8 +112,10 @@ export const createAlbumListContent = definePage((ctx) => {
     // a first page that starts with the picture shown first is the grid shown, unless a photo
     // was deleted since
     sameFirst: (first): boolean => !redraw && idOf(first) === firstShown,
-    rows(source, reply): GridRow[] {
+    rows(source, given): GridRow[] {
       redraw = false;
+      // the newest pictures' reply has none of an album's own members
+      const reply = given as Received<AlbumPicturesReply>;
       if (reply.is_favorite) {
         state.favorite = text(reply.favorite_id);
         if (view === 'other') ui.uescript('', 'cpic', state.favorite ? 1 : '');

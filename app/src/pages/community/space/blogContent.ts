@@ -2,6 +2,7 @@ import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
 import { pagedList, listOps } from '../parts/pagedList';
 import { text } from '../thread/replyValues';
+import type { BlogRow as BlogGiven, Received } from '@shared/replies';
 import { spaceRefusal, spaceViewOf, type SpaceShown, type SpaceView } from './spaceList';
 
 export interface BlogRow {
@@ -34,7 +35,7 @@ export const createBlogContent = definePage((ctx) => {
     refused: spaceRefusal(ctx, address, (): SpaceShown => state),
     taken: (): void => void (state.notice = ''),
     rows: (rows) =>
-      rows.map((r) => ({
+      (rows as Received<BlogGiven>[]).map((r) => ({
         uid: text(r.uid),
         blogid: text(r.blogid),
         username: text(r.username),

@@ -4,6 +4,7 @@ import { definePage } from '../../page';
 import { showAvatar } from '../messages/mainMsg';
 import { int, text } from '../thread/replyValues';
 import { pagedList, type PagedList } from '../parts/pagedList';
+import type { FavoriteRow as FavoriteGiven, Received } from '@shared/replies';
 
 export interface FavoriteRow {
   idtype: string;
@@ -41,7 +42,7 @@ export const createMorelistFavorite = definePage((ctx) => {
       cacheWrite: true,
       busyText: (url) => (store.getstorage(url) ? '' : '加载中...'),
       rows: (raw) =>
-        raw
+        (raw as Received<FavoriteGiven>[])
           .filter((f) => text(f.idtype) !== '')
           .map((f) => {
             const row: FavoriteRow = reactive({

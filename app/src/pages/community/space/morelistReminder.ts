@@ -3,6 +3,7 @@ import { definePage } from '../../page';
 import { avatarPrefixOf, showAvatar } from '../messages/mainMsg';
 import { int, text } from '../thread/replyValues';
 import { pagedList } from '../parts/pagedList';
+import type { NoticeRow as NoticeGiven, Received } from '@shared/replies';
 import { friendRequestSheet } from './spaceLists';
 
 export interface NoticeRow {
@@ -56,7 +57,7 @@ export const createMorelistReminder = definePage((ctx) => {
   const { store, ui, community, images } = ctx;
   const { home_url } = community.urls;
   const toRows = (raw: Record<string, unknown>[]) =>
-    raw.map((n) => {
+    (raw as Received<NoticeGiven>[]).map((n) => {
       const row: NoticeRow = reactive({
         id: text(n.id),
         type: text(n.type),

@@ -2,6 +2,7 @@ import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
 import { pagedList, listOps } from '../parts/pagedList';
 import { text } from '../thread/replyValues';
+import type { Received, RecordRow as RecordGiven } from '@shared/replies';
 import { spaceRefusal, spaceViewOf, type SpaceShown } from './spaceList';
 
 export interface RecordRow {
@@ -34,7 +35,7 @@ export const createRecordContent = definePage((ctx) => {
     listOf: (reply) => reply.dolist,
     sameFirst: (first, shown) => text(first.doid) === shown.doid,
     rows: (rows) =>
-      rows.map((r) => ({
+      (rows as Received<RecordGiven>[]).map((r) => ({
         doid: text(r.doid),
         message: text(r.message),
         dateline: text(r.dateline),

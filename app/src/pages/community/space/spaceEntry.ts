@@ -11,6 +11,15 @@ import { openActionBar } from '../thread/popNav';
 import { numberArticlePictures } from '../portal/portalDetailContent';
 import { fullSizeAddress, int, rowsOf, showPicture, text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
+import type {
+  BlogEntry,
+  BlogEntryReply,
+  PhotoEntry,
+  PhotoReply,
+  Received,
+  SpaceCommentPage,
+  SpaceCommentRow,
+} from '@shared/replies';
 import { microblogSharing } from '../microblog/microblog';
 import { forgetRefused } from './spaceList';
 
@@ -154,9 +163,9 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
       );
   }
 
-  function showComments(reply: Record<string, unknown>) {
+  function showComments(reply: Received<SpaceCommentPage>) {
     const prefix = avatarPrefixOf(ctx);
-    state.rows = rowsOf(reply.list).map((c, i) => {
+    state.rows = rowsOf<SpaceCommentRow>(reply.list).map((c, i) => {
       const row: EntryComment = reactive({
         key: text(c.cid) || String(i),
         avatar: PLACEHOLDER,
@@ -221,8 +230,9 @@ export function spaceEntryContent(ctx: PageContext, kind: EntryKind) {
     loadEntryCb(given: unknown, how: unknown = 'first') {
       ui.closeToast();
       ui.resetBV(0);
-      const reply = replyOf(given);
-      const entry = replyOf(reply[spec.member]);
+      // one view reads both kinds: a blog entry's reply and a photo's, each under its member
+      const reply = replyOf<BlogEntryReply & PhotoReply>(given);
+      const entry = replyOf<BlogEntry & PhotoEntry>(reply[spec.member]);
       if (how === 'page') return showComments(reply);
       if (how === 'fresh') {
         if (int(reply.status) < 1) return refusedAfterShown(reply);
