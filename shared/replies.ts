@@ -459,6 +459,41 @@ export type NoticeRow = {
 /** home.php `mod=space&do=notice`: the reader's unread notices (marked read), or read ones. */
 export type NoticesReply = Success & Paging & { list: NoticeRow[] };
 
+// ------------------------------------------------------------------- home.php: friends
+
+/** A member as every member list gives them: `islogin` "1" while online, `isfriend` "1" a friend. */
+export type MemberEntry = {
+  uid: string;
+  username: string;
+  islogin: '0' | '1';
+  isfriend: '0' | '1';
+  /** The member's newest record, or "". */
+  recentnote: string;
+};
+
+/** A member of the friends, the online, the visitors or the footprints list. */
+export type FriendListRow = MemberEntry & {
+  /** When last active (friends, online) or when the visit was; "" when never. */
+  lastvisit: string;
+  /** The same as seconds since 1970, as a text. */
+  ldateline: string;
+};
+
+/** home.php `mod=space&do=friend` (`view` "", "online", "visitor", "trace"): a page of members. */
+export type FriendsReply = Success & Paging & { list: FriendListRow[] };
+
+/** A member the search found: the newest record is under `doing`. */
+export type MemberSearchRow = Omit<MemberEntry, 'recentnote'> & { doing: string };
+
+/** home.php `mod=spacecp&ac=search`: the members that match every field given. */
+export type MemberSearchReply = Success & Paging & { list: MemberSearchRow[] };
+
+/** A friend request waiting for the reader: who asks, and their note. */
+export type FriendRequestRow = { fuid: string; fusername: string; note: string; dateline: string };
+
+/** home.php `mod=spacecp&ac=friend&op=request`: the requests waiting for the reader. */
+export type FriendRequestsReply = Success & Paging & { list: FriendRequestRow[] };
+
 // ------------------------------------------------------------------- reading a reply
 
 /**

@@ -6,11 +6,18 @@ import type { Context } from '../core/context';
 import { nowSeconds } from '../db/database';
 import { groups } from '../db/members';
 import type { MemberListRow, MemberSearch } from '../db/space';
-import { notLoggedIn, ok, type Reply } from '../http/reply';
+import { notLoggedIn, type Reply } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import type { Route } from '../core/rpc';
 import { idParam, isModerator, optionalId, pageParam, pageSize, paging } from './threads';
 import { maySee } from '../db/visibility';
+import type {
+  Failure,
+  FriendRequestsReply,
+  FriendsReply,
+  MemberEntry,
+  MemberSearchReply,
+} from '../../../shared/replies';
 
 /** A member counts as online this long after their app last polled (it polls every minute). */
 export const onlineSeconds = 15 * 60;
@@ -30,7 +37,7 @@ export function centreYear(seconds: number): number {
 }
 
 /** A member as every member list gives them. */
-export function memberRow(row: MemberListRow, now: number): Record<string, string> {
+export function memberRow(row: MemberListRow, now: number): MemberEntry {
   return {
     uid: String(row.uid),
     username: row.username,
@@ -162,12 +169,14 @@ async function ignoreFriend(ctx: Context): Promise<Reply> {
 }
 
 /** The friend requests waiting for the reader. */
-async function friendRequests(ctx: Context): Promise<Reply> {
+async function friendRequests(ctx: Context): Promise<FriendRequestsReply | Failure> {
   const uid = await ctx.uid();
   if (uid === undefined) return notLoggedIn();
   const page = pageParam(ctx);
   const list = await ctx.services.repos.friendRequests.waiting(uid, page, pageSize);
-  return ok('', {
+  return {
+    status: 1,
+    message: '',
     list: list.rows.map((r) => ({
       fuid: String(r.fuid),
       fusername: r.fusername,
@@ -175,7 +184,7 @@ async function friendRequests(ctx: Context): Promise<Reply> {
       dateline: centreTime(r.dateline),
     })),
     ...paging(page, list.total),
-  });
+  };
 }
 
 function friendAction(ctx: Context): Promise<Reply> {
@@ -190,7 +199,10 @@ function friendAction(ctx: Context): Promise<Reply> {
 }
 
 /** Visitors of the reader's space, or the spaces the reader visited: the reader's own only. */
-async function visits(ctx: Context, direction: 'visitors' | 'traces'): Promise<Reply> {
+async function visits(
+  ctx: Context,
+  direction: 'visitors' | 'traces',
+): Promise<FriendsReply | Failure> {
   const uid = await ctx.uid();
   if (uid === undefined) return notLoggedIn();
   const asked = optionalId(ctx, 'uid');
@@ -202,18 +214,20 @@ async function visits(ctx: Context, direction: 'visitors' | 'traces'): Promise<R
   const page = pageParam(ctx);
   const list = await ctx.services.repos.space.visits(uid, direction, page, pageSize);
   const now = nowSeconds();
-  return ok('', {
+  return {
+    status: 1,
+    message: '',
     list: list.rows.map((r) => ({
       ...memberRow(r, now),
       lastvisit: centreTime(r.dateline),
       ldateline: String(r.dateline),
     })),
     ...paging(page, list.total),
-  });
+  };
 }
 
 /** The friends tab's lists: the reader's friends, members online, visitors and footprints. */
-async function memberLists(ctx: Context): Promise<Reply> {
+async function memberLists(ctx: Context): Promise<FriendsReply | Failure> {
   const view = ctx.params.text('view');
   if (view === 'visitor') return visits(ctx, 'visitors');
   if (view === 'trace') return visits(ctx, 'traces');
@@ -226,7 +240,9 @@ async function memberLists(ctx: Context): Promise<Reply> {
     view === 'online'
       ? await space.online(uid, now - onlineSeconds, page, pageSize)
       : await space.friends(uid, page, pageSize);
-  return ok('', {
+  return {
+    status: 1,
+    message: '',
     // the message composer's friend picker also shows when each was last active
     list: list.rows.map((r) => ({
       ...memberRow(r, now),
@@ -234,7 +250,7 @@ async function memberLists(ctx: Context): Promise<Reply> {
       ldateline: String(r.lastactivity),
     })),
     ...paging(page, list.total),
-  });
+  };
 }
 
 /** A whole number from the search form; empty gives `otherwise`. */
@@ -246,7 +262,7 @@ function formNumber(ctx: Context, key: string, otherwise: number): number {
 }
 
 /** The member search of the friends tab: every field given must match. */
-async function searchMembers(ctx: Context): Promise<Reply> {
+async function searchMembers(ctx: Context): Promise<MemberSearchReply | Failure> {
   const uid = await ctx.uid();
   if (uid === undefined) return notLoggedIn();
   const now = nowSeconds();
@@ -265,13 +281,15 @@ async function searchMembers(ctx: Context): Promise<Reply> {
   };
   const page = pageParam(ctx);
   const list = await ctx.services.repos.space.search(uid, search, page, pageSize);
-  return ok('', {
+  return {
+    status: 1,
+    message: '',
     list: list.rows.map((r) => {
       const { recentnote, ...row } = memberRow(r, now);
       return { ...row, doing: recentnote };
     }),
     ...paging(page, list.total),
-  });
+  };
 }
 
 /** Routes of home.php, the most specific first. */

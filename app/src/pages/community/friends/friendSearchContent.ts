@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../page';
 import { text } from '../thread/replyValues';
 import { pagedList } from '../parts/pagedList';
+import type { MemberSearchRow, Received } from '@shared/replies';
 import { memberRow, notFriend, openMember, type MemberRow } from '../space/spaceLists';
 
 export const GENDERS = ['不限', '男', '女'] as const;
@@ -54,7 +55,7 @@ export const createFriendSearchContent = definePage((ctx) => {
     busyText: () => '加载中...',
     statusChecked: false,
     rows: (raw) =>
-      raw.map((m) =>
+      (raw as Received<MemberSearchRow>[]).map((m) =>
         memberRow(ctx, {
           key: text(m.uid),
           uid: text(m.uid),

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../page';
 import { text } from '../thread/replyValues';
 import { pagedList } from '../parts/pagedList';
+import type { FriendRequestRow, Received } from '@shared/replies';
 import { friendRequestSheet } from './spaceLists';
 
 export interface RequestRow {
@@ -23,7 +24,7 @@ export const createMorelistFriendreq = definePage((ctx) => {
     busyText: () => '加载中...',
     sameFirst: (first, shown) => text(first.fuid) === shown.fuid,
     rows: (raw) =>
-      raw.map((r) => ({
+      (raw as Received<FriendRequestRow>[]).map((r) => ({
         fuid: text(r.fuid),
         fusername: text(r.fusername),
         dateline: text(r.dateline),

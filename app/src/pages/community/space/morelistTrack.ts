@@ -3,6 +3,7 @@ import { STORE_KEYS } from '../../../services/storeKeys';
 import { definePage } from '../../page';
 import { text } from '../thread/replyValues';
 import { pagedList } from '../parts/pagedList';
+import type { FriendListRow, Received } from '@shared/replies';
 import { askFriendship, memberRow, openMember, type MemberRow } from './spaceLists';
 
 /**
@@ -21,7 +22,7 @@ export const createMorelistTrack = definePage((ctx) => {
     busyText: (url) => (store.getstorage(url) ? '' : '加载中...'),
     sameFirst: (first, shown) => text(first.ldateline) === shown.ldateline,
     rows: (raw) =>
-      raw.map((m) =>
+      (raw as Received<FriendListRow>[]).map((m) =>
         Object.assign(
           memberRow(ctx, {
             key: text(m.uid),
