@@ -494,6 +494,58 @@ export type FriendRequestRow = { fuid: string; fusername: string; note: string; 
 /** home.php `mod=spacecp&ac=friend&op=request`: the requests waiting for the reader. */
 export type FriendRequestsReply = Success & Paging & { list: FriendRequestRow[] };
 
+// ------------------------------------------------------------------- search.php
+
+/** A member near the reader: `distance` in metres, as a text. */
+export type NearbyRow = MemberEntry & { nickname: string; distance: string };
+
+/** search.php `mod=nearuser`: the members near the reader's last position, nearest first. */
+export type NearbyReply = Success & Paging & { list: NearbyRow[] };
+
+/** A thread found (`mod=forum`): `message` a plain excerpt. */
+export type SearchThreadRow = {
+  tid: string;
+  subject: string;
+  message: string;
+  replies: string;
+  views: string;
+  dateline: string;
+};
+
+/** An album found (`mod=album`): `pic` its cover, "" when none may be shown. */
+export type SearchAlbumRow = {
+  albumid: string;
+  albumname: string;
+  uid: string;
+  username: string;
+  pic: string;
+};
+
+/** A member found (`mod=user`): `message` the newest record. */
+export type SearchMemberRow = {
+  uid: string;
+  username: string;
+  message: string;
+  isfriend: '0' | '1';
+};
+
+/** An article found (`mod=portal`). */
+export type SearchArticleRow = { aid: string; title: string; dateline: string };
+
+/** A blog entry found (`mod=blog`, and any other `mod`). */
+export type SearchBlogRow = BlogRow;
+
+/** A page of search results of one kind. */
+export type SearchReply<Row> = Success & Paging & { list: Row[] };
+
+/** search.php by kind: the things whose text holds the words `kw`. */
+export type SearchResultsReply =
+  | SearchReply<SearchThreadRow>
+  | SearchReply<SearchAlbumRow>
+  | SearchReply<SearchMemberRow>
+  | SearchReply<SearchArticleRow>
+  | SearchReply<SearchBlogRow>;
+
 // ------------------------------------------------------------------- reading a reply
 
 /**

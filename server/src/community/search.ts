@@ -5,13 +5,24 @@
 import type { Context } from '../core/context';
 import { nowSeconds } from '../db/database';
 import { BadInput } from '../http/params';
-import { fail, notLoggedIn, ok, type Reply } from '../http/reply';
+import { fail, notLoggedIn } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { mayOpenAlbum } from './albums';
 import { memberRow } from './friends';
 import { excerpt } from './markup';
 import type { Route, Script } from '../core/rpc';
 import { pageParam, pageSize, paging } from './threads';
+import type {
+  Failure,
+  NearbyReply,
+  SearchAlbumRow,
+  SearchArticleRow,
+  SearchBlogRow,
+  SearchMemberRow,
+  SearchReply,
+  SearchResultsReply,
+  SearchThreadRow,
+} from '../../../shared/replies';
 
 /** The farthest the nearby list looks, in metres (the app offers up to 30 km). */
 export const nearbyLimit = 30_000;
@@ -57,7 +68,7 @@ function distanceParam(ctx: Context): number {
   return Math.min(Number(value), nearbyLimit);
 }
 
-async function nearby(ctx: Context): Promise<Reply> {
+async function nearby(ctx: Context): Promise<NearbyReply | Failure> {
   const uid = await ctx.uid();
   if (uid === undefined) return notLoggedIn();
   const metres = distanceParam(ctx);
@@ -80,13 +91,15 @@ async function nearby(ctx: Context): Promise<Reply> {
       )
     ).map((r) => [r.uid, r]),
   );
-  return ok('', {
+  return {
+    status: 1,
+    message: '',
     list: shown.flatMap(({ uid: near, metres: d }) => {
       const row = rows.get(near);
       return row ? [{ ...memberRow(row, now), nickname: row.username, distance: String(d) }] : [];
     }),
     ...paging(page, found.length),
-  });
+  };
 }
 
 /** The searched words: at most 40 characters, white space at the ends dropped. */
@@ -94,18 +107,22 @@ function wordsParam(ctx: Context): string {
   return [...ctx.params.text('kw').trim()].slice(0, 40).join('');
 }
 
-async function search(ctx: Context, kind: string): Promise<Reply> {
+async function search(ctx: Context, kind: string): Promise<SearchResultsReply | Failure> {
   const words = wordsParam(ctx);
   if (words === '') return fail('请输入搜索内容');
   const page = pageParam(ctx);
   const viewer = (await ctx.uid()) ?? 0;
   const repos = ctx.services.repos.search;
-  const done = (list: Array<Record<string, unknown>>, total: number) =>
-    ok('', { list, ...paging(page, total) });
+  const done = <Row>(list: Row[], total: number): SearchReply<Row> => ({
+    status: 1,
+    message: '',
+    list,
+    ...paging(page, total),
+  });
   switch (kind) {
     case 'forum': {
       const f = await repos.threads(words, page, pageSize);
-      return done(
+      return done<SearchThreadRow>(
         f.rows.map((t) => ({
           tid: String(t.tid),
           subject: t.subject,
@@ -133,11 +150,11 @@ async function search(ctx: Context, kind: string): Promise<Reply> {
           };
         }),
       );
-      return done(rows, f.total);
+      return done<SearchAlbumRow>(rows, f.total);
     }
     case 'user': {
       const f = await repos.members(viewer, words, page, pageSize);
-      return done(
+      return done<SearchMemberRow>(
         f.rows.map((m) => ({
           uid: String(m.uid),
           username: m.username,
@@ -149,7 +166,7 @@ async function search(ctx: Context, kind: string): Promise<Reply> {
     }
     case 'portal': {
       const f = await repos.articles(words, page, pageSize);
-      return done(
+      return done<SearchArticleRow>(
         f.rows.map((a) => ({
           aid: String(a.aid),
           title: a.title,
@@ -160,7 +177,7 @@ async function search(ctx: Context, kind: string): Promise<Reply> {
     }
     default: {
       const f = await repos.blogs(viewer, words, page, pageSize);
-      return done(
+      return done<SearchBlogRow>(
         f.rows.map((b) => ({
           blogid: String(b.blogid),
           uid: String(b.uid),

@@ -10,7 +10,7 @@ import {
   type MemberRow,
 } from '../space/spaceLists';
 import { pagedList, type PagedList } from '../parts/pagedList';
-import type { FriendListRow, Received } from '@shared/replies';
+import type { FriendListRow, NearbyRow, Received } from '@shared/replies';
 
 /** The sub-lists by the number the header's sub-tabs send. */
 export type FriendList = 5 | 6 | 7;
@@ -38,9 +38,9 @@ export const createMainFriend = definePage((ctx) => {
   const { urls } = community;
   const refreshFlag = storeKeyOf.tabRefresh(4);
 
-  // the nearby members come from the position service, with a `nickname` and a `distance`
+  // a nearby member also has a `nickname` and a `distance`
   const toRows = (nearby: boolean) => (list: Record<string, unknown>[]) =>
-    (list as (Received<FriendListRow> & { nickname?: unknown; distance?: unknown })[]).map((m) =>
+    (list as Received<FriendListRow & NearbyRow>[]).map((m) =>
       memberRow(ctx, {
         key: text(m.uid),
         uid: text(m.uid),

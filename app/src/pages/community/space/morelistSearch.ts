@@ -4,6 +4,19 @@ import { definePage } from '../../page';
 import { showAvatar, avatarPrefixOf } from '../messages/mainMsg';
 import { int, text } from '../thread/replyValues';
 import { pagedList } from '../parts/pagedList';
+import type {
+  Received,
+  SearchAlbumRow,
+  SearchArticleRow,
+  SearchBlogRow,
+  SearchMemberRow,
+  SearchThreadRow,
+} from '@shared/replies';
+
+/** A result of any kind: one row type reads them all, each kind's members present or not. */
+type SearchGiven = Received<
+  SearchThreadRow & SearchAlbumRow & SearchMemberRow & SearchArticleRow & SearchBlogRow
+>;
 import { openMember } from './spaceLists';
 
 /** The search kinds by menu number, with the title each gives the Screen. */
@@ -82,7 +95,7 @@ export const createMorelistSearch = definePage((ctx) => {
     busyText: () => '加载中...',
     rows: (raw) => {
       const kind = SEARCH_KINDS[chosen.current].kind;
-      return raw.map((r) => {
+      return (raw as SearchGiven[]).map((r) => {
         const row: SearchRow = reactive({
           kind,
           key: text(r.tid || r.albumid || r.uid || r.aid || r.blogid),
