@@ -546,6 +546,32 @@ export type SearchResultsReply =
   | SearchReply<SearchArticleRow>
   | SearchReply<SearchBlogRow>;
 
+// ------------------------------------------------------------------- writes
+
+/**
+ * forum.php `mod=post&action=newthread`: the new thread; `status` 0 when it is published
+ * ("发帖成功"), 1 when it waits for a moderator.
+ */
+export type NewThreadReply = { status: 0 | 1; message: string; tid: string; pid: string };
+
+/** forum.php `mod=post&action=reply`: the new reply's pid. */
+export type NewPostReply = Success & { pid: string };
+
+/** home.php `mod=spacecp&ac=comment`: the new comment on a blog entry, photo or record. */
+export type NewCommentReply = Success & { cid: string };
+
+/** portal.php `mod=ajax&act=postcomment`: the new comment and the article it is on. */
+export type NewArticleCommentReply = Success & { cid: string; aid: string };
+
+/** home.php `mod=spacecp&ac=doing`: the new record's id. */
+export type NewRecordReply = Success & { newdoid: string };
+
+/** home.php `mod=spacecp&ac=blog`: the new entry's id. */
+export type NewBlogEntryReply = Success & { blogid: string };
+
+/** home.php `mod=spacecp&ac=pm&op=send`: the message is sent; this `status` is the text "1". */
+export type MessageSentReply = { status: '1'; message: string };
+
 // ------------------------------------------------------------------- reading a reply
 
 /**

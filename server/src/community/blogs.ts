@@ -24,7 +24,13 @@ import {
 import { idParam, pageParam, pageSize } from './threads';
 import { albumFolder, isGeneratedAlbumFile } from './upload';
 import { maySee } from '../db/visibility';
-import type { BlogEntryReply, BlogsReply, EntryClosed, Failure } from '../../../shared/replies';
+import type {
+  BlogEntryReply,
+  BlogsReply,
+  EntryClosed,
+  Failure,
+  NewBlogEntryReply,
+} from '../../../shared/replies';
 
 /** Most pictures one entry carries. */
 const maxPictures = 30;
@@ -113,7 +119,7 @@ function blogRead(ctx: Context): Promise<BlogsReply | BlogEntryReply | EntryClos
 }
 
 /** A new entry from the composer: `status` 1 "发表成功" with `blogid`, else -1 and why. */
-async function newEntry(ctx: Context): Promise<Reply> {
+async function newEntry(ctx: Context): Promise<NewBlogEntryReply | Failure> {
   const member = await ctx.member();
   if (!member) return notLoggedIn();
   const subject = subjectOf(ctx);

@@ -4,7 +4,7 @@
 import type { Context } from '../core/context';
 import type { CommentKind } from '../db/comments';
 import type { NewNotice } from '../db/notices';
-import { fail, notLoggedIn, type Reply } from '../http/reply';
+import { fail, notLoggedIn } from '../http/reply';
 import { excerpt } from './markup';
 import { messageOf } from './post';
 import { oncePerToken } from './postTokens';
@@ -13,6 +13,7 @@ import { mayOpenAlbum } from './albums';
 import { privacyLevel, refusedByPrivacy } from './space';
 import { idParam } from './threads';
 import { maySee } from '../db/visibility';
+import type { Failure, NewCommentReply } from '../../../shared/replies';
 
 /** The thing commented on: its owner, its privacy level and the notice its owner gets. */
 interface Target {
@@ -70,7 +71,7 @@ async function target(ctx: Context, idtype: CommentKind, id: number): Promise<Ta
 
 const kinds: Record<string, CommentKind> = { blogid: 'blogid', picid: 'picid', doid: 'doid' };
 
-async function comment(ctx: Context): Promise<Reply> {
+async function comment(ctx: Context): Promise<NewCommentReply | Failure> {
   const member = await ctx.member();
   if (!member) return notLoggedIn();
   const idtype = kinds[ctx.params.text('idtype')];

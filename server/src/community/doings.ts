@@ -1,7 +1,7 @@
 // home.php status records (记录): a member's records by view, and a new record from the composer
 // (answered with `newdoid`, which the composer reads as success).
 import type { Context } from '../core/context';
-import { notLoggedIn, type Reply } from '../http/reply';
+import { notLoggedIn } from '../http/reply';
 import { centreTime } from '../text/centreTime';
 import { postMarkup } from './markup';
 import { messageOf } from './post';
@@ -9,7 +9,7 @@ import { oncePerToken } from './postTokens';
 import type { Route } from '../core/rpc';
 import { listScope, pagingOf } from './space';
 import { pageParam, pageSize } from './threads';
-import type { Failure, RecordsReply } from '../../../shared/replies';
+import type { Failure, NewRecordReply, RecordsReply } from '../../../shared/replies';
 
 async function recordList(ctx: Context): Promise<RecordsReply | Failure> {
   const reader = await ctx.member();
@@ -33,7 +33,7 @@ async function recordList(ctx: Context): Promise<RecordsReply | Failure> {
 }
 
 /** A new record: `newdoid` on success; a refusal carries only `status` -1 and the message. */
-async function newRecord(ctx: Context): Promise<Reply> {
+async function newRecord(ctx: Context): Promise<NewRecordReply | Failure> {
   const member = await ctx.member();
   if (!member) return notLoggedIn();
   const message = messageOf(ctx);

@@ -10,6 +10,7 @@ import type {
   ConversationsReply,
   Failure,
   MemberThreadsReply,
+  MessageSentReply,
   MicroblogKeys,
   SiteSettingName,
   SiteSettings,
@@ -247,7 +248,7 @@ function spaceRoute(ctx: Context): Promise<Reply> {
 }
 
 /** Sends a message from the session's member to another existing member. */
-async function sendMessage(ctx: Context): Promise<Reply> {
+async function sendMessage(ctx: Context): Promise<MessageSentReply | Failure> {
   const member = await ctx.member();
   if (!member) return notLoggedIn();
   const to = idParam(ctx, 'touid');

@@ -10,6 +10,7 @@ import type {
   ArticleReply,
   CategoryArticlesReply,
   Failure,
+  NewArticleCommentReply,
   PortalCategoriesReply,
   TopArticlesReply,
 } from '../../../shared/replies';
@@ -143,7 +144,7 @@ async function favoriteArticle(ctx: Context): Promise<Reply | string> {
 export const commentMaxLength = 1000;
 
 /** A comment by the session's member; stored as typed (trimmed), shown escaped. */
-async function postComment(ctx: Context): Promise<Reply> {
+async function postComment(ctx: Context): Promise<NewArticleCommentReply | Failure> {
   const member = await ctx.member();
   if (!member) return notLoggedIn();
   const aid = idParam(ctx, 'aid');

@@ -7,7 +7,7 @@
 import type { Context } from '../core/context';
 import { groups, type Member } from '../db/members';
 import { nowSeconds } from '../db/database';
-import { notLoggedIn, type Reply } from '../http/reply';
+import { notLoggedIn } from '../http/reply';
 import { BadInput } from '../http/params';
 import { centreDay } from '../text/centreTime';
 import { displayLength } from '../text/length';
@@ -15,6 +15,7 @@ import type { PostRow } from '../db/forums';
 import { excerpt } from './markup';
 import { placeOf } from './space';
 import { idParam, isModerator, optionalId, shownAuthor } from './threads';
+import type { Failure, NewPostReply, NewThreadReply } from '../../../shared/replies';
 
 /** Display lengths the composer allows (a Chinese character counts 2). */
 export const textLimits = { subject: 80, message: 1000 } as const;
@@ -25,7 +26,7 @@ const closedForums = new Set([50, 51]);
 /** Most attachments named by one post. */
 const maxAttachments = 30;
 
-function refused(message: string): Reply {
+function refused(message: string): Failure {
   return { status: -1, message };
 }
 
@@ -34,7 +35,7 @@ function trimSpaces(text: string): string {
   return text.replace(/^ +| +$/g, '');
 }
 
-export type Checked<T> = { ok: T } | { refusal: Reply };
+export type Checked<T> = { ok: T } | { refusal: Failure };
 
 export function subjectOf(ctx: Context): Checked<string> {
   const subject = trimSpaces(ctx.params.text('subject'));
@@ -66,7 +67,7 @@ function holds(ctx: Context, fid: number, member: Member): boolean {
   return ctx.services.settings.moderatedForums.includes(fid) && !isModerator(member);
 }
 
-export async function newThread(ctx: Context): Promise<Reply> {
+export async function newThread(ctx: Context): Promise<NewThreadReply | Failure> {
   const member = await ctx.member();
   if (!member) return notLoggedIn();
   const fid = idParam(ctx, 'fid');
@@ -108,7 +109,7 @@ function quoteOf(post: PostRow, reader: Member): string {
   return `[quote]${shownAuthor(post, reader).author}：${quoted}[/quote]\n`;
 }
 
-export async function reply(ctx: Context): Promise<Reply> {
+export async function reply(ctx: Context): Promise<NewPostReply | Failure> {
   const member = await ctx.member();
   if (!member) return notLoggedIn();
   const tid = idParam(ctx, 'tid');

@@ -6,6 +6,31 @@ import { definePage } from '../../page';
 import { uploadKit, type UploadSource, type Uploader } from './disUpload';
 import { text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
+import type {
+  Failure,
+  NewArticleCommentReply,
+  NewBlogEntryReply,
+  NewCommentReply,
+  NewPostReply,
+  NewRecordReply,
+  NewThreadReply,
+} from '@shared/replies';
+
+/** The composer's writes, whatever was posted: each one's members, present or not. */
+type Written =
+  | NewThreadReply
+  | NewPostReply
+  | NewCommentReply
+  | NewArticleCommentReply
+  | NewRecordReply
+  | NewBlogEntryReply;
+type WriteGiven = Partial<
+  Omit<NewThreadReply, 'status'> &
+    Omit<NewPostReply, 'status'> &
+    Omit<NewArticleCommentReply, 'status'> &
+    Omit<NewRecordReply, 'status'> &
+    Omit<NewBlogEntryReply, 'status'>
+> & { status?: Written['status'] | Failure['status'] };
 
 export type ComposerMode = 'thread' | 'reply' | 'portal' | 'blog' | 'breply' | 'record' | 'album';
 const MODES: ComposerMode[] = ['thread', 'reply', 'portal', 'blog', 'breply', 'record', 'album'];
@@ -236,7 +261,7 @@ function composerPage(ctx: PageContext, dream: boolean) {
   /** What a reply means: the toast and whether the post succeeded. */
   function outcomeOf(given: unknown): { toast: string; ok: boolean } {
     if (!given || typeof given !== 'object') return { toast: '发表失败', ok: false };
-    const r = replyOf(given);
+    const r = replyOf(given) as WriteGiven;
     const present = (v: unknown) => v !== undefined && v !== null && v !== '';
     if (mode === 'blog' || mode === 'breply' || mode === 'album') {
       return text(r.status) === '1'

@@ -4,6 +4,7 @@ import { STORE_KEYS, storeKeyOf } from '../../../services/storeKeys';
 import { definePage } from '../../page';
 import { text } from '../thread/replyValues';
 import { replyOf } from '../account/session';
+import type { MessageSentReply } from '@shared/replies';
 
 /** The conversation reloads this long after a message was sent. */
 export const RELOAD_AFTER_SEND_MS = 1000;
@@ -62,7 +63,7 @@ export const createMsgDetail = definePage((ctx) => {
     sendCb(given: unknown, message?: unknown) {
       state.sending = false;
       ui.closeToast();
-      const reply = replyOf(given);
+      const reply = replyOf<MessageSentReply>(given);
       if (text(reply.status) !== '1') return ui.toast(text(reply.message) || '发表失败', 1500);
       community.postDone(tokenKey());
       // the text is sent: the next dialog starts empty, unless something new was typed meanwhile
