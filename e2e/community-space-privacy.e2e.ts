@@ -124,7 +124,18 @@ describe('albums closed to a friend who has seen them', () => {
     await expect
       .poll(async () => (await again.card.counters())['相册'], { timeout: 15000 })
       .toBe('0');
-    expect([...problems(mine.page), ...problems(theirs.page)]).toEqual([]);
+    // The stored list may draw its covers for a moment before the centre's refusal replaces it;
+    // a cover asked for in that moment is refused (404), as it must be now. Nothing else may fail.
+    const refusedCover = /\/data\/attachment\/album\/.*: HTTP 404$/;
+    const friendsProblems = problems(theirs.page);
+    const coversRefused = friendsProblems.filter((p) => refusedCover.test(p)).length;
+    const others = friendsProblems.filter((p) => !refusedCover.test(p));
+    const loadFailures = others.filter((p) => p.startsWith('console: Failed to load resource'));
+    expect(loadFailures.length).toBeLessThanOrEqual(coversRefused);
+    expect([
+      ...problems(mine.page),
+      ...others.filter((p) => !p.startsWith('console: Failed to load resource')),
+    ]).toEqual([]);
   });
 
   it("a protected album's pictures show in the browser once the right password is given", async () => {
