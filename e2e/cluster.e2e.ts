@@ -7,19 +7,16 @@
  * itself is told to the member as "服务器繁忙，请稍后再试", and the instances recover on their own
  * with nothing half-written.
  */
-import { execFile } from 'node:child_process';
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import pg from 'pg';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
 import { siteClient, startCluster, until, type Cluster } from '../scripts/cluster.ts';
-import { findPostgresBin } from '../scripts/postgresServer.ts';
 import { problems, watchProblems } from './harness.ts';
 import { timeZone } from './clock.ts';
 import { Account } from './pages/account.ts';
@@ -29,7 +26,6 @@ import { Composer } from './pages/composer.ts';
 import { MoreTab } from './pages/social.ts';
 import { openForum, ThreadView } from './pages/thread.ts';
 
-const run = promisify(execFile);
 const MEMBER_PASSWORD = 'cluster-member-pw';
 const INTERPRETER_PASSWORD = 'cluster-interpreter-pw';
 const INTERPRETER = '解梦师青禾';
@@ -399,12 +395,7 @@ describe('three instances behind nginx, on one PostgreSQL and one data folder', 
     const pids = cluster.instances.map((instance) => instance.child.pid);
 
     // PostgreSQL stops (as an operator's restart does), with the writers under way
-    const bin = findPostgresBin()!;
-    const data = path.join(cluster.postgres!.dir, 'data');
-    const pgCtl = ['-D', data, '-m', 'fast', '-w', 'stop'];
-    if (process.getuid?.() === 0)
-      await run('runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...pgCtl]);
-    else await run(path.join(bin, 'pg_ctl'), pgCtl);
+    await cluster.postgres!.halt();
 
     // every request is answered at once, in words the app shows
     const busy = { status: -1, message: BUSY };

@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { ROOT } from './buildApp.ts';
-import { startPostgresServer, type PostgresServer } from './postgresServer.ts';
+import { freePort, startPostgresServer, type PostgresServer } from './postgresServer.ts';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -57,17 +57,6 @@ export function requireNginx(): string {
     "nginx is needed for the cluster test: install Debian's nginx-light (sudo apt-get install " +
       'nginx-light) or set NGINX_PATH to its program.',
   );
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Whether something accepts connections on the loopback port. */

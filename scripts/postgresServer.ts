@@ -4,11 +4,12 @@
  * loopback port and stopped at the end. PostgreSQL refuses to run as root, so as root the
  * cluster belongs to the `postgres` user and every server program runs as that user.
  */
-import { execFileSync, execSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, execSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 export interface PostgresServer {
   /** Address of the cluster's `postgres` database, for creating and dropping test databases. */
@@ -18,6 +19,11 @@ export interface PostgresServer {
   dir: string;
   /** Stops the server at once (fast shutdown) and removes its folder. */
   stop(): void;
+  /**
+   * Stops the server (fast shutdown) and keeps its folder, without holding up this process's
+   * event loop meanwhile (requests under way go on); `restart()` starts it again.
+   */
+  halt(): Promise<void>;
   /** Stops and starts the server again on the same port, as an operator's restart does. */
   restart(): void;
 }
@@ -71,7 +77,8 @@ export const POSTGRES_HINT =
   "install Debian's postgresql (sudo apt-get install postgresql) or set POSTGRES_BIN to the " +
   'folder of its pg_ctl';
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -82,11 +89,16 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Runs one of the server programs, as the `postgres` user when this process is root. */
-function runServerProgram(bin: string, program: string, args: string[]): void {
+/** A server program's command line, as the `postgres` user when this process is root. */
+function serverProgram(bin: string, program: string, args: string[]): [string, string[]] {
   const file = path.join(bin, program);
-  if (isRoot) execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'pipe' });
-  else execFileSync(file, args, { stdio: 'pipe' });
+  return isRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+}
+
+/** Runs one of the server programs and waits for it. */
+function runServerProgram(bin: string, program: string, args: string[]): void {
+  const [command, commandArgs] = serverProgram(bin, program, args);
+  execFileSync(command, commandArgs, { stdio: 'pipe' });
 }
 
 /**
@@ -123,9 +135,10 @@ export async function startPostgresServer(options: { bin?: string } = {}): Promi
   ].join(' ');
   const start = () =>
     runServerProgram(bin, 'pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', 'start']);
+  const stopArgs = ['-D', data, '-m', 'fast', '-w', 'stop'];
   const stopServer = () => {
     try {
-      runServerProgram(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      runServerProgram(bin, 'pg_ctl', stopArgs);
     } catch {
       // already stopped
     }
@@ -146,6 +159,10 @@ export async function startPostgresServer(options: { bin?: string } = {}): Promi
       process.off('exit', stopAtExit);
       stopServer();
       rmSync(dir, { recursive: true, force: true });
+    },
+    async halt() {
+      const [command, commandArgs] = serverProgram(bin, 'pg_ctl', stopArgs);
+      await promisify(execFile)(command, commandArgs);
     },
     restart() {
       stopServer();
