@@ -1,7 +1,8 @@
 // Who gets an album over HTTP, by the owner's album privacy and the album's password: the album
 // search, the owner's album list, the album's pictures and the picture file itself, for a visitor,
-// a stranger, a friend and the owner, each with and without the album's pass. Public pictures
-// stay cacheable; the others are kept out of shared caches.
+// a stranger, a friend and the owner, each with and without the album's pass; a blog entry's
+// picture by the author's privacy for entries. Public pictures stay cacheable; the others are kept
+// out of shared caches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/password';
 import { Picture } from '../src/captcha/png';
@@ -171,5 +172,42 @@ describe(`the album password (${testEngine})`, () => {
     expect((await enterPassword(c, albumid, '不对')).status).toBe(-1);
     expect((await enterPassword(c, albumid, albumPassword)).status).toBe('1');
     expect(rowsOf(await home(c, grid), 'list')).toHaveLength(1);
+  });
+});
+
+describe(`a blog entry's picture, by the author's privacy for entries (${testEngine})`, () => {
+  const levels: PrivacyLevel[] = [0, 1, 2, 3];
+  it.each(levels)('level %i', async (level) => {
+    const picid = await upload(as.owner, 0);
+    const file = (await server.app.services.repos.albums.picture(picid))!.file;
+    const made = await home(
+      as.owner,
+      `&mod=spacecp&ac=blog&blogsubmit=true&subject=${enc('湖边的梦')}&message=${enc('梦见湖水')}&picids=${picid}`,
+    );
+    expect(made.status).toBe(1);
+    await server.app.services.repos.privacy.set(uid.owner, {
+      doing: 0,
+      blog: level,
+      album: 0,
+      locationPublic: true,
+    });
+    for (const who of readers) {
+      const sees =
+        who === 'owner' ||
+        level === 0 ||
+        (level === 3 && !who.startsWith('visitor')) ||
+        (level === 1 && who.startsWith('friend'));
+      const entry = await home(as[who], `&mod=space&do=blog&uid=${uid.owner}&id=${made.blogid}`);
+      const picture = await as[who].request(`/data/attachment/album/${file}`);
+      expect({ who, entry: entry.status, file: picture.status }).toEqual({
+        who,
+        entry: sees ? 1 : 0,
+        file: sees ? 200 : 404,
+      });
+      expect(picture.headers.get('cache-control')).toBe(
+        level === 0 ? 'public, max-age=86400' : 'private, no-store',
+      );
+    }
+    await setAlbumPrivacy(0);
   });
 });

@@ -90,9 +90,11 @@ export async function mayOpenAlbum(ctx: Context, owner: number, albumid: number)
 }
 
 /**
- * Who may have a picture file: "public" when anybody may (a public album's, a blog entry's, a file
- * no picture names), "reader" when this reader may but not everybody (so no shared cache may keep
- * it), "refused" otherwise. A file shown by several albums goes by the most open of them.
+ * Who may have a picture file: "public" when anybody may (a public album's, an entry's whose
+ * author shows blog entries to everybody, a file no picture names), "reader" when this reader may
+ * but not everybody (so no shared cache may keep it), "refused" otherwise. A blog entry's picture
+ * goes by its author's privacy for entries, as the entry does. A file shown by several albums goes
+ * by the most open of them.
  */
 export async function pictureAccess(
   ctx: Context,
@@ -102,7 +104,7 @@ export async function pictureAccess(
   const holders = await repos.albums.holdersOfFile(file);
   if (holders.length === 0) return 'public';
   const open = (h: (typeof holders)[number]) =>
-    h.albumid === 0 || (h.password_hash === null && privacyLevel(h.privacy) === 0);
+    h.password_hash === null && privacyLevel(h.privacy) === 0;
   if (holders.some(open)) return 'public';
   const viewer = (await ctx.uid()) ?? 0;
   for (const h of holders) {

@@ -69,6 +69,7 @@ export interface FileHolder {
   albumid: number;
   uid: number;
   password_hash: string | null;
+  /** The owner's privacy for albums, or for blog entries when the picture is an entry's. */
   privacy: number;
 }
 
@@ -233,15 +234,15 @@ export class AlbumRepository extends Repository {
       .selectFrom('album_pictures as p')
       .innerJoin('members as m', 'm.uid', 'p.uid')
       .leftJoin('albums as a', 'a.albumid', 'p.albumid')
-      .select(['p.albumid', 'p.uid', 'a.password_hash', 'm.privacy_album as privacy'])
+      .select(['p.albumid', 'p.uid', 'a.password_hash', 'm.privacy_album', 'm.privacy_blog'])
       .where('p.file', '=', file)
       .limit(20)
       .execute();
     return rows.map((r) => ({
-      ...r,
       albumid: Number(r.albumid),
       uid: Number(r.uid),
-      privacy: Number(r.privacy),
+      password_hash: r.password_hash,
+      privacy: Number(Number(r.albumid) === 0 ? r.privacy_blog : r.privacy_album),
     }));
   }
 
