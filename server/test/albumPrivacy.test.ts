@@ -1,5 +1,6 @@
 // Who gets an album over HTTP, by the owner's album privacy and the album's password: the album
-// search, the owner's album list, the album's pictures and the picture file itself, for a visitor,
+// search, the owner's album list, the reader's favourites, the album's pictures and the picture
+// file itself, for a visitor,
 // a stranger, a friend and the owner, each with and without the album's pass; a blog entry's
 // picture by the author's privacy for entries. Public pictures stay cacheable; the others are kept
 // out of shared caches.
@@ -83,6 +84,17 @@ beforeAll(async () => {
     const file = (await repos.albums.picture(picid))!.file;
     albums[kind] = { albumid, picid, file };
   }
+  // Every member keeps both albums among the favourites while they are public.
+  for (const who of members)
+    for (const { albumid } of Object.values(albums))
+      expect(
+        (
+          await home(
+            as[who],
+            `&mod=spacecp&ac=favorite&type=album&id=${albumid}&favoritesubmit=yes`,
+          )
+        ).status,
+      ).toBe(1);
   // The passes are given while the album is public; they outlive a later change of privacy.
   for (const who of ['visitor+pass', 'stranger+pass', 'friend+pass'] as const) {
     expect((await enterPassword(as[who], albums.locked.albumid, albumPassword)).status).toBe('1');
@@ -102,6 +114,11 @@ async function readsOf(who: Reader, kind: 'open' | 'locked') {
   const list = await home(c, `&mod=space&do=album&view=other&page=&uid=${uid.owner}`);
   const listed = rowsOf(list, 'list').find((r) => r.albumid === String(albumid));
   const grid = await home(c, `&mod=space&do=album&uid=${uid.owner}&id=${albumid}&page=`);
+  const kept = who.startsWith('visitor')
+    ? undefined
+    : rowsOf(await home(c, '&mod=space&do=favorite&type=album'), 'list').find(
+        (r) => r.id === String(albumid),
+      );
   const picture = await c.request(`/data/attachment/album/${file}`);
   const thumb = await c.request(`/data/attachment/album/${file}.thumb.jpg`);
   return {
@@ -110,6 +127,8 @@ async function readsOf(who: Reader, kind: 'open' | 'locked') {
     listed: listed !== undefined,
     listedCover: !!listed?.pic,
     grid: rowsOf(grid, 'list').some((r) => r.picid === String(picid)),
+    kept: kept !== undefined,
+    keptCover: !!kept?.pic,
     file: picture.status,
     thumb: thumb.status,
     cache: picture.headers.get('cache-control'),
@@ -149,6 +168,8 @@ describe(`an album by privacy and password, for each reader (${testEngine})`, ()
         listed: sees,
         listedCover: shown,
         grid: shown,
+        kept: sees && !who.startsWith('visitor'),
+        keptCover: shown && !who.startsWith('visitor'),
         file: shown ? 200 : 404,
         thumb: shown ? 200 : 404,
         cache: everybody ? 'public, max-age=86400' : 'private, no-store',

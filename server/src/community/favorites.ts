@@ -9,6 +9,7 @@ import { centreTime } from '../text/centreTime';
 import type { Route } from '../core/rpc';
 import { idParam, isModerator, optionalId, pageParam, pageSize, paging } from './threads';
 import { maySee } from '../db/visibility';
+import { mayOpenAlbum } from './albums';
 import type { Failure, FavoritesReply } from '../../../shared/replies';
 
 /** The kinds the app names, the id type each is kept under, and their answers. */
@@ -56,10 +57,18 @@ async function favorites(ctx: Context): Promise<FavoritesReply | Failure> {
   const list = await ctx.services.repos.favorites.list(reader.uid, kind, page, pageSize);
   const seesAuthor = (r: { anonymous: number; spaceuid: number }) =>
     r.anonymous !== 1 || r.spaceuid === reader.uid || isModerator(reader);
+  // a locked album's cover goes only to whom the album opens for, as in the album lists
+  const covers = await Promise.all(
+    list.rows.map(async (r) =>
+      r.cover && (!r.locked || (await mayOpenAlbum(ctx, r.spaceuid, r.id)))
+        ? `${ctx.base}/data/attachment/album/${r.cover}`
+        : '',
+    ),
+  );
   return {
     status: 1,
     message: '',
-    list: list.rows.map((r) => {
+    list: list.rows.map((r, i) => {
       const owner = seesAuthor(r) ? String(r.spaceuid) : '0';
       // `uid` is the owner too: the app opens a kept blog entry or thread by its author
       return {
@@ -70,7 +79,7 @@ async function favorites(ctx: Context): Promise<FavoritesReply | Failure> {
         spaceuid: owner,
         username: seesAuthor(r) ? r.username : '匿名',
         title: r.title,
-        pic: r.cover ? `${ctx.base}/data/attachment/album/${r.cover}` : '',
+        pic: covers[i],
         dateline: centreTime(r.dateline),
       };
     }),

@@ -21,6 +21,8 @@ export interface FavoriteRow {
   anonymous: number;
   /** An album's newest picture (a file under /data/attachment/album/), or null. */
   cover: string | null;
+  /** 1 for an album with a password. */
+  locked: number;
 }
 
 /** What a favourite would name: its owner and, for blog entries and albums, their privacy. */
@@ -163,6 +165,7 @@ export class FavoriteRepository extends Repository {
           sql<number>`COALESCE(t.anonymous, 0)`.as('anonymous'),
           sql<string | null>`(SELECT cover.file FROM album_pictures AS cover
             WHERE cover.albumid = a.albumid ORDER BY cover.picid DESC LIMIT 1)`.as('cover'),
+          sql<number>`CASE WHEN a.password_hash IS NULL THEN 0 ELSE 1 END`.as('locked'),
         ])
         .orderBy('f.favid', 'desc')
         .limit(size)
@@ -179,6 +182,7 @@ export class FavoriteRepository extends Repository {
         dateline: Number(r.dateline),
         spaceuid: Number(r.spaceuid),
         anonymous: Number(r.anonymous),
+        locked: Number(r.locked),
       })),
       total: Number(count.n),
     };
