@@ -38,9 +38,10 @@ export class MemberRepository extends Repository {
   );
 
   /**
-   * Asked for by most requests of a member: kept in memory (on a database of this instance
-   * alone) until a write to the row drops it. A read inside a transaction neither takes nor
-   * keeps a row: the transaction may see rows of its own that are not committed.
+   * Asked for by most requests of a member: kept in memory until a write to the row drops it
+   * (another instance's write too, on a shared database: see StoreMemory). A read inside a
+   * transaction neither takes nor keeps a row: the transaction may see rows of its own that are
+   * not committed.
    */
   async byUid(uid: number): Promise<Member | undefined> {
     const memory = this.store.memory;
