@@ -295,7 +295,7 @@ describe.runIf(twoInstances)(
       const x = await member();
       const visitorOnB = new Client(b.url);
       const hot = async () =>
-        (await ask(visitorOnB, 'newest.php', '&mod=hot&page=1')).list as Array<{ tid: string }>;
+        (await ask(visitorOnB, 'newest.php', '&mod=hot&page=1')).hotThread as Array<{ tid: string }>;
       const page1 = async () =>
         (await forum(visitorOnB, '&mod=forumdisplay&fid=41&page=1')).list as Array<{ tid: string }>;
       await hot();
