@@ -159,47 +159,52 @@ afterAll(async () => {
   await a?.close();
 });
 
+interface Pair {
+  x: Member;
+  y: Member;
+}
+
 /**
  * The writes that change what the message poll counts for `x`, each by `x` or `y` on the first
  * instance, after `prepare`; `change` is what it does to x's counts.
  */
 type PollCase = [
   what: string,
-  prepare: (x: Member, y: Member) => Promise<unknown>,
-  write: (x: Member, y: Member, prepared: unknown) => Promise<unknown>,
+  prepare: (pair: Pair) => Promise<unknown>,
+  write: (pair: Pair, prepared: unknown) => Promise<unknown>,
   change: Partial<Counts>,
 ];
 
 // prettier-ignore
 const pollCases: PollCase[] = [
-  ['a message sent to the member', async () => 0, (x, y) => send(y, x), { newpm: 1 }],
-  ['the member reads the conversation', (x, y) => send(y, x), (x, y) => home(x.client, `&mod=space&do=pm&subop=view&touid=${y.uid}`), { newpm: -1 }],
-  ['the member deletes an unread message', async (x, y) => { await send(y, x); return newestPmid(x); }, (x, y, pmid) => home(x.client, `&mod=spacecp&ac=pm&op=delete&deletepm_pmid[]=${pmid as number}&touid=${y.uid}&deletesubmit=true`), { newpm: -1 }],
-  ['the member deletes a conversation with unread messages', async (x, y) => { await send(y, x); await send(y, x, '还有一件事'); }, (x, y) => home(x.client, `&mod=spacecp&ac=pm&op=delete&deletepm_deluid[]=${y.uid}&deletesubmit=true`), { newpm: -2 }],
-  ['a friend request to the member (with its notice)', async () => 0, (x, y) => addFriend(y, x), { friend_request_num: 1, newprompt: 1 }],
-  ['the member accepts a request', (x, y) => addFriend(y, x), (x, y) => acceptFriend(x, y), { friend_request_num: -1 }],
-  ['the member ignores a request', (x, y) => addFriend(y, x), (x, y) => ignoreFriend(x, y), { friend_request_num: -1 }],
-  ['the member asks the asker back, which accepts', (x, y) => addFriend(y, x), (x, y) => addFriend(x, y), { friend_request_num: -1 }],
-  ['the member reads the notices', (x, y) => addFriend(y, x), (x) => home(x.client, '&mod=space&do=notice&page='), { newprompt: -1 }],
-  ['a reply to the member’s thread', (x) => newThread(x), (x, y, tid) => replyTo(y, tid as number), { newprompt: 1 }],
-  ['the reply that told the member is deleted', async (x, y) => replyTo(y, await newThread(x)), (x, y, pid) => forum(y.client, `&mod=ajax&action=delpost&pid=${pid as number}`), { newprompt: -1 }],
-  ['the member deletes a thread whose reply told them', async (x, y) => { const tid = await newThread(x); await replyTo(y, tid); return tid; }, (x, y, tid) => forum(x.client, `&mod=ajax&action=deletethread&tid=${tid as number}`), { newprompt: -1 }],
-  ['a comment on the member’s blog entry', (x) => blogOf(x), (x, y, blogid) => home(y.client, `&mod=spacecp&ac=comment&idtype=blogid&id=${blogid as number}&message=${enc('写得真好')}`), { newprompt: 1 }],
-  ['the member deletes a blog entry whose comment told them', async (x, y) => { const blogid = await blogOf(x); await home(y.client, `&mod=spacecp&ac=comment&idtype=blogid&id=${blogid}&message=${enc('写得真好')}`); return blogid; }, (x, y, blogid) => home(x.client, `&mod=spacecp&ac=blog&op=delete&blogid=${blogid as number}&deletesubmit=true`), { newprompt: -1 }],
-  ['a moderator approves the member’s held thread', (x) => newThread(x, 45), (x, y, tid) => moderator.request('/moderation/approve', { body: `tid=${tid as number}` }), { newprompt: 1 }],
-  ['a moderator deletes the member’s thread', (x) => newThread(x), (x, y, tid) => forum(moderator, `&mod=ajax&action=deletethread&tid=${tid as number}`), { newprompt: 1 }],
+  ['a message sent to the member', async () => 0, ({ x, y }) => send(y, x), { newpm: 1 }],
+  ['the member reads the conversation', ({ x, y }) => send(y, x), ({ x, y }) => home(x.client, `&mod=space&do=pm&subop=view&touid=${y.uid}`), { newpm: -1 }],
+  ['the member deletes an unread message', async ({ x, y }) => { await send(y, x); return newestPmid(x); }, ({ x, y }, pmid) => home(x.client, `&mod=spacecp&ac=pm&op=delete&deletepm_pmid[]=${pmid as number}&touid=${y.uid}&deletesubmit=true`), { newpm: -1 }],
+  ['the member deletes a conversation with unread messages', async ({ x, y }) => { await send(y, x); await send(y, x, '还有一件事'); }, ({ x, y }) => home(x.client, `&mod=spacecp&ac=pm&op=delete&deletepm_deluid[]=${y.uid}&deletesubmit=true`), { newpm: -2 }],
+  ['a friend request to the member (with its notice)', async () => 0, ({ x, y }) => addFriend(y, x), { friend_request_num: 1, newprompt: 1 }],
+  ['the member accepts a request', ({ x, y }) => addFriend(y, x), ({ x, y }) => acceptFriend(x, y), { friend_request_num: -1 }],
+  ['the member ignores a request', ({ x, y }) => addFriend(y, x), ({ x, y }) => ignoreFriend(x, y), { friend_request_num: -1 }],
+  ['the member asks the asker back, which accepts', ({ x, y }) => addFriend(y, x), ({ x, y }) => addFriend(x, y), { friend_request_num: -1 }],
+  ['the member reads the notices', ({ x, y }) => addFriend(y, x), ({ x }) => home(x.client, '&mod=space&do=notice&page='), { newprompt: -1 }],
+  ['a reply to the member’s thread', ({ x }) => newThread(x), ({ y }, tid) => replyTo(y, tid as number), { newprompt: 1 }],
+  ['the reply that told the member is deleted', async ({ x, y }) => replyTo(y, await newThread(x)), ({ y }, pid) => forum(y.client, `&mod=ajax&action=delpost&pid=${pid as number}`), { newprompt: -1 }],
+  ['the member deletes a thread whose reply told them', async ({ x, y }) => { const tid = await newThread(x); await replyTo(y, tid); return tid; }, ({ x }, tid) => forum(x.client, `&mod=ajax&action=deletethread&tid=${tid as number}`), { newprompt: -1 }],
+  ['a comment on the member’s blog entry', ({ x }) => blogOf(x), ({ y }, blogid) => home(y.client, `&mod=spacecp&ac=comment&idtype=blogid&id=${blogid as number}&message=${enc('写得真好')}`), { newprompt: 1 }],
+  ['the member deletes a blog entry whose comment told them', async ({ x, y }) => { const blogid = await blogOf(x); await home(y.client, `&mod=spacecp&ac=comment&idtype=blogid&id=${blogid}&message=${enc('写得真好')}`); return blogid; }, ({ x }, blogid) => home(x.client, `&mod=spacecp&ac=blog&op=delete&blogid=${blogid as number}&deletesubmit=true`), { newprompt: -1 }],
+  ['a moderator approves the member’s held thread', ({ x }) => newThread(x, 45), (_pair, tid) => moderator.request('/moderation/approve', { body: `tid=${tid as number}` }), { newprompt: 1 }],
+  ['a moderator deletes the member’s thread', ({ x }) => newThread(x), (_pair, tid) => forum(moderator, `&mod=ajax&action=deletethread&tid=${tid as number}`), { newprompt: 1 }],
 ];
 
 describe(`the message poll's counts kept in memory (${testEngine}${twoInstances ? ', two instances' : ''})`, () => {
   it.each(pollCases)('%s', async (_what, prepare, write, change) => {
     const [x, y] = await Promise.all([member(), member()]);
-    const prepared = await prepare(x, y);
+    const prepared = await prepare({ x, y });
     const xOnB = on(b, x.client);
     const before = await poll(x.client);
     // both instances keep the counts as they stand
     expect(await poll(xOnB)).toEqual(before);
     expect(await poll(x.client)).toEqual(before);
-    await write(x, y, prepared);
+    await write({ x, y }, prepared);
     const after = {
       newpm: before.newpm + (change.newpm ?? 0),
       friend_request_num: before.friend_request_num + (change.friend_request_num ?? 0),
@@ -295,7 +300,9 @@ describe.runIf(twoInstances)(
       const x = await member();
       const visitorOnB = new Client(b.url);
       const hot = async () =>
-        (await ask(visitorOnB, 'newest.php', '&mod=hot&page=1')).hotThread as Array<{ tid: string }>;
+        (await ask(visitorOnB, 'newest.php', '&mod=hot&page=1')).hotThread as Array<{
+          tid: string;
+        }>;
       const page1 = async () =>
         (await forum(visitorOnB, '&mod=forumdisplay&fid=41&page=1')).list as Array<{ tid: string }>;
       await hot();

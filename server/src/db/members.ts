@@ -20,6 +20,11 @@ export interface NewMember {
 
 export type RegistrationOutcome = { uid: number } | 'name-taken' | 'email-taken';
 
+/**
+ * A member's row as requests read it and instances keep it. On PostgreSQL a write of any of
+ * these columns tells the other instances (the trigger members_changed of migration 0018 names
+ * them too): a column added here is added there by a new migration.
+ */
 export const memberColumns = [
   'uid',
   'username',
