@@ -285,11 +285,14 @@ export class AlbumRepository extends Repository {
         .where('idtype', '=', 'picid')
         .where('id', '=', picid)
         .execute();
-      await tx.db
-        .deleteFrom('notices')
-        .where('thing_idtype', '=', 'picid')
-        .where('thing_id', '=', picid)
-        .execute();
+      tx.noticesGone(
+        await tx.db
+          .deleteFrom('notices')
+          .where('thing_idtype', '=', 'picid')
+          .where('thing_id', '=', picid)
+          .returning('uid')
+          .execute(),
+      );
       await tx.db
         .deleteFrom('space_views')
         .where('idtype', '=', 'picid')

@@ -131,11 +131,14 @@ export class BlogRepository extends Repository {
         .where('idtype', '=', 'blogid')
         .where('id', '=', blogid)
         .execute();
-      await tx.db
-        .deleteFrom('notices')
-        .where('thing_idtype', '=', 'blogid')
-        .where('thing_id', '=', blogid)
-        .execute();
+      tx.noticesGone(
+        await tx.db
+          .deleteFrom('notices')
+          .where('thing_idtype', '=', 'blogid')
+          .where('thing_id', '=', blogid)
+          .returning('uid')
+          .execute(),
+      );
       await tx.db
         .deleteFrom('favorites')
         .where('idtype', '=', 'blogid')

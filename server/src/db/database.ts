@@ -7,6 +7,7 @@ import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations, type Migration } from './migrations';
+import { ChangeFeed, type ChangeFeedState } from './changeFeed';
 import { StoreMemory } from './memory';
 import { isPostgresUrl } from '../settings';
 import { turns, type Store } from './repository';
@@ -19,6 +20,8 @@ export interface Database extends Store {
   readonly sqlite: BetterSqlite3.Database | undefined;
   /** Where the data lives, for the start-up line; never carries a password. */
   readonly description: string;
+  /** On PostgreSQL: how this instance hears of the others' writes (changeFeed.ts). */
+  readonly changeFeed: ChangeFeedState | undefined;
   close(): Promise<void>;
 }
 
@@ -97,6 +100,7 @@ async function openSqlite(dataDir: string): Promise<Database> {
     },
     sqlite: raw,
     description: `SQLite at ${join(dataDir, sqliteFileName)}`,
+    changeFeed: undefined,
     async close() {
       await db.destroy();
       if (raw.open) raw.close();
@@ -247,14 +251,25 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     throw error;
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const memory = new StoreMemory(true);
+  const feed = new ChangeFeed(
+    { connectionString: url, connectionTimeoutMillis: connectWithinMs, keepAlive: true },
+    memory,
+  );
+  // Until it listens the instance keeps nothing; it tries again on its own when it cannot now.
+  await feed.start();
   return {
     engine: 'postgres',
     db,
     shared: true,
-    memory: new StoreMemory(true),
+    memory,
     sqlite: undefined,
     description: describePostgres(url),
-    close: () => db.destroy(),
+    changeFeed: feed,
+    async close() {
+      await feed.stop();
+      await db.destroy();
+    },
   };
 }
 

@@ -879,13 +879,16 @@ export class ForumRepository extends Repository {
       await tx.db.deleteFrom('activity_applies').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('activities').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('thread_purchases').where('tid', '=', tid).execute();
-      await tx.db
-        .deleteFrom('notices')
-        .where('thing_idtype', '=', 'pid')
-        .where('thing_id', 'in', (eb) =>
-          eb.selectFrom('posts').select('pid').where('tid', '=', tid),
-        )
-        .execute();
+      tx.noticesGone(
+        await tx.db
+          .deleteFrom('notices')
+          .where('thing_idtype', '=', 'pid')
+          .where('thing_id', 'in', (eb) =>
+            eb.selectFrom('posts').select('pid').where('tid', '=', tid),
+          )
+          .returning('uid')
+          .execute(),
+      );
       const files = await tx.dropAttachments('tid', tid);
       const posts = await tx.db
         .deleteFrom('posts')
@@ -926,11 +929,14 @@ export class ForumRepository extends Repository {
         .returning(['tid', 'fid', 'authorid', 'coins'])
         .executeTakeFirst();
       if (!post) throw new Rollback(undefined);
-      await tx.db
-        .deleteFrom('notices')
-        .where('thing_idtype', '=', 'pid')
-        .where('thing_id', '=', pid)
-        .execute();
+      tx.noticesGone(
+        await tx.db
+          .deleteFrom('notices')
+          .where('thing_idtype', '=', 'pid')
+          .where('thing_id', '=', pid)
+          .returning('uid')
+          .execute(),
+      );
       const files = await tx.dropAttachments('pid', pid);
       await tx.db
         .updateTable('threads')

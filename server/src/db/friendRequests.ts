@@ -36,6 +36,7 @@ export class FriendRequestRepository extends Repository {
       .onConflict((oc) => oc.columns(['uid', 'fuid']).doNothing())
       .returning('fuid')
       .executeTakeFirst();
+    if (inserted) this.waitingChanged(toUid);
     return inserted !== undefined;
   }
 
@@ -56,6 +57,7 @@ export class FriendRequestRepository extends Repository {
       .where('uid', '=', toUid)
       .where('fuid', '=', fromUid)
       .executeTakeFirst();
+    if (result.numDeletedRows > 0n) this.waitingChanged(toUid);
     return result.numDeletedRows > 0n;
   }
 

@@ -47,14 +47,26 @@ export class InboxRepository extends Repository {
   // A message the recipient deleted is never new: deleting clears is_new with it, so that the
   // count reads the index (to_uid, is_new) alone.
 
-  /** Asked for by the badge and the message poll of every member, often. */
+  /**
+   * Asked for by the badge and the message poll of every member, often: kept in memory until a
+   * write of the member's messages, friend requests or notices drops it (another instance's
+   * write too, on a shared database: see StoreMemory).
+   */
   async counts(uid: number): Promise<WaitingCounts> {
+    const memory = this.store.memory;
+    const inTransaction = this.db.isTransaction;
+    const kept = inTransaction ? undefined : memory.waitingFor(uid);
+    if (kept) return kept;
+    // a write that ends while this read is under way may leave it the counts before the write
+    const since = memory.waitingWrites;
     const [row] = await this.countsQuery([uid, uid, uid]);
-    return {
+    const counts = {
       newpm: Number(row.newpm),
       friend_request_num: Number(row.friend_request_num),
       newprompt: Number(row.newprompt),
     };
+    if (!inTransaction) memory.keepWaiting(uid, counts, since);
+    return counts;
   }
 
   /** A message, kept in the conversation lists of both sides. */
@@ -78,6 +90,7 @@ export class InboxRepository extends Repository {
       if (toUid < fromUid) sides.reverse();
       for (const [uid, partner, unread] of sides)
         await tx.touchConversation(uid, partner, pmid, unread);
+      tx.waitingChanged(toUid);
       return pmid;
     });
   }
@@ -253,6 +266,7 @@ export class InboxRepository extends Repository {
         .where('partner', '=', partner)
         .where('isnew', '=', 1)
         .execute();
+      tx.waitingChanged(uid);
     });
   }
 
@@ -276,6 +290,7 @@ export class InboxRepository extends Repository {
         .where(sent ? 'from_deleted' : 'to_deleted', '=', 0)
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return false;
+      if (!sent) tx.waitingChanged(uid);
       await tx.refreshConversation(uid, sent ? row.to_uid : row.from_uid);
       // a message both sides deleted is nobody's any more
       await tx.db
@@ -305,6 +320,7 @@ export class InboxRepository extends Repository {
         .where('from_uid', '=', partner)
         .where('to_deleted', '=', 0)
         .executeTakeFirst();
+      if (received.numUpdatedRows > 0n) tx.waitingChanged(uid);
       const gone = await tx.db
         .deleteFrom('pm_conversations')
         .where('uid', '=', uid)

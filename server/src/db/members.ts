@@ -20,6 +20,11 @@ export interface NewMember {
 
 export type RegistrationOutcome = { uid: number } | 'name-taken' | 'email-taken';
 
+/**
+ * A member's row as requests read it and instances keep it. On PostgreSQL a write of any of
+ * these columns tells the other instances (the trigger members_changed of migration 0018 names
+ * them too): a column added here is added there by a new migration.
+ */
 export const memberColumns = [
   'uid',
   'username',
@@ -38,9 +43,10 @@ export class MemberRepository extends Repository {
   );
 
   /**
-   * Asked for by most requests of a member: kept in memory (on a database of this instance
-   * alone) until a write to the row drops it. A read inside a transaction neither takes nor
-   * keeps a row: the transaction may see rows of its own that are not committed.
+   * Asked for by most requests of a member: kept in memory until a write to the row drops it
+   * (another instance's write too, on a shared database: see StoreMemory). A read inside a
+   * transaction neither takes nor keeps a row: the transaction may see rows of its own that are
+   * not committed.
    */
   async byUid(uid: number): Promise<Member | undefined> {
     const memory = this.store.memory;

@@ -52,6 +52,7 @@ export class NoticeRepository extends Repository {
         dateline: nowSeconds(),
       })
       .execute();
+    this.waitingChanged(notice.uid);
   }
 
   /**
@@ -116,5 +117,6 @@ export class NoticeRepository extends Repository {
       .where('id', 'in', ids)
       .where('is_new', '=', 1)
       .execute();
+    this.waitingChanged(uid);
   }
 }

@@ -30,6 +30,11 @@ export interface Store {
    * that is open would show the read its uncommitted rows); undefined when it cannot.
    */
   readonly readNow?: (sql: string, values: readonly unknown[]) => unknown[] | undefined;
+  /**
+   * Inside a transaction: what is dropped from memory again once it has ended. A read on
+   * another connection sees the rows before the commit, and may keep them meanwhile.
+   */
+  readonly afterwards?: Array<() => void>;
 }
 
 /** One page of a list and the number of rows of the whole list. */
@@ -93,11 +98,14 @@ export async function inTransaction<T>(
   work: (store: Store) => Promise<T>,
 ): Promise<T> {
   if (!store.db.isTransaction) {
+    const afterwards: Array<() => void> = [];
     try {
-      return await store.db.transaction().execute((trx) => work({ ...store, db: trx }));
+      return await store.db.transaction().execute((trx) => work({ ...store, db: trx, afterwards }));
     } catch (error) {
       if (error instanceof Rollback) return error.outcome as T;
       throw error;
+    } finally {
+      for (const drop of afterwards) drop();
     }
   }
   const name = sql.raw(`nested_${(savepoints += 1)}`);
@@ -121,9 +129,29 @@ export abstract class Repository {
     return this.store.db;
   }
 
+  /**
+   * Something kept in memory was written: `drop` drops it now and, inside a transaction, again
+   * once the transaction has ended.
+   */
+  protected changed(drop: (memory: StoreMemory) => void): void {
+    const memory = this.store.memory;
+    drop(memory);
+    this.store.afterwards?.push(() => drop(memory));
+  }
+
   /** A member's row was written: what is kept of it in memory goes. */
   protected memberChanged(uid: number): void {
-    this.store.memory.memberChanged(uid);
+    this.changed((memory) => memory.memberChanged(uid));
+  }
+
+  /** A message, friend request or notice of this member was written: the poll's counts go. */
+  protected waitingChanged(uid: number): void {
+    this.changed((memory) => memory.waitingChanged(uid));
+  }
+
+  /** After a delete of notices that gave the members they were for (`returning('uid')`). */
+  protected noticesGone(rows: ReadonlyArray<{ uid: number }>): void {
+    for (const uid of new Set(rows.map((r) => r.uid))) this.waitingChanged(uid);
   }
 
   /**
@@ -142,7 +170,8 @@ export abstract class Repository {
     try {
       return await this.transaction(work);
     } finally {
-      this.store.memory.threadsChanged();
+      // inside a caller's transaction, once that one has ended too
+      this.changed((memory) => memory.threadsChanged());
     }
   }
 

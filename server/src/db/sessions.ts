@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { nowSeconds } from './database';
 import type { Member } from './members';
-import { Repository, type Store } from './repository';
+import { Repository } from './repository';
 
 export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -13,52 +13,15 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-interface CachedSession {
-  uid: number;
-  expiresAt: number;
-  checkedAt: number;
-}
-
 /**
- * How long a looked-up session is trusted without asking the database again, on a database of
- * this instance alone (SQLite). Logout here takes effect at once. On a shared database every
- * lookup asks it, so a logout on any instance ends the session everywhere at once.
+ * How long a looked-up session is trusted from memory without asking the database again. A
+ * logout, a password change or an account removal ends it at once on this instance, and on the
+ * others of a shared database as soon as they hear of it (the change feed); this is the bound
+ * should a notice ever not come.
  */
 const recheckSeconds = 10;
-const cacheLimit = 50_000;
-
-/** The most recently used sessions, oldest first, so that the first key is the one to drop. */
-class SessionCache {
-  private readonly entries = new Map<string, CachedSession>();
-
-  get(token: string): CachedSession | undefined {
-    const entry = this.entries.get(token);
-    if (entry) {
-      this.entries.delete(token);
-      this.entries.set(token, entry);
-    }
-    return entry;
-  }
-
-  set(token: string, entry: CachedSession): void {
-    this.entries.delete(token);
-    if (this.entries.size >= cacheLimit) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(token, entry);
-  }
-
-  delete(token: string): void {
-    this.entries.delete(token);
-  }
-
-  deleteUid(uid: number, except?: string): void {
-    for (const [key, entry] of this.entries)
-      if (entry.uid === uid && key !== except) this.entries.delete(key);
-  }
-}
 
 export class SessionRepository extends Repository {
-  /** Keyed by the token itself: it lives only in this process's memory, never on disk. */
-  private readonly cache: SessionCache | undefined;
   private readonly liveQuery = this.compiled((db) =>
     db
       .selectFrom('sessions')
@@ -88,22 +51,18 @@ export class SessionRepository extends Repository {
   );
 
   /**
-   * Whether the member of a session is best read with the session (memberFor): on a shared
-   * database, where neither is kept in memory, one read instead of two.
+   * Whether the member of a session is best read with the session (memberFor): while neither
+   * is kept in memory (a shared database whose change feed does not listen), one read instead
+   * of two.
    */
   get readsMemberWithSession(): boolean {
-    return this.cache === undefined;
+    return !this.store.memory.keeping;
   }
 
   /** The member of a live session, or undefined for unknown or expired tokens. */
   async memberFor(token: string): Promise<Member | undefined> {
     const [row] = await this.liveMemberQuery([digest(token), nowSeconds()]);
     return row;
-  }
-
-  constructor(store: Store) {
-    super(store);
-    this.cache = store.shared ? undefined : new SessionCache();
   }
 
   /** Starts a session for `uid` and gives the token for the cookie. */
@@ -124,39 +83,41 @@ export class SessionRepository extends Repository {
 
   /** The uid of a live session, or undefined for unknown or expired tokens. */
   async uidFor(token: string): Promise<number | undefined> {
+    const memory = this.store.memory;
     const now = nowSeconds();
-    const cached = this.cache?.get(token);
-    if (cached && cached.expiresAt > now && now - cached.checkedAt < recheckSeconds) {
-      return cached.uid;
-    }
+    const kept = memory.session(token);
+    if (kept && kept.expiresAt > now && now - kept.checkedAt < recheckSeconds) return kept.uid;
+    // a session ended while this read is under way may leave it the row before the end
+    const since = memory.sessionWrites;
     const [row] = await this.liveQuery([digest(token), now]);
     if (!row) {
-      this.cache?.delete(token);
+      memory.forgetSession(token);
       return undefined;
     }
-    this.cache?.set(token, { uid: row.uid, expiresAt: row.expires_at, checkedAt: now });
+    if (!this.db.isTransaction)
+      memory.keepSession(token, { uid: row.uid, expiresAt: row.expires_at, checkedAt: now }, since);
     return row.uid;
   }
 
   async end(token: string): Promise<void> {
-    this.cache?.delete(token);
     await this.db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
+    this.changed((memory) => memory.sessionEnded(token));
   }
 
   /** Ends every session of a member (password change, account removal). */
   async endAllOf(uid: number): Promise<void> {
-    this.cache?.deleteUid(uid);
     await this.db.deleteFrom('sessions').where('uid', '=', uid).execute();
+    this.changed((memory) => memory.sessionsChanged(uid));
   }
 
   /** Ends every session of a member but the one of this token (a password changed there). */
   async endOthersOf(uid: number, keptToken: string): Promise<void> {
-    this.cache?.deleteUid(uid, keptToken);
     await this.db
       .deleteFrom('sessions')
       .where('uid', '=', uid)
       .where('token_hash', '!=', digest(keptToken))
       .execute();
+    this.changed((memory) => memory.sessionsChanged(uid, keptToken));
   }
 
   async purgeExpired(): Promise<void> {

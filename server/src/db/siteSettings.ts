@@ -8,23 +8,31 @@ export type SiteValues = Readonly<Record<string, string>>;
 interface Cached {
   values: SiteValues;
   version: number;
+  /** StoreMemory.settingsWrites when they were read. */
+  writes: number;
 }
 
 /**
  * Read on every settings request, written rarely: kept in memory. Each write bumps the row
- * `site_settings` of cache_versions in the same transaction. On a database of this instance
- * alone the copy is dropped on each write here; on a shared one every read compares the
- * stored version (one small row) and reloads when another instance wrote.
+ * `site_settings` of cache_versions in the same transaction, and drops the copy here (another
+ * instance's write too, on a shared database: see StoreMemory). While a shared database's
+ * change feed does not listen, every read compares the stored version (one small row) and
+ * reloads when another instance wrote.
  */
 export class SiteSettingsRepository extends Repository {
   private readonly memory: { cached: Cached | undefined } = { cached: undefined };
 
   async all(): Promise<SiteValues> {
     const cached = this.memory.cached;
-    if (cached && !this.store.shared) return cached.values;
+    const memory = this.store.memory;
+    const writes = memory.settingsWrites;
+    if (cached && memory.keeping && cached.writes === writes) return cached.values;
     const version = await this.storedVersion();
-    if (cached && cached.version === version) return cached.values;
-    return this.load(version);
+    if (cached && cached.version === version) {
+      if (!this.db.isTransaction && writes === memory.settingsWrites) cached.writes = writes;
+      return cached.values;
+    }
+    return this.load(version, writes);
   }
 
   private async storedVersion(): Promise<number> {
@@ -36,11 +44,13 @@ export class SiteSettingsRepository extends Repository {
     return row?.version ?? 0;
   }
 
-  private async load(version: number): Promise<SiteValues> {
+  private async load(version: number, writes: number): Promise<SiteValues> {
     const rows = await this.db.selectFrom('site_settings').select(['name', 'value']).execute();
     const values = Object.freeze(Object.fromEntries(rows.map((r) => [r.name, r.value])));
-    // A transaction's copy does not publish values that may yet be rolled back.
-    if (!this.db.isTransaction) this.memory.cached = { values, version };
+    // A transaction's copy does not publish values that may yet be rolled back; a read begun
+    // before a write ended keeps nothing.
+    if (!this.db.isTransaction && writes === this.store.memory.settingsWrites)
+      this.memory.cached = { values, version, writes };
     return values;
   }
 
@@ -67,5 +77,6 @@ export class SiteSettingsRepository extends Repository {
         .execute();
     });
     this.memory.cached = undefined;
+    this.changed((memory) => memory.settingsChanged());
   }
 }

@@ -18,6 +18,7 @@ import m0014 from './0014_post_places';
 import m0015 from './0015_search_indexes';
 import m0016 from './0016_thread_list_indexes';
 import m0017 from './0017_conversation_counts';
+import m0018 from './0018_change_notices';
 
 export type { Migration, MigrationContext, TextMigration } from './migration';
 
@@ -39,4 +40,5 @@ export const migrations: Migration[] = [
   m0015,
   m0016,
   m0017,
+  m0018,
 ];
