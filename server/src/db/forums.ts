@@ -162,6 +162,25 @@ export class ForumRepository extends Repository {
       .where('t.tid', '=', 0),
   );
 
+  /** The reader's favourite of a thread (stand-ins: reader 0, tid 0). */
+  private readonly favoriteQuery = this.compiled((db) =>
+    db
+      .selectFrom('favorites as fav')
+      .select('fav.favid')
+      .where('fav.uid', '=', 0)
+      .where('fav.idtype', '=', sql.lit('tid'))
+      .where('fav.id', '=', 0),
+  );
+
+  /**
+   * What every reader of a thread's view shares, by tid, shared by copies bound to
+   * transactions (see threadView); the least recently read go first.
+   */
+  private readonly shownThreads = new Map<
+    number,
+    { thread: ThreadRow; activity: boolean; mark: number; at: number }
+  >();
+
   /**
    * A page of threads by id, as every list reads them: `listedIds` ids, those a shorter page
    * leaves over given as 0 (no thread has it).
@@ -642,19 +661,41 @@ export class ForumRepository extends Repository {
     return (await this.threadQuery([tid]))[0];
   }
 
-  /** A thread as its view shows it to `reader` (undefined: a visitor). */
-  async threadView(
-    tid: number,
-    reader: number | undefined,
-  ): Promise<{ thread: ThreadRow; favorite: number | undefined; activity: boolean } | undefined> {
+  /**
+   * A thread as its view shows it to `reader` (undefined: a visitor). What every reader shares
+   * (the thread with its opening post, whether it is an activity) is kept per thread until a
+   * write of that thread (StoreMemory.threadChanged); on a database other instances write too,
+   * for `keptSeconds` at most, as the forum pages are. The reader's favourite is read each time.
+   */
+  async threadView(tid: number, reader: number | undefined): Promise<ThreadView | undefined> {
+    const memory = this.store.memory;
+    const now = nowSeconds();
+    const keep = !this.db.isTransaction;
+    const kept = keep ? this.shownThreads.get(tid) : undefined;
+    if (
+      kept &&
+      memory.threadStands(tid, kept.mark) &&
+      (!this.store.shared || now - kept.at < keptSeconds)
+    ) {
+      const [fav] = reader === undefined ? [] : await this.favoriteQuery([reader, tid]);
+      return {
+        thread: kept.thread,
+        favorite: fav ? Number(fav.favid) : undefined,
+        activity: kept.activity,
+      };
+    }
+    const mark = memory.threadMark();
     const [row] = await this.threadViewQuery([reader ?? 0, tid]);
     if (!row) return undefined;
     const { favorite_id, is_activity, ...thread } = row;
-    return {
-      thread,
-      favorite: favorite_id === null ? undefined : Number(favorite_id),
-      activity: Number(is_activity) === 1,
-    };
+    const activity = Number(is_activity) === 1;
+    if (keep && memory.threadStands(tid, mark)) {
+      const shown = this.shownThreads;
+      shown.delete(tid);
+      if (shown.size >= keptThreadViews) shown.delete(shown.keys().next().value!);
+      shown.set(tid, { thread, activity, mark, at: now });
+    }
+    return { thread, favorite: favorite_id === null ? undefined : Number(favorite_id), activity };
   }
 
   async post(pid: number): Promise<PostRow | undefined> {
@@ -773,6 +814,7 @@ export class ForumRepository extends Repository {
     views.pending = new Map();
     views.writing = views.unwritten;
     views.unwritten = new Map();
+    let written: number[] = [];
     const writing = (async () => {
       try {
         await this.threadTransaction(async (tx) => {
@@ -786,6 +828,7 @@ export class ForumRepository extends Repository {
               .execute();
             for (const m of marked) counted.set(m.tid, (counted.get(m.tid) ?? 0) + 1);
           }
+          written = [...counted.keys()];
           const moved = [...counted];
           for (let i = 0; i < moved.length; i += 300) {
             const values = sql.join(
@@ -815,6 +858,7 @@ export class ForumRepository extends Repository {
       } finally {
         views.writing = new Map();
         views.writingKeys = new Set();
+        for (const tid of written) this.store.memory.threadChanged(tid);
       }
     })();
     views.flushing = writing;
@@ -862,6 +906,14 @@ export class ForumRepository extends Repository {
    * removes them once this has committed); undefined when it is gone.
    */
   async deleteThread(tid: number): Promise<Removed | undefined> {
+    try {
+      return await this.deleteThreadRows(tid);
+    } finally {
+      this.store.memory.threadChanged(tid);
+    }
+  }
+
+  private async deleteThreadRows(tid: number): Promise<Removed | undefined> {
     return this.threadTransaction(async (tx) => {
       const thread = await tx.db
         .selectFrom('threads')
@@ -918,6 +970,18 @@ export class ForumRepository extends Repository {
    * back and takes back the coins it earned; undefined when it is gone.
    */
   async deleteReply(pid: number): Promise<Removed | undefined> {
+    let tid: number | undefined;
+    try {
+      return await this.deleteReplyRows(pid, (t) => (tid = t));
+    } finally {
+      if (tid !== undefined) this.store.memory.threadChanged(tid);
+    }
+  }
+
+  private async deleteReplyRows(
+    pid: number,
+    of: (tid: number) => void,
+  ): Promise<Removed | undefined> {
     return this.threadTransaction(async (tx) => {
       const post = await tx.db
         .deleteFrom('posts')
@@ -926,6 +990,7 @@ export class ForumRepository extends Repository {
         .returning(['tid', 'fid', 'authorid', 'coins'])
         .executeTakeFirst();
       if (!post) throw new Rollback(undefined);
+      of(post.tid);
       await tx.db
         .deleteFrom('notices')
         .where('thing_idtype', '=', 'pid')
@@ -988,6 +1053,18 @@ const keptSeconds = 10;
 /** The hot pages kept with the ranking, and the pages of each forum's list kept. */
 const keptHotPages = 5;
 const keptForumPages = 3;
+
+/** Threads whose view is kept at most (see ForumRepository.threadView). */
+const keptThreadViews = 10_000;
+
+/** A thread as its view shows it to one reader. */
+export interface ThreadView {
+  thread: ThreadRow;
+  /** The reader's favourite of it. */
+  favorite: number | undefined;
+  /** Whether it is an activity (whose rows the view reads then). */
+  activity: boolean;
+}
 
 /** A thread's place in a forum's list. */
 interface PageKey {
