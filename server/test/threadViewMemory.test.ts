@@ -248,3 +248,43 @@ describe('the thread view kept in memory', () => {
     expect(json(kept.moderator).status).toBe(1);
   });
 });
+
+describe('deep forum pages kept in memory', () => {
+  it('answer as an uncached read after a write moves threads between them', async () => {
+    const memory = server.app.services.database.memory;
+    const posts = repos().posts;
+    const uid = await uidOf('小满');
+    const tids: number[] = [];
+    for (let k = 0; k < 110; k += 1)
+      tids.push(
+        (
+          await posts.newThread({
+            fid: 47,
+            authorid: uid,
+            author: '小满',
+            subject: `倒班记 ${k}`,
+            message: '正文',
+            dateline: Math.floor(Date.now() / 1000) - 1000 + k,
+          })
+        ).tid,
+      );
+    const page = async (n: number) =>
+      (await clients.member.community('forum.php', `&mod=forumdisplay&fid=47&page=${n}`)).text;
+    const subjects = (text: string) =>
+      (json(text).list as Array<{ subject: string }>).map((t) => t.subject);
+    await page(5);
+    const kept = await page(5);
+    memory.threadsChanged();
+    expect(await page(5)).toBe(kept);
+    // the oldest thread, on the last page, is answered: it moves to the first
+    const oldest = tids[0];
+    await forum(
+      'moderator',
+      `&mod=post&action=reply&tid=${oldest}&pid=&replysubmit=yes&message=ok`,
+    );
+    const after = await page(5);
+    memory.threadsChanged();
+    expect(after).toBe(await page(5));
+    expect(subjects(after)).not.toEqual(subjects(kept));
+  });
+});

@@ -211,7 +211,7 @@ export class ForumRepository extends Repository {
   private readonly kept: {
     postsSince?: { since: number; counts: Map<number, number>; at: number; writes: number };
     forums?: { rows: ForumRow[]; at: number; writes: number };
-    /** The first pages of the forums' lists, by forum, type and page. */
+    /** Pages of the forums' lists, by forum, type, page and size (see forumThreads). */
     forumPages: Map<string, { page: Page<ThreadRow>; at: number; writes: number }>;
     /** Where the pages of the forums' lists begin, by forum, type and page size. */
     forumMarks: Map<string, PageMarks>;
@@ -394,20 +394,28 @@ export class ForumRepository extends Repository {
   }
 
   /**
-   * A forum's threads, top threads first, then by last post. The first pages are kept as the
-   * hot ranking is (until a thread write on this instance, or `keptSeconds`).
+   * A forum's threads, top threads first, then by last post. The pages read are kept as the
+   * hot ranking is (until a thread write on this instance, or `keptSeconds`): the first pages,
+   * which nearly every reader asks for, and the deeper ones recently read, the least recently
+   * read going first.
    */
   async forumThreads(filter: ThreadFilter, page: number, size: number): Promise<Page<ThreadRow>> {
     const now = nowSeconds();
-    const keep = page <= keptForumPages && !this.db.isTransaction;
+    const keep = !this.db.isTransaction;
     const key = `${filter.fid}|${filter.typeid ?? 0}|${filter.top ? 1 : 0}|${page}|${size}`;
-    const kept = keep ? this.kept.forumPages.get(key) : undefined;
-    if (kept && this.standing(kept, now)) return kept.page;
+    const pages = this.kept.forumPages;
+    const kept = keep ? pages.get(key) : undefined;
+    if (kept && this.standing(kept, now)) {
+      // the least recently read go first
+      pages.delete(key);
+      pages.set(key, kept);
+      return kept.page;
+    }
     const writes = this.store.memory.threadWrites;
     const read = await this.readForumThreads(filter, page, size);
     if (keep) {
-      const pages = this.kept.forumPages;
-      if (pages.size >= 1_000) pages.clear();
+      pages.delete(key);
+      if (pages.size >= keptPages) pages.delete(pages.keys().next().value!);
       pages.set(key, { page: read, at: now, writes });
     }
     return read;
@@ -1050,9 +1058,11 @@ export class ForumRepository extends Repository {
  */
 const keptSeconds = 10;
 
-/** The hot pages kept with the ranking, and the pages of each forum's list kept. */
+/** The hot pages kept with the ranking. */
 const keptHotPages = 5;
-const keptForumPages = 3;
+
+/** The pages of the forums' lists kept at most, the first ones and the recently read deeper ones. */
+const keptPages = 1_000;
 
 /** Threads whose view is kept at most (see ForumRepository.threadView). */
 const keptThreadViews = 10_000;
