@@ -77,10 +77,10 @@ export class SearchRepository extends Repository {
       engine === 'sqlite'
         ? await countContaining(this.db, 'threads.subject', words, findsCap(page, size))
         : await countFinds(this.db, finds(false), page, size);
-    // Many finds (as many as are counted): the threads newest first meet a page of them soon.
+    // Many finds (as many as are counted; SQLite): the threads newest first meet a page of them soon.
     // Fewer: they are read and sorted. Either way the opening posts only of the page's threads.
     const tids = (
-      await finds(total >= findsCap(page, size))
+      await finds(engine === 'sqlite' && total >= findsCap(page, size))
         .select('t.tid')
         .orderBy('t.dateline', 'desc')
         .orderBy('t.tid', 'desc')

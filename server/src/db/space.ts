@@ -221,7 +221,7 @@ export class SpaceRepository extends Repository {
               ),
         )
       : undefined;
-    const walking = engine === 'sqlite' && total !== undefined && total >= cap;
+    const walking = total !== undefined && total >= cap;
     let base = this.db.selectFrom('members as m');
     if (s.username !== '')
       base = base.where(

@@ -52,14 +52,18 @@ export function containsWords(
   column: string,
   words: string,
   /**
-   * SQLite: the rows are read in the order of another index and the rule tried on each, which
-   * soon meets a page of finds when they are many (the text index would give every one first).
+   * The rows are read in the order of another index and the rule tried on each, which soon
+   * meets a page of finds when they are many (the text index would give every one first, and
+   * PostgreSQL would fetch and sort them all).
    */
   walking = false,
 ): Expression<SqlBool> {
   const pattern = likePattern(words);
   const short = [...words].length <= 2;
   if (engine === 'postgres') {
+    // the text written so that no index of it serves: the planner walks the rows in their order
+    if (walking)
+      return sql<SqlBool>`lower(${sql.ref(column)} || '') LIKE lower(${pattern}) ESCAPE '\\'`;
     const like = sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`;
     // the same expression as the index on the pieces
     if (short)
