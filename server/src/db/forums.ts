@@ -178,7 +178,7 @@ export class ForumRepository extends Repository {
    */
   private readonly shownThreads = new Map<
     number,
-    { thread: ThreadRow; activity: boolean; mark: number }
+    { thread: ThreadRow; activity: boolean; mark: number; at: number }
   >();
 
   /**
@@ -672,14 +672,19 @@ export class ForumRepository extends Repository {
   /**
    * A thread as its view shows it to `reader` (undefined: a visitor). What every reader shares
    * (the thread with its opening post, whether it is an activity) is kept per thread until a
-   * write of that thread (StoreMemory.threadChanged), only on a database of this instance alone:
-   * another instance's writes are not heard. The reader's favourite is read each time.
+   * write of that thread (StoreMemory.threadChanged); on a database other instances write too,
+   * for `keptSeconds` at most, as the forum pages are. The reader's favourite is read each time.
    */
   async threadView(tid: number, reader: number | undefined): Promise<ThreadView | undefined> {
     const memory = this.store.memory;
-    const keep = !this.db.isTransaction && !this.store.shared;
+    const now = nowSeconds();
+    const keep = !this.db.isTransaction;
     const kept = keep ? this.shownThreads.get(tid) : undefined;
-    if (kept && memory.threadStands(tid, kept.mark)) {
+    if (
+      kept &&
+      memory.threadStands(tid, kept.mark) &&
+      (!this.store.shared || now - kept.at < keptSeconds)
+    ) {
       const [fav] = reader === undefined ? [] : await this.favoriteQuery([reader, tid]);
       return {
         thread: kept.thread,
@@ -696,7 +701,7 @@ export class ForumRepository extends Repository {
       const shown = this.shownThreads;
       shown.delete(tid);
       if (shown.size >= keptThreadViews) shown.delete(shown.keys().next().value!);
-      shown.set(tid, { thread, activity, mark });
+      shown.set(tid, { thread, activity, mark, at: now });
     }
     return { thread, favorite: favorite_id === null ? undefined : Number(favorite_id), activity };
   }
