@@ -685,6 +685,9 @@ export class ForumRepository extends Repository {
       memory.threadStands(tid, kept.mark) &&
       (!this.store.shared || now - kept.at < keptSeconds)
     ) {
+      // the least recently read go first
+      this.shownThreads.delete(tid);
+      this.shownThreads.set(tid, kept);
       const [fav] = reader === undefined ? [] : await this.favoriteQuery([reader, tid]);
       return {
         thread: kept.thread,
