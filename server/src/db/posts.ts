@@ -99,55 +99,48 @@ export class PostRepository extends Repository {
     const typeid = t.typeid ?? 0;
     const attachments = t.attachments ?? [];
     const anonymous = t.anonymous ? 1 : 0;
-    let written: number | undefined;
-    try {
-      return await this.threadTransaction(async (tx) => {
-        const when = t.dateline ?? nowSeconds();
-        const { tid } = await tx.db
-          .insertInto('threads')
-          .values({
-            fid: t.fid,
-            typeid,
-            authorid: t.authorid,
-            author: t.author,
-            subject: t.subject,
-            dateline: when,
-            lastpost: when,
-            held: t.held ? 1 : 0,
-            anonymous,
-            displayorder: t.displayorder ?? 0,
-            views: t.views ?? 0,
-            price: t.price ?? 0,
-          })
-          .returning('tid')
-          .executeTakeFirstOrThrow();
-        const { pid } = await tx.db
-          .insertInto('posts')
-          .values({
-            tid,
-            fid: t.fid,
-            first: 1,
-            authorid: t.authorid,
-            author: t.author,
-            subject: t.subject,
-            message: t.message,
-            dateline: when,
-            anonymous,
-            position: 1,
-            ...placeColumns(t.place),
-          })
-          .returning('pid')
-          .executeTakeFirstOrThrow();
-        await tx.claimAttachments(t.authorid, tid, pid, attachments);
-        await tx.pictureFromAttachments(tid, pid, attachments);
-        if (!t.held) await tx.published(tid, t.fid, t.authorid, threadCoins(t.fid, typeid));
-        written = tid;
-        return { tid, pid };
-      });
-    } finally {
-      // keys of deleted threads may be given again
-      if (written !== undefined) this.store.memory.threadChanged(written);
-    }
+    return this.threadTransaction(async (tx) => {
+      const when = t.dateline ?? nowSeconds();
+      const { tid } = await tx.db
+        .insertInto('threads')
+        .values({
+          fid: t.fid,
+          typeid,
+          authorid: t.authorid,
+          author: t.author,
+          subject: t.subject,
+          dateline: when,
+          lastpost: when,
+          held: t.held ? 1 : 0,
+          anonymous,
+          displayorder: t.displayorder ?? 0,
+          views: t.views ?? 0,
+          price: t.price ?? 0,
+        })
+        .returning('tid')
+        .executeTakeFirstOrThrow();
+      const { pid } = await tx.db
+        .insertInto('posts')
+        .values({
+          tid,
+          fid: t.fid,
+          first: 1,
+          authorid: t.authorid,
+          author: t.author,
+          subject: t.subject,
+          message: t.message,
+          dateline: when,
+          anonymous,
+          position: 1,
+          ...placeColumns(t.place),
+        })
+        .returning('pid')
+        .executeTakeFirstOrThrow();
+      await tx.claimAttachments(t.authorid, tid, pid, attachments);
+      await tx.pictureFromAttachments(tid, pid, attachments);
+      if (!t.held) await tx.published(tid, t.fid, t.authorid, threadCoins(t.fid, typeid));
+      return { tid, pid };
+    });
   }
 
   /**
@@ -247,65 +240,62 @@ export class PostRepository extends Repository {
     const now = nowSeconds();
     const dated = drafts.map((r) => ({ ...r, dateline: r.dateline ?? now }));
     const n = dated.length;
-    try {
-      return await this.threadTransaction(async (tx) => {
-        // Moving the thread's counters first locks its row: concurrent replies to one thread take
-        // their floors one after another, and a floor once given is not given again.
-        const thread = await tx.db
-          .updateTable('threads')
-          .set({
-            replies: sql`replies + ${n}`,
-            lastpost: dated[n - 1].dateline,
-            maxposition: sql`maxposition + ${n}`,
-          })
-          .where('tid', '=', tid)
-          .where('held', '=', 0)
-          .returning(['fid', 'maxposition'])
-          .executeTakeFirst();
-        if (!thread) throw new Rollback(undefined);
-        const coins = await tx.replyCoins(dated, thread.fid);
-        const firstFloor = thread.maxposition - n + 1;
-        const rows = dated.map((r, i) => ({
-          tid,
-          fid: thread.fid,
-          first: 0,
-          authorid: r.authorid,
-          author: r.author,
-          message: r.message,
-          dateline: r.dateline,
-          anonymous: r.anonymous ? 1 : 0,
-          position: firstFloor + i,
-          coins: coins[i],
-          ...placeColumns(r.place),
-        }));
-        const pids: number[] = [];
-        // A few hundred rows a statement stay well within both engines' limits on parameters.
-        for (let i = 0; i < n; i += 200) {
-          const inserted = await tx.db
-            .insertInto('posts')
-            .values(rows.slice(i, i + 200))
-            .returning('pid')
-            .execute();
-          // Keys are given in the order of the rows, whatever order the engine answers them in.
-          pids.push(...inserted.map((row) => row.pid).sort((x, y) => x - y));
-        }
-        await tx.db
-          .updateTable('forums')
-          .set({ posts: sql`posts + ${n}` })
-          .where('fid', '=', thread.fid)
+    const written = this.threadTransaction(async (tx) => {
+      // Moving the thread's counters first locks its row: concurrent replies to one thread take
+      // their floors one after another, and a floor once given is not given again.
+      const thread = await tx.db
+        .updateTable('threads')
+        .set({
+          replies: sql`replies + ${n}`,
+          lastpost: dated[n - 1].dateline,
+          maxposition: sql`maxposition + ${n}`,
+        })
+        .where('tid', '=', tid)
+        .where('held', '=', 0)
+        .returning(['fid', 'maxposition'])
+        .executeTakeFirst();
+      if (!thread) throw new Rollback(undefined);
+      const coins = await tx.replyCoins(dated, thread.fid);
+      const firstFloor = thread.maxposition - n + 1;
+      const rows = dated.map((r, i) => ({
+        tid,
+        fid: thread.fid,
+        first: 0,
+        authorid: r.authorid,
+        author: r.author,
+        message: r.message,
+        dateline: r.dateline,
+        anonymous: r.anonymous ? 1 : 0,
+        position: firstFloor + i,
+        coins: coins[i],
+        ...placeColumns(r.place),
+      }));
+      const pids: number[] = [];
+      // A few hundred rows a statement stay well within both engines' limits on parameters.
+      for (let i = 0; i < n; i += 200) {
+        const inserted = await tx.db
+          .insertInto('posts')
+          .values(rows.slice(i, i + 200))
+          .returning('pid')
           .execute();
-        for (const [i, r] of dated.entries())
-          await tx.claimAttachments(r.authorid, tid, pids[i], r.attachments ?? []);
-        const earned = new Map<number, number>();
-        for (const [i, r] of dated.entries())
-          if (coins[i] > 0) earned.set(r.authorid, (earned.get(r.authorid) ?? 0) + coins[i]);
-        for (const uid of [...earned.keys()].sort((x, y) => x - y))
-          await tx.giveCoins(uid, earned.get(uid)!);
-        return pids;
-      });
-    } finally {
-      this.store.memory.threadChanged(tid);
-    }
+        // Keys are given in the order of the rows, whatever order the engine answers them in.
+        pids.push(...inserted.map((row) => row.pid).sort((x, y) => x - y));
+      }
+      await tx.db
+        .updateTable('forums')
+        .set({ posts: sql`posts + ${n}` })
+        .where('fid', '=', thread.fid)
+        .execute();
+      for (const [i, r] of dated.entries())
+        await tx.claimAttachments(r.authorid, tid, pids[i], r.attachments ?? []);
+      const earned = new Map<number, number>();
+      for (const [i, r] of dated.entries())
+        if (coins[i] > 0) earned.set(r.authorid, (earned.get(r.authorid) ?? 0) + coins[i]);
+      for (const uid of [...earned.keys()].sort((x, y) => x - y))
+        await tx.giveCoins(uid, earned.get(uid)!);
+      return pids;
+    });
+    return this.threadWritten(tid, written);
   }
 
   /** The coins each reply earns in forum `fid`, counting the others towards their day's cap. */
@@ -357,24 +347,25 @@ export class PostRepository extends Repository {
 
   /** Publishes a held thread: counters and coins move now; false when it is gone or published. */
   async approve(tid: number): Promise<boolean> {
+    const written = this.threadTransaction(async (tx) => {
+      const thread = await tx.db
+        .updateTable('threads')
+        .set({ held: 0 })
+        .where('tid', '=', tid)
+        .where('held', '=', 1)
+        .returning(['fid', 'typeid', 'authorid'])
+        .executeTakeFirst();
+      if (!thread) return false;
+      await tx.published(tid, thread.fid, thread.authorid, threadCoins(thread.fid, thread.typeid));
+      return true;
+    });
+    return this.threadWritten(tid, written);
+  }
+
+  /** Once `write` has ended, what is kept of thread `tid` goes (StoreMemory.threadChanged). */
+  private async threadWritten<T>(tid: number, write: Promise<T>): Promise<T> {
     try {
-      return await this.threadTransaction(async (tx) => {
-        const thread = await tx.db
-          .updateTable('threads')
-          .set({ held: 0 })
-          .where('tid', '=', tid)
-          .where('held', '=', 1)
-          .returning(['fid', 'typeid', 'authorid'])
-          .executeTakeFirst();
-        if (!thread) return false;
-        await tx.published(
-          tid,
-          thread.fid,
-          thread.authorid,
-          threadCoins(thread.fid, thread.typeid),
-        );
-        return true;
-      });
+      return await write;
     } finally {
       this.store.memory.threadChanged(tid);
     }
