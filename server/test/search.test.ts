@@ -223,6 +223,35 @@ describe(`words inside names and subjects (${testEngine})`, () => {
   });
 });
 
+describe(`member counts kept between searches (${testEngine})`, () => {
+  it('follow every member who joins', async () => {
+    await addMembers(Array.from({ length: 20 }, (_, k) => `珊瑚${k}`));
+    const word = encodeURIComponent('珊瑚');
+    const pages = async () => {
+      const found = [
+        await ask(searcher, 'search.php', `&mod=user&searchsubmit=yes&page=1&kw=${word}`),
+        await ask(searcher, 'home.php', `&mod=spacecp&ac=search&username=${word}&page=1`),
+      ];
+      return found.map((f) => f.ulte_totalpage);
+    };
+    // the second search of the same words is counted from what the first kept
+    expect(await pages()).toEqual([1, 1]);
+    expect(await pages()).toEqual([1, 1]);
+    const writes: Array<[string, () => Promise<unknown>, number]> = [
+      ['a member joins', () => registerAndLogin(server, '珊瑚新人'), 2],
+      [
+        'members are written by hand',
+        () => addMembers(Array.from({ length: 20 }, (_, k) => `珊瑚礁${k}`)),
+        3,
+      ],
+    ];
+    for (const [, write, last] of writes) {
+      await write();
+      expect(await pages()).toEqual([last, last]);
+    }
+  });
+});
+
 describe(`threads found in many (${testEngine})`, () => {
   it('come newest first, page by page, whether few or many are found', async () => {
     const repos = server.app.services.repos;

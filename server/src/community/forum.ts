@@ -147,9 +147,23 @@ function mayRead(thread: ThreadRow, reader: Member | undefined): boolean {
   return thread.held === 0 || mayDelete(thread, reader);
 }
 
-async function markup(ctx: Context, tid: number, text: string): Promise<string> {
-  const files = await ctx.services.repos.forums.attachmentFiles(tid, attachmentIds(text));
-  return postMarkup(text, ctx.base, files);
+/**
+ * The opening posts' markup by the thread row it was made from: a row kept in memory for every
+ * reader of a thread's view (ForumRepository.threadView) has its markup made once for each base
+ * address (the markup names it); a write of the thread reads a new row.
+ */
+const openingMarkup = new WeakMap<ThreadRow, { base: string; markup: string }>();
+
+async function markup(ctx: Context, thread: ThreadRow): Promise<string> {
+  const made = openingMarkup.get(thread);
+  if (made?.base === ctx.base) return made.markup;
+  const files = await ctx.services.repos.forums.attachmentFiles(
+    thread.tid,
+    attachmentIds(thread.message),
+  );
+  const text = postMarkup(thread.message, ctx.base, files);
+  openingMarkup.set(thread, { base: ctx.base, markup: text });
+  return text;
 }
 
 async function activityMembers(
@@ -217,7 +231,7 @@ async function threadView(ctx: Context): Promise<ThreadReply | Failure> {
   const activity = view.activity ? await activityMembers(ctx, thread, reader) : undefined;
   return {
     status: 1,
-    message: await markup(ctx, tid, thread.message),
+    message: await markup(ctx, thread),
     tid: String(tid),
     fid: String(thread.fid),
     ...shownAuthor(thread, reader),

@@ -36,6 +36,8 @@ export type ApplyOutcome = 'applied' | 'already' | 'full' | 'closed' | 'no-activ
 export class ActivityRepository extends Repository {
   async create(a: NewActivity): Promise<void> {
     await this.db.insertInto('activities').values(a).execute();
+    // a thread's view says whether it is an activity
+    this.store.memory.threadChanged(a.tid);
   }
 
   /** Asked for by every thread view. */

@@ -162,6 +162,25 @@ export class ForumRepository extends Repository {
       .where('t.tid', '=', 0),
   );
 
+  /** The reader's favourite of a thread (stand-ins: reader 0, tid 0). */
+  private readonly favoriteQuery = this.compiled((db) =>
+    db
+      .selectFrom('favorites as fav')
+      .select('fav.favid')
+      .where('fav.uid', '=', 0)
+      .where('fav.idtype', '=', sql.lit('tid'))
+      .where('fav.id', '=', 0),
+  );
+
+  /**
+   * What every reader of a thread's view shares, by tid, shared by copies bound to
+   * transactions (see threadView); the least recently read go first.
+   */
+  private readonly shownThreads = new Map<
+    number,
+    { thread: ThreadRow; activity: boolean; mark: number; at: number }
+  >();
+
   /**
    * A page of threads by id, as every list reads them: `listedIds` ids, those a shorter page
    * leaves over given as 0 (no thread has it).
@@ -192,7 +211,7 @@ export class ForumRepository extends Repository {
   private readonly kept: {
     postsSince?: { since: number; counts: Map<number, number>; at: number; writes: number };
     forums?: { rows: ForumRow[]; at: number; writes: number };
-    /** The first pages of the forums' lists, by forum, type and page. */
+    /** Pages of the forums' lists, by forum, type, page and size (see forumThreads). */
     forumPages: Map<string, { page: Page<ThreadRow>; at: number; writes: number }>;
     /** Where the pages of the forums' lists begin, by forum, type and page size. */
     forumMarks: Map<string, PageMarks>;
@@ -375,20 +394,28 @@ export class ForumRepository extends Repository {
   }
 
   /**
-   * A forum's threads, top threads first, then by last post. The first pages are kept as the
-   * hot ranking is (until a thread write on this instance, or `keptSeconds`).
+   * A forum's threads, top threads first, then by last post. The pages read are kept as the
+   * hot ranking is (until a thread write on this instance, or `keptSeconds`): the first pages,
+   * which nearly every reader asks for, and the deeper ones recently read, the least recently
+   * read going first.
    */
   async forumThreads(filter: ThreadFilter, page: number, size: number): Promise<Page<ThreadRow>> {
     const now = nowSeconds();
-    const keep = page <= keptForumPages && !this.db.isTransaction;
+    const keep = !this.db.isTransaction;
     const key = `${filter.fid}|${filter.typeid ?? 0}|${filter.top ? 1 : 0}|${page}|${size}`;
-    const kept = keep ? this.kept.forumPages.get(key) : undefined;
-    if (kept && this.standing(kept, now)) return kept.page;
+    const pages = this.kept.forumPages;
+    const kept = keep ? pages.get(key) : undefined;
+    if (kept && this.standing(kept, now)) {
+      // the least recently read go first
+      pages.delete(key);
+      pages.set(key, kept);
+      return kept.page;
+    }
     const writes = this.store.memory.threadWrites;
     const read = await this.readForumThreads(filter, page, size);
     if (keep) {
-      const pages = this.kept.forumPages;
-      if (pages.size >= 1_000) pages.clear();
+      pages.delete(key);
+      if (pages.size >= keptPages) pages.delete(pages.keys().next().value!);
       pages.set(key, { page: read, at: now, writes });
     }
     return read;
@@ -642,19 +669,45 @@ export class ForumRepository extends Repository {
     return (await this.threadQuery([tid]))[0];
   }
 
-  /** A thread as its view shows it to `reader` (undefined: a visitor). */
-  async threadView(
-    tid: number,
-    reader: number | undefined,
-  ): Promise<{ thread: ThreadRow; favorite: number | undefined; activity: boolean } | undefined> {
+  /**
+   * A thread as its view shows it to `reader` (undefined: a visitor). What every reader shares
+   * (the thread with its opening post, whether it is an activity) is kept per thread until a
+   * write of that thread (StoreMemory.threadChanged); on a database other instances write too,
+   * until any change notice of threads (which names none) and for `keptSeconds` at most, as the
+   * forum pages are. The reader's favourite is read each time.
+   */
+  async threadView(tid: number, reader: number | undefined): Promise<ThreadView | undefined> {
+    const memory = this.store.memory;
+    const now = nowSeconds();
+    const keep = !this.db.isTransaction;
+    const kept = keep ? this.shownThreads.get(tid) : undefined;
+    if (
+      kept &&
+      memory.threadStands(tid, kept.mark) &&
+      (!this.store.shared || now - kept.at < keptSeconds)
+    ) {
+      // the least recently read go first
+      this.shownThreads.delete(tid);
+      this.shownThreads.set(tid, kept);
+      const [fav] = reader === undefined ? [] : await this.favoriteQuery([reader, tid]);
+      return {
+        thread: kept.thread,
+        favorite: fav ? Number(fav.favid) : undefined,
+        activity: kept.activity,
+      };
+    }
+    const mark = memory.threadMark();
     const [row] = await this.threadViewQuery([reader ?? 0, tid]);
     if (!row) return undefined;
     const { favorite_id, is_activity, ...thread } = row;
-    return {
-      thread,
-      favorite: favorite_id === null ? undefined : Number(favorite_id),
-      activity: Number(is_activity) === 1,
-    };
+    const activity = Number(is_activity) === 1;
+    if (keep && memory.threadStands(tid, mark)) {
+      const shown = this.shownThreads;
+      shown.delete(tid);
+      if (shown.size >= keptThreadViews) shown.delete(shown.keys().next().value!);
+      shown.set(tid, { thread, activity, mark, at: now });
+    }
+    return { thread, favorite: favorite_id === null ? undefined : Number(favorite_id), activity };
   }
 
   async post(pid: number): Promise<PostRow | undefined> {
@@ -773,6 +826,7 @@ export class ForumRepository extends Repository {
     views.pending = new Map();
     views.writing = views.unwritten;
     views.unwritten = new Map();
+    let written: number[] = [];
     const writing = (async () => {
       try {
         await this.threadTransaction(async (tx) => {
@@ -786,6 +840,7 @@ export class ForumRepository extends Repository {
               .execute();
             for (const m of marked) counted.set(m.tid, (counted.get(m.tid) ?? 0) + 1);
           }
+          written = [...counted.keys()];
           const moved = [...counted];
           for (let i = 0; i < moved.length; i += 300) {
             const values = sql.join(
@@ -815,6 +870,7 @@ export class ForumRepository extends Repository {
       } finally {
         views.writing = new Map();
         views.writingKeys = new Set();
+        for (const tid of written) this.store.memory.threadChanged(tid);
       }
     })();
     views.flushing = writing;
@@ -862,6 +918,14 @@ export class ForumRepository extends Repository {
    * removes them once this has committed); undefined when it is gone.
    */
   async deleteThread(tid: number): Promise<Removed | undefined> {
+    try {
+      return await this.deleteThreadRows(tid);
+    } finally {
+      this.store.memory.threadChanged(tid);
+    }
+  }
+
+  private async deleteThreadRows(tid: number): Promise<Removed | undefined> {
     return this.threadTransaction(async (tx) => {
       const thread = await tx.db
         .selectFrom('threads')
@@ -921,6 +985,18 @@ export class ForumRepository extends Repository {
    * back and takes back the coins it earned; undefined when it is gone.
    */
   async deleteReply(pid: number): Promise<Removed | undefined> {
+    let tid: number | undefined;
+    try {
+      return await this.deleteReplyRows(pid, (t) => (tid = t));
+    } finally {
+      if (tid !== undefined) this.store.memory.threadChanged(tid);
+    }
+  }
+
+  private async deleteReplyRows(
+    pid: number,
+    of: (tid: number) => void,
+  ): Promise<Removed | undefined> {
     return this.threadTransaction(async (tx) => {
       const post = await tx.db
         .deleteFrom('posts')
@@ -929,6 +1005,7 @@ export class ForumRepository extends Repository {
         .returning(['tid', 'fid', 'authorid', 'coins'])
         .executeTakeFirst();
       if (!post) throw new Rollback(undefined);
+      of(post.tid);
       tx.noticesGone(
         await tx.db
           .deleteFrom('notices')
@@ -991,9 +1068,23 @@ export class ForumRepository extends Repository {
  */
 const keptSeconds = 10;
 
-/** The hot pages kept with the ranking, and the pages of each forum's list kept. */
+/** The hot pages kept with the ranking. */
 const keptHotPages = 5;
-const keptForumPages = 3;
+
+/** The pages of the forums' lists kept at most, the first ones and the recently read deeper ones. */
+const keptPages = 1_000;
+
+/** Threads whose view is kept at most (see ForumRepository.threadView). */
+const keptThreadViews = 10_000;
+
+/** A thread as its view shows it to one reader. */
+export interface ThreadView {
+  thread: ThreadRow;
+  /** The reader's favourite of it. */
+  favorite: number | undefined;
+  /** Whether it is an activity (whose rows the view reads then). */
+  activity: boolean;
+}
 
 /** A thread's place in a forum's list. */
 interface PageKey {

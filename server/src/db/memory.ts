@@ -10,6 +10,9 @@ import type { Member } from './schema';
 /** Member rows, sessions and members' waiting counts kept at most, each. */
 const keptLimit = 50_000;
 
+/** Threads whose last write is remembered one by one at most; beyond, all count as written. */
+const threadMarkLimit = 100_000;
+
 /** A looked-up session: whose it is, until when, and when the database last said so. */
 export interface KeptSession {
   uid: number;
@@ -232,7 +235,9 @@ export class StoreMemory {
           this.waitingChanged(uid);
           break;
         case 't':
+          // the notice says no thread: what is kept of each goes
           this.threadsChanged();
+          this.everyThreadChanged();
           break;
         case 'c':
           this.settingsChanged();
@@ -268,6 +273,46 @@ export class StoreMemory {
     this.sessionWrites += 1;
     this.waitingWrites += 1;
     this.threadsChanged();
+    this.everyThreadChanged();
     this.settingsChanged();
+  }
+
+  /**
+   * Counts the writes of single threads (threadChanged), apart from `threadWrites`: what is kept
+   * of one thread (its view, see ForumRepository.threadView) stands until a write of that thread.
+   */
+  private threadEdits = 0;
+
+  /** `threadEdits` at each thread's last write, and at the last write of every thread. */
+  private readonly threadEdited = new Map<number, number>();
+  private everyThreadEdited = 0;
+
+  /** A mark to keep with what is read of a thread, taken before the read begins. */
+  threadMark(): number {
+    return this.threadEdits;
+  }
+
+  /** Whether what was read of thread `tid` after `mark` was taken still stands. */
+  threadStands(tid: number, mark: number): boolean {
+    return (
+      this.hearing && this.everyThreadEdited <= mark && (this.threadEdited.get(tid) ?? 0) <= mark
+    );
+  }
+
+  /**
+   * A write of thread `tid` ended (its row, its opening post, its replies, views, attachments or
+   * activity): what is kept of it goes. Called once the write is done, beside threadsChanged.
+   */
+  threadChanged(tid: number): void {
+    this.threadEdits += 1;
+    if (this.threadEdited.size >= threadMarkLimit) this.everyThreadChanged();
+    else this.threadEdited.set(tid, this.threadEdits);
+  }
+
+  /** Threads were written without saying which (another instance's writes): nothing kept stands. */
+  everyThreadChanged(): void {
+    this.threadEdits += 1;
+    this.everyThreadEdited = this.threadEdits;
+    this.threadEdited.clear();
   }
 }

@@ -240,7 +240,7 @@ export class PostRepository extends Repository {
     const now = nowSeconds();
     const dated = drafts.map((r) => ({ ...r, dateline: r.dateline ?? now }));
     const n = dated.length;
-    return this.threadTransaction(async (tx) => {
+    const written = this.threadTransaction(async (tx) => {
       // Moving the thread's counters first locks its row: concurrent replies to one thread take
       // their floors one after another, and a floor once given is not given again.
       const thread = await tx.db
@@ -295,6 +295,7 @@ export class PostRepository extends Repository {
         await tx.giveCoins(uid, earned.get(uid)!);
       return pids;
     });
+    return this.threadWritten(tid, written);
   }
 
   /** The coins each reply earns in forum `fid`, counting the others towards their day's cap. */
@@ -346,7 +347,7 @@ export class PostRepository extends Repository {
 
   /** Publishes a held thread: counters and coins move now; false when it is gone or published. */
   async approve(tid: number): Promise<boolean> {
-    return this.threadTransaction(async (tx) => {
+    const written = this.threadTransaction(async (tx) => {
       const thread = await tx.db
         .updateTable('threads')
         .set({ held: 0 })
@@ -358,6 +359,16 @@ export class PostRepository extends Repository {
       await tx.published(tid, thread.fid, thread.authorid, threadCoins(thread.fid, thread.typeid));
       return true;
     });
+    return this.threadWritten(tid, written);
+  }
+
+  /** Once `write` has ended, what is kept of thread `tid` goes (StoreMemory.threadChanged). */
+  private async threadWritten<T>(tid: number, write: Promise<T>): Promise<T> {
+    try {
+      return await write;
+    } finally {
+      this.store.memory.threadChanged(tid);
+    }
   }
 
   /** Threads waiting for approval, oldest first. */

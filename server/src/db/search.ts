@@ -7,7 +7,14 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import { visibleTo } from './visibility';
 import { pageOf, Repository, type Page } from './repository';
 import { recentNote } from './space';
-import { containsWords, countContaining, countFinds, findsCap, likePattern } from './textSearch';
+import {
+  containsWords,
+  countContaining,
+  countFinds,
+  findsCap,
+  keptMemberCount,
+  likePattern,
+} from './textSearch';
 
 /** A page of what a search found. */
 export type Found<T> = Page<T>;
@@ -70,10 +77,10 @@ export class SearchRepository extends Repository {
       engine === 'sqlite'
         ? await countContaining(this.db, 'threads.subject', words, findsCap(page, size))
         : await countFinds(this.db, finds(false), page, size);
-    // Many finds (as many as are counted): the threads newest first meet a page of them soon.
+    // Many finds (as many as are counted; SQLite): the threads newest first meet a page of them soon.
     // Fewer: they are read and sorted. Either way the opening posts only of the page's threads.
     const tids = (
-      await finds(total >= findsCap(page, size))
+      await finds(engine === 'sqlite' && total >= findsCap(page, size))
         .select('t.tid')
         .orderBy('t.dateline', 'desc')
         .orderBy('t.tid', 'desc')
@@ -135,10 +142,11 @@ export class SearchRepository extends Repository {
       this.db
         .selectFrom('members as m')
         .where(containsWords(engine, 'members.username', 'm.uid', 'm.username', words, walking));
-    const total =
+    const total = await keptMemberCount(this.store, words, findsCap(page, size), () =>
       engine === 'sqlite'
-        ? await countContaining(this.db, 'members.username', words, findsCap(page, size))
-        : await countFinds(this.db, finds(false), page, size);
+        ? countContaining(this.db, 'members.username', words, findsCap(page, size))
+        : countFinds(this.db, finds(false), page, size),
+    );
     // as for threads: many finds are met soon in the members' own order
     const rows = await finds(total >= findsCap(page, size))
       .select([

@@ -7,7 +7,14 @@ import { visibleTo } from './visibility';
 import { nowSeconds } from './database';
 import { pageOf, Repository, type Page } from './repository';
 import type { Tables } from './schema';
-import { containsWords, countContaining, findsCap, pageOfFinds } from './textSearch';
+import {
+  containsWords,
+  countContaining,
+  countFinds,
+  findsCap,
+  keptMemberCount,
+  pageOfFinds,
+} from './textSearch';
 
 /** A member as the member lists show them. */
 export interface MemberListRow {
@@ -198,10 +205,22 @@ export class SpaceRepository extends Repository {
     const cap = findsCap(page, size);
     // SQLite, a name alone: counted from the text index's finds as it gives them; when they are
     // as many as are counted, met soon in the members' own order
-    const total =
-      byName && engine === 'sqlite'
-        ? await countContaining(this.db, 'members.username', s.username, cap)
-        : undefined;
+    const total = byName
+      ? await keptMemberCount(this.store, s.username, cap, () =>
+          engine === 'sqlite'
+            ? countContaining(this.db, 'members.username', s.username, cap)
+            : countFinds(
+                this.db,
+                this.db
+                  .selectFrom('members as m')
+                  .where(
+                    containsWords(engine, 'members.username', 'm.uid', 'm.username', s.username),
+                  ),
+                page,
+                size,
+              ),
+        )
+      : undefined;
     const walking = total !== undefined && total >= cap;
     let base = this.db.selectFrom('members as m');
     if (s.username !== '')

@@ -8,7 +8,7 @@
 // their array).
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Engine } from './database';
-import type { Page } from './repository';
+import type { Page, Store } from './repository';
 import type { Tables } from './schema';
 
 /** Escapes LIKE's wildcards in typed words; the pattern says ESCAPE '\'. */
@@ -52,14 +52,18 @@ export function containsWords(
   column: string,
   words: string,
   /**
-   * SQLite: the rows are read in the order of another index and the rule tried on each, which
-   * soon meets a page of finds when they are many (the text index would give every one first).
+   * The rows are read in the order of another index and the rule tried on each, which soon
+   * meets a page of finds when they are many (the text index would give every one first, and
+   * PostgreSQL would fetch and sort them all).
    */
   walking = false,
 ): Expression<SqlBool> {
   const pattern = likePattern(words);
   const short = [...words].length <= 2;
   if (engine === 'postgres') {
+    // the text written so that no index of it serves: the planner walks the rows in their order
+    if (walking)
+      return sql<SqlBool>`lower(${sql.ref(column)} || '') LIKE lower(${pattern}) ESCAPE '\\'`;
     const like = sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`;
     // the same expression as the index on the pieces
     if (short)
@@ -150,3 +154,52 @@ export async function countFinds<DB, TB extends keyof DB, B>(
 
 /** How many finds a page's search counts at most. */
 export const findsCap = (page: number, size: number) => (page + pagesCountedAhead) * size;
+
+/** Member name counts kept per database (by its StoreMemory), by the words and the cap. */
+const keptMemberCounts = new WeakMap<object, Map<string, { top: number; n: number; at: number }>>();
+
+/** Words whose count is kept at most per database; past that the oldest goes. */
+const keptCountLimit = 1_000;
+
+/** How long a count is kept at most (a name written by hand, past the server, is seen then). */
+const keptCountMs = 10_000;
+
+/**
+ * The number of members whose name contains `words`, counted by `count` no further than `cap`,
+ * and kept for the next search of the same words: a common character of many names would be
+ * counted ten pages ahead on every search. The server never renames or removes a member, so a
+ * count stands while the largest uid does (asked of the database each time, so that a member
+ * who joins through another instance moves it too), for `keptCountMs` at most.
+ */
+export async function keptMemberCount(
+  store: Store,
+  words: string,
+  cap: number,
+  count: () => Promise<number>,
+): Promise<number> {
+  if (store.db.isTransaction) return count();
+  const now = Date.now();
+  const top = await largestUid(store);
+  let counts = keptMemberCounts.get(store.memory);
+  if (!counts) keptMemberCounts.set(store.memory, (counts = new Map()));
+  const key = `${cap}|${words}`;
+  const kept = counts.get(key);
+  if (kept?.top === top && now - kept.at < keptCountMs) return kept.n;
+  const n = await count();
+  // a member who joined while it was counted may be in it or not: kept only when none did
+  if ((await largestUid(store)) === top) {
+    counts.delete(key);
+    if (counts.size >= keptCountLimit) counts.delete(counts.keys().next().value!);
+    counts.set(key, { top, n, at: now });
+  }
+  return n;
+}
+
+const largestUidQuery = 'SELECT MAX(uid) AS top FROM members';
+
+async function largestUid(store: Store): Promise<number> {
+  const rows = (store.readNow?.(largestUidQuery, []) ??
+    (await sql.raw<{ top: number | string | null }>(largestUidQuery).execute(store.db))
+      .rows) as Array<{ top: number | string | null }>;
+  return Number(rows[0]?.top ?? 0);
+}
