@@ -312,6 +312,20 @@ describe.runIf(twoInstances)(
       expect(has(await eventually(hot, has))).toBe(true);
       expect(has(await eventually(page1, has))).toBe(true);
     });
+
+    it('a thread’s view on the other instance shows a reply made on this one at once, not 10 s later', async () => {
+      const x = await member();
+      const tid = await newThread(x);
+      const visitorOnB = new Client(b.url);
+      const replies = async () =>
+        Number((await forum(visitorOnB, `&mod=ajax&action=getpost&tid=${tid}`)).replies);
+      expect(await replies()).toBe(0);
+      // the view just counted is written now, so that its own write drops nothing later
+      await b.app.services.repos.forums.flushViews();
+      expect(await replies()).toBe(0);
+      await replyTo(x, tid);
+      expect(await eventually(replies, (n) => n === 1)).toBe(1);
+    });
   },
 );
 
