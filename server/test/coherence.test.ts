@@ -1,5 +1,5 @@
-// What an instance keeps in memory (sessions, member rows, the message poll's counts, the hot
-// ranking and the forums' first pages) against the writes that make it wrong, over real HTTP.
+// What an instance keeps in memory (sessions, member rows, the message poll's counts, readers'
+// favourites, a thread's view, the hot ranking and the forums' first pages) against the writes that make it wrong, over real HTTP.
 // Each write is seen by the next request on the instance that wrote it; on a PostgreSQL server
 // a second instance on the same database sees it as soon as the database's change notice has
 // reached it, long before what it keeps would be read again anyway; and while that instance
@@ -214,6 +214,52 @@ describe(`the message poll's counts kept in memory (${testEngine}${twoInstances 
     expect(await eventually(() => poll(xOnB), same(after))).toEqual(after);
     // and it stays so
     expect(await poll(xOnB)).toEqual(after);
+  });
+});
+
+describe(`a reader's favourite in the thread view, kept in memory (${testEngine}${twoInstances ? ', two instances' : ''})`, () => {
+  it('follows the favourite added, removed, and gone with its thread, on either instance', async () => {
+    const [x, y] = await Promise.all([member(), member()]);
+    const tid = await newThread(y);
+    const xOnB = on(b, x.client);
+    const favorite = async (c: Client) =>
+      String((await forum(c, `&mod=ajax&action=getpost&tid=${tid}`)).favorite);
+    expect([await favorite(x.client), await favorite(xOnB)]).toEqual(['', '']);
+    // read twice, so that both are kept
+    expect([await favorite(x.client), await favorite(xOnB)]).toEqual(['', '']);
+    const added = await home(
+      x.client,
+      `&mod=spacecp&ac=favorite&type=thread&id=${tid}&favoritesubmit=yes`,
+    );
+    const favid = String(added.favorite_id);
+    expect(favid).toMatch(/^\d+$/);
+    expect(await favorite(x.client)).toBe(favid);
+    expect(
+      await eventually(
+        () => favorite(xOnB),
+        (f) => f === favid,
+      ),
+    ).toBe(favid);
+    await home(x.client, `&mod=spacecp&ac=favorite&op=delete&deletesubmit=true&favid=${favid}`);
+    expect(await favorite(x.client)).toBe('');
+    expect(
+      await eventually(
+        () => favorite(xOnB),
+        (f) => f === '',
+      ),
+    ).toBe('');
+    // kept again, then the thread goes with the favourite
+    await home(x.client, `&mod=spacecp&ac=favorite&type=thread&id=${tid}&favoritesubmit=yes`);
+    expect(
+      await eventually(
+        () => favorite(xOnB),
+        (f) => f !== '',
+      ),
+    ).not.toBe('');
+    await forum(y.client, `&mod=ajax&action=deletethread&tid=${tid}`);
+    expect((await forum(xOnB, `&mod=ajax&action=getpost&tid=${tid}`)).status).toBe(-1);
+    const kept = await home(x.client, '&mod=space&do=favorite&type=thread');
+    expect(kept.list).toEqual([]);
   });
 });
 

@@ -57,7 +57,10 @@ export class FavoriteRepository extends Repository {
       .onConflict((oc) => oc.columns(['uid', 'idtype', 'id']).doNothing())
       .returning('favid')
       .executeTakeFirst();
-    if (inserted) return { favid: inserted.favid, added: true };
+    if (inserted) {
+      this.favoritesChanged(uid);
+      return { favid: inserted.favid, added: true };
+    }
     const favid = await this.find(uid, idtype, id);
     if (favid === undefined) throw new Error('favourite vanished while it was added');
     return { favid, added: false };
@@ -70,6 +73,7 @@ export class FavoriteRepository extends Repository {
       .where('favid', '=', favid)
       .where('uid', '=', uid)
       .executeTakeFirst();
+    this.favoritesChanged(uid);
     return result.numDeletedRows === 1n;
   }
 

@@ -689,17 +689,19 @@ export class ForumRepository extends Repository {
       // the least recently read go first
       this.shownThreads.delete(tid);
       this.shownThreads.set(tid, kept);
-      const [fav] = reader === undefined ? [] : await this.favoriteQuery([reader, tid]);
       return {
         thread: kept.thread,
-        favorite: fav ? Number(fav.favid) : undefined,
+        favorite: reader === undefined ? undefined : await this.readerFavorite(reader, tid, keep),
         activity: kept.activity,
       };
     }
     const mark = memory.threadMark();
+    const since = memory.favoriteWrites;
     const [row] = await this.threadViewQuery([reader ?? 0, tid]);
     if (!row) return undefined;
     const { favorite_id, is_activity, ...thread } = row;
+    if (keep && reader !== undefined)
+      memory.keepThreadFavorite(reader, tid, Number(favorite_id ?? 0), since);
     const activity = Number(is_activity) === 1;
     if (keep && memory.threadStands(tid, mark)) {
       const shown = this.shownThreads;
@@ -708,6 +710,22 @@ export class ForumRepository extends Repository {
       shown.set(tid, { thread, activity, mark, at: now });
     }
     return { thread, favorite: favorite_id === null ? undefined : Number(favorite_id), activity };
+  }
+
+  /** The reader's favourite of thread `tid`, kept in memory until the reader's favourites change. */
+  private async readerFavorite(
+    reader: number,
+    tid: number,
+    keep: boolean,
+  ): Promise<number | undefined> {
+    const memory = this.store.memory;
+    const known = keep ? memory.threadFavorite(reader, tid) : undefined;
+    if (known !== undefined) return known === 0 ? undefined : known;
+    const since = memory.favoriteWrites;
+    const [fav] = await this.favoriteQuery([reader, tid]);
+    const favid = fav ? Number(fav.favid) : 0;
+    if (keep) memory.keepThreadFavorite(reader, tid, favid, since);
+    return favid === 0 ? undefined : favid;
   }
 
   async post(pid: number): Promise<PostRow | undefined> {
@@ -935,11 +953,13 @@ export class ForumRepository extends Repository {
       if (!thread) return undefined;
       // What refers to the thread goes first, the thread last.
       await tx.db.deleteFrom('thread_views').where('tid', '=', tid).execute();
-      await tx.db
+      const keptBy = await tx.db
         .deleteFrom('favorites')
         .where('idtype', '=', 'tid')
         .where('id', '=', tid)
+        .returning('uid')
         .execute();
+      for (const { uid } of keptBy) tx.favoritesChanged(uid);
       await tx.db.deleteFrom('activity_applies').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('activities').where('tid', '=', tid).execute();
       await tx.db.deleteFrom('thread_purchases').where('tid', '=', tid).execute();

@@ -7,8 +7,11 @@
 import type { WaitingCounts } from './inbox';
 import type { Member } from './schema';
 
-/** Member rows, sessions and members' waiting counts kept at most, each. */
+/** Member rows, sessions, members' waiting counts and favourites kept at most, each. */
 const keptLimit = 50_000;
+
+/** Threads whose favourite is known for one member at most. */
+const favoritesPerMember = 1_000;
 
 /** Threads whose last write is remembered one by one at most; beyond, all count as written. */
 const threadMarkLimit = 100_000;
@@ -23,7 +26,8 @@ export interface KeptSession {
 /**
  * A change notice's payload: what changed, each as `m:<uid>` (a member's row), `s:<uid>` (a
  * member's sessions ended), `w:<uid>` (what waits for a member: new messages, friend requests,
- * notices), `t` (threads, posts or forums), `c` (the centre's settings), joined by commas.
+ * notices), `f:<uid>` (a member's favourites of threads), `t` (threads, posts or forums), `c` (the
+ * centre's settings), joined by commas.
  */
 export type ChangeNotice = string;
 
@@ -189,6 +193,34 @@ export class StoreMemory {
     this.waiting.drop(uid);
   }
 
+  // ---- the readers' favourites of threads
+
+  /** Whether each member has kept each thread viewed: its favourite id, 0 for none. */
+  private readonly threadFavorites = new Kept<number, Map<number, number>>();
+
+  /** The member's favourite of thread `tid` (0: none), when known. */
+  threadFavorite(uid: number, tid: number): number | undefined {
+    return this.hearing ? this.threadFavorites.get(uid)?.get(tid) : undefined;
+  }
+
+  /** Counts the writes of favourites, as `memberWrites` counts member writes. */
+  favoriteWrites = 0;
+
+  keepThreadFavorite(uid: number, tid: number, favid: number, since: number): void {
+    if (!this.hearing || since !== this.favoriteWrites) return;
+    let known = this.threadFavorites.get(uid);
+    if (!known) this.threadFavorites.set(uid, (known = new Map()));
+    // a member who reads very many threads starts over rather than grow without end
+    if (known.size >= favoritesPerMember) known.clear();
+    known.set(tid, favid);
+  }
+
+  /** A favourite of this member was added or removed (or the thing it named deleted). */
+  favoritesChanged(uid: number): void {
+    this.favoriteWrites += 1;
+    this.threadFavorites.drop(uid);
+  }
+
   // ---- threads and the centre's settings
 
   /**
@@ -234,6 +266,9 @@ export class StoreMemory {
         case 'w':
           this.waitingChanged(uid);
           break;
+        case 'f':
+          this.favoritesChanged(uid);
+          break;
         case 't':
           // the notice says no thread: what is kept of each goes
           this.threadsChanged();
@@ -269,9 +304,11 @@ export class StoreMemory {
     this.members.clear();
     this.sessions.clear();
     this.waiting.clear();
+    this.threadFavorites.clear();
     this.memberWrites += 1;
     this.sessionWrites += 1;
     this.waitingWrites += 1;
+    this.favoriteWrites += 1;
     this.threadsChanged();
     this.everyThreadChanged();
     this.settingsChanged();

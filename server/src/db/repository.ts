@@ -149,6 +149,11 @@ export abstract class Repository {
     this.changed((memory) => memory.waitingChanged(uid));
   }
 
+  /** A favourite of this member was added or removed. */
+  protected favoritesChanged(uid: number): void {
+    this.changed((memory) => memory.favoritesChanged(uid));
+  }
+
   /** After a delete of notices that gave the members they were for (`returning('uid')`). */
   protected noticesGone(rows: ReadonlyArray<{ uid: number }>): void {
     for (const uid of new Set(rows.map((r) => r.uid))) this.waitingChanged(uid);
