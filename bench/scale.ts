@@ -256,11 +256,13 @@ async function measureEngine(engine: string): Promise<void> {
       );
     }
     // the seeded forum has far fewer than 500 pages: its page 500 answers an empty list, while
-    // the grown one answers a full page; beside it, the grown forum's own first page
+    // the grown one at full size answers a full page; beside it, the grown forum's own first page
     const deep = measured['grown forum page 500'] / measured['grown forum page 1'];
-    console.log(
-      `${'  page 500 / page 1'.padEnd(20)} grown ${deep.toFixed(2)}× (both full pages; no goal)`,
-    );
+    const full =
+      busy.threads >= 500 * 20
+        ? 'both full pages'
+        : `page 500 is past the grown forum's last page at this size, GROW_SCALE=1 fills it`;
+    console.log(`${'  page 500 / page 1'.padEnd(20)} grown ${deep.toFixed(2)}× (${full}; no goal)`);
     console.log(`${label}, grown community, against bare routes (requests/s ratio):`);
     const goals: Record<string, number> = {
       settings: 0.6,
