@@ -1,0 +1,162 @@
+/**
+ * The home's first frame, drawn by the entry before the app's script runs (the early frame).
+ *
+ * The app stores the markup of the first frame its home drew with the tool list's rows, beside
+ * what that frame was drawn from: the database's name, the home's reads and their answers, and
+ * the packaged archive's version. On a warm start the entry asks the worker for the same reads
+ * (earlyWorker.ts); where the answers, the version and the app's files are the same, the stored
+ * markup is what the app is about to draw, and the entry draws it at once, in a layer of its own
+ * over the app's element, before the app's script is evaluated. The app then draws its own home
+ * beneath it and the layer goes in the task where the app's markup is the same as the layer's,
+ * or at the app's first frame with its rows where it is not: no frame shows both or neither.
+ * A tap on the layer is kept and given to the same element of the app's home once it is there;
+ * where the app drew something else, the tap is dropped.
+ */
+import { STORE_KEYS } from '../../services/storeKeys';
+import { homeReads } from '../../pages/home/homeQueries';
+import type { EarlyReads } from './earlyWorker';
+import type { Table } from './sqlite.worker';
+
+/** The tool list's rows in the app's markup: the home's first frame is the first that has them. */
+export const HOME_ROWS = '.xmh-pane[data-pane="content"] [data-el="tools"] .van-cell';
+const LAYER_ID = 'xmh-early';
+/** The longest the entry waits for the worker's answers before the app starts without the layer. */
+const ANSWER_WAIT_MS = 400;
+/** The longest the layer stays after the app has mounted, where its home draws no rows. */
+const TAKE_OVER_WAIT_MS = 1000;
+/** The app's first frame is stored a while after it is painted, out of the start's way. */
+const STORE_AFTER_MS = 1000;
+
+interface HomeFrame {
+  /** the app's files the markup was drawn by */
+  build: string;
+  /** what the markup was drawn from (`drawnFrom`) */
+  from: string;
+  html: string;
+}
+
+/**
+ * The app's build: the entry's file, whose hashed name changes with the files it loads (this
+ * module is part of it).
+ */
+const build = () => import.meta.url;
+
+/** What a home frame is drawn from: the database, the home's reads and their answers. */
+function drawnFrom(name: string, reads: EarlyReads['reads'], tables: (Table | null)[]) {
+  return JSON.stringify([name, reads, tables, localStorage.getItem(STORE_KEYS.dbVersion)]);
+}
+
+function storedFrame(): HomeFrame | null {
+  try {
+    const frame = JSON.parse(localStorage.getItem(STORE_KEYS.homeFrame) ?? 'null') as HomeFrame;
+    return frame && typeof frame.html === 'string' ? frame : null;
+  } catch {
+    return null;
+  }
+}
+
+let layer: HTMLElement | null = null;
+let shown: HomeFrame | null = null;
+/** the element tapped on the layer, as the indexes of its elements from the layer down */
+let tapped: number[] | null = null;
+
+function keepTap(e: Event) {
+  e.preventDefault();
+  e.stopPropagation();
+  if (tapped || !(e.target instanceof Element) || !layer) return;
+  const path: number[] = [];
+  for (let el: Element = e.target; el !== layer && el.parentElement; el = el.parentElement)
+    path.unshift([...el.parentElement.children].indexOf(el));
+  tapped = path;
+}
+
+/** Whether a warm start has a stored frame to draw: only then does the entry wait for the reads. */
+export const homeFrameStored = (): boolean => storedFrame()?.build === build();
+
+/**
+ * Draws the stored home frame where the worker's answers are those it was drawn from; settles
+ * once that frame is painted, or at once where there is nothing to draw.
+ */
+export async function drawEarlyHome(
+  early: EarlyReads,
+  version: Promise<string | null> | undefined,
+): Promise<void> {
+  const frame = storedFrame();
+  if (!frame || frame.build !== build()) return;
+  const answers = Promise.all([early.answers, version ?? null]);
+  const late = new Promise<null>((late) => setTimeout(() => late(null), ANSWER_WAIT_MS));
+  const got = await Promise.race([answers, late]);
+  if (!got) return;
+  const [tables, archive] = got;
+  // an archive other than the database's is unpacked by the start-up: its home is another
+  if (archive !== null && archive !== localStorage.getItem(STORE_KEYS.dbVersion)) return;
+  if (drawnFrom(early.name, early.reads, tables) !== frame.from) return;
+  layer = document.createElement('div');
+  layer.id = LAYER_ID;
+  layer.innerHTML = frame.html;
+  layer.addEventListener('click', keepTap, true);
+  document.body.append(layer);
+  shown = frame;
+  await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)));
+}
+
+/**
+ * Watches the app's element from before the app mounts: takes the layer away as the app's home
+ * is drawn, and stores the app's first home frame for the next start where it is not the one
+ * drawn already, with the answers of the home's reads asked again once the frame is painted
+ * (`writes` counts the statements, removals and unpacks: a frame with a write between it and
+ * those answers is not stored). Returns what the app calls once mounted.
+ */
+export function watchHomeFrame(
+  root: HTMLElement,
+  readTables: (name: string, reads: EarlyReads['reads']) => Promise<(Table | null)[]>,
+  writes: () => number,
+): () => void {
+  let done = false;
+  let framed = false;
+  const takeOver = (same: boolean) => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    layer?.remove();
+    layer = null;
+    const path = same ? tapped : null;
+    tapped = null;
+    if (path)
+      setTimeout(() => {
+        let el: Element | undefined = root;
+        for (const i of path) el = el?.children[i];
+        el?.dispatchEvent(
+          new MouseEvent('click', { bubbles: true, cancelable: true, view: window }),
+        );
+      });
+  };
+  const store = async (html: string, before: number) => {
+    const name = localStorage.getItem(STORE_KEYS.dbName);
+    if (!name || name === 'null') return;
+    const reads = homeReads();
+    const tables = await readTables(name, reads);
+    if (writes() !== before) return;
+    const frame: HomeFrame = { build: build(), from: drawnFrom(name, reads, tables), html };
+    localStorage.setItem(STORE_KEYS.homeFrame, JSON.stringify(frame));
+  };
+  const observer = new MutationObserver(() => {
+    if (framed || !root.querySelector(HOME_ROWS)) return;
+    if (shown && root.innerHTML === shown.html) takeOver(true);
+    framed = true;
+    // the frame about to be painted is the app's first with the rows
+    requestAnimationFrame(() => {
+      const html = root.innerHTML;
+      const same = html === shown?.html;
+      takeOver(same);
+      if (same) return;
+      const before = writes();
+      // a full store keeps the last frame, which the next start finds different
+      setTimeout(() => void store(html, before).catch(() => undefined), STORE_AFTER_MS);
+    });
+  });
+  observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true });
+  return () => {
+    if (layer) setTimeout(() => takeOver(false), TAKE_OVER_WAIT_MS);
+  };
+}
