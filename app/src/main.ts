@@ -9,6 +9,6 @@ import { drawEarlyHome, homeFrameStored } from './host/web/earlyHome';
 const startApp = () => import('./startApp');
 void (
   earlyReads && homeFrameStored()
-    ? drawEarlyHome(earlyReads, earlyArchiveVersion?.version)
+    ? drawEarlyHome(earlyReads, earlyArchiveVersion?.version, sqliteWorkerRunning)
     : sqliteWorkerRunning
 ).then(startApp, startApp);

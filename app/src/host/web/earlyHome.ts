@@ -4,11 +4,13 @@
  * The app stores the markup of the first frame its home drew with the tool list's rows, beside
  * what that frame was drawn from: the database's name, the home's reads and their answers, and
  * the packaged archive's version. On a warm start the entry asks the worker for the same reads
- * (earlyWorker.ts); where the answers, the version and the app's files are the same, the stored
- * markup is what the app is about to draw, and the entry draws it at once, in a layer of its own
- * over the app's element, before the app's script is evaluated. The app then draws its own home
- * beneath it and the layer goes in the task where the app's markup is the same as the layer's,
- * or at the app's first frame with its rows where it is not: no frame shows both or neither.
+ * (earlyWorker.ts). The entry draws the stored frame's shell at once, in a layer of its own over
+ * the app's element; where the answers, the version and the app's files are the same, the stored
+ * markup is what the app is about to draw, and the entry draws its content too, before the app's
+ * script is evaluated. The app then draws its own home beneath the layer, which goes in the task
+ * where the app's markup is the same as the layer's, or at the app's first frame with its rows
+ * where it is not (at the app's first frame where the layer has the shell alone): no frame shows
+ * neither.
  * A tap on the layer is kept and given to the same element of the app's home once it is there;
  * where the app drew something else, the tap is dropped.
  */
@@ -19,6 +21,7 @@ import type { Table } from './sqlite.worker';
 
 /** The tool list's rows in the app's markup: the home's first frame is the first that has them. */
 export const HOME_ROWS = '.xmh-pane[data-pane="content"] [data-el="tools"] .van-cell';
+const CONTENT_PANE = '.xmh-pane[data-pane="content"]';
 const LAYER_ID = 'xmh-early';
 /** The longest the entry waits for the worker's answers before the app starts without the layer. */
 const ANSWER_WAIT_MS = 400;
@@ -74,28 +77,36 @@ function keepTap(e: Event) {
 export const homeFrameStored = (): boolean => storedFrame()?.build === build();
 
 /**
- * Draws the stored home frame where the worker's answers are those it was drawn from; settles
- * once that frame is painted, or at once where there is nothing to draw.
+ * Draws the stored home frame: its shell (the header and the tabs, the content Pane left empty)
+ * once the worker runs, its content once the worker's answers are those it was drawn from. Settles once the
+ * whole frame is painted, or at once where it is not drawn whole.
  */
 export async function drawEarlyHome(
   early: EarlyReads,
   version: Promise<string | null> | undefined,
+  workerRunning: Promise<void>,
 ): Promise<void> {
   const frame = storedFrame();
   if (!frame || frame.build !== build()) return;
   const answers = Promise.all([early.answers, version ?? null]);
-  const late = new Promise<null>((late) => setTimeout(() => late(null), ANSWER_WAIT_MS));
-  const got = await Promise.race([answers, late]);
-  if (!got) return;
-  const [tables, archive] = got;
-  // an archive other than the database's is unpacked by the start-up: its home is another
-  if (archive !== null && archive !== localStorage.getItem(STORE_KEYS.dbVersion)) return;
-  if (drawnFrom(early.name, early.reads, tables) !== frame.from) return;
+  // drawn after the worker's script runs: the worker gets its thread in a task of the page's
+  await workerRunning;
   layer = document.createElement('div');
   layer.id = LAYER_ID;
   layer.innerHTML = frame.html;
   layer.addEventListener('click', keepTap, true);
+  const pane = layer.querySelector(CONTENT_PANE);
+  const content = pane?.innerHTML ?? '';
+  pane?.replaceChildren();
   document.body.append(layer);
+  const late = new Promise<null>((late) => setTimeout(() => late(null), ANSWER_WAIT_MS));
+  const got = await Promise.race([answers, late]);
+  if (!got || !pane) return;
+  const [tables, archive] = got;
+  // an archive other than the database's is unpacked by the start-up: its home is another
+  if (archive !== null && archive !== localStorage.getItem(STORE_KEYS.dbVersion)) return;
+  if (drawnFrom(early.name, early.reads, tables) !== frame.from) return;
+  pane.innerHTML = content;
   shown = frame;
   await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)));
 }
@@ -157,6 +168,9 @@ export function watchHomeFrame(
   });
   observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true });
   return () => {
-    if (layer) setTimeout(() => takeOver(false), TAKE_OVER_WAIT_MS);
+    if (!layer) return;
+    // a layer with the shell alone goes at the app's first frame, which draws the same shell
+    if (!shown) requestAnimationFrame(() => takeOver(false));
+    else setTimeout(() => takeOver(false), TAKE_OVER_WAIT_MS);
   };
 }
