@@ -9,8 +9,9 @@
  *    (fetched as they are, not unpacked): the app's first start has to inflate an archive, the
  *    floor only the writing every start of that kind has to do.
  * The app is measured as a first start (fresh profile: the archive is unpacked), as a warm start
- * in a new tab and as a reload of that tab once its start is over (its first idle moment); the floor and blank pages take turns with it in every round, at
- * phone size, without and with the CPU slowed four times.
+ * in a new tab and as a reload of that tab once its start is over (its first idle moment); the
+ * floor and blank pages take turns with it in every round, at phone size, without and with the
+ * CPU slowed four times.
  * Run: npx tsx bench/startup.ts (ROUNDS=n for another number of rounds than 15)
  */
 import { unzipSync } from 'fflate';

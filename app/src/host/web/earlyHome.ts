@@ -123,25 +123,22 @@ export function watchHomeFrame(
   readTables: (name: string, reads: EarlyReads['reads']) => Promise<(Table | null)[]>,
   writes: () => number,
 ): () => void {
-  let done = false;
   let framed = false;
-  const takeOver = (same: boolean) => {
-    if (done) return;
-    done = true;
-    observer.disconnect();
-    layer?.remove();
+  /** the tap kept on the layer, once the layer is gone */
+  let tap: number[] | null = null;
+  const dropLayer = () => {
+    if (!layer) return;
+    layer.remove();
     layer = null;
-    const path = same ? tapped : null;
+    tap = tapped;
     tapped = null;
-    if (path)
-      setTimeout(() => {
-        let el: Element | undefined = root;
-        for (const i of path) el = el?.children[i];
-        el?.dispatchEvent(
-          new MouseEvent('click', { bubbles: true, cancelable: true, view: window }),
-        );
-      });
   };
+  const replay = (path: number[]) =>
+    setTimeout(() => {
+      let el: Element | undefined = root;
+      for (const i of path) el = el?.children[i];
+      el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+    });
   const store = async (html: string, before: number) => {
     const name = localStorage.getItem(STORE_KEYS.dbName);
     if (!name || name === 'null') return;
@@ -153,13 +150,16 @@ export function watchHomeFrame(
   };
   const observer = new MutationObserver(() => {
     if (framed || !root.querySelector(HOME_ROWS)) return;
-    if (shown && root.innerHTML === shown.html) takeOver(true);
     framed = true;
+    observer.disconnect();
+    // in the task that drew the app's rows: no frame shows both, nor neither
+    dropLayer();
     // the frame about to be painted is the app's first with the rows
     requestAnimationFrame(() => {
       const html = root.innerHTML;
       const same = html === shown?.html;
-      takeOver(same);
+      if (same && tap) replay(tap);
+      tap = null;
       if (same) return;
       const before = writes();
       // a full store keeps the last frame, which the next start finds different
@@ -169,8 +169,8 @@ export function watchHomeFrame(
   observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true });
   return () => {
     if (!layer) return;
-    // a layer with the shell alone goes at the app's first frame, which draws the same shell
-    if (!shown) requestAnimationFrame(() => takeOver(false));
-    else setTimeout(() => takeOver(false), TAKE_OVER_WAIT_MS);
+    // a layer with the shell alone goes as the app draws the same shell, in this task
+    if (!shown) dropLayer();
+    else setTimeout(dropLayer, TAKE_OVER_WAIT_MS);
   };
 }
