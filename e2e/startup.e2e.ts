@@ -199,15 +199,22 @@ describe('the home drawn before the app runs', () => {
     return { page, release };
   }
 
-  it('draws the tool list from the stored database before the app runs; the app takes it over unchanged and opens a tool tapped meanwhile', async () => {
+  it('draws the tool list from the stored database before the app runs; the app takes it over unchanged, scrolled as it was, and opens a tool tapped meanwhile', async () => {
     const { context } = await startedProfile();
     const { page, release } = await tabWithAppHeld(context);
     const home = await new Home(page).shown();
     expect(await page.locator('#app').innerHTML()).toBe('');
-    await home.toolEntry('天气预报').click();
+    // scrolled a little, the list keeps its place when the app takes it over
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, 120);
+    const tool = home.toolEntry('天气预报');
+    await expect.poll(async () => (await tool.boundingBox())?.y).toBeLessThan(300);
+    await tool.click();
+    const at = (await tool.boundingBox())?.y;
     release();
     await new WeatherTool(page).shown();
     expect(await earlyFrame(page)).toEqual({ rows: true, same: true, without: 0 });
+    expect((await tool.boundingBox())?.y).toBeCloseTo(at!, 0);
   });
 
   it('draws no rows of its own where the database has changed since; the app draws the home as it is now', async () => {

@@ -62,15 +62,27 @@ let layer: HTMLElement | null = null;
 let shown: HomeFrame | null = null;
 /** the element tapped on the layer, as the indexes of its elements from the layer down */
 let tapped: number[] | null = null;
+/** whether anything in the layer was scrolled */
+let scrolled = false;
+
+/** An element's place below `top`: the index among its parent's elements, at each level. */
+function pathOf(el: Element, top: Element): number[] {
+  const path: number[] = [];
+  for (; el !== top && el.parentElement; el = el.parentElement)
+    path.unshift([...el.parentElement.children].indexOf(el));
+  return path;
+}
+
+function elementAt(top: Element, path: number[]): Element | undefined {
+  let el: Element | undefined = top;
+  for (const i of path) el = el?.children[i];
+  return el;
+}
 
 function keepTap(e: Event) {
   e.preventDefault();
   e.stopPropagation();
-  if (tapped || !(e.target instanceof Element) || !layer) return;
-  const path: number[] = [];
-  for (let el: Element = e.target; el !== layer && el.parentElement; el = el.parentElement)
-    path.unshift([...el.parentElement.children].indexOf(el));
-  tapped = path;
+  if (!tapped && e.target instanceof Element && layer) tapped = pathOf(e.target, layer);
 }
 
 /** Whether a warm start has a stored frame to draw: only then does the entry wait for the reads. */
@@ -95,6 +107,7 @@ export async function drawEarlyHome(
   layer.id = LAYER_ID;
   layer.innerHTML = frame.html;
   layer.addEventListener('click', keepTap, true);
+  layer.addEventListener('scroll', () => (scrolled = true), { capture: true, passive: true });
   const pane = layer.querySelector(CONTENT_PANE);
   const content = pane?.innerHTML ?? '';
   pane?.replaceChildren();
@@ -128,17 +141,28 @@ export function watchHomeFrame(
   let tap: number[] | null = null;
   const dropLayer = () => {
     if (!layer) return;
-    layer.remove();
+    const from = layer;
+    // what was scrolled on the layer stays where it was, where the app has the same element
+    const offsets = scrolled
+      ? [...from.querySelectorAll('*')]
+          .filter((el) => el.scrollTop > 0)
+          .map((el) => [pathOf(el, from), el.scrollTop] as const)
+      : [];
+    from.remove();
     layer = null;
+    for (const [path, top] of offsets) {
+      const el = elementAt(root, path);
+      if (el) el.scrollTop = top;
+    }
     tap = tapped;
     tapped = null;
   };
   const replay = (path: number[]) =>
-    setTimeout(() => {
-      let el: Element | undefined = root;
-      for (const i of path) el = el?.children[i];
-      el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
-    });
+    setTimeout(() =>
+      elementAt(root, path)?.dispatchEvent(
+        new MouseEvent('click', { bubbles: true, cancelable: true, view: window }),
+      ),
+    );
   const store = async (html: string, before: number) => {
     const name = localStorage.getItem(STORE_KEYS.dbName);
     if (!name || name === 'null') return;
@@ -166,7 +190,8 @@ export function watchHomeFrame(
       setTimeout(() => void store(html, before).catch(() => undefined), STORE_AFTER_MS);
     });
   });
-  observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true });
+  // the rows come as new elements
+  observer.observe(root, { childList: true, subtree: true });
   return () => {
     if (!layer) return;
     // a layer with the shell alone goes as the app draws the same shell, in this task
