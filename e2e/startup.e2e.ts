@@ -142,18 +142,23 @@ interface EarlyFrame {
   same: boolean | null;
   /** frames painted without the tool list's rows once they had been shown */
   without: number;
+  /** the opacity of the app's root Screen as the layer went (its fade-in does not begin again) */
+  opacity: number | null;
 }
 
 /** Records, from the page's start, what it shows of the early frame; read by `earlyFrame`. */
 function watchEarlyFrame() {
   const ROWS = '.xmh-pane[data-pane="content"] [data-el="tools"] .van-cell';
-  const seen: EarlyFrame = { rows: false, same: null, without: 0 };
+  const seen: EarlyFrame = { rows: false, same: null, without: 0, opacity: null };
   (window as unknown as { __early: EarlyFrame }).__early = seen;
   new MutationObserver((changes) => {
     for (const c of changes)
       for (const n of c.removedNodes)
-        if (n instanceof Element && n.id === 'xmh-early')
+        if (n instanceof Element && n.id === 'xmh-early') {
           seen.same = n.innerHTML === document.getElementById('app')?.innerHTML;
+          const screen = document.querySelector('#app [data-screen="root"]');
+          seen.opacity = screen ? Number(getComputedStyle(screen).opacity) : null;
+        }
   }).observe(document, { childList: true, subtree: true });
   let shown = false;
   const frame = () => {
@@ -213,7 +218,7 @@ describe('the home drawn before the app runs', () => {
     const at = (await tool.boundingBox())?.y;
     release();
     await new WeatherTool(page).shown();
-    expect(await earlyFrame(page)).toEqual({ rows: true, same: true, without: 0 });
+    expect(await earlyFrame(page)).toEqual({ rows: true, same: true, without: 0, opacity: 1 });
     expect((await tool.boundingBox())?.y).toBeCloseTo(at!, 0);
   });
 

@@ -79,6 +79,19 @@ function elementAt(top: Element, path: number[]): Element | undefined {
   return el;
 }
 
+/** The animations under an element, with how far each has run. */
+const runningOn = (el: Element) =>
+  el.getAnimations({ subtree: true }).map((a) => [a, a.currentTime] as const);
+
+/** Whether two animations, each under its own top element, are the same on the same element. */
+function sameRun(a: Animation, aTop: Element, b: Animation, bTop: Element): boolean {
+  const name = (x: Animation) => (x as CSSAnimation).animationName ?? '';
+  const target = (x: Animation) => (x.effect as KeyframeEffect | null)?.target;
+  const at = target(a);
+  const bt = target(b);
+  return !!at && !!bt && name(a) === name(b) && pathOf(at, aTop).join() === pathOf(bt, bTop).join();
+}
+
 function keepTap(e: Event) {
   e.preventDefault();
   e.stopPropagation();
@@ -148,11 +161,20 @@ export function watchHomeFrame(
           .filter((el) => el.scrollTop > 0)
           .map((el) => [pathOf(el, from), el.scrollTop] as const)
       : [];
+    const runs = runningOn(from);
     from.remove();
     layer = null;
     for (const [path, top] of offsets) {
       const el = elementAt(root, path);
       if (el) el.scrollTop = top;
+    }
+    // the app's own start animations (the root Screen's fade) go on from where the layer's
+    // were, or are over where the layer's were over: they do not begin again
+    for (const [a] of runningOn(root)) {
+      if (a.effect?.getTiming().iterations === Infinity) continue;
+      const already = runs.find(([b]) => sameRun(a, root, b, from));
+      if (already) a.currentTime = already[1];
+      else a.finish();
     }
     tap = tapped;
     tapped = null;
