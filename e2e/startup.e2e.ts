@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { problems, startSystem, type System } from './harness.ts';
-import { recordToasts } from './pages/base.ts';
+import { recordToasts, settled } from './pages/base.ts';
 import { Home } from './pages/home.ts';
 import { NotesList } from './pages/notes.ts';
 import { WeatherTool } from './pages/weather.ts';
@@ -230,10 +230,12 @@ describe('the home drawn before the app runs', () => {
     await first.refresh();
     await first.note('早起的梦').waitFor();
     const { page, release } = await tabWithAppHeld(context);
-    await page.locator('#xmh-early [data-el="header"]').first().waitFor();
+    const early = page.locator('#xmh-early');
+    await early.locator('[data-el="header"]').first().waitFor();
+    await settled(early);
     release();
     const home = await new Home(page).shown();
     await home.note('早起的梦').waitFor();
-    expect(await earlyFrame(page)).toMatchObject({ rows: false, without: 0 });
+    expect(await earlyFrame(page)).toMatchObject({ rows: false, without: 0, opacity: 1 });
   });
 });

@@ -9,8 +9,8 @@
  * markup is what the app is about to draw, and the entry draws its content too, before the app's
  * script is evaluated. The app then draws its own home beneath the layer, which goes in the task
  * where the app's markup is the same as the layer's, or at the app's first frame with its rows
- * where it is not (at the app's first frame where the layer has the shell alone): no frame shows
- * neither.
+ * where it is not (as the app draws its shell where the layer has the shell alone): no frame shows
+ * neither, and the app's own start animations go on from where the layer's were.
  * A tap on the layer is kept and given to the same element of the app's home once it is there;
  * where the app drew something else, the tap is dropped.
  */
@@ -22,10 +22,12 @@ import type { Table } from './sqlite.worker';
 /** The tool list's rows in the app's markup: the home's first frame is the first that has them. */
 export const HOME_ROWS = '.xmh-pane[data-pane="content"] [data-el="tools"] .van-cell';
 const CONTENT_PANE = '.xmh-pane[data-pane="content"]';
+/** The root Screen's shell in the app's markup: its header and its tabs. */
+const SHELL = '.xmh-screen[data-screen="root"] [data-el="header"] ~ .root-tabs';
 const LAYER_ID = 'xmh-early';
 /** The longest the entry waits for the worker's answers before the app starts without the layer. */
 const ANSWER_WAIT_MS = 400;
-/** The longest the layer stays after the app has mounted, where its home draws no rows. */
+/** The longest the layer stays after the app has mounted, where the app draws neither. */
 const TAKE_OVER_WAIT_MS = 1000;
 /** The app's first frame is stored a while after it is painted, out of the start's way. */
 const STORE_AFTER_MS = 1000;
@@ -195,6 +197,8 @@ export function watchHomeFrame(
     localStorage.setItem(STORE_KEYS.homeFrame, JSON.stringify(frame));
   };
   const observer = new MutationObserver(() => {
+    // a layer with the shell alone goes as the app draws the same shell
+    if (layer && !shown && root.querySelector(SHELL)) dropLayer();
     if (framed || !root.querySelector(HOME_ROWS)) return;
     framed = true;
     observer.disconnect();
@@ -215,9 +219,6 @@ export function watchHomeFrame(
   // the rows come as new elements
   observer.observe(root, { childList: true, subtree: true });
   return () => {
-    if (!layer) return;
-    // a layer with the shell alone goes as the app draws the same shell, in this task
-    if (!shown) dropLayer();
-    else setTimeout(dropLayer, TAKE_OVER_WAIT_MS);
+    if (layer) setTimeout(dropLayer, TAKE_OVER_WAIT_MS);
   };
 }
