@@ -51,13 +51,18 @@ function drawnFrom(name: string, reads: EarlyReads['reads'], tables: (Table | nu
   return JSON.stringify([name, reads, tables, localStorage.getItem(STORE_KEYS.dbVersion)]);
 }
 
+/** The frame the last start stored, read once: the entry asks for it twice. */
+let stored: HomeFrame | null | undefined;
+
 function storedFrame(): HomeFrame | null {
+  if (stored !== undefined) return stored;
   try {
     const frame = JSON.parse(localStorage.getItem(STORE_KEYS.homeFrame) ?? 'null') as HomeFrame;
-    return frame && typeof frame.html === 'string' ? frame : null;
+    stored = frame && typeof frame.html === 'string' ? frame : null;
   } catch {
-    return null;
+    stored = null;
   }
+  return stored;
 }
 
 let layer: HTMLElement | null = null;
