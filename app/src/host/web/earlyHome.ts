@@ -2,20 +2,21 @@
  * The home's first frame, drawn by the entry before the app's script runs (the early frame).
  *
  * The app stores the markup of the first frame its home drew with the tool list's rows, beside
- * what that frame was drawn from: the database's name, the home's reads and their answers, and
- * the packaged archive's version. On a warm start the entry asks the worker for the same reads
- * (earlyWorker.ts). The entry draws the stored frame's shell at once, in a layer of its own over
- * the app's element; where the answers, the version and the app's files are the same, the stored
- * markup is what the app is about to draw, and the entry draws its content too, before the app's
- * script is evaluated. The app then draws its own home beneath the layer, which goes in the task
- * where the app's markup is the same as the layer's, or at the app's first frame with its rows
- * where it is not (as the app draws its shell where the layer has the shell alone): no frame shows
- * neither, and the app's own start animations go on from where the layer's were.
- * A tap on the layer is kept and given to the same element of the app's home once it is there;
- * where the app drew something else, the tap is dropped.
+ * what that frame was drawn from: the database's name and version, the home's reads and their
+ * answers. On a warm start the entry asks the worker for the same reads (earlyWorker.ts) and,
+ * once the worker runs, draws the stored frame's shell (its content Pane left empty) in a layer
+ * of its own over the app's element. Where the answers are the same and the packaged archive is
+ * the database's (the start-up unpacks no other), the stored markup is what the app is about to
+ * draw: the entry draws the content too, and only then is the app's script evaluated. The app
+ * draws its own home beneath the layer, which goes in the task where the app's rows appear (a
+ * layer with the shell alone, in the task where the app's shell appears): no frame shows both or
+ * neither, what was scrolled stays scrolled, and the app's start animations go on from where the
+ * layer's were. A tap on the layer is kept and given to the same element of the app's home where
+ * the app drew the same markup; where it drew something else, the tap is dropped.
  */
 import { STORE_KEYS } from '../../services/storeKeys';
 import { homeReads } from '../../pages/home/homeQueries';
+import { afterFirstFrame } from '../../services/firstFrame';
 import type { EarlyReads } from './earlyWorker';
 import type { Table } from './sqlite.worker';
 
@@ -110,8 +111,9 @@ export const homeFrameStored = (): boolean => storedFrame()?.build === build();
 
 /**
  * Draws the stored home frame: its shell (the header and the tabs, the content Pane left empty)
- * once the worker runs, its content once the worker's answers are those it was drawn from. Settles once the
- * whole frame is painted, or at once where it is not drawn whole.
+ * once the worker runs, its content once the worker's answers are those it was drawn from.
+ * Settles once the whole frame is painted (or a while later where no frame comes, as in a tab in
+ * the background), or at once where it is not drawn whole.
  */
 export async function drawEarlyHome(
   early: EarlyReads,
@@ -141,7 +143,7 @@ export async function drawEarlyHome(
   if (drawnFrom(early.name, early.reads, tables) !== frame.from) return;
   pane.innerHTML = content;
   shown = frame;
-  await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)));
+  await new Promise<void>((painted) => afterFirstFrame(painted));
 }
 
 /**
