@@ -9,8 +9,9 @@
  *    (fetched as they are, not unpacked): the app's first start has to inflate an archive, the
  *    floor only the writing every start of that kind has to do.
  * The app is measured as a first start (fresh profile: the archive is unpacked), as a warm start
- * in a new tab and as a reload; the floor and blank pages take turns with it in every round, at
- * phone size, without and with the CPU slowed four times.
+ * in a new tab and as a reload of that tab once its start is over (its first idle moment); the
+ * floor and blank pages take turns with it in every round, at phone size, without and with the
+ * CPU slowed four times.
  * Run: npx tsx bench/startup.ts (ROUNDS=n for another number of rounds than 15)
  */
 import { unzipSync } from 'fflate';
@@ -107,6 +108,16 @@ async function paintedAt(page: Page, selector: string, earlier?: string) {
   return at.jsonValue();
 }
 
+/**
+ * Waits for the page's first idle moment: a reload asked for while the page's thread still does
+ * the work of its own start (the app's home is painted before its script has run) would first
+ * wait for that work, which the floor, whose start ends with its paint, never has.
+ */
+const settled = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 5000 })),
+  );
+
 /** Navigations return once the new page is there, so that the watch for its paint starts at once. */
 const COMMITTED = { waitUntil: 'commit' } as const;
 
@@ -164,6 +175,7 @@ async function round(rate: number, into: Figures) {
   const [shellAt, toolsAt] = await paintedAt(page, TOOLS_PAINTED, SHELL_PAINTED);
   into.newTab.push(toolsAt);
   into.shell.push(shellAt);
+  await settled(page);
   await page.reload(COMMITTED);
   into.reload.push(await paintedAt(page, TOOLS_PAINTED));
   // the app's service worker would answer the floor page's address with the app
@@ -175,6 +187,7 @@ async function round(rate: number, into: Figures) {
   page = await tab(context, rate);
   await page.goto(sys.baseUrl + FLOOR_PAGE, COMMITTED);
   into.floor.push(await paintedAt(page, '#answer'));
+  await settled(page);
   await page.reload(COMMITTED);
   into.floorReload.push(await paintedAt(page, '#answer'));
   await context.close();

@@ -1,5 +1,11 @@
 /** The app itself: the host, the settings and the window manager's view, mounted. */
-import { earlyArchiveVersion, earlySqliteWorker, earlyStartLock } from './host/web/earlyWorker';
+import {
+  earlyArchiveVersion,
+  earlyReads,
+  earlySqliteWorker,
+  earlyStartLock,
+} from './host/web/earlyWorker';
+import { watchHomeFrame } from './host/web/earlyHome';
 import { createApp } from 'vue';
 import './componentStyles';
 import './theme.css';
@@ -31,14 +37,19 @@ const web = createWebHost({
   sqliteWorker: earlySqliteWorker,
   startLock: earlyStartLock,
   startVersion: earlyArchiveVersion,
+  startReads: earlyReads,
 });
 const config = configOfMetas(running, location.origin);
 
 const app = createApp(App).provide(APP_SHELL, { web, config });
 // Uncaught failures reach the host's general error channel, which the root page shows.
 routeUncaughtErrors(app, window, web.raise);
-app.mount('#app');
+const root = document.getElementById('app')!;
+// the home's first frame the entry drew goes once the app's own is drawn beneath it
+const mounted = watchHomeFrame(root, web.sqliteClient.readTables, web.sqliteClient.writes);
+app.mount(root);
 web.windows.core.openScreen({ name: 'root', page: 'index', transition: -1, flags: 0, time: 0 });
+mounted();
 
 /**
  * An installed app starts from its stored copy of the page, with the settings of the day it was

@@ -9,16 +9,24 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
 
-/** Waits until the element and everything in it have finished their transitions. */
+/**
+ * Waits until the element and everything in it have finished their transitions. An element
+ * that goes meanwhile (the home the app's entry draws, which the app's own home replaces with
+ * its transitions under way) is waited for again as the locator finds it next.
+ */
 export async function settled(el: Locator): Promise<void> {
-  await el.evaluate((node) =>
-    Promise.all(
-      node
-        .getAnimations({ subtree: true })
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  for (let tries = 0; tries < 5; tries++) {
+    const stayed = await el.evaluate(async (node) => {
+      await Promise.all(
+        node
+          .getAnimations({ subtree: true })
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      );
+      return node.isConnected;
+    });
+    if (stayed) return;
+  }
 }
 
 /** The choice sheet over the page, once it has slid in. */

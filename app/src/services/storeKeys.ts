@@ -41,6 +41,8 @@ export const STORE_KEYS = {
   dbVersion: 'mireo_dbVersion',
   /** the content database a query found unreadable, which the next start unpacks anew */
   dbDamaged: 'mireo_dbDamaged',
+  /** the home's first frame as the last start drew it, with what it was drawn from (earlyHome.ts) */
+  homeFrame: 'xmh_homeFrame',
   /** "1" once the thread-view banner was closed in this run */
   closeAdvert: 'closead',
   /** per-run flags the start-up empties with the banner's */

@@ -7,7 +7,17 @@
 import { STORE_KEYS } from '../../services/storeKeys';
 import { createLocalStore } from './storage';
 import { storedArchiveVersion } from './archiveVersion';
-import { CONTENT_DB_LOCK, PACKAGED_ARCHIVE, STARTED_PING_ID } from './sqliteProtocol';
+import { homeReads } from '../../pages/home/homeQueries';
+import type { DbCheck, SqlValue } from '../types';
+import type { Table, WorkerAnswer, WorkerRequest } from './sqlite.worker';
+import {
+  CONTENT_DB_LOCK,
+  EARLY_CHECK_ID,
+  EARLY_IS_OPEN_ID,
+  EARLY_READ_ID,
+  PACKAGED_ARCHIVE,
+  STARTED_PING_ID,
+} from './sqliteProtocol';
 
 /** The content database of the last start (the start-up replaces it when the archive is new). */
 function storedDatabase(): string | undefined {
@@ -82,7 +92,68 @@ export const earlySqliteWorker: Worker | null =
 // the ping is answered as soon as the worker's script runs; id 0 is never a client's either,
 // so that the warm step's answer is dropped
 earlySqliteWorker?.postMessage({ id: STARTED_PING_ID, op: 'ping' });
-if (startDatabase) earlySqliteWorker?.postMessage({ id: 0, op: 'warm', name: startDatabase });
+
+/**
+ * What the entry asked of the worker for a warm start, sent with its warm step: the home's
+ * reads, then the start-up's check of the stored database, asked for once this tab holds the
+ * start-up's lock, as the start-up's own check is. The worker's client takes these answers in
+ * place of asking again (`adoptEarly` in sqlite.ts), and the home's first frame can be drawn
+ * from them before the app's script runs (earlyHome.ts).
+ */
+export interface EarlyReads {
+  name: string;
+  reads: { sql: string; params: SqlValue[] }[];
+  /** the reads' answers, in their order; a failed read's answer is null */
+  answers: Promise<(Table | null)[]>;
+  check: Promise<DbCheck>;
+  isOpen: Promise<boolean>;
+}
+
+export const earlyReads: EarlyReads | null =
+  earlySqliteWorker && startDatabase ? askEarly(earlySqliteWorker, startDatabase) : null;
+
+function askEarly(w: Worker, name: string): EarlyReads {
+  const reads = homeReads();
+  const waiting = new Map<number, (a: WorkerAnswer) => void>();
+  const answerOf = (id: number) =>
+    new Promise<WorkerAnswer>((done) => waiting.set(id, done)).then((a) =>
+      'ok' in a && a.ok ? a.data : Promise.reject(new Error('error' in a ? a.error : 'no answer')),
+    );
+  const onMessage = (e: MessageEvent<WorkerAnswer | WorkerAnswer[]>) => {
+    for (const a of Array.isArray(e.data) ? e.data : [e.data]) {
+      const done = waiting.get(a?.id);
+      if (!done) continue;
+      waiting.delete(a.id);
+      done(a);
+    }
+    if (!waiting.size) w.removeEventListener('message', onMessage);
+  };
+  w.addEventListener('message', onMessage);
+  const ids = reads.map((_, i) => EARLY_READ_ID - i);
+  const answers = Promise.all(ids.map((id) => (answerOf(id) as Promise<Table>).catch(() => null)));
+  const check = answerOf(EARLY_CHECK_ID) as Promise<DbCheck>;
+  const isOpen = (answerOf(EARLY_IS_OPEN_ID) as Promise<boolean>).catch(() => false);
+  // the client meets a failed check by asking again
+  check.catch(() => undefined);
+  w.postMessage([
+    { id: 0, op: 'warm', name },
+    ...reads.map(({ sql, params }, i): WorkerRequest => ({
+      id: ids[i],
+      op: 'query',
+      name,
+      sql,
+      params,
+    })),
+  ] satisfies WorkerRequest[]);
+  const askCheck = () =>
+    w.postMessage([
+      { id: EARLY_CHECK_ID, op: 'check', name },
+      { id: EARLY_IS_OPEN_ID, op: 'isOpen', name },
+    ] satisfies WorkerRequest[]);
+  if (earlyStartLock) void earlyStartLock.granted.then(askCheck);
+  else askCheck();
+  return { name, reads, answers, check, isOpen };
+}
 
 /**
  * The longest the app's script waits for the worker to run: where the worker's script has to

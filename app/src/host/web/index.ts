@@ -1,6 +1,6 @@
 import { STORE_KEYS } from '../../services/storeKeys';
 import type { Host, HostError, MotionReading } from '../types';
-import type { EarlyArchiveVersion, EarlyLock } from './earlyWorker';
+import type { EarlyArchiveVersion, EarlyLock, EarlyReads } from './earlyWorker';
 import { createDeviceService } from './device';
 import { createWebDialogs } from './dialogs';
 import { createFileService, createZipService } from './files';
@@ -22,6 +22,8 @@ export interface WebHostOptions {
   startLock?: EarlyLock | null;
   /** the packaged archive's version, read as the page started */
   startVersion?: EarlyArchiveVersion | null;
+  /** what the entry asked of the SQLite worker for a warm start */
+  startReads?: EarlyReads | null;
 }
 
 /** The host over standard web APIs, for any modern phone browser. */
@@ -32,6 +34,7 @@ export function createWebHost(options: WebHostOptions) {
   // the worker started first of all has been warming up SQLite since
   const sqliteClient = createSqliteWorkerClient(options.sqliteWorker ?? undefined);
   if (!options.sqliteWorker) void sqliteClient.call({ op: 'warm' }).catch(() => undefined);
+  if (options.startReads) sqliteClient.adoptEarly(options.startReads);
   const errorHandlers: ((e: HostError) => void)[] = [];
 
   const files = createFileService(sqliteClient);
@@ -55,7 +58,7 @@ export function createWebHost(options: WebHostOptions) {
     onError: (h) => void errorHandlers.push(h),
   };
   const raise = (e: HostError) => errorHandlers.forEach((h) => h(e));
-  return { host, windows, dialogs, raise };
+  return { host, windows, dialogs, raise, sqliteClient };
 }
 
 export type WebHost = ReturnType<typeof createWebHost>;

@@ -1,4 +1,5 @@
 import type { DbCheck, SqlAnswer, SqliteService, SqlValue } from '../types';
+import type { EarlyReads } from './earlyWorker';
 import type { Table, WorkerAnswer, WorkerRequest } from './sqlite.worker';
 
 /** The rows of a query's answer, each an object keyed by column name. */
@@ -42,6 +43,8 @@ export function createSqliteWorkerClient(
   const opened = new Set<string>();
   /** counts removals and unpacks, so that an open answered after one of them is not kept */
   let changes = 0;
+  /** counts statements, removals and unpacks */
+  let writes = 0;
   /**
    * Answers of queries sent ahead (`readAhead`), by database, text and parameters: the first
    * same query takes its answer; a statement, a removal or an unpack drops them all, since an
@@ -50,6 +53,13 @@ export function createSqliteWorkerClient(
   const ahead = new Map<string, Promise<Table>>();
   const aheadKey = (name: string, sql: string, params: SqlValue[]) =>
     JSON.stringify([name, sql, params]);
+  /** the entry's check of its database, taken by the start-up's first check of it */
+  let earlyCheck: EarlyReads | null = null;
+  const dropAhead = () => {
+    writes++;
+    ahead.clear();
+    earlyCheck = null;
+  };
 
   const answer = (a: WorkerAnswer) => {
     const p = pending.get(a.id);
@@ -106,15 +116,15 @@ export function createSqliteWorkerClient(
       case 'remove':
         changes++;
         opened.delete(body.name);
-        ahead.clear();
+        dropAhead();
         break;
       case 'unzip':
         changes++;
         opened.clear();
-        ahead.clear();
+        dropAhead();
         break;
       case 'exec':
-        ahead.clear();
+        dropAhead();
         break;
       case 'query': {
         const key = aheadKey(body.name, body.sql, body.params);
@@ -126,8 +136,15 @@ export function createSqliteWorkerClient(
         // a database found readable is open in the worker, which the page's first open of it
         // then need not ask again
         const before = changes;
-        const found = send<T>(body);
-        const open = send<boolean>({ op: 'isOpen', name: body.name }).catch(() => false);
+        const early = earlyCheck?.name === body.name ? earlyCheck : null;
+        earlyCheck = null;
+        // the entry's check failed to come: this one asks
+        const found = early
+          ? (early.check as Promise<T>).catch(() => send<T>(body))
+          : send<T>(body);
+        const open = early
+          ? early.isOpen
+          : send<boolean>({ op: 'isOpen', name: body.name }).catch(() => false);
         return found.then(async (found) => {
           if (found !== 'ok') opened.delete(body.name);
           else if ((await open) && changes === before) opened.add(body.name);
@@ -154,7 +171,35 @@ export function createSqliteWorkerClient(
       setTimeout(() => ahead.get(key) === answer && ahead.delete(key), AHEAD_LIFETIME_MS);
     }
   }
-  return { call, readAhead };
+  /**
+   * Takes what the entry asked of the worker as the page started: its reads count as read ahead
+   * (kept for as long as `readAhead`'s), its check answers the start-up's first check of the
+   * same database.
+   */
+  function adoptEarly(early: EarlyReads) {
+    earlyCheck = early;
+    early.reads.forEach(({ sql, params }, i) => {
+      const key = aheadKey(early.name, sql, params);
+      const answer = early.answers.then((tables) => {
+        const table = tables[i];
+        // a read that failed is asked again
+        return table ?? send<Table>({ op: 'query', name: early.name, sql, params });
+      });
+      answer.catch(() => undefined);
+      ahead.set(key, answer);
+      setTimeout(() => ahead.get(key) === answer && ahead.delete(key), AHEAD_LIFETIME_MS);
+    });
+  }
+
+  /** The answers of reads as the worker gives them, asked now; a failed read's is null. */
+  const readTables = (name: string, reads: { sql: string; params: SqlValue[] }[]) =>
+    Promise.all(
+      reads.map(({ sql, params }) =>
+        send<Table>({ op: 'query', name, sql, params }).catch(() => null),
+      ),
+    );
+
+  return { call, readAhead, adoptEarly, readTables, writes: () => writes };
 }
 
 export type SqliteWorkerClient = ReturnType<typeof createSqliteWorkerClient>;

@@ -9,3 +9,11 @@ export const PACKAGED_ARCHIVE = 'wgtRes/dbzip.mp3';
  * Negative, so that it is never a client's.
  */
 export const STARTED_PING_ID = -1;
+
+/**
+ * The ids of the entry's start-up requests (earlyWorker.ts): the check of the stored database,
+ * whether it is open, then the home's reads, from EARLY_READ_ID down. Negative, like the ping's.
+ */
+export const EARLY_CHECK_ID = -2;
+export const EARLY_IS_OPEN_ID = -3;
+export const EARLY_READ_ID = -10;

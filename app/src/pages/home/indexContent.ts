@@ -2,13 +2,13 @@ import { reactive } from 'vue';
 import type { SqlValue } from '../../host/types';
 import { getYYYYMMDDstr } from '../../services/dates';
 import { definePage } from '../page';
-import { CHOSEN_CITIES_SQL, createHomeWeather } from '../weather/homeWeather';
+import { createHomeWeather } from '../weather/homeWeather';
 import type { HomeCard } from '../weather/rules';
 import { STORE_KEYS } from '../../services/storeKeys';
-import { TODAY_NOTES_SQL, TOOLS_SQL } from './homeQueries';
+import { homeReads, TODAY_NOTES_SQL, TOOLS_SQL } from './homeQueries';
 
 export const ADVERT_LIFETIME_S = 600;
-export { TODAY_NOTES_SQL, TOOLS_SQL };
+export { homeReads, TODAY_NOTES_SQL, TOOLS_SQL };
 export const DELETE_NOTE_SQL = 'DELETE FROM bqnote WHERE id = ?';
 
 export interface TodayNote {
@@ -25,16 +25,6 @@ export interface ToolRow {
   url: string;
   imageurl: string;
 }
-
-/**
- * The reads the home Pane makes as it opens (today's notes, the tool list, the chosen cities),
- * in its order: the start sends them ahead (`readAhead`), with its check of the database.
- */
-export const homeReads = (): { sql: string; params: SqlValue[] }[] => [
-  { sql: TODAY_NOTES_SQL, params: [getYYYYMMDDstr()] },
-  { sql: TOOLS_SQL, params: [] },
-  { sql: CHOSEN_CITIES_SQL, params: [] },
-];
 
 /** The tool ids the home screen prepares before opening them. */
 export const NOTES_TOOL = 6;

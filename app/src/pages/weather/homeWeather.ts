@@ -7,7 +7,8 @@ import { createCityWeather } from './cityWeather';
 import { homeCard, placeCard, type HomeCard } from './rules';
 import { STORE_KEYS } from '../../services/storeKeys';
 
-export const CHOSEN_CITIES_SQL = 'SELECT id, city, code FROM tqselcity ORDER BY id';
+import { CHOSEN_CITIES_SQL } from '../home/homeQueries';
+export { CHOSEN_CITIES_SQL };
 
 export interface ChosenCity {
   id: number;
