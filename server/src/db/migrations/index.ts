@@ -19,6 +19,7 @@ import m0015 from './0015_search_indexes';
 import m0016 from './0016_thread_list_indexes';
 import m0017 from './0017_conversation_counts';
 import m0018 from './0018_change_notices';
+import m0020 from './0020_conversation_pages';
 
 export type { Migration, MigrationContext, TextMigration } from './migration';
 
@@ -41,4 +42,5 @@ export const migrations: Migration[] = [
   m0016,
   m0017,
   m0018,
+  m0020,
 ];
