@@ -196,42 +196,45 @@ export class InboxRepository extends Repository {
       .execute();
   }
 
+  // The page from the index (member, newest message, partner, unread mark); the newest message
+  // and the partner's name joined for the page's rows alone.
+  private readonly conversationsQuery = this.compiled((db) =>
+    db
+      .selectFrom('pm_conversations as c')
+      .innerJoin('private_messages as m', 'm.pmid', 'c.last_pmid')
+      .innerJoin('members as u', 'u.uid', 'c.partner')
+      .select([
+        'c.partner',
+        'u.username as partnerName',
+        'c.isnew',
+        'm.pmid',
+        'm.from_uid as authorid',
+        'm.message',
+        'm.dateline',
+      ])
+      .where('c.uid', '=', 0)
+      .orderBy('c.last_pmid', 'desc')
+      .limit(0)
+      .offset(0),
+  );
+
+  // the member's counter, kept by every write of their conversations
+  private readonly conversationCountQuery = this.compiled((db) =>
+    db.selectFrom('members').select('conversations').where('uid', '=', 0),
+  );
+
   /** The reader's conversations, the one with the newest message first. */
   async conversations(
     uid: number,
     page: number,
     size: number,
   ): Promise<{ rows: ConversationRow[]; total: number }> {
-    const [rows, count] = await Promise.all([
-      this.db
-        .selectFrom('pm_conversations as c')
-        .innerJoin('private_messages as m', 'm.pmid', 'c.last_pmid')
-        .innerJoin('members as u', 'u.uid', 'c.partner')
-        .select([
-          'c.partner',
-          'u.username as partnerName',
-          'c.isnew',
-          'm.pmid',
-          'm.from_uid as authorid',
-          'm.message',
-          'm.dateline',
-        ])
-        .where('c.uid', '=', uid)
-        .orderBy('c.last_pmid', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      // the member's counter, kept by every write of their conversations
-      this.db
-        .selectFrom('members')
-        .select('conversations')
-        .where('uid', '=', uid)
-        .executeTakeFirst(),
+    const [rows, [count]] = await Promise.all([
+      this.conversationsQuery([uid, size, (page - 1) * size]),
+      this.conversationCountQuery([uid]),
     ]);
-    return {
-      rows: rows.map((r) => ({ ...r, dateline: Number(r.dateline) })),
-      total: Number(count?.conversations ?? 0),
-    };
+    for (const r of rows) r.dateline = Number(r.dateline);
+    return { rows, total: Number(count?.conversations ?? 0) };
   }
 
   /** Messages between the reader and a partner that the reader has not deleted. */
@@ -250,19 +253,35 @@ export class InboxRepository extends Repository {
       );
   }
 
+  // Each side's newest messages from its own index, at most as many as the page needs, then
+  // merged: a page near the newest reads a page's worth of index entries however long the
+  // conversation is. UNION, not UNION ALL: a member's message to themself is on both sides.
+  // Values: reader, partner, how many, reader, partner, how many, page size, rows skipped.
+  private static readonly newest = sql`SELECT pmid FROM (
+      SELECT pmid FROM (SELECT pmid FROM private_messages
+        WHERE from_uid = ${0} AND to_uid = ${0} AND from_deleted = 0
+        ORDER BY pmid DESC LIMIT ${0}) AS sent
+      UNION
+      SELECT pmid FROM (SELECT pmid FROM private_messages
+        WHERE to_uid = ${0} AND from_uid = ${0} AND to_deleted = 0
+        ORDER BY pmid DESC LIMIT ${0}) AS received
+    ) AS mine ORDER BY pmid DESC LIMIT ${0} OFFSET ${0}`;
+
   private readonly newestQuery = this.compiled(
-    // Each side's newest messages from its own index, at most as many as the page needs, then
-    // merged: a page near the newest reads a page's worth of index entries however long the
-    // conversation is. UNION, not UNION ALL: a member's message to themself is on both sides.
-    () => sql<{ pmid: number }>`SELECT pmid FROM (
-        SELECT pmid FROM (SELECT pmid FROM private_messages
-          WHERE from_uid = ${0} AND to_uid = ${0} AND from_deleted = 0
-          ORDER BY pmid DESC LIMIT ${0}) AS sent
-        UNION
-        SELECT pmid FROM (SELECT pmid FROM private_messages
-          WHERE to_uid = ${0} AND from_uid = ${0} AND to_deleted = 0
-          ORDER BY pmid DESC LIMIT ${0}) AS received
-      ) AS mine ORDER BY pmid DESC LIMIT ${0} OFFSET ${0}`,
+    () => sql<{ pmid: number }>`${InboxRepository.newest}`,
+  );
+
+  private readonly pageQuery = this.compiled(
+    () => sql<MessageRow>`SELECT pmid, from_uid AS authorid, message, dateline
+      FROM private_messages WHERE pmid IN (${InboxRepository.newest}) ORDER BY pmid`,
+  );
+
+  private readonly summaryQuery = this.compiled((db) =>
+    db
+      .selectFrom('pm_conversations')
+      .select(['messages', 'founded'])
+      .where('uid', '=', 0)
+      .where('partner', '=', 0),
   );
 
   /** The ids of the conversation's messages the reader still has, newest first, from `skip`. */
@@ -288,26 +307,14 @@ export class InboxRepository extends Repository {
     page: number,
     size: number,
   ): Promise<ConversationPage> {
-    const [ids, summary] = await Promise.all([
-      this.newestIds(uid, partner, size, (page - 1) * size),
-      this.db
-        .selectFrom('pm_conversations')
-        .select(['messages', 'founded'])
-        .where('uid', '=', uid)
-        .where('partner', '=', partner)
-        .executeTakeFirst(),
+    const upTo = page * size;
+    const [rows, [summary]] = await Promise.all([
+      this.pageQuery([uid, partner, upTo, uid, partner, upTo, size, upTo - size]),
+      this.summaryQuery([uid, partner]),
     ]);
-    const rows =
-      ids.length === 0
-        ? []
-        : await this.db
-            .selectFrom('private_messages')
-            .select(['pmid', 'from_uid as authorid', 'message', 'dateline'])
-            .where('pmid', 'in', ids)
-            .orderBy('pmid')
-            .execute();
+    for (const r of rows) r.dateline = Number(r.dateline);
     return {
-      rows: rows.map((r) => ({ ...r, dateline: Number(r.dateline) })),
+      rows,
       total: Number(summary?.messages ?? 0),
       founded: Number(summary?.founded ?? 0),
     };
