@@ -43,6 +43,8 @@ interface Community {
   cookies: string[];
   /** The cookie of the member with the most conversations. */
   talker: string;
+  /** The cookie of a member with two conversations, as many as the seeded talker has. */
+  twoConversations: string;
   /** The reader of the longest conversation (their cookie) and their partner. */
   longConversation: { reader: string; partner: number };
   longThread: number;
@@ -74,6 +76,13 @@ async function startCommunity(databaseUrl: string, grow: boolean): Promise<Commu
         .limit(1)
         .executeTakeFirstOrThrow()
     ).uid;
+  const two = await repos.db
+    .selectFrom('members')
+    .select('uid')
+    .where('conversations', '=', 2)
+    .orderBy('uid')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const seededLongest = await repos.db
     .selectFrom('pm_conversations')
     .select(['uid', 'partner'])
@@ -95,6 +104,7 @@ async function startCommunity(databaseUrl: string, grow: boolean): Promise<Commu
     cookies,
     talker: `xmh_auth=${await repos.sessions.create(talkerUid, 86_400)}`,
     longThread: grown?.longThread ?? longest.tid,
+    twoConversations: `xmh_auth=${await repos.sessions.create(two.uid, 86_400)}`,
     longConversation: {
       reader: `xmh_auth=${await repos.sessions.create(reader, 86_400)}`,
       partner,
@@ -132,6 +142,9 @@ function reads(c: Community, shared: { fid: number; tid: number }): Record<strin
     'thread search': at('search.php', `mod=forum&kw=${encodeURIComponent('梦见')}`),
     'message poll': at('forum.php', 'mod=ajax&action=pm_checknew'),
     inbox: at('home.php', 'mod=space&do=pm', [c.talker]),
+    // the same page as the seeded talker's (two rows) in each: what the size of the tables costs,
+    // apart from a fuller page
+    'inbox of two': at('home.php', 'mod=space&do=pm', [c.twoConversations]),
     // its newest page: the seeded community's longest conversation, the grown one's of 3,000
     conversation: at('home.php', `mod=space&do=pm&subop=view&touid=${c.longConversation.partner}`, [
       c.longConversation.reader,
