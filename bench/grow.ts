@@ -5,8 +5,9 @@
  * keeps (forum, thread and album counters, floors, last posts) moved as the server itself would.
  *
  * The size is a fraction of the full community (100,000 members, 100,000 threads, 1,000,000
- * replies besides the long thread of 20,000, 201,000 messages): GROW_SCALE, 0.1 unless given;
- * GROW_SCALE=1 for the full size. The long thread keeps its 20,000 replies at every size.
+ * replies besides the long thread of 20,000, 201,000 messages besides a conversation of 3,000):
+ * GROW_SCALE, 0.1 unless given; GROW_SCALE=1 for the full size. The long thread keeps its 20,000
+ * replies and the long conversation its 3,000 messages at every size.
  *
  * Other benches call `growCommunity(app.services.repos, growSize())` on a server before their
  * first request. Run alone, it grows a fresh SQLite database and says how long each part took:
@@ -27,6 +28,8 @@ export interface GrowSize {
   /** Replies of the one very long thread. */
   longThread: number;
   messages: number;
+  /** Messages of the one very long conversation, between two members. */
+  longConversation: number;
   albums: number;
   blogs: number;
   /** Over how many days before now the threads were started. */
@@ -39,6 +42,7 @@ export const fullSize: GrowSize = {
   replies: 1_000_000,
   longThread: 20_000,
   messages: 201_000,
+  longConversation: 3_000,
   albums: 10_000,
   blogs: 20_000,
   days: 120,
@@ -53,6 +57,7 @@ export function growSize(scale = Number(process.env.GROW_SCALE ?? 0.1)): GrowSiz
     replies: part(fullSize.replies),
     longThread: fullSize.longThread,
     messages: part(fullSize.messages),
+    longConversation: fullSize.longConversation,
     albums: part(fullSize.albums),
     blogs: part(fullSize.blogs),
     days: fullSize.days,
@@ -69,6 +74,8 @@ export interface Grown {
   longThread: number;
   /** A member with many conversations (the inbox bench's reader). */
   talker: number;
+  /** The two members of the very long conversation (its reader first). */
+  longConversation: [number, number];
   /** Milliseconds each part took. */
   timings: Record<string, number>;
 }
@@ -288,41 +295,67 @@ export async function growCommunity(repos: Repositories, size: GrowSize): Promis
   });
   lap('counters');
 
-  // conversations: a tenth of the messages go to or from one talkative member
+  // conversations: a tenth of the messages go to or from one talkative member; among them,
+  // one long conversation between two members, a message of it every fifth
   const talker = uids[1];
-  const pairs = new Map<string, { uid: number; partner: number; last: number; unread: boolean }>();
-  const messageRows = Array.from({ length: size.messages }, (_, i) => {
-    const from = next() < 0.1 ? talker : uids[Math.floor(next() * uids.length)];
-    let to = uids[Math.floor(next() * Math.min(uids.length, 5_000))];
-    if (to === from) to = uids[(uids.indexOf(to) + 1) % uids.length];
+  const longPair: [number, number] = [uids[2], uids[3]];
+  type Side = {
+    uid: number;
+    partner: number;
+    last: number;
+    unread: boolean;
+    messages: number;
+    founded: number;
+  };
+  const pairs = new Map<string, Side>();
+  const longEvery = Math.max(1, Math.floor(size.messages / size.longConversation));
+  let longLeft = size.longConversation;
+  const messageRows = Array.from({ length: size.messages + size.longConversation }, (_, i) => {
+    let from: number;
+    let to: number;
+    if (longLeft > 0 && (i % (longEvery + 1) === longEvery || i >= size.messages)) {
+      longLeft -= 1;
+      [from, to] = longLeft % 2 === 0 ? longPair : [longPair[1], longPair[0]];
+    } else {
+      from = next() < 0.1 ? talker : uids[Math.floor(next() * uids.length)];
+      to = uids[Math.floor(next() * Math.min(uids.length, 5_000))];
+      if (to === from) to = uids[(uids.indexOf(to) + 1) % uids.length];
+    }
     return {
       from_uid: from,
       to_uid: to,
       message: phrase(next, 4),
-      dateline: now - (size.messages - i) * 20,
+      dateline: now - (size.messages + size.longConversation - i) * 20,
       is_new: next() < 0.2 ? 1 : 0,
     };
   });
+  const side = (uid: number, partner: number, pmid: number, dateline: number): Side => {
+    const key = `${uid}:${partner}`;
+    const known = pairs.get(key) ?? {
+      uid,
+      partner,
+      last: 0,
+      unread: false,
+      messages: 0,
+      founded: dateline,
+    };
+    known.last = pmid;
+    known.messages += 1;
+    known.founded = Math.min(known.founded, dateline);
+    pairs.set(key, known);
+    return known;
+  };
   await insertAll(repos, messageRows, 1_000, async (tx, chunk) => {
     const rows = await tx.db
       .insertInto('private_messages')
       .values(chunk)
-      .returning(['pmid', 'from_uid', 'to_uid', 'is_new'])
+      .returning(['pmid', 'from_uid', 'to_uid', 'is_new', 'dateline'])
       .execute();
     for (const r of rows) {
-      pairs.set(`${r.from_uid}:${r.to_uid}`, {
-        uid: r.from_uid,
-        partner: r.to_uid,
-        last: r.pmid,
-        unread: false,
-      });
-      const theirs = pairs.get(`${r.to_uid}:${r.from_uid}`);
-      pairs.set(`${r.to_uid}:${r.from_uid}`, {
-        uid: r.to_uid,
-        partner: r.from_uid,
-        last: r.pmid,
-        unread: r.is_new === 1 || (theirs?.unread ?? false),
-      });
+      const at = Number(r.dateline);
+      side(r.from_uid, r.to_uid, r.pmid, at);
+      const theirs = side(r.to_uid, r.from_uid, r.pmid, at);
+      if (r.is_new === 1) theirs.unread = true;
     }
   });
   await insertAll(repos, [...pairs.values()], 1_000, async (tx, chunk) => {
@@ -334,6 +367,8 @@ export async function growCommunity(repos: Repositories, size: GrowSize): Promis
           partner: c.partner,
           last_pmid: c.last,
           isnew: c.unread ? 1 : 0,
+          messages: c.messages,
+          founded: c.founded,
         })),
       )
       .onConflict((oc) => oc.columns(['uid', 'partner']).doNothing())
@@ -396,6 +431,7 @@ export async function growCommunity(repos: Repositories, size: GrowSize): Promis
     busyForum: { fid: busy.fid, threads: forumThreads.get(busy.fid) ?? 0 },
     longThread: long.tid,
     talker,
+    longConversation: longPair,
     timings,
   };
 }

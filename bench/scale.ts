@@ -12,7 +12,8 @@
  *
  * Times are the mean time of a request with BENCH_CONNECTIONS (4) clients, the median of
  * BENCH_ROUNDS (3) rounds of BENCH_SECONDS (2) each; the load generator runs in a process of
- * its own. Run: npx tsx bench/scale.ts (GROW_SCALE=1 for the full community).
+ * its own. Run: npx tsx bench/scale.ts (GROW_SCALE=1 for the full community; BENCH_ENGINES=sqlite
+ * or postgres for one engine, BENCH_READS=inbox,conversation for some reads alone).
  */
 import Fastify from 'fastify';
 import { sql } from 'kysely';
@@ -30,6 +31,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 4);
 const growthGoal = 1.5;
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+// BENCH_READS: only these reads (names as printed, comma-separated), without the bare routes
+const onlyReads = process.env.BENCH_READS?.split(',');
 
 type App = Awaited<ReturnType<typeof buildServer>>;
 
@@ -40,6 +43,10 @@ interface Community {
   cookies: string[];
   /** The cookie of the member with the most conversations. */
   talker: string;
+  /** The cookie of a member with two conversations, as many as the seeded talker has. */
+  twoConversations: string;
+  /** The reader of the longest conversation (their cookie) and their partner. */
+  longConversation: { reader: string; partner: number };
   longThread: number;
   grown?: Grown;
 }
@@ -69,6 +76,21 @@ async function startCommunity(databaseUrl: string, grow: boolean): Promise<Commu
         .limit(1)
         .executeTakeFirstOrThrow()
     ).uid;
+  const two = await repos.db
+    .selectFrom('members')
+    .select('uid')
+    .where('conversations', '=', 2)
+    .orderBy('uid')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const seededLongest = await repos.db
+    .selectFrom('pm_conversations')
+    .select(['uid', 'partner'])
+    .orderBy('messages', 'desc')
+    .orderBy('uid')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const [reader, partner] = grown?.longConversation ?? [seededLongest.uid, seededLongest.partner];
   const longest = await repos.db
     .selectFrom('threads')
     .select('tid')
@@ -82,6 +104,11 @@ async function startCommunity(databaseUrl: string, grow: boolean): Promise<Commu
     cookies,
     talker: `xmh_auth=${await repos.sessions.create(talkerUid, 86_400)}`,
     longThread: grown?.longThread ?? longest.tid,
+    twoConversations: `xmh_auth=${await repos.sessions.create(two.uid, 86_400)}`,
+    longConversation: {
+      reader: `xmh_auth=${await repos.sessions.create(reader, 86_400)}`,
+      partner,
+    },
     grown,
   };
 }
@@ -115,6 +142,13 @@ function reads(c: Community, shared: { fid: number; tid: number }): Record<strin
     'thread search': at('search.php', `mod=forum&kw=${encodeURIComponent('梦见')}`),
     'message poll': at('forum.php', 'mod=ajax&action=pm_checknew'),
     inbox: at('home.php', 'mod=space&do=pm', [c.talker]),
+    // the same page as the seeded talker's (two rows) in each: what the size of the tables costs,
+    // apart from a fuller page
+    'inbox of two': at('home.php', 'mod=space&do=pm', [c.twoConversations]),
+    // its newest page: the seeded community's longest conversation, the grown one's of 3,000
+    conversation: at('home.php', `mod=space&do=pm&subop=view&touid=${c.longConversation.partner}`, [
+      c.longConversation.reader,
+    ]),
     settings: at('home.php', 'mod=misc&ac=user_setting'),
   };
 }
@@ -191,6 +225,8 @@ async function measureEngine(engine: string): Promise<void> {
     const shared = { fid: busy.fid, tid: thread.tid };
     const before = reads(seeded, shared);
     const after = reads(grown, shared);
+    if (onlyReads)
+      for (const name of Object.keys(before)) if (!onlyReads.includes(name)) delete before[name];
     const targets: Record<string, Target> = {};
     for (const name of Object.keys(before)) {
       targets[`seeded ${name}`] = before[name];
@@ -237,13 +273,14 @@ async function measureEngine(engine: string): Promise<void> {
     against['bare posting'] = { url: `${bareBase}/bare/insert`, cookies: grown.cookies };
 
     const measured = await times(targets);
-    const ratios = await times(against);
+    const ratios = onlyReads ? undefined : await times(against);
 
     const label = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     const size = growSize();
     console.log(
       `\n${label}: grown by ${size.members} members, ${size.threads} threads, ${size.replies} replies ` +
-        `(+ one of ${size.longThread}), ${size.messages} messages; forum ${busy.fid} has ` +
+        `(+ one of ${size.longThread}), ${size.messages} messages (+ a conversation of ` +
+        `${size.longConversation}); forum ${busy.fid} has ` +
         `${busy.threads} more threads; mean ms a request, ${connections} connections, ` +
         `median of ${rounds} rounds of ${seconds} s`,
     );
@@ -257,12 +294,17 @@ async function measureEngine(engine: string): Promise<void> {
     }
     // the seeded forum has far fewer than 500 pages: its page 500 answers an empty list, while
     // the grown one at full size answers a full page; beside it, the grown forum's own first page
-    const deep = measured['grown forum page 500'] / measured['grown forum page 1'];
-    const full =
-      busy.threads >= 500 * 20
-        ? 'both full pages'
-        : `page 500 is past the grown forum's last page at this size, GROW_SCALE=1 fills it`;
-    console.log(`${'  page 500 / page 1'.padEnd(20)} grown ${deep.toFixed(2)}× (${full}; no goal)`);
+    if (measured['grown forum page 500'] && measured['grown forum page 1']) {
+      const deep = measured['grown forum page 500'] / measured['grown forum page 1'];
+      const full =
+        busy.threads >= 500 * 20
+          ? 'both full pages'
+          : `page 500 is past the grown forum's last page at this size, GROW_SCALE=1 fills it`;
+      console.log(
+        `${'  page 500 / page 1'.padEnd(20)} grown ${deep.toFixed(2)}× (${full}; no goal)`,
+      );
+    }
+    if (!ratios) return;
     console.log(`${label}, grown community, against bare routes (requests/s ratio):`);
     const goals: Record<string, number> = {
       settings: 0.6,

@@ -108,9 +108,18 @@ describe.skipIf(testEngine !== 'sqlite')('ids of an older SQLite database', () =
           ),
         ]),
       );
-      const indexes = old
-        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
-        .all();
+      // every index comes through the rebuild but the message indexes a later migration replaced
+      const replaced = [
+        'private_messages_from',
+        'private_messages_pair',
+        'private_messages_to',
+        'pm_conversations_last',
+      ];
+      const indexes = (
+        old
+          .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
+          .all() as Array<{ name: string }>
+      ).filter((i) => !replaced.includes(i.name));
       const broken = (old.pragma('foreign_key_check') as unknown[]).length;
       old.close();
 

@@ -1,5 +1,5 @@
-// A database made before the conversation lists existed: its stored messages fill them, each
-// member seeing only what they have not deleted.
+// A database made before the conversation lists existed: its stored messages fill them and each
+// conversation's length and oldest time, each member seeing only what they have not deleted.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,6 +52,14 @@ describe.skipIf(testEngine !== 'sqlite')('conversation lists of an older databas
         expect(nine.rows.map((r) => [r.partner, r.message, r.isnew])).toEqual([
           [7, '九号回信，七号删了', 1],
         ]);
+        // each side's length and oldest time of a conversation, from what that side still has
+        const summary = async (reader: number, partner: number) => {
+          const page = await inbox.conversation(reader, partner, 1, 20);
+          return [page.total, page.founded, page.rows.map((r) => r.pmid)];
+        };
+        expect(await summary(7, 8)).toEqual([2, 100, [1, 2]]);
+        expect(await summary(7, 9)).toEqual([1, 300, [3]]);
+        expect(await summary(9, 7)).toEqual([2, 300, [3, 4]]);
       } finally {
         await app.close();
       }

@@ -283,7 +283,149 @@ describe('deleting', () => {
   });
 });
 
+describe('pages as the stored messages give them', () => {
+  type Stored = { pmid: number; from_uid: number; message: string; dateline: number };
+
+  /** The messages the reader still has with a partner, newest first, read the plain way. */
+  async function stored(reader: number, partner: number): Promise<Stored[]> {
+    const { rows } = await sql<Stored>`SELECT pmid, from_uid, message, dateline
+      FROM private_messages
+      WHERE (from_uid = ${reader} AND to_uid = ${partner} AND from_deleted = 0)
+        OR (from_uid = ${partner} AND to_uid = ${reader} AND to_deleted = 0)
+      ORDER BY pmid DESC`.execute(db());
+    return rows.map((r) => ({ ...r, dateline: Number(r.dateline) }));
+  }
+
+  /** Every page of the conversation, and the page after the last, against the stored rows. */
+  async function expectConversation(client: Client, reader: number, partner: number) {
+    const rows = await stored(reader, partner);
+    const founded = rows.length ? Math.min(...rows.map((r) => r.dateline)) : 0;
+    const pages = Math.max(1, Math.ceil(rows.length / 20));
+    for (let page = 1; page <= pages + 1; page += 1) {
+      const answer = await talk(client, partner, String(page));
+      expect(answer.ulte_totalpage).toBe(pages);
+      expect(
+        (answer.list as Row[]).map(({ pmid, authorid, message, dateline, founddateline }) => ({
+          pmid,
+          authorid,
+          message,
+          dateline,
+          founddateline,
+        })),
+      ).toEqual(
+        rows
+          .slice((page - 1) * 20, page * 20)
+          .reverse()
+          .map((r) => ({
+            pmid: String(r.pmid),
+            authorid: String(r.from_uid),
+            message: r.message,
+            dateline: r.dateline,
+            founddateline: founded,
+          })),
+      );
+    }
+  }
+
+  /** Every page of the reader's conversation list against the stored messages. */
+  async function expectList(client: Client, reader: number) {
+    const { rows: partners } = await sql<{ partner: number }>`
+      SELECT to_uid AS partner FROM private_messages WHERE from_uid = ${reader} AND from_deleted = 0
+      UNION SELECT from_uid FROM private_messages WHERE to_uid = ${reader} AND to_deleted = 0`.execute(
+      db(),
+    );
+    const expected: Row[] = [];
+    for (const { partner } of partners) {
+      const [newest] = await stored(reader, partner);
+      const { rows: unread } = await sql`SELECT pmid FROM private_messages
+        WHERE to_uid = ${reader} AND from_uid = ${partner} AND is_new = 1`.execute(db());
+      expected.push({
+        touid: String(partner),
+        pmid: String(newest.pmid),
+        authorid: String(newest.from_uid),
+        lastsummary: newest.message,
+        isnew: unread.length > 0 ? '1' : '0',
+        dateline: String(newest.dateline),
+      });
+    }
+    expected.sort((a, b) => Number(b.pmid) - Number(a.pmid));
+    const pages = Math.max(1, Math.ceil(expected.length / 20));
+    for (let page = 1; page <= pages + 1; page += 1) {
+      const answer = await list(client, String(page));
+      expect(answer.ulte_totalpage).toBe(pages);
+      expect(
+        (answer.list as Row[]).map(({ touid, pmid, authorid, lastsummary, isnew, dateline }) => ({
+          touid,
+          pmid,
+          authorid,
+          lastsummary,
+          isnew,
+          dateline,
+        })),
+      ).toEqual(expected.slice((page - 1) * 20, page * 20));
+    }
+  }
+
+  it('through sends both ways, deletes of messages and of a conversation, and reads', async () => {
+    const [x, y, xid, yid] = await freshPair('same', 0);
+    const inbox = server.app.services.repos.inbox;
+    // a long conversation whose times are not in the order of writing: the oldest comes late
+    for (let i = 0; i < 47; i += 1)
+      await inbox.sendMessage(
+        i % 3 ? xid : yid,
+        i % 3 ? yid : xid,
+        `长谈${i}`,
+        i === 30 ? 1_600_000_000 : 1_700_000_000 + i * 60,
+      );
+    // and many conversations of x, opened from either side, some over HTTP
+    const others = await Promise.all(
+      Array.from({ length: 23 }, (_, i) =>
+        registerAndLogin(server, `same_o${i}`).then(
+          async (c) => [c, await uidOf(`same_o${i}`)] as const,
+        ),
+      ),
+    );
+    for (const [i, [c, o]] of others.entries())
+      if (i % 2) await send(c, xid, `你好${i}`);
+      else await send(x, o, `在吗${i}`);
+    await send(y, xid, '最后一句');
+    await send(x, yid, '收到');
+    for (const [client, reader, partner] of [
+      [x, xid, yid],
+      [y, yid, xid],
+    ] as const)
+      await expectConversation(client, reader, partner);
+    await expectList(x, xid);
+
+    // the oldest message deleted by one side: only that side's oldest time moves
+    const oldest = (await stored(xid, yid)).find((r) => r.message === '长谈30');
+    expect((await deleteOne(x, oldest?.pmid, yid)).status).toBe('1');
+    // a message in the middle by the other side, the newest by the first
+    const middle = (await stored(yid, xid)).find((r) => r.message === '长谈10');
+    expect((await deleteOne(y, middle?.pmid, xid)).status).toBe('1');
+    const [newest] = await stored(xid, yid);
+    expect((await deleteOne(x, newest.pmid, yid)).status).toBe('1');
+    await expectConversation(x, xid, yid);
+    await expectConversation(y, yid, xid);
+
+    // a whole conversation gone from x's side, one emptied message by message
+    expect((await deleteAll(x, others[1][1])).status).toBe('1');
+    const [only] = await stored(xid, others[2][1]);
+    expect((await deleteOne(x, only.pmid, others[2][1])).status).toBe('1');
+    await expectList(x, xid);
+    await expectConversation(x, xid, others[2][1]);
+    await expectConversation(others[1][0], others[1][1], xid);
+    // and opened again from the other side
+    await send(others[1][0], xid, '又是我');
+    await expectList(x, xid);
+    await expectConversation(x, xid, others[1][1]);
+  });
+});
+
 describe("the conversation list's length", () => {
+  const mine = sql`WHERE (p.from_uid = c.uid AND p.to_uid = c.partner AND p.from_deleted = 0)
+    OR (p.from_uid = c.partner AND p.to_uid = c.uid AND p.to_deleted = 0)`;
+
   /** Each member's counter against their rows: the members whose two differ. */
   async function miscounted(): Promise<Row[]> {
     const { rows } = await sql<Row>`SELECT m.uid, m.conversations,
@@ -335,6 +477,17 @@ describe("the conversation list's length", () => {
 
   it("agrees with every member's rows after all the writes of these tests", async () => {
     expect(await miscounted()).toEqual([]);
+    // and each conversation's length and oldest time with its messages
+    const { rows } = await sql<Row>`SELECT c.uid, c.partner, c.messages, c.founded,
+        (SELECT COUNT(*) FROM private_messages p ${mine}) AS n,
+        (SELECT MIN(p.dateline) FROM private_messages p ${mine}) AS oldest
+      FROM pm_conversations c`.execute(db());
+    expect(rows.length).toBeGreaterThan(50);
+    expect(
+      rows.filter(
+        (r) => Number(r.messages) !== Number(r.n) || Number(r.founded) !== Number(r.oldest),
+      ),
+    ).toEqual([]);
   });
 });
 

@@ -89,7 +89,7 @@ export class InboxRepository extends Repository {
       ];
       if (toUid < fromUid) sides.reverse();
       for (const [uid, partner, unread] of sides)
-        await tx.touchConversation(uid, partner, pmid, unread);
+        await tx.touchConversation(uid, partner, pmid, dateline, unread);
       tx.waitingChanged(toUid);
       return pmid;
     });
@@ -98,17 +98,26 @@ export class InboxRepository extends Repository {
   /**
    * Moves a conversation to a newer message; concurrent sends leave the newest one. A new
    * conversation counts in the member's `conversations`: the insert that does nothing on a
-   * conflict tells which send made the row, however many race for it.
+   * conflict tells which send made the row, however many race for it. The row counts the
+   * message and keeps the oldest one's time.
    */
   private async touchConversation(
     uid: number,
     partner: number,
     pmid: number,
+    dateline: number,
     unread: boolean,
   ): Promise<void> {
     const made = await this.db
       .insertInto('pm_conversations')
-      .values({ uid, partner, last_pmid: pmid, isnew: unread ? 1 : 0 })
+      .values({
+        uid,
+        partner,
+        last_pmid: pmid,
+        isnew: unread ? 1 : 0,
+        messages: 1,
+        founded: dateline,
+      })
       .onConflict((oc) => oc.columns(['uid', 'partner']).doNothing())
       .executeTakeFirst();
     if (Number(made.numInsertedOrUpdatedRows ?? 0n) > 0) {
@@ -119,6 +128,8 @@ export class InboxRepository extends Repository {
       .updateTable('pm_conversations')
       .set({
         last_pmid: sql`CASE WHEN ${pmid} > last_pmid THEN ${pmid} ELSE last_pmid END`,
+        messages: sql`messages + 1`,
+        founded: sql`CASE WHEN ${dateline} < founded THEN ${dateline} ELSE founded END`,
         ...(unread ? { isnew: 1 } : {}),
       })
       .where('uid', '=', uid)
@@ -134,22 +145,22 @@ export class InboxRepository extends Repository {
       .execute();
   }
 
-  /** After a delete: the conversation's newest message left to the reader, or no conversation. */
-  private async refreshConversation(uid: number, partner: number): Promise<void> {
-    const last = await this.between(uid, partner)
-      .select('pmid')
-      .orderBy('pmid', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+  /**
+   * After the reader deleted one message of the conversation (written at `dateline`): its newest
+   * message left to the reader, one message fewer and, when it was the oldest, the oldest left;
+   * or no conversation.
+   */
+  private async refreshConversation(uid: number, partner: number, dateline: number): Promise<void> {
+    const [last] = await this.newestIds(uid, partner, 1, 0);
     const unread = await this.db
       .selectFrom('private_messages')
       .select('pmid')
       .where('to_uid', '=', uid)
-      .where('from_uid', '=', partner)
       .where('is_new', '=', 1)
+      .where('from_uid', '=', partner)
       .limit(1)
       .executeTakeFirst();
-    if (!last) {
+    if (last === undefined) {
       const gone = await this.db
         .deleteFrom('pm_conversations')
         .where('uid', '=', uid)
@@ -159,13 +170,58 @@ export class InboxRepository extends Repository {
         await this.countConversations(uid, -Number(gone.numDeletedRows));
       return;
     }
+    const row = await this.db
+      .selectFrom('pm_conversations')
+      .select('founded')
+      .where('uid', '=', uid)
+      .where('partner', '=', partner)
+      .executeTakeFirst();
+    // only a delete of the oldest message moves the time; then the rest is read once
+    const oldest =
+      row && Number(row.founded) >= dateline
+        ? await this.between(uid, partner)
+            .select((eb) => eb.fn.min('dateline').as('founded'))
+            .executeTakeFirst()
+        : undefined;
     await this.db
       .updateTable('pm_conversations')
-      .set({ last_pmid: last.pmid, isnew: unread ? 1 : 0 })
+      .set({
+        last_pmid: last,
+        isnew: unread ? 1 : 0,
+        messages: sql`messages - 1`,
+        ...(oldest ? { founded: Number(oldest.founded ?? 0) } : {}),
+      })
       .where('uid', '=', uid)
       .where('partner', '=', partner)
       .execute();
   }
+
+  // The page from the index (member, newest message, partner, unread mark); the newest message
+  // and the partner's name joined for the page's rows alone.
+  private readonly conversationsQuery = this.compiled((db) =>
+    db
+      .selectFrom('pm_conversations as c')
+      .innerJoin('private_messages as m', 'm.pmid', 'c.last_pmid')
+      .innerJoin('members as u', 'u.uid', 'c.partner')
+      .select([
+        'c.partner',
+        'u.username as partnerName',
+        'c.isnew',
+        'm.pmid',
+        'm.from_uid as authorid',
+        'm.message',
+        'm.dateline',
+      ])
+      .where('c.uid', '=', 0)
+      .orderBy('c.last_pmid', 'desc')
+      .limit(0)
+      .offset(0),
+  );
+
+  // the member's counter, kept by every write of their conversations
+  private readonly conversationCountQuery = this.compiled((db) =>
+    db.selectFrom('members').select('conversations').where('uid', '=', 0),
+  );
 
   /** The reader's conversations, the one with the newest message first. */
   async conversations(
@@ -173,36 +229,12 @@ export class InboxRepository extends Repository {
     page: number,
     size: number,
   ): Promise<{ rows: ConversationRow[]; total: number }> {
-    const [rows, count] = await Promise.all([
-      this.db
-        .selectFrom('pm_conversations as c')
-        .innerJoin('private_messages as m', 'm.pmid', 'c.last_pmid')
-        .innerJoin('members as u', 'u.uid', 'c.partner')
-        .select([
-          'c.partner',
-          'u.username as partnerName',
-          'c.isnew',
-          'm.pmid',
-          'm.from_uid as authorid',
-          'm.message',
-          'm.dateline',
-        ])
-        .where('c.uid', '=', uid)
-        .orderBy('c.last_pmid', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      // the member's counter, kept by every write of their conversations
-      this.db
-        .selectFrom('members')
-        .select('conversations')
-        .where('uid', '=', uid)
-        .executeTakeFirst(),
+    const [rows, [count]] = await Promise.all([
+      this.conversationsQuery([uid, size, (page - 1) * size]),
+      this.conversationCountQuery([uid]),
     ]);
-    return {
-      rows: rows.map((r) => ({ ...r, dateline: Number(r.dateline) })),
-      total: Number(count?.conversations ?? 0),
-    };
+    for (const r of rows) r.dateline = Number(r.dateline);
+    return { rows, total: Number(count?.conversations ?? 0) };
   }
 
   /** Messages between the reader and a partner that the reader has not deleted. */
@@ -221,9 +253,53 @@ export class InboxRepository extends Repository {
       );
   }
 
+  // Each side's newest messages from its own index, at most as many as the page needs, then
+  // merged: a page near the newest reads a page's worth of index entries however long the
+  // conversation is. UNION, not UNION ALL: a member's message to themself is on both sides.
+  // Values: reader, partner, how many, reader, partner, how many, page size, rows skipped.
+  private static readonly newest = sql`SELECT pmid FROM (
+      SELECT pmid FROM (SELECT pmid FROM private_messages
+        WHERE from_uid = ${0} AND to_uid = ${0} AND from_deleted = 0
+        ORDER BY pmid DESC LIMIT ${0}) AS sent
+      UNION
+      SELECT pmid FROM (SELECT pmid FROM private_messages
+        WHERE to_uid = ${0} AND from_uid = ${0} AND to_deleted = 0
+        ORDER BY pmid DESC LIMIT ${0}) AS received
+    ) AS mine ORDER BY pmid DESC LIMIT ${0} OFFSET ${0}`;
+
+  private readonly newestQuery = this.compiled(
+    () => sql<{ pmid: number }>`${InboxRepository.newest}`,
+  );
+
+  private readonly pageQuery = this.compiled(
+    () => sql<MessageRow>`SELECT pmid, from_uid AS authorid, message, dateline
+      FROM private_messages WHERE pmid IN (${InboxRepository.newest}) ORDER BY pmid`,
+  );
+
+  private readonly summaryQuery = this.compiled((db) =>
+    db
+      .selectFrom('pm_conversations')
+      .select(['messages', 'founded'])
+      .where('uid', '=', 0)
+      .where('partner', '=', 0),
+  );
+
+  /** The ids of the conversation's messages the reader still has, newest first, from `skip`. */
+  private async newestIds(
+    uid: number,
+    partner: number,
+    size: number,
+    skip: number,
+  ): Promise<number[]> {
+    const upTo = skip + size;
+    const rows = await this.newestQuery([uid, partner, upTo, uid, partner, upTo, size, skip]);
+    return rows.map((r) => Number(r.pmid));
+  }
+
   /**
    * A page of a conversation: page 1 holds the newest messages, higher pages older ones; each
-   * page lists its messages oldest first.
+   * page lists its messages oldest first. Its length and oldest message come from the reader's
+   * row of the conversation.
    */
   async conversation(
     uid: number,
@@ -231,21 +307,16 @@ export class InboxRepository extends Repository {
     page: number,
     size: number,
   ): Promise<ConversationPage> {
-    const [rows, summary] = await Promise.all([
-      this.between(uid, partner)
-        .select(['pmid', 'from_uid as authorid', 'message', 'dateline'])
-        .orderBy('pmid', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      this.between(uid, partner)
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('dateline').as('founded')])
-        .executeTakeFirstOrThrow(),
+    const upTo = page * size;
+    const [rows, [summary]] = await Promise.all([
+      this.pageQuery([uid, partner, upTo, uid, partner, upTo, size, upTo - size]),
+      this.summaryQuery([uid, partner]),
     ]);
+    for (const r of rows) r.dateline = Number(r.dateline);
     return {
-      rows: rows.reverse().map((r) => ({ ...r, dateline: Number(r.dateline) })),
-      total: Number(summary.n),
-      founded: Number(summary.founded ?? 0),
+      rows,
+      total: Number(summary?.messages ?? 0),
+      founded: Number(summary?.founded ?? 0),
     };
   }
 
@@ -278,7 +349,7 @@ export class InboxRepository extends Repository {
     return this.transaction(async (tx) => {
       const row = await tx.db
         .selectFrom('private_messages')
-        .select(['from_uid', 'to_uid'])
+        .select(['from_uid', 'to_uid', 'dateline'])
         .where('pmid', '=', pmid)
         .executeTakeFirst();
       if (!row || (row.from_uid !== uid && row.to_uid !== uid)) return false;
@@ -291,7 +362,7 @@ export class InboxRepository extends Repository {
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return false;
       if (!sent) tx.waitingChanged(uid);
-      await tx.refreshConversation(uid, sent ? row.to_uid : row.from_uid);
+      await tx.refreshConversation(uid, sent ? row.to_uid : row.from_uid, Number(row.dateline));
       // a message both sides deleted is nobody's any more
       await tx.db
         .deleteFrom('private_messages')

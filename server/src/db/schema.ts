@@ -293,6 +293,10 @@ export interface PmConversationsTable {
   last_pmid: number;
   /** 1 while the partner wrote something the member has not read. */
   isnew: Generated<number>;
+  /** How many messages of the conversation the member still has. */
+  messages: Generated<number>;
+  /** When the oldest of them was written (seconds); 0 without messages. */
+  founded: Generated<number>;
 }
 
 export interface FriendRequestsTable {

@@ -20,6 +20,7 @@ import m0016 from './0016_thread_list_indexes';
 import m0017 from './0017_conversation_counts';
 import m0018 from './0018_change_notices';
 import m0019 from './0019_favorite_notices';
+import m0020 from './0020_conversation_pages';
 
 export type { Migration, MigrationContext, TextMigration } from './migration';
 
@@ -43,4 +44,5 @@ export const migrations: Migration[] = [
   m0017,
   m0018,
   m0019,
+  m0020,
 ];
