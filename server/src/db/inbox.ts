@@ -323,13 +323,13 @@ export class InboxRepository extends Repository {
   /** The partner's messages to the reader count as read. */
   async markRead(uid: number, partner: number): Promise<void> {
     await this.transaction(async (tx) => {
-      await tx.db
+      const read = await tx.db
         .updateTable('private_messages')
         .set({ is_new: 0 })
         .where('to_uid', '=', uid)
         .where('from_uid', '=', partner)
         .where('is_new', '=', 1)
-        .execute();
+        .executeTakeFirst();
       await tx.db
         .updateTable('pm_conversations')
         .set({ isnew: 0 })
@@ -337,7 +337,8 @@ export class InboxRepository extends Repository {
         .where('partner', '=', partner)
         .where('isnew', '=', 1)
         .execute();
-      tx.waitingChanged(uid);
+      // a conversation opened again with nothing new leaves the poll's kept counts standing
+      if (read.numUpdatedRows > 0n) tx.waitingChanged(uid);
     });
   }
 
