@@ -8,7 +8,14 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feedApplicationName } from '../src/db/changeFeed';
-import { Client, registerAndLogin, startServer, testEngine, type TestServer } from './helpers';
+import {
+  Client,
+  registerAndLogin,
+  startServer,
+  testEngine,
+  type TestServer,
+  askJson,
+} from './helpers';
 
 // A second instance needs a PostgreSQL server: PGlite is one session in this process, which
 // cannot tell one instance's connections from another's notices.
@@ -21,14 +28,7 @@ let moderator: Client;
 let members = 0;
 const settings = { moderatorPassword: 'coherent-pw-1' };
 
-type Json = Record<string, unknown>;
-
-async function ask(client: Client, script: string, query: string): Promise<Json> {
-  const reply = await client.community(script, query);
-  expect(reply.status).toBe(200);
-  if (!reply.json) throw new Error(`not JSON: ${reply.text}`);
-  return reply.json;
-}
+const ask = askJson;
 
 const home = (c: Client, query: string) => ask(c, 'home.php', query);
 const forum = (c: Client, query: string) => ask(c, 'forum.php', query);

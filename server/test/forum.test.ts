@@ -3,7 +3,15 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hotScore } from '../src/community/newest';
-import { Client, countRows, registerAndLogin, startServer, type TestServer } from './helpers';
+import {
+  Client,
+  countRows,
+  registerAndLogin,
+  startServer,
+  type TestServer,
+  loginAs,
+  askJson,
+} from './helpers';
 
 let server: TestServer;
 let visitor: Client;
@@ -18,24 +26,11 @@ const passwords = {
   interpreterPassword: 'interpreter-pw-1',
 };
 
-async function login(username: string, password: string): Promise<Client> {
-  const client = new Client(server.url);
-  const reply = await client.community('member.php', '&mod=logging&action=login', {
-    username,
-    password,
-  });
-  if (reply.json?.status !== 'LoginSuccess') throw new Error(`login of ${username}: ${reply.text}`);
-  return client;
-}
+const login = (username: string, password: string) => loginAs(server, username, password);
 
 type Json = Record<string, unknown>;
 
-async function ask(client: Client, script: string, query: string): Promise<Json> {
-  const reply = await client.community(script, query);
-  expect(reply.status).toBe(200);
-  if (!reply.json) throw new Error(`not JSON: ${reply.text}`);
-  return reply.json;
-}
+const ask = askJson;
 
 const db = () => server.app.services.repos.db;
 

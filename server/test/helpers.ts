@@ -183,12 +183,34 @@ export async function registerAndLogin(
     email: `${Buffer.from(username).toString('hex')}@example.com`,
   });
   if (!reg.json?.uid) throw new Error(`registration failed: ${reg.text}`);
-  const login = await client.community('member.php', '&mod=logging&action=login', {
+  return logIn(client, username, password);
+}
+
+/** Logs `client` in as a member who exists; throws unless the server says it did. */
+export async function logIn(client: Client, username: string, password: string): Promise<Client> {
+  const reply = await client.community('member.php', '&mod=logging&action=login', {
     username,
     password,
   });
-  if (login.json?.status !== 'LoginSuccess') throw new Error(`login failed: ${login.text}`);
+  if (reply.json?.status !== 'LoginSuccess') throw new Error(`login of ${username}: ${reply.text}`);
   return client;
+}
+
+/** A new client of `server`, logged in as a member who exists (a seeded one, say). */
+export function loginAs(server: TestServer, username: string, password: string): Promise<Client> {
+  return logIn(new Client(server.url), username, password);
+}
+
+/** A community reply's JSON; any other answer throws. */
+export async function askJson(
+  client: Client,
+  script: string,
+  query: string,
+): Promise<Record<string, unknown>> {
+  const reply = await client.community(script, query);
+  if (reply.status !== 200 || !reply.json)
+    throw new Error(`${script}${query}: HTTP ${reply.status}, not JSON: ${reply.text}`);
+  return reply.json;
 }
 
 export interface StreamedAnswer {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveThread } from '../src/community/moderation';
 import { startTestPostgres } from './postgres';
-import { Client, startServer, testEngine, type TestServer } from './helpers';
+import { Client, startServer, testEngine, type TestServer, loginAs, askJson } from './helpers';
 
 let server: TestServer;
 let moderator: Client;
@@ -18,22 +18,9 @@ let member: Client;
 
 type Json = Record<string, unknown>;
 
-async function ask(client: Client, script: string, query: string): Promise<Json> {
-  const reply = await client.community(script, query);
-  expect(reply.status).toBe(200);
-  if (!reply.json) throw new Error(`not JSON: ${reply.text}`);
-  return reply.json;
-}
+const ask = askJson;
 
-async function login(username: string, password: string): Promise<Client> {
-  const client = new Client(server.url);
-  const reply = await client.community('member.php', '&mod=logging&action=login', {
-    username,
-    password,
-  });
-  if (reply.json?.status !== 'LoginSuccess') throw new Error(`login of ${username}: ${reply.text}`);
-  return client;
-}
+const login = (username: string, password: string) => loginAs(server, username, password);
 
 const repos = () => server.app.services.repos;
 const db = () => repos().db;

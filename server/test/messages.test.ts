@@ -3,7 +3,7 @@
 // text kept as typed, and the access rules of every message write.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, registerAndLogin, startServer, type TestServer } from './helpers';
+import { Client, registerAndLogin, startServer, type TestServer, askJson } from './helpers';
 
 let server: TestServer;
 let visitor: Client;
@@ -15,12 +15,7 @@ const uid: Record<string, number> = {};
 type Json = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
-async function ask(client: Client, script: string, query: string): Promise<Json> {
-  const reply = await client.community(script, query);
-  expect(reply.status).toBe(200);
-  if (!reply.json) throw new Error(`not JSON: ${reply.text}`);
-  return reply.json;
-}
+const ask = askJson;
 
 const send = (from: Client, to: number | string, message: string) =>
   ask(

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepUnclaimedUploads } from '../src/community/upload';
-import { Client, registerAndLogin, rpc, startServer, type TestServer } from './helpers';
+import { Client, registerAndLogin, rpc, startServer, type TestServer, loginAs } from './helpers';
 
 let server: TestServer;
 let visitor: Client;
@@ -23,15 +23,7 @@ const passwords = {
   interpreterPassword: 'interpreter-pw-1',
 };
 
-async function login(username: string, password: string): Promise<Client> {
-  const client = new Client(server.url);
-  const reply = await client.community('member.php', '&mod=logging&action=login', {
-    username,
-    password,
-  });
-  if (reply.json?.status !== 'LoginSuccess') throw new Error(`login of ${username}: ${reply.text}`);
-  return client;
-}
+const login = (username: string, password: string) => loginAs(server, username, password);
 
 type Json = Record<string, unknown>;
 const db = () => server.app.services.repos.db;

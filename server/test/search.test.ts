@@ -11,23 +11,24 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { sqliteFileName } from '../src/db/database';
-import { Client, registerAndLogin, startServer, testEngine, type TestServer } from './helpers';
+import {
+  Client,
+  registerAndLogin,
+  startServer,
+  testEngine,
+  type TestServer,
+  askJson,
+} from './helpers';
 import { oldPostgres, oldSqlite } from './oldVersions';
 import { startTestPostgres } from './postgres';
 
-type Json = Record<string, unknown>;
 type Row = Record<string, string>;
 
 let server: TestServer;
 let searcher: Client;
 const db = () => server.app.services.repos.db;
 
-async function ask(client: Client, script: string, query: string): Promise<Json> {
-  const reply = await client.community(script, query);
-  expect(reply.status).toBe(200);
-  if (!reply.json) throw new Error(`not JSON: ${reply.text}`);
-  return reply.json;
-}
+const ask = askJson;
 
 const memberNames = [
   '鲸鹭岛',

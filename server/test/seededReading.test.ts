@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/db/database';
 import { centreDay, centreTime } from '../src/text/centreTime';
-import { Client, registerAndLogin, startServer, type TestServer } from './helpers';
+import { Client, registerAndLogin, startServer, type TestServer, askJson } from './helpers';
 
 type Json = Record<string, unknown>;
 
@@ -13,12 +13,7 @@ let visitor: Client;
 /** The centre's day of the first start: the seed's "today". */
 let seededDay: number;
 
-async function ask(client: Client, script: string, query: string): Promise<Json> {
-  const reply = await client.community(script, query);
-  expect(reply.status).toBe(200);
-  if (!reply.json) throw new Error(`not JSON: ${reply.text}`);
-  return reply.json;
-}
+const ask = askJson;
 
 /** A thread's row in its forum's list (first page), found by subject. */
 async function listed(fid: number, subject: string): Promise<Json> {

@@ -4,7 +4,14 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMetres } from '../src/community/search';
-import { Client, registerAndLogin, startServer, testEngine, type TestServer } from './helpers';
+import {
+  Client,
+  registerAndLogin,
+  startServer,
+  testEngine,
+  type TestServer,
+  askJson,
+} from './helpers';
 
 type Json = Record<string, unknown>;
 type Row = Record<string, string>;
@@ -17,12 +24,7 @@ let other: Client;
 const uid = { owner: 0, friend: 0, other: 0 };
 const db = () => server.app.services.repos.db;
 
-async function ask(client: Client, script: string, query: string): Promise<Json> {
-  const reply = await client.community(script, query);
-  expect(reply.status).toBe(200);
-  if (!reply.json) throw new Error(`not JSON: ${reply.text}`);
-  return reply.json;
-}
+const ask = askJson;
 
 const home = (client: Client, query: string) => ask(client, 'home.php', query);
 const list = async (client: Client, script: string, query: string) =>

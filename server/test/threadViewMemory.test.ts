@@ -2,7 +2,7 @@
 // of the thread, every kind of reader must get the same answer, byte for byte, as a read that
 // finds nothing kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, registerAndLogin, rpc, startServer, type TestServer } from './helpers';
+import { Client, registerAndLogin, rpc, startServer, type TestServer, loginAs } from './helpers';
 
 let server: TestServer;
 const readers = ['visitor', 'member', 'author', 'moderator', 'buyer'] as const;
@@ -11,15 +11,7 @@ let clients: Record<Reader, Client>;
 
 const passwords = { memberPassword: 'member-pw-1', moderatorPassword: 'moderator-pw-1' };
 
-async function login(username: string, password: string): Promise<Client> {
-  const client = new Client(server.url);
-  const reply = await client.community('member.php', '&mod=logging&action=login', {
-    username,
-    password,
-  });
-  if (reply.json?.status !== 'LoginSuccess') throw new Error(`login of ${username}: ${reply.text}`);
-  return client;
-}
+const login = (username: string, password: string) => loginAs(server, username, password);
 
 beforeAll(async () => {
   server = await startServer(passwords);
