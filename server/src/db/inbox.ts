@@ -2,12 +2,7 @@
 import { sql } from 'kysely';
 import { nowSeconds } from './database';
 import { Repository } from './repository';
-
-export interface WaitingCounts {
-  newpm: number;
-  friend_request_num: number;
-  newprompt: number;
-}
+import type { WaitingCounts } from '../../../shared/replies';
 
 /** A conversation as the reader's list shows it: the partner and the newest message. */
 export interface ConversationRow {

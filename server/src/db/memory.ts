@@ -4,8 +4,8 @@
 // instances (PostgreSQL), their writes reach this instance as change notices (changeFeed.ts),
 // applied here as this instance's own writes are; while the feed does not listen, nothing is
 // kept and every read asks the database.
-import type { WaitingCounts } from './inbox';
 import type { Member } from './schema';
+import type { WaitingCounts } from '../../../shared/replies';
 
 /** Member rows, sessions, members' waiting counts and favourites kept at most, each. */
 const keptLimit = 50_000;
