@@ -85,6 +85,21 @@ const json = (text: string) => JSON.parse(text) as Record<string, unknown>;
 const forum = (reader: Reader, query: string) =>
   clients[reader].community('forum.php', query).then((r) => json(r.text));
 
+/** An activity made of thread `tid`, open for a day to come. */
+async function activityOf(tid: number): Promise<void> {
+  const now = Math.floor(Date.now() / 1000);
+  await repos().activities.create({
+    tid,
+    uid: await uidOf('小满'),
+    cls: '沙龙',
+    starttimefrom: now + 86_400,
+    starttimeto: now + 90_000,
+    place: '活动室',
+    expiration: now + 80_000,
+    places: 10,
+  });
+}
+
 async function moderate(action: 'approve', tid: number): Promise<void> {
   const reply = await fetch(`${server.url}/moderation/${action}`, {
     method: 'POST',
@@ -166,34 +181,14 @@ const cases: Array<{
   {
     write: 'an activity made of it',
     act: async (t) => {
-      const now = Math.floor(Date.now() / 1000);
-      await repos().activities.create({
-        tid: t.tid,
-        uid: await uidOf('小满'),
-        cls: '沙龙',
-        starttimefrom: now + 86_400,
-        starttimeto: now + 90_000,
-        place: '活动室',
-        expiration: now + 80_000,
-        places: 10,
-      });
+      await activityOf(t.tid);
     },
     shows: (after) => expect(after.member.activity).toMatchObject({ allapplynum: '0' }),
   },
   {
     write: 'an application for its activity',
     act: async (t) => {
-      const now = Math.floor(Date.now() / 1000);
-      await repos().activities.create({
-        tid: t.tid,
-        uid: await uidOf('小满'),
-        cls: '沙龙',
-        starttimefrom: now + 86_400,
-        starttimeto: now + 90_000,
-        place: '活动室',
-        expiration: now + 80_000,
-        places: 10,
-      });
+      await activityOf(t.tid);
       await views(t.tid);
       await forum(
         'member',
