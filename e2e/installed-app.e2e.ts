@@ -154,6 +154,35 @@ describe('an installed app', () => {
     });
   });
 
+  it('a tab left open while another takes a new content archive reads the new database', async () => {
+    const { page, home } = await installed();
+    const notes = await home.openNotes();
+    await notes.add('两个窗口之前的梦', '写在旧数据库里');
+    await notes.back();
+    const other = await sys.context().newPage();
+    await other.goto('/');
+    const otherHome = await new Home(other).shown();
+    await withNewBook(other, otherHome, '另一个窗口带来的书', async (shelf) => {
+      await shelf.back();
+      const otherNotes = await otherHome.openNotes();
+      await otherNotes.add('新数据库里的梦', '另一个窗口写的');
+      await otherNotes.back();
+      // the first tab was never reloaded: its pages read the database the other tab unpacked,
+      // the home it has shown all along too
+      await page.bringToFront();
+      const refreshed = await home.refresh();
+      await refreshed.note('新数据库里的梦').waitFor();
+      await refreshed.note('两个窗口之前的梦').waitFor();
+      const shelfHere = await home.openPsychology();
+      expect(await shelfHere.bookNames()).toContain('另一个窗口带来的书');
+      await shelfHere.back();
+      const list = await home.openNotes();
+      expect(await list.titles()).toContain('两个窗口之前的梦');
+      await list.back();
+    });
+    await other.close();
+  });
+
   it('after a write cut short, two new archives in turn keep the saved notes and read whole', async () => {
     const { page, home } = await installed();
     const notes = await home.openNotes();

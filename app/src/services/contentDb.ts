@@ -32,12 +32,17 @@ export const DB_UNREADABLE = '数据文件读取出错，请重新打开析梦�
  * operation counter `sqlOpid`, and SQL that carries user text only as bound parameters.
  */
 export function createContentDb(host: Host, store: Store, showinfo: Showinfo): ContentDb {
-  const dbName = store.getstorage(STORE_KEYS.dbName) ?? '';
+  // Read at each operation, not once: another tab of the app may unpack a new archive while
+  // this page is open and name the new database, whose notes it carried over; the old one goes.
+  const currentName = () => store.getstorage(STORE_KEYS.dbName) ?? '';
+  /** the database `open` tells of */
+  let openName = '';
   let open = false;
   const answers = new Map<number, (a: SqlAnswer) => void>();
   const openFailed = () => void host.dialogs.alert('创建or打开数据库失败');
   /** The file is marked for the next start, and the member told once, not at every query. */
   const unreadable = () => {
+    const dbName = currentName();
     if (!dbName || store.getstorage(STORE_KEYS.dbDamaged) === dbName) return;
     store.setstorage(STORE_KEYS.dbDamaged, dbName);
     void host.dialogs.alert(DB_UNREADABLE);
@@ -45,11 +50,17 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
   const isSuccess = (a: SqlAnswer) => a.kind === 2 && Number(a.data) === 0;
 
   function askOpen(opId: number, done: (ok: boolean) => void) {
-    host.sqlite.open(dbName, opId).then(
-      (a) => done(isSuccess(a)),
-      () => done(false),
+    const name = currentName();
+    const answered = (ok: boolean) => {
+      if (ok) openName = name;
+      done(ok);
+    };
+    host.sqlite.open(name, opId).then(
+      (a) => answered(isSuccess(a)),
+      () => answered(false),
     );
   }
+  const isOpen = () => open && openName === currentName();
 
   function run(
     kind: 'query' | 'exec',
@@ -57,7 +68,8 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
     params: SqlValue[],
     onAnswer: (a: SqlAnswer) => void,
   ): number {
-    if (!open) db.openDB();
+    const dbName = currentName();
+    if (!isOpen()) db.openDB();
     // the counter's next value; it is stored below, once the request is on its way
     const opId = (Number(store.getstorage(STORE_KEYS.sqlOpid)) || FIRST_OPID_BASE) + 1;
     answers.set(opId, onAnswer);
@@ -77,7 +89,9 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
   }
 
   const db: ContentDb = {
-    dbName,
+    get dbName() {
+      return currentName();
+    },
     openDB() {
       askOpen(OPEN_DB_ID, (ok) => {
         if (ok) open = true;
@@ -85,14 +99,14 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
       });
     },
     openDbWithCallback(cb) {
-      if (open) return cb(true);
+      if (isOpen()) return cb(true);
       askOpen(OPEN_WITH_CALLBACK_ID, (ok) => {
         if (ok) open = true;
         else openFailed();
         cb(ok);
       });
     },
-    dbIsOpen: () => open,
+    dbIsOpen: isOpen,
     selectSql(sql, params, cb) {
       return run('query', sql, params, (a) => {
         if (a.kind === 1) cb(Array.isArray(a.data) ? a.data : JSON.parse(String(a.data)));
