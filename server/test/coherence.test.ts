@@ -15,6 +15,7 @@ import {
   testEngine,
   type TestServer,
   askJson,
+  eventually,
 } from './helpers';
 
 // A second instance needs a PostgreSQL server: PGlite is one session in this process, which
@@ -54,24 +55,6 @@ async function poll(client: Client): Promise<Counts> {
     friend_request_num: Number(reply.friend_request_num),
     newprompt: Number(reply.newprompt),
   };
-}
-
-/**
- * Asks `read` again until `done` holds of its answer, or `boundMs` has passed (then gives the
- * last answer, for the test to fail on); a bound far beyond what a notice takes, and short of the
- * 10 s after which kept things are read again anyway.
- */
-async function eventually<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  boundMs = 5_000,
-): Promise<T> {
-  const until = Date.now() + boundMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const same = (x: unknown) => (y: unknown) => JSON.stringify(x) === JSON.stringify(y);

@@ -24,6 +24,7 @@ import {
   startServer,
   testEngine,
   type TestServer,
+  eventually,
 } from './helpers';
 import { startTestPostgres } from './postgres';
 
@@ -290,7 +291,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL', ()
     expect(reply.json?.uid).toBeDefined();
   });
 
-  it('honours a session of one instance on the other, and a logout on either at once on both', async () => {
+  it('honours a session of one instance on the other, and a logout on either on both once its notice came', async () => {
     const onFirst = new Client(first.url);
     const login = await onFirst.community('member.php', '&mod=logging&action=login', {
       username: 'two_sites',
@@ -303,6 +304,12 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL', ()
     expect((await checkNew(onSecond)).json?.status).toBe(1);
     const out = await onSecond.community('member.php', '&mod=logging&action=logout');
     expect(out.json?.status).toBe(1);
+    const refused = async () => (await checkNew(onFirst)).json;
+    expect(await eventually(refused, (j) => j?.nologin === '1')).toMatchObject({
+      status: -1,
+      nologin: '1',
+    });
+    // and it stays refused
     expect((await checkNew(onFirst)).json).toMatchObject({ status: -1, nologin: '1' });
   });
 
@@ -311,7 +318,8 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL', ()
       (await new Client(server.url).community('home.php', '&mod=misc&ac=user_setting')).json!;
     expect((await settingsOf(second)).index_pic1_subject).toBe('发解梦帖前请看这里');
     await first.app.services.repos.site.set('index_pic1_subject', '本周的解梦答疑');
-    expect((await settingsOf(second)).index_pic1_subject).toBe('本周的解梦答疑');
+    const subject = async () => (await settingsOf(second)).index_pic1_subject;
+    expect(await eventually(subject, (s) => s === '本周的解梦答疑')).toBe('本周的解梦答疑');
   });
 
   it('counts login attempts of one address across both instances', async () => {

@@ -340,3 +340,22 @@ export function rawRequest(
     req.end(body);
   });
 }
+
+/**
+ * Asks `read` again until `done` holds of its answer, or `boundMs` has passed (then gives the
+ * last answer, for the test to fail on). For what one instance hears of another's writes: a
+ * bound far beyond what a change notice takes, and short of the 10 s after which what an
+ * instance keeps is read again anyway.
+ */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  boundMs = 5_000,
+): Promise<T> {
+  const until = Date.now() + boundMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
