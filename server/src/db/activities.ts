@@ -37,7 +37,7 @@ export class ActivityRepository extends Repository {
   async create(a: NewActivity): Promise<void> {
     await this.db.insertInto('activities').values(a).execute();
     // a thread's view says whether it is an activity
-    this.store.memory.threadChanged(a.tid);
+    this.threadChanged(a.tid);
   }
 
   /** Asked for by every thread view. */

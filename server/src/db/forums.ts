@@ -3,6 +3,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Tables } from './schema';
 import { nowSeconds } from './database';
+import { Kept } from './memory';
 import { Repository, Rollback, type Page } from './repository';
 
 /** Where a post was written and on what device (empty texts and no position: not said). */
@@ -176,10 +177,10 @@ export class ForumRepository extends Repository {
    * What every reader of a thread's view shares, by tid, shared by copies bound to
    * transactions (see threadView); the least recently read go first.
    */
-  private readonly shownThreads = new Map<
+  private readonly shownThreads = new Kept<
     number,
     { thread: ThreadRow; activity: boolean; mark: number; at: number }
-  >();
+  >(keptThreadViews);
 
   /**
    * A page of threads by id, as every list reads them: `listedIds` ids, those a shorter page
@@ -212,10 +213,10 @@ export class ForumRepository extends Repository {
     postsSince?: { since: number; counts: Map<number, number>; at: number; writes: number };
     forums?: { rows: ForumRow[]; at: number; writes: number };
     /** Pages of the forums' lists, by forum, type, page and size (see forumThreads). */
-    forumPages: Map<string, { page: Page<ThreadRow>; at: number; writes: number }>;
+    forumPages: Kept<string, { page: Page<ThreadRow>; at: number; writes: number }>;
     /** Where the pages of the forums' lists begin, by forum, type and page size. */
     forumMarks: Map<string, PageMarks>;
-  } = { forumPages: new Map(), forumMarks: new Map() };
+  } = { forumPages: new Kept(keptPages), forumMarks: new Map() };
 
   /** The mark of a view already counted: tid, viewer, day. */
   private readonly viewMarkedQuery = this.compiled((db) =>
@@ -405,19 +406,10 @@ export class ForumRepository extends Repository {
     const key = `${filter.fid}|${filter.typeid ?? 0}|${filter.top ? 1 : 0}|${page}|${size}`;
     const pages = this.kept.forumPages;
     const kept = keep ? pages.get(key) : undefined;
-    if (kept && this.standing(kept, now)) {
-      // the least recently read go first
-      pages.delete(key);
-      pages.set(key, kept);
-      return kept.page;
-    }
+    if (kept && this.standing(kept, now)) return kept.page;
     const writes = this.store.memory.threadWrites;
     const read = await this.readForumThreads(filter, page, size);
-    if (keep) {
-      pages.delete(key);
-      if (pages.size >= keptPages) pages.delete(pages.keys().next().value!);
-      pages.set(key, { page: read, at: now, writes });
-    }
+    if (keep) pages.set(key, { page: read, at: now, writes });
     return read;
   }
 
@@ -686,9 +678,6 @@ export class ForumRepository extends Repository {
       memory.threadStands(tid, kept.mark) &&
       (!this.store.shared || now - kept.at < keptSeconds)
     ) {
-      // the least recently read go first
-      this.shownThreads.delete(tid);
-      this.shownThreads.set(tid, kept);
       return {
         thread: kept.thread,
         favorite: reader === undefined ? undefined : await this.readerFavorite(reader, tid, keep),
@@ -703,12 +692,8 @@ export class ForumRepository extends Repository {
     if (keep && reader !== undefined)
       memory.keepThreadFavorite(reader, tid, Number(favorite_id ?? 0), since);
     const activity = Number(is_activity) === 1;
-    if (keep && memory.threadStands(tid, mark)) {
-      const shown = this.shownThreads;
-      shown.delete(tid);
-      if (shown.size >= keptThreadViews) shown.delete(shown.keys().next().value!);
-      shown.set(tid, { thread, activity, mark, at: now });
-    }
+    if (keep && memory.threadStands(tid, mark))
+      this.shownThreads.set(tid, { thread, activity, mark, at: now });
     return { thread, favorite: favorite_id === null ? undefined : Number(favorite_id), activity };
   }
 
@@ -888,7 +873,7 @@ export class ForumRepository extends Repository {
       } finally {
         views.writing = new Map();
         views.writingKeys = new Set();
-        for (const tid of written) this.store.memory.threadChanged(tid);
+        for (const tid of written) this.threadChanged(tid);
       }
     })();
     views.flushing = writing;
@@ -939,7 +924,7 @@ export class ForumRepository extends Repository {
     try {
       return await this.deleteThreadRows(tid);
     } finally {
-      this.store.memory.threadChanged(tid);
+      this.threadChanged(tid);
     }
   }
 
@@ -1009,7 +994,7 @@ export class ForumRepository extends Repository {
     try {
       return await this.deleteReplyRows(pid, (t) => (tid = t));
     } finally {
-      if (tid !== undefined) this.store.memory.threadChanged(tid);
+      if (tid !== undefined) this.threadChanged(tid);
     }
   }
 

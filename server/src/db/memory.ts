@@ -31,9 +31,14 @@ export interface KeptSession {
  */
 export type ChangeNotice = string;
 
-/** Kept entries, the most recently used last, so that the first key is the one to drop. */
-class Kept<K, V> {
+/**
+ * Kept entries, at most `limit`, the most recently used last, so that the first key is the one
+ * to drop.
+ */
+export class Kept<K, V> {
   private readonly entries = new Map<K, V>();
+
+  constructor(private readonly limit = keptLimit) {}
 
   get(key: K): V | undefined {
     const value = this.entries.get(key);
@@ -46,7 +51,7 @@ class Kept<K, V> {
 
   set(key: K, value: V): void {
     this.entries.delete(key);
-    if (this.entries.size >= keptLimit) this.drop(this.entries.keys().next().value!);
+    if (this.entries.size >= this.limit) this.drop(this.entries.keys().next().value!);
     this.entries.set(key, value);
   }
 
@@ -231,10 +236,6 @@ export class StoreMemory {
   get threadWrites(): number {
     if (!this.hearing) this.threadCount += 1;
     return this.threadCount;
-  }
-
-  set threadWrites(count: number) {
-    this.threadCount = count;
   }
 
   /** A thread was started, answered, viewed, held, published or deleted. */

@@ -367,7 +367,7 @@ export class PostRepository extends Repository {
     try {
       return await write;
     } finally {
-      this.store.memory.threadChanged(tid);
+      this.threadChanged(tid);
     }
   }
 

@@ -149,6 +149,14 @@ export abstract class Repository {
     this.changed((memory) => memory.waitingChanged(uid));
   }
 
+  /**
+   * A write of thread `tid` ended: what is kept of it goes (StoreMemory.threadChanged), and
+   * again once a caller's transaction around the write has ended.
+   */
+  protected threadChanged(tid: number): void {
+    this.changed((memory) => memory.threadChanged(tid));
+  }
+
   /** A favourite of this member was added or removed. */
   protected favoritesChanged(uid: number): void {
     this.changed((memory) => memory.favoritesChanged(uid));
