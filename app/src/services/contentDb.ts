@@ -60,7 +60,7 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
       () => answered(false),
     );
   }
-  const isOpen = () => open && openName === currentName();
+  const isOpen = (name = currentName()) => open && openName === name;
 
   function run(
     kind: 'query' | 'exec',
@@ -69,7 +69,7 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
     onAnswer: (a: SqlAnswer) => void,
   ): number {
     const dbName = currentName();
-    if (!isOpen()) db.openDB();
+    if (!isOpen(dbName)) db.openDB();
     // the counter's next value; it is stored below, once the request is on its way
     const opId = (Number(store.getstorage(STORE_KEYS.sqlOpid)) || FIRST_OPID_BASE) + 1;
     answers.set(opId, onAnswer);
@@ -106,7 +106,7 @@ export function createContentDb(host: Host, store: Store, showinfo: Showinfo): C
         cb(ok);
       });
     },
-    dbIsOpen: isOpen,
+    dbIsOpen: () => isOpen(),
     selectSql(sql, params, cb) {
       return run('query', sql, params, (a) => {
         if (a.kind === 1) cb(Array.isArray(a.data) ? a.data : JSON.parse(String(a.data)));
